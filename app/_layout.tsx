@@ -1,0 +1,5 @@
+import { MerivoxApp } from '@/app';
+
+export default function RootLayout() {
+  return <MerivoxApp />;
+}

@@ -1,0 +1,3 @@
+import { StartPlaceholderScreen } from '@/features/shell/screens/start-placeholder-screen';
+
+export default StartPlaceholderScreen;

@@ -1,0 +1,30 @@
+/** Jest: the plain jest-expo preset, Node's fetch restored, ESM-only packages transformed. */
+const esmPackages = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  'expo-.*',
+  'react-navigation',
+  '@react-navigation',
+  'react-native-.*',
+  'jotai',
+  'jotai-family',
+  '@material/material-color-utilities',
+  'hono',
+  '@hono',
+];
+
+module.exports = {
+  preset: 'jest-expo',
+  testEnvironment: '<rootDir>/test/jest-environment.js',
+  setupFilesAfterEnv: ['<rootDir>/test/restore-node-globals.js'],
+  transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})(/|$))`],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
+  },
+};

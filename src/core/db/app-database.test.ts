@@ -1,0 +1,290 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openNodeConnection } from '@/platform/sqlite-node';
+import type { SqlConnection } from '@/platform/sql-connection';
+
+import { AppDatabase } from './app-database';
+import {
+  CREATE_BOOK_FEEDS,
+  CREATE_CHAT_TABLES,
+  CREATE_DOWNLOADS,
+  CREATE_META,
+  CREATE_PLAYBACK_PROGRESS,
+  CREATE_PODCASTS,
+  CREATE_THUMBNAIL_CACHE,
+} from './schema';
+
+/** Every table's columns as "name TYPE", with the primary key marked, as the app expects them. */
+const expectedTables: Record<string, string[]> = {
+  podcasts: [
+    'id TEXT PK',
+    'number INTEGER',
+    'title TEXT',
+    'date TEXT',
+    'description TEXT',
+    'tags TEXT',
+    'length INTEGER',
+    'filesize INTEGER',
+    'thumbnail_url TEXT',
+    'audio_url TEXT',
+    'raw_json TEXT',
+    'source TEXT',
+    'page_number INTEGER',
+    'cached_at INTEGER',
+  ],
+  downloads: [
+    'podcast_id TEXT PK',
+    'local_path TEXT',
+    'status TEXT',
+    'progress REAL',
+    'filesize INTEGER',
+    'downloaded_at INTEGER',
+  ],
+  thumbnail_cache: ['url TEXT PK', 'local_path TEXT', 'cached_at INTEGER'],
+  meta: ['key TEXT PK', 'value TEXT'],
+  playback_progress: [
+    'podcast_id TEXT PK',
+    'position_seconds INTEGER',
+    'duration_seconds INTEGER',
+    'completed INTEGER',
+    'updated_at INTEGER',
+  ],
+  chat_sessions: [
+    'session_id TEXT PK',
+    'bot_id TEXT',
+    'title TEXT',
+    'created_at INTEGER',
+    'updated_at INTEGER',
+  ],
+  chat_messages: [
+    'id INTEGER PK',
+    'session_id TEXT NOT NULL',
+    'role TEXT NOT NULL',
+    'content TEXT NOT NULL',
+    'created_at INTEGER',
+  ],
+  book_feeds: ['book_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
+  premium_playlist_feeds: ['playlist_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
+};
+
+const expectedIndexes = {
+  idx_podcasts_source_date: 'podcasts(source, date DESC)',
+  idx_chat_messages_session: 'chat_messages(session_id, created_at)',
+  idx_chat_sessions_bot: 'chat_sessions(bot_id, updated_at)',
+};
+
+let dir: string;
+let path: string;
+let open: AppDatabase[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'merivox-db-'));
+  path = join(dir, AppDatabase.fileName);
+  open = [];
+});
+
+afterEach(async () => {
+  for (const appDatabase of open) await (await appDatabase.database.catch(() => null))?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function appDatabaseAt(file: string, connect = () => openNodeConnection(file)) {
+  const appDatabase = new AppDatabase(connect);
+  open.push(appDatabase);
+  return appDatabase;
+}
+
+/** Reads the finished schema straight from the file, outside the app's code. */
+function inspect(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    const version = db.pragma('user_version', { simple: true });
+    const tables = (
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as { name: string }[]
+    ).map((row) => row.name);
+    const columns = Object.fromEntries(
+      tables.map((table) => [
+        table,
+        (
+          db.pragma(`table_info(${table})`) as {
+            name: string;
+            type: string;
+            notnull: number;
+            pk: number;
+          }[]
+        ).map((c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}${c.notnull ? ' NOT NULL' : ''}`),
+      ]),
+    );
+    const indexes = Object.fromEntries(
+      (
+        db
+          .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
+          .all() as { name: string; sql: string }[]
+      ).map((row) => [row.name, row.sql.replace(/^CREATE INDEX \w+ ON /, '')]),
+    );
+    const counts = Object.fromEntries(
+      tables.map((table) => [
+        table,
+        (db.prepare(`SELECT COUNT(*) AS c FROM ${table}`).get() as { c: number }).c,
+      ]),
+    );
+    return { version, tables, columns, indexes, count: (table: string) => counts[table] };
+  } finally {
+    db.close();
+  }
+}
+
+/** Builds a database file as an older release of the app left it, with a row in each table. */
+function oldDatabase(version: number, statements: string[], rows: string[]) {
+  const db = new Database(path);
+  for (const sql of [...statements, ...rows]) db.exec(sql);
+  db.pragma(`user_version = ${version}`);
+  db.close();
+}
+
+const version1Tables = [
+  ...CREATE_PODCASTS,
+  ...CREATE_DOWNLOADS,
+  ...CREATE_THUMBNAIL_CACHE,
+  ...CREATE_META,
+];
+const version1Rows = [
+  "INSERT INTO podcasts (id, number, source, page_number, raw_json) VALUES ('e1', 1, 'public', 0, '{}')",
+  "INSERT INTO downloads (podcast_id, status) VALUES ('e1', 'completed')",
+  "INSERT INTO thumbnail_cache (url, local_path) VALUES ('u', '/p')",
+  "INSERT INTO meta (key, value) VALUES ('total_public', '5')",
+];
+const chatRows = [
+  "INSERT INTO chat_sessions (session_id, bot_id) VALUES ('s1', 'b')",
+  "INSERT INTO chat_messages (session_id, role, content) VALUES ('s1', 'user', 'hi')",
+];
+
+describe('AppDatabase', () => {
+  it('creates every table and index of a new database at version 6', async () => {
+    const db = await appDatabaseAt(path).database;
+    await db.first('SELECT 1');
+
+    const schema = inspect(path);
+    expect(schema.version).toBe(6);
+    expect(schema.tables.sort()).toEqual(Object.keys(expectedTables).sort());
+    expect(schema.columns).toEqual(expectedTables);
+    expect(schema.indexes).toEqual(expectedIndexes);
+  });
+
+  it.each([
+    {
+      from: 1,
+      statements: version1Tables,
+      rows: version1Rows,
+      chatsKept: false,
+    },
+    {
+      from: 3,
+      statements: [...version1Tables, ...CREATE_PLAYBACK_PROGRESS, ...CREATE_CHAT_TABLES],
+      rows: [...version1Rows, ...chatRows],
+      chatsKept: false,
+    },
+    {
+      from: 4,
+      statements: [...version1Tables, ...CREATE_PLAYBACK_PROGRESS, ...CREATE_CHAT_TABLES],
+      rows: [...version1Rows, ...chatRows],
+      chatsKept: true,
+    },
+    {
+      from: 5,
+      statements: [
+        ...version1Tables,
+        ...CREATE_PLAYBACK_PROGRESS,
+        ...CREATE_CHAT_TABLES,
+        ...CREATE_BOOK_FEEDS,
+      ],
+      rows: [...version1Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
+      chatsKept: true,
+    },
+  ])(
+    'upgrades a version-$from database to the full schema, keeping its data',
+    async ({ from, statements, rows, chatsKept }) => {
+      oldDatabase(from, statements, rows);
+
+      await (await appDatabaseAt(path).database).first('SELECT 1');
+
+      const schema = inspect(path);
+      expect(schema.version).toBe(6);
+      expect(schema.columns).toEqual(expectedTables);
+      expect(schema.indexes).toEqual(expectedIndexes);
+      for (const table of ['podcasts', 'downloads', 'thumbnail_cache', 'meta']) {
+        expect(schema.count(table)).toBe(1);
+      }
+      expect(schema.count('chat_sessions')).toBe(chatsKept ? 1 : 0);
+      expect(schema.count('chat_messages')).toBe(chatsKept ? 1 : 0);
+      if (from === 5) expect(schema.count('book_feeds')).toBe(1);
+    },
+  );
+
+  it('leaves a current database untouched when opened again', async () => {
+    const first = appDatabaseAt(path);
+    await (await first.database).run("INSERT INTO meta (key, value) VALUES ('k', 'v')");
+    await (await first.database).close();
+    open = [];
+
+    const again = await appDatabaseAt(path).database;
+    expect(await again.first('SELECT value FROM meta')).toEqual({ value: 'v' });
+  });
+
+  it('shares one open between callers that arrive before it finishes', async () => {
+    const connect = jest.fn(() => openNodeConnection(path));
+    const appDatabase = appDatabaseAt(path, connect);
+
+    const [a, b, c] = await Promise.all([
+      appDatabase.database,
+      appDatabase.database,
+      appDatabase.database,
+    ]);
+
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not keep a failed open: it closes the connection and the next access tries again', async () => {
+    let attempt = 0;
+    const closed: number[] = [];
+    const connect = (): SqlConnection => {
+      attempt += 1;
+      const connection = openNodeConnection(path);
+      const me = attempt;
+      if (me > 1) return connection;
+      return {
+        ...connection,
+        transaction: (work) =>
+          connection.transaction((tx) =>
+            work({
+              ...tx,
+              exec: (sql) =>
+                sql.startsWith('CREATE TABLE meta')
+                  ? Promise.reject(new Error('disk I/O error'))
+                  : tx.exec(sql),
+            }),
+          ),
+        close: () => {
+          closed.push(me);
+          return connection.close();
+        },
+      };
+    };
+    const appDatabase = appDatabaseAt(path, connect);
+
+    await expect(appDatabase.database).rejects.toThrow('disk I/O error');
+    expect(closed).toEqual([1]);
+    expect(inspect(path).tables).toEqual([]);
+
+    await (await appDatabase.database).first('SELECT 1');
+    expect(attempt).toBe(2);
+    expect(inspect(path).version).toBe(6);
+  });
+});

@@ -1,0 +1,499 @@
+import { asInt } from '@/core/models/as-int';
+import {
+  asJsonObject,
+  describeKind,
+  isJsonObject,
+  readBool,
+  readObject,
+  readObjectList,
+  readOptionalString,
+  readString,
+  requireList,
+} from '@/core/models/json-fields';
+
+const BYTES_PER_MB = 1024 * 1024;
+const DEFAULT_PAGE_SIZE = 100;
+
+export interface PodcastAuthorFields {
+  readonly name: string;
+  readonly email: string;
+  readonly website: string;
+}
+
+export interface PodcastAuthorJson {
+  name: string;
+  email: string;
+  website: string;
+}
+
+/** The author of an episode; every field is the empty text when unknown. */
+export class PodcastAuthor implements PodcastAuthorFields {
+  readonly name: string;
+  readonly email: string;
+  readonly website: string;
+
+  constructor(fields: PodcastAuthorFields) {
+    this.name = fields.name;
+    this.email = fields.email;
+    this.website = fields.website;
+    Object.freeze(this);
+  }
+
+  static readonly empty = new PodcastAuthor({ name: '', email: '', website: '' });
+
+  static fromJson(value: unknown): PodcastAuthor {
+    const map = asJsonObject(value, 'an author');
+    return new PodcastAuthor({
+      name: readString(map, 'name'),
+      email: readString(map, 'email'),
+      website: readString(map, 'website'),
+    });
+  }
+
+  toJson(): PodcastAuthorJson {
+    return { name: this.name, email: this.email, website: this.website };
+  }
+}
+
+export interface PodcastTagFields {
+  readonly tagName: string;
+  readonly tagID: string;
+  readonly searchName: string;
+}
+
+export interface PodcastTagJson {
+  tagName: string;
+  tagID: string;
+  searchName: string;
+}
+
+/** A tag of an episode; `tagName` is the label shown and the value tag search matches. */
+export class PodcastTag implements PodcastTagFields {
+  readonly tagName: string;
+  readonly tagID: string;
+  readonly searchName: string;
+
+  constructor(fields: PodcastTagFields) {
+    this.tagName = fields.tagName;
+    this.tagID = fields.tagID;
+    this.searchName = fields.searchName;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): PodcastTag {
+    const map = asJsonObject(value, 'a tag');
+    return new PodcastTag({
+      tagName: readString(map, 'tagName'),
+      tagID: readString(map, 'tagID'),
+      searchName: readString(map, 'searchName'),
+    });
+  }
+
+  toJson(): PodcastTagJson {
+    return { tagName: this.tagName, tagID: this.tagID, searchName: this.searchName };
+  }
+}
+
+export interface PodcastChapterFields {
+  /** Whole seconds from the start of the episode. */
+  readonly startTime: number;
+  readonly title: string;
+}
+
+export interface PodcastChapterJson {
+  startTime: number;
+  title: string;
+}
+
+/** A chapter mark inside an episode. */
+export class PodcastChapter implements PodcastChapterFields {
+  readonly startTime: number;
+  readonly title: string;
+
+  constructor(fields: PodcastChapterFields) {
+    this.startTime = fields.startTime;
+    this.title = fields.title;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): PodcastChapter {
+    const map = asJsonObject(value, 'a chapter');
+    return new PodcastChapter({
+      startTime: asInt(map.startTime),
+      title: readString(map, 'title'),
+    });
+  }
+
+  toJson(): PodcastChapterJson {
+    return { startTime: this.startTime, title: this.title };
+  }
+}
+
+export interface PodcastUrlsFields {
+  /** The audio file the player streams and the downloader fetches; "" when unknown. */
+  readonly audio: string;
+  readonly thumbnail: string | null;
+  readonly youtube: string | null;
+  readonly dailymotion: string | null;
+  readonly bitchute: string | null;
+  readonly lbry: string | null;
+  readonly lbryAudio: string | null;
+  readonly locals: string | null;
+  readonly rumble: string | null;
+  readonly unauthorizedtv: string | null;
+  readonly subscribestar: string | null;
+  readonly merivoxMembers: string | null;
+  readonly x: string | null;
+  readonly substack: string | null;
+}
+
+/** The fields a `PodcastUrls` is built from: `audio` is required, absent links may be left out. */
+export type PodcastUrlsInit = Pick<PodcastUrlsFields, 'audio'> &
+  Partial<Omit<PodcastUrlsFields, 'audio'>>;
+
+export interface PodcastUrlsJson {
+  audio: string;
+  thumbnail: string | null;
+  youtube: string | null;
+  dailymotion: string | null;
+  bitchute: string | null;
+  lbry: string | null;
+  'lbry-audio': string | null;
+  locals: string | null;
+  rumble: string | null;
+  unauthorizedtv: string | null;
+  subscribestar: string | null;
+  merivox_members: string | null;
+  x: string | null;
+  substack: string | null;
+}
+
+/** The links of one episode; every link but `audio` is null when the episode has none. */
+export class PodcastUrls implements PodcastUrlsFields {
+  readonly audio: string;
+  readonly thumbnail: string | null;
+  readonly youtube: string | null;
+  readonly dailymotion: string | null;
+  readonly bitchute: string | null;
+  readonly lbry: string | null;
+  readonly lbryAudio: string | null;
+  readonly locals: string | null;
+  readonly rumble: string | null;
+  readonly unauthorizedtv: string | null;
+  readonly subscribestar: string | null;
+  readonly merivoxMembers: string | null;
+  readonly x: string | null;
+  readonly substack: string | null;
+
+  constructor(fields: PodcastUrlsInit) {
+    this.audio = fields.audio;
+    this.thumbnail = fields.thumbnail ?? null;
+    this.youtube = fields.youtube ?? null;
+    this.dailymotion = fields.dailymotion ?? null;
+    this.bitchute = fields.bitchute ?? null;
+    this.lbry = fields.lbry ?? null;
+    this.lbryAudio = fields.lbryAudio ?? null;
+    this.locals = fields.locals ?? null;
+    this.rumble = fields.rumble ?? null;
+    this.unauthorizedtv = fields.unauthorizedtv ?? null;
+    this.subscribestar = fields.subscribestar ?? null;
+    this.merivoxMembers = fields.merivoxMembers ?? null;
+    this.x = fields.x ?? null;
+    this.substack = fields.substack ?? null;
+    Object.freeze(this);
+  }
+
+  static readonly empty = new PodcastUrls({ audio: '' });
+
+  static fromJson(value: unknown): PodcastUrls {
+    const map = asJsonObject(value, 'the links');
+    return new PodcastUrls({
+      audio: readString(map, 'audio'),
+      thumbnail: readOptionalString(map, 'thumbnail'),
+      youtube: readOptionalString(map, 'youtube'),
+      dailymotion: readOptionalString(map, 'dailymotion'),
+      bitchute: readOptionalString(map, 'bitchute'),
+      lbry: readOptionalString(map, 'lbry'),
+      lbryAudio: readOptionalString(map, 'lbry-audio'),
+      locals: readOptionalString(map, 'locals'),
+      rumble: readOptionalString(map, 'rumble'),
+      unauthorizedtv: readOptionalString(map, 'unauthorizedtv'),
+      subscribestar: readOptionalString(map, 'subscribestar'),
+      merivoxMembers: readOptionalString(map, 'merivox_members'),
+      x: readOptionalString(map, 'x'),
+      substack: readOptionalString(map, 'substack'),
+    });
+  }
+
+  toJson(): PodcastUrlsJson {
+    return {
+      audio: this.audio,
+      thumbnail: this.thumbnail,
+      youtube: this.youtube,
+      dailymotion: this.dailymotion,
+      bitchute: this.bitchute,
+      lbry: this.lbry,
+      'lbry-audio': this.lbryAudio,
+      locals: this.locals,
+      rumble: this.rumble,
+      unauthorizedtv: this.unauthorizedtv,
+      subscribestar: this.subscribestar,
+      merivox_members: this.merivoxMembers,
+      x: this.x,
+      substack: this.substack,
+    };
+  }
+}
+
+export interface PodcastFields {
+  /** The catalogue's opaque identifier of the episode. */
+  readonly id: string;
+  /** An older identifier, kept and written back. */
+  readonly legacyID: string | null;
+  /** The episode number: the catalogue's ordering and the key of deep links. */
+  readonly num: number;
+  readonly title: string;
+  readonly author: PodcastAuthor;
+  /** Publication date as the catalogue sends it (ISO-8601 date-time text). */
+  readonly date: string;
+  readonly originalPublicationDate: string | null;
+  /** Duration in whole seconds. */
+  readonly length: number;
+  /** Size of the audio file in bytes. */
+  readonly fileSize: number;
+  /** HTML or plain text. */
+  readonly description: string;
+  /** Free text, kept and written back. */
+  readonly timestamps: string | null;
+  readonly chapters: readonly PodcastChapter[];
+  readonly tags: readonly PodcastTag[];
+  readonly urls: PodcastUrls;
+  /** True for a chapter of an audiobook built from a book feed. */
+  readonly isBookChapter: boolean;
+  /** The book a book chapter belongs to. */
+  readonly bookId: string | null;
+  /** True for an episode built from a premium playlist feed. */
+  readonly isPremiumPlaylistEpisode: boolean;
+}
+
+type PodcastDefaultedKey =
+  | 'legacyID'
+  | 'author'
+  | 'originalPublicationDate'
+  | 'timestamps'
+  | 'chapters'
+  | 'tags'
+  | 'urls'
+  | 'isBookChapter'
+  | 'bookId'
+  | 'isPremiumPlaylistEpisode';
+
+/**
+ * The fields a `Podcast` is built from. Optional texts left out are absent, the flags default to
+ * false, a missing author or links are the empty ones, missing chapters and tags are empty lists.
+ */
+export type PodcastInit = Omit<PodcastFields, PodcastDefaultedKey> &
+  Partial<Pick<PodcastFields, PodcastDefaultedKey>>;
+
+export interface PodcastJson {
+  id: string;
+  legacyID: string | null;
+  num: number;
+  title: string;
+  author: PodcastAuthorJson;
+  date: string;
+  originalPublicationDate: string | null;
+  length: number;
+  fileSize: number;
+  description: string;
+  timestamps: string | null;
+  chapters: PodcastChapterJson[];
+  tags: PodcastTagJson[];
+  urls: PodcastUrlsJson;
+  isBookChapter: boolean;
+  bookId: string | null;
+  isPremiumPlaylistEpisode: boolean;
+}
+
+/** One episode, as the catalogues send it, the cache stores it and the feed readers build it. */
+export class Podcast implements PodcastFields {
+  readonly id: string;
+  readonly legacyID: string | null;
+  readonly num: number;
+  readonly title: string;
+  readonly author: PodcastAuthor;
+  readonly date: string;
+  readonly originalPublicationDate: string | null;
+  readonly length: number;
+  readonly fileSize: number;
+  readonly description: string;
+  readonly timestamps: string | null;
+  readonly chapters: readonly PodcastChapter[];
+  readonly tags: readonly PodcastTag[];
+  readonly urls: PodcastUrls;
+  readonly isBookChapter: boolean;
+  readonly bookId: string | null;
+  readonly isPremiumPlaylistEpisode: boolean;
+
+  constructor(fields: PodcastInit) {
+    this.id = fields.id;
+    this.legacyID = fields.legacyID ?? null;
+    this.num = fields.num;
+    this.title = fields.title;
+    this.author = fields.author ?? PodcastAuthor.empty;
+    this.date = fields.date;
+    this.originalPublicationDate = fields.originalPublicationDate ?? null;
+    this.length = fields.length;
+    this.fileSize = fields.fileSize;
+    this.description = fields.description;
+    this.timestamps = fields.timestamps ?? null;
+    this.chapters = Object.freeze([...(fields.chapters ?? [])]);
+    this.tags = Object.freeze([...(fields.tags ?? [])]);
+    this.urls = fields.urls ?? PodcastUrls.empty;
+    this.isBookChapter = fields.isBookChapter ?? false;
+    this.bookId = fields.bookId ?? null;
+    this.isPremiumPlaylistEpisode = fields.isPremiumPlaylistEpisode ?? false;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): Podcast {
+    const map = asJsonObject(value, 'an episode');
+    const author = readObject(map, 'author');
+    const urls = readObject(map, 'urls');
+    return new Podcast({
+      id: readString(map, 'id'),
+      legacyID: readOptionalString(map, 'legacyID'),
+      num: asInt(map.num),
+      title: readString(map, 'title'),
+      author: author ? PodcastAuthor.fromJson(author) : PodcastAuthor.empty,
+      date: readString(map, 'date'),
+      originalPublicationDate: readOptionalString(map, 'originalPublicationDate'),
+      length: asInt(map.length),
+      fileSize: asInt(map.fileSize),
+      description: readString(map, 'description'),
+      timestamps: readOptionalString(map, 'timestamps'),
+      chapters: readObjectList(map, 'chapters', PodcastChapter.fromJson),
+      tags: readObjectList(map, 'tags', PodcastTag.fromJson),
+      urls: urls ? PodcastUrls.fromJson(urls) : PodcastUrls.empty,
+      isBookChapter: readBool(map, 'isBookChapter'),
+      bookId: readOptionalString(map, 'bookId'),
+      isPremiumPlaylistEpisode: readBool(map, 'isPremiumPlaylistEpisode'),
+    });
+  }
+
+  toJson(): PodcastJson {
+    return {
+      id: this.id,
+      legacyID: this.legacyID,
+      num: this.num,
+      title: this.title,
+      author: this.author.toJson(),
+      date: this.date,
+      originalPublicationDate: this.originalPublicationDate,
+      length: this.length,
+      fileSize: this.fileSize,
+      description: this.description,
+      timestamps: this.timestamps,
+      chapters: this.chapters.map((chapter) => chapter.toJson()),
+      tags: this.tags.map((tag) => tag.toJson()),
+      urls: this.urls.toJson(),
+      isBookChapter: this.isBookChapter,
+      bookId: this.bookId,
+      isPremiumPlaylistEpisode: this.isPremiumPlaylistEpisode,
+    };
+  }
+
+  /** A copy with the given fields replaced; a field given as undefined keeps its value. */
+  copyWith(changes: Partial<PodcastFields>): Podcast {
+    const pick = <K extends keyof PodcastFields>(key: K): PodcastFields[K] =>
+      changes[key] === undefined ? this[key] : (changes[key] as PodcastFields[K]);
+    return new Podcast({
+      id: pick('id'),
+      legacyID: pick('legacyID'),
+      num: pick('num'),
+      title: pick('title'),
+      author: pick('author'),
+      date: pick('date'),
+      originalPublicationDate: pick('originalPublicationDate'),
+      length: pick('length'),
+      fileSize: pick('fileSize'),
+      description: pick('description'),
+      timestamps: pick('timestamps'),
+      chapters: pick('chapters'),
+      tags: pick('tags'),
+      urls: pick('urls'),
+      isBookChapter: pick('isBookChapter'),
+      bookId: pick('bookId'),
+      isPremiumPlaylistEpisode: pick('isPremiumPlaylistEpisode'),
+    });
+  }
+
+  /** The length as "1h 2m 3s", "1h 0m", "2m" (seconds dropped below an hour) or "59s"; "" when unknown. */
+  get formattedDuration(): string {
+    if (this.length <= 0) return '';
+    const hours = Math.floor(this.length / 3600);
+    const minutes = Math.floor((this.length % 3600) / 60);
+    const seconds = this.length % 60;
+    if (hours > 0) {
+      return seconds > 0 ? `${hours}h ${minutes}m ${seconds}s` : `${hours}h ${minutes}m`;
+    }
+    if (minutes > 0) return `${minutes}m`;
+    return `${seconds}s`;
+  }
+
+  /** The file size in mebibytes with one decimal, as "50.0 MB"; "" when unknown. */
+  get formattedFileSize(): string {
+    if (this.fileSize <= 0) return '';
+    return `${(this.fileSize / BYTES_PER_MB).toFixed(1)} MB`;
+  }
+}
+
+/** One page of a catalogue answer. */
+export class PodcastPage {
+  readonly podcasts: readonly Podcast[];
+  readonly pageSize: number;
+  /** 0-based number of this page. */
+  readonly pageNumber: number;
+  /** Episodes in the whole catalogue, not in this page. */
+  readonly totalPodcasts: number;
+
+  constructor(fields: {
+    podcasts: readonly Podcast[];
+    pageSize: number;
+    pageNumber: number;
+    totalPodcasts: number;
+  }) {
+    this.podcasts = Object.freeze([...fields.podcasts]);
+    this.pageSize = fields.pageSize;
+    this.pageNumber = fields.pageNumber;
+    this.totalPodcasts = fields.totalPodcasts;
+    Object.freeze(this);
+  }
+
+  /** Fails with a TypeError when the page has no "podcasts" list or any episode in it is malformed. */
+  static fromJson(value: unknown): PodcastPage {
+    if (!isJsonObject(value)) {
+      throw new TypeError(
+        `Expected a page object with a "podcasts" list but got ${describeKind(value)}`,
+      );
+    }
+    const podcasts = requireList(value, 'podcasts').map((item, index) => {
+      try {
+        return Podcast.fromJson(item);
+      } catch (error) {
+        if (error instanceof TypeError) {
+          throw new TypeError(`Episode ${index} under "podcasts": ${error.message}`, {
+            cause: error,
+          });
+        }
+        throw error;
+      }
+    });
+    return new PodcastPage({
+      podcasts,
+      pageSize: asInt(value.pageSize, DEFAULT_PAGE_SIZE),
+      pageNumber: asInt(value.pageNumber),
+      totalPodcasts: asInt(value.totalPodcasts),
+    });
+  }
+}

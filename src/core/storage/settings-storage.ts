@@ -1,0 +1,74 @@
+import { serviceProvider } from '@/core/state/service-provider';
+import type { SecureKeyValueStore } from '@/platform/secure-key-value-store';
+import { createSecureStore } from '@/platform/secure-store';
+
+export const CURRENT_PODCAST_KEY = 'current_podcast_json';
+export const PLAYBACK_SPEED_KEY = 'default_playback_speed';
+export const PREMIUM_URL_KEY = 'premium_access_url';
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The few values that survive a restart outside the database, all in the encrypted store
+ * because the premium access URL is a personal credential. Nothing is cached: every call goes
+ * to the store, and its errors reach the caller.
+ */
+export class SettingsStorage {
+  constructor(private readonly store: SecureKeyValueStore) {}
+
+  /** The JSON of the episode last loaded into the player, if any. */
+  async getCurrentPodcastJson(): Promise<string | null> {
+    return nonEmpty(await this.store.getItem(CURRENT_PODCAST_KEY));
+  }
+
+  setCurrentPodcastJson(json: string): Promise<void> {
+    return this.store.setItem(CURRENT_PODCAST_KEY, json);
+  }
+
+  clearCurrentPodcastJson(): Promise<void> {
+    return this.store.deleteItem(CURRENT_PODCAST_KEY);
+  }
+
+  /** The default speed; 1.0 when none is stored or the stored text is not a number. */
+  async getPlaybackSpeed(): Promise<number> {
+    const text = (await this.store.getItem(PLAYBACK_SPEED_KEY))?.trim();
+    if (!text || !DECIMAL.test(text)) return 1.0;
+    const speed = Number(text);
+    return Number.isFinite(speed) ? speed : 1.0;
+  }
+
+  setPlaybackSpeed(speed: number): Promise<void> {
+    return this.store.setItem(PLAYBACK_SPEED_KEY, speedText(speed));
+  }
+
+  async getPremiumUrl(): Promise<string | null> {
+    return nonEmpty(await this.store.getItem(PREMIUM_URL_KEY));
+  }
+
+  /** Stores the URL trimmed; a blank one removes the stored URL. */
+  setPremiumUrl(url: string): Promise<void> {
+    const trimmed = url.trim();
+    return trimmed === ''
+      ? this.store.deleteItem(PREMIUM_URL_KEY)
+      : this.store.setItem(PREMIUM_URL_KEY, trimmed);
+  }
+
+  clearPremiumUrl(): Promise<void> {
+    return this.store.deleteItem(PREMIUM_URL_KEY);
+  }
+}
+
+/** The shortest text that reads back as `speed`, always with a fractional part (2 → "2.0"). */
+export function speedText(speed: number): string {
+  const text = String(speed);
+  return Number.isInteger(speed) && !/e/i.test(text) ? `${text}.0` : text;
+}
+
+function nonEmpty(value: string | null): string | null {
+  return value ? value : null;
+}
+
+export const settingsStorageProvider = serviceProvider(
+  () => new SettingsStorage(createSecureStore()),
+  'settingsStorageProvider',
+);
