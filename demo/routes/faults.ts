@@ -69,6 +69,6 @@ function cutConnection(c: Context<DemoEnv>): Response {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => {
-    setTimeout(resolve, ms).unref?.();
+    setTimeout(resolve, ms);
   });
 }

@@ -1,45 +1,8 @@
 import * as SQLite from 'expo-sqlite';
 
 import { documentsDirectoryPath } from './app-directory';
-import type { SqlConnection, SqlExecutor, SqlParams } from './sql-connection';
-
-function executorOver(db: SQLite.SQLiteDatabase): SqlExecutor {
-  return {
-    exec: (sql) => db.execAsync(sql),
-    async run(sql, params = []) {
-      const result = await db.runAsync(sql, params as SQLite.SQLiteBindParams);
-      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-    },
-    async runMany(sql, rows: readonly SqlParams[]) {
-      const statement = await db.prepareAsync(sql);
-      try {
-        for (const row of rows) await statement.executeAsync(row as SQLite.SQLiteBindParams);
-      } finally {
-        await statement.finalizeAsync();
-      }
-    },
-    all: <T>(sql: string, params: SqlParams = []) =>
-      db.getAllAsync<T>(sql, params as SQLite.SQLiteBindParams),
-    first: <T>(sql: string, params: SqlParams = []) =>
-      db.getFirstAsync<T>(sql, params as SQLite.SQLiteBindParams),
-  };
-}
-
-/** Wraps an open expo-sqlite database. */
-export function connectionOver(db: SQLite.SQLiteDatabase): SqlConnection {
-  const executor = executorOver(db);
-  return {
-    ...executor,
-    async transaction(work) {
-      let result: Awaited<ReturnType<typeof work>> | undefined;
-      await db.withTransactionAsync(async () => {
-        result = await work(executor);
-      });
-      return result as Awaited<ReturnType<typeof work>>;
-    },
-    close: () => db.closeAsync(),
-  };
-}
+import { connectionOver } from './expo-sqlite-connection';
+import type { SqlConnection } from './sql-connection';
 
 /** Opens the app's database file in the documents directory. */
 export async function openPlatformConnection(fileName: string): Promise<SqlConnection> {

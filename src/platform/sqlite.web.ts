@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
-import { connectionOver } from './sqlite';
+import { connectionOver } from './expo-sqlite-connection';
 import type { SqlConnection } from './sql-connection';
 
 /**
@@ -10,5 +10,3 @@ import type { SqlConnection } from './sql-connection';
 export async function openPlatformConnection(fileName: string): Promise<SqlConnection> {
   return connectionOver(await SQLite.openDatabaseAsync(fileName));
 }
-
-export { connectionOver };

@@ -1,4 +1,3 @@
-import { openPlatformConnection } from '@/platform/sqlite';
 import type { SqlConnection } from '@/platform/sql-connection';
 
 import { creationSteps, upgradeSteps } from './schema';
@@ -20,7 +19,11 @@ export class AppDatabase {
 
   /** The app's database, created on first use. */
   static get instance(): AppDatabase {
-    AppDatabase.shared ??= new AppDatabase(() => openPlatformConnection(AppDatabase.fileName));
+    // Loaded on first use, so Node tools that build their own AppDatabase never load the driver.
+    AppDatabase.shared ??= new AppDatabase(async () => {
+      const { openPlatformConnection } = await import('@/platform/sqlite');
+      return openPlatformConnection(AppDatabase.fileName);
+    });
     return AppDatabase.shared;
   }
 

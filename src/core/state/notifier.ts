@@ -52,17 +52,17 @@ export abstract class AsyncNotifier<T> extends Notifier<AsyncValue<T>> {
   protected abstract buildAsync(): Promise<T>;
 
   protected build(): AsyncValue<T> {
-    void this.load();
+    void this.runBuild();
     return AsyncValue.loading();
   }
 
   /** Builds again, showing loading without the previous value, then the result or the error. */
   async reload(): Promise<void> {
     this.state = AsyncValue.loading();
-    await this.load();
+    await this.runBuild();
   }
 
-  private async load(): Promise<void> {
+  private async runBuild(): Promise<void> {
     try {
       const value = await this.buildAsync();
       this.state = AsyncValue.data(value);
@@ -91,7 +91,12 @@ export function notifierProvider<N extends Notifier<StateOf<N>>>(
       get(version);
       return get(notifier).state;
     },
-    (get, set) => get(notifier).subscribe(() => set(version, (v) => v + 1)),
+    (get, set) => {
+      const bump = () => set(version, (v) => v + 1);
+      const unsubscribe = get(notifier).subscribe(bump);
+      bump(); // a change between the first read and this watcher would be missed otherwise
+      return unsubscribe;
+    },
   );
   state.onMount = (subscribe) => subscribe();
   if (label) state.debugLabel = `${label}.state`;

@@ -1,0 +1,161 @@
+/**
+ * The episode cache against bare SQL doing the same work, on 10,000 cached episodes in one
+ * better-sqlite3 file. Prints each operation's median time and the ratio to its bare twin.
+ */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { AppDatabase } from '@/core/db/app-database';
+import { PodcastDao, SearchField } from '@/core/db/podcast-dao';
+import { Podcast, PodcastChapter, PodcastTag, PodcastUrls } from '@/core/models/podcast';
+import { openNodeConnection } from '@/platform/sqlite-node';
+
+const CACHED = 10_000;
+const ROUNDS = 200;
+
+const TAGS = ['history', 'peace', 'economy', 'science', 'interview', 'culture', 'news'];
+
+function benchEpisode(num: number): Podcast {
+  return new Podcast({
+    id: `bench-${num}`,
+    num,
+    title: `Episode ${num}: conversations on ${TAGS[num % TAGS.length]} and the long view`,
+    date: new Date(Date.UTC(2000, 0, 1) + num * 3_600_000).toISOString(),
+    length: 3000 + (num % 900),
+    fileSize: 40_000_000 + num,
+    description: `<p>In this episode we talk about ${TAGS[(num * 3) % TAGS.length]}.</p><p>${'Notes and links. '.repeat(20)}</p>`,
+    chapters: [0, 600, 1800].map(
+      (s, i) => new PodcastChapter({ startTime: s, title: `Part ${i + 1}` }),
+    ),
+    tags: [TAGS[num % TAGS.length]!, TAGS[(num + 2) % TAGS.length]!].map(
+      (t) => new PodcastTag({ tagName: t, tagID: t, searchName: t }),
+    ),
+    urls: new PodcastUrls({
+      audio: `https://cdn.test/audio/${num}.mp3`,
+      thumbnail: `https://cdn.test/img/${num}.jpg`,
+    }),
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function timeIt(work: () => unknown): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < 10; i += 1) await work(); // warm-up
+  for (let i = 0; i < ROUNDS; i += 1) {
+    const start = performance.now();
+    await work();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+export interface BenchResult {
+  name: string;
+  oursMs: number;
+  bareMs: number;
+  ratio: number;
+  goal: number;
+}
+
+export async function runCatalogueBench(): Promise<BenchResult[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'merivox-bench-'));
+  try {
+    const path = join(dir, AppDatabase.fileName);
+    const appDatabase = new AppDatabase(() => openNodeConnection(path));
+    const dao = new PodcastDao(appDatabase);
+    const all = Array.from({ length: CACHED }, (_, i) => benchEpisode(CACHED - i));
+    for (let page = 0; page < CACHED / 100; page += 1) {
+      await dao.upsertPage(all.slice(page * 100, page * 100 + 100), 'public', page);
+    }
+    const bare = new Database(path);
+    const page = all.slice(500, 600);
+
+    const insert = bare.prepare(
+      `INSERT OR REPLACE INTO podcasts (id, number, title, date, description, tags, length, filesize,
+       thumbnail_url, audio_url, raw_json, source, page_number, cached_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertAll = bare.transaction((rows: Podcast[]) => {
+      const now = Date.now();
+      for (const p of rows) {
+        insert.run(
+          p.id,
+          p.num,
+          p.title,
+          p.date,
+          p.description,
+          p.tags.map((t) => t.tagName).join(','),
+          p.length,
+          p.fileSize,
+          p.urls.thumbnail,
+          p.urls.audio,
+          JSON.stringify(p.toJson()),
+          'public',
+          5,
+          now,
+        );
+      }
+    });
+    const selectPage = bare.prepare(
+      'SELECT raw_json FROM podcasts WHERE source = ? ORDER BY date DESC LIMIT ? OFFSET 0',
+    );
+    const searchSql = bare.prepare(
+      `SELECT raw_json FROM podcasts WHERE source = ? AND (LOWER(title) LIKE ? OR LOWER(description) LIKE ?
+       OR EXISTS (SELECT 1 FROM (SELECT ',' || tags || ',' AS t) WHERE LOWER(t) LIKE ?))
+       ORDER BY date DESC LIMIT 1000`,
+    );
+    const fields = new Set([SearchField.title, SearchField.description, SearchField.tags]);
+    const query = 'episode 99';
+
+    const results: BenchResult[] = [];
+    const compare = async (
+      name: string,
+      goal: number,
+      ours: () => unknown,
+      twin: () => unknown,
+    ) => {
+      const oursMs = await timeIt(ours);
+      const bareMs = await timeIt(twin);
+      results.push({ name, oursMs, bareMs, ratio: oursMs / bareMs, goal });
+    };
+
+    await compare(
+      'upsertPage of 100 episodes vs prepared insert in one transaction',
+      1.5,
+      () => dao.upsertPage(page, 'public', 5),
+      () => insertAll(page),
+    );
+    await compare(
+      'getPage("public", 100) vs select + JSON.parse',
+      2,
+      () => dao.getPage('public', 100),
+      () =>
+        (selectPage.all('public', 100) as { raw_json: string }[]).map((r) =>
+          JSON.parse(r.raw_json),
+        ),
+    );
+    await compare(
+      `search "${query}" in title, description and tags vs the same statement + JSON.parse`,
+      1.5,
+      () => dao.search(fields, query, 'public'),
+      () =>
+        (
+          searchSql.all('public', `%${query}%`, `%${query}%`, `%,${query},%`) as {
+            raw_json: string;
+          }[]
+        ).map((r) => JSON.parse(r.raw_json)),
+    );
+    bare.close();
+    await (await appDatabase.database).close();
+    return results;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
