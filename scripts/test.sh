@@ -7,13 +7,20 @@ sh scripts/ensure-deps.sh
 PORT="${E2E_PORT:-8091}"
 . scripts/web-env.sh
 
+REPORTS="$(mktemp -d)"
+trap 'rm -rf "$REPORTS"' EXIT
+
 echo "== Type check"
 npx tsc --noEmit -p .
 echo "== Lint (ESLint + Prettier)"
 npx eslint . --max-warnings 0
 echo "== Unit and component tests (Jest)"
-npx jest --ci
+npx jest --ci --json --outputFile="$REPORTS/jest.json"
 echo "== Web export"
 npx expo export --platform web --clear >/dev/null
 echo "== Browser tests (Chromium)"
-node --import tsx --test --test-concurrency=1 e2e/*.test.ts
+node --import tsx --test --test-concurrency=1 \
+  --test-reporter=spec --test-reporter-destination=stdout \
+  --test-reporter=tap --test-reporter-destination="$REPORTS/e2e.tap" \
+  e2e/*.test.ts
+node scripts/test-summary.mjs "$REPORTS/jest.json" "$REPORTS/e2e.tap"
