@@ -9,6 +9,7 @@ import type { DemoEnv } from './demo-env';
 import { demoControlRoutes } from './routes/demo-control';
 import { faultRoutes, injectFaults } from './routes/faults';
 import { jsonError } from './routes/json-errors';
+import { premiumCatalogueRoutes } from './routes/premium-catalogue';
 import { publicCatalogueRoutes } from './routes/public-catalogue';
 import { isolationHeaders, webBuildRoutes } from './routes/web-build';
 
@@ -38,6 +39,7 @@ export function createDemoApp(options: DemoAppOptions = {}): DemoApp {
   app.route('/__demo', faultRoutes(control));
   app.route('/__demo', demoControlRoutes(control));
   app.route('/api/v2', publicCatalogueRoutes(control));
+  app.route('/', premiumCatalogueRoutes(control));
   // The web build answers every other GET, so it stays last.
   app.route('/', webBuildRoutes(options.distDir ?? DEFAULT_DIST_DIR));
 

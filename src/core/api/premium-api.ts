@@ -1,0 +1,152 @@
+import { config } from '@/core/config';
+import { PodcastPage } from '@/core/models/podcast';
+import { serviceProvider } from '@/core/state/service-provider';
+import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/settings-storage';
+import { httpFetch, type HttpFetch } from '@/platform/http';
+import { createPremiumSession, type PremiumSession } from '@/platform/premium-session';
+
+import { HttpStatusError, readJsonObject } from './http-status-error';
+import { PAGE_SIZE } from './podcast-api';
+import {
+  AUTH_REQUEST_FAILED_PREFIX,
+  NO_PREMIUM_URL_MESSAGE,
+  PremiumAuthException,
+  REAUTH_FAILED_MESSAGE,
+} from './premium-auth-exception';
+
+/** The cookie whose presence, with a value, is the whole test of being logged in. */
+export const PREMIUM_SESSION_COOKIE = 'premium_content_session';
+
+export interface PremiumApiOptions {
+  /** The premium catalogue service; the build setting by default. */
+  baseUrl?: string;
+  fetch?: HttpFetch;
+  /** Where the session cookie lives; the platform's own by default. */
+  session?: PremiumSession;
+}
+
+/**
+ * The premium catalogue service: login by the listener's personal access URL, and the same
+ * pages as the public catalogue behind the session cookie "premium_content_session".
+ *
+ * On a phone the client keeps the cookie in a jar of its own, in memory only, so every start
+ * logs in again from the stored URL. In the web build the browser keeps the cookie and hides it
+ * (see `premium-session.web.ts`): there "logged in" means that the service answers a one-episode
+ * premium page with 2xx after the access URL was requested, instead of a look into the jar.
+ */
+export class PremiumApi {
+  private readonly baseUrl: string;
+  private readonly session: PremiumSession;
+
+  constructor(
+    private readonly settings: SettingsStorage,
+    options: PremiumApiOptions = {},
+  ) {
+    this.baseUrl = options.baseUrl ?? config.premiumApiBaseUrl;
+    this.session = options.session ?? createPremiumSession(options.fetch ?? httpFetch);
+  }
+
+  /**
+   * Requests the access URL once, without following a redirect, and reports whether a session
+   * resulted. Any answer below 500 counts as an answer (its body is ignored); no answer or a 5xx
+   * raises `PremiumAuthException`. A session already held for the URL still counts.
+   */
+  async authenticate(accessUrl: string): Promise<boolean> {
+    const trimmed = accessUrl.trim();
+    if (trimmed === '') throw new PremiumAuthException(NO_PREMIUM_URL_MESSAGE);
+    const uri = new URL(trimmed);
+    await this._loginRequest(uri, trimmed, 'manual');
+    return this._hasSessionCookie(uri);
+  }
+
+  /** One page of premium episodes, logging in again once when the service refuses the session. */
+  async fetchPage(page: number): Promise<PodcastPage> {
+    try {
+      return await this._fetchPage(page);
+    } catch (error) {
+      if (!(error instanceof HttpStatusError) || (error.status !== 401 && error.status !== 403)) {
+        throw error;
+      }
+    }
+    await this._reauthenticate();
+    return this._fetchPage(page);
+  }
+
+  private async _hasSessionCookie(uri: URL): Promise<boolean> {
+    const cookies = await this.session.cookiesFor(uri.href);
+    if (cookies === null) return this._serviceAcceptsSession();
+    return cookies.some((cookie) => cookie.name === PREMIUM_SESSION_COOKIE && cookie.value !== '');
+  }
+
+  /** Where the cookie cannot be read: whether the service answers one premium episode. */
+  private async _serviceAcceptsSession(): Promise<boolean> {
+    const url = this._pageUrl(0, 1);
+    const response = await this._loginRequest(new URL(url), url, 'follow');
+    return response.ok;
+  }
+
+  private async _reauthenticate(): Promise<void> {
+    const url = await this.settings.getPremiumUrl();
+    if (url === null) throw new PremiumAuthException(NO_PREMIUM_URL_MESSAGE);
+    await this.session.clear();
+    if (!(await this.authenticate(url))) throw new PremiumAuthException(REAUTH_FAILED_MESSAGE);
+  }
+
+  private async _fetchPage(page: number): Promise<PodcastPage> {
+    const url = this._pageUrl(page, PAGE_SIZE);
+    return PodcastPage.fromJson(await readJsonObject(url, await this.session.send(url)));
+  }
+
+  private _pageUrl(page: number, pageSize: number): string {
+    const query = new URLSearchParams({
+      includeTagNames: 'true',
+      sort: 'date desc',
+      pageSize: String(pageSize),
+      pageNumber: String(page),
+    });
+    return `${this.baseUrl}/api/v2/podcasts/?${query}`;
+  }
+
+  /**
+   * A request of the login whose body is not needed. No answer, or an answer of 500 and above,
+   * is the failed login request. The message names the service's origin only: the path of an
+   * access URL is the listener's credential.
+   */
+  private async _loginRequest(uri: URL, url: string, redirect: RequestRedirect): Promise<Response> {
+    let response: Response;
+    try {
+      response = await this.session.send(url, { redirect });
+    } catch (error) {
+      throw new PremiumAuthException(`${AUTH_REQUEST_FAILED_PREFIX}${messageOf(error)}`, {
+        cause: error,
+      });
+    }
+    await discardBody(response);
+    if (response.status >= 500) {
+      throw new PremiumAuthException(
+        `${AUTH_REQUEST_FAILED_PREFIX}HTTP ${response.status} from ${uri.origin}`,
+      );
+    }
+    return response;
+  }
+}
+
+/** The error's message, also for errors of another realm (Node's fetch in tests); "null" without one. */
+function messageOf(error: unknown): string {
+  const message: unknown =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : null;
+  return typeof message === 'string' ? message : 'null';
+}
+
+async function discardBody(response: Response): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // Nothing to free.
+  }
+}
+
+export const premiumApiProvider = serviceProvider(
+  (get) => new PremiumApi(get(settingsStorageProvider)),
+  'premiumApiProvider',
+);

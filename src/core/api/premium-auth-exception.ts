@@ -1,0 +1,30 @@
+/** No access URL to log in with: none given, or none stored when a re-login needs one. */
+export const NO_PREMIUM_URL_MESSAGE = 'No premium access URL configured.';
+
+/** Start of the message when the access URL could not be requested or the service failed. */
+export const AUTH_REQUEST_FAILED_PREFIX = 'Authentication request failed: ';
+
+/** A re-login got an answer, but no session came with it. */
+export const REAUTH_FAILED_MESSAGE = 'Re-authentication failed. Check your access URL in Settings.';
+
+/** A premium login that could not be made. Prints as "PremiumAuthException: <message>". */
+export class PremiumAuthException extends Error {
+  override readonly name = 'PremiumAuthException';
+
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
+}
+
+/** A stored access URL that no longer yields a session. Prints as its message alone. */
+export class PremiumAuthFailure extends Error {
+  override readonly name = 'PremiumAuthFailure';
+
+  constructor() {
+    super('Authentication failed. Check your access URL in Settings.');
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

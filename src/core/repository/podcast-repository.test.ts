@@ -1,0 +1,207 @@
+import { PodcastApi } from '@/core/api/podcast-api';
+import { PremiumApi } from '@/core/api/premium-api';
+import { MetaDao } from '@/core/db/meta-dao';
+import { PodcastDao } from '@/core/db/podcast-dao';
+import type { Podcast } from '@/core/models/podcast';
+import { SettingsStorage } from '@/core/storage/settings-storage';
+import { MemorySecureStore } from '@/platform/memory-secure-store';
+import { CookieJarSession } from '@/platform/premium-session';
+import { episode, episodes } from '@test/podcast-fixtures';
+import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
+import { answer, startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
+
+import { PodcastRepository } from './podcast-repository';
+
+/** How the test catalogue answers: normally, not at all, or with a body that is not a page. */
+let mode: 'online' | 'offline' | 'malformed';
+let publicEpisodes: Podcast[];
+let premiumEpisodes: Podcast[];
+let server: TestHttpServer;
+let temp: TempAppDatabase;
+let repository: PodcastRepository;
+
+const premiumRange = (from: number, to: number) =>
+  episodes(from, to).map((p) => p.copyWith({ id: `prem-${p.num}` }));
+
+beforeAll(async () => {
+  server = await startTestHttpServer((request, response) => {
+    if (mode === 'offline') {
+      response.socket?.destroy();
+      return;
+    }
+    if (mode === 'malformed') {
+      answer(response, 200, '{"podcasts": [');
+      return;
+    }
+    const url = new URL(request.url ?? '/', server.origin);
+    const list = url.pathname.startsWith('/premium/') ? premiumEpisodes : publicEpisodes;
+    const num = url.searchParams.get('num');
+    if (num !== null) {
+      const found = list.filter((p) => p.num === Number(num)).map((p) => p.toJson());
+      answer(response, 200, { podcasts: found, pageSize: 1, pageNumber: 0, totalPodcasts: 1 });
+      return;
+    }
+    const pageNumber = Number(url.searchParams.get('pageNumber'));
+    answer(response, 200, {
+      podcasts: list.slice(pageNumber * 100, pageNumber * 100 + 100).map((p) => p.toJson()),
+      pageSize: 100,
+      pageNumber,
+      totalPodcasts: list.length,
+    });
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  mode = 'online';
+  publicEpisodes = episodes(250, 1);
+  premiumEpisodes = premiumRange(140, 1);
+  server.requests.length = 0;
+  temp = tempAppDatabase();
+  const dao = new PodcastDao(temp.appDatabase);
+  const send = (input: string, init?: RequestInit) => fetch(input, init);
+  repository = new PodcastRepository(
+    new PodcastApi(server.origin, send),
+    new PremiumApi(new SettingsStorage(new MemorySecureStore()), {
+      baseUrl: `${server.origin}/premium`,
+      session: new CookieJarSession(send),
+    }),
+    dao,
+    new MetaDao(temp.appDatabase),
+  );
+});
+afterEach(() => temp.dispose());
+
+const nums = (list: readonly Podcast[]) => list.map((p) => p.num);
+const range = (from: number, to: number) => nums(episodes(from, to));
+const requested = () => server.requests.map((r) => new URL(r.url, server.origin));
+
+describe('PodcastRepository.loadPage', () => {
+  it('fetches what it lacks, stores it with the total, and serves held pages from the cache', async () => {
+    const first = await repository.loadPage(0, 'public');
+    expect(nums(first.podcasts)).toEqual(range(250, 151));
+    expect(first.hasMore).toBe(true);
+    expect(await repository.cachedTotal('public')).toBe(250);
+    expect(requested().map((u) => u.searchParams.get('pageNumber'))).toEqual(['0']);
+
+    const again = await repository.loadPage(0, 'public');
+    expect(again).toEqual(first);
+    expect(server.requests).toHaveLength(1);
+
+    const second = await repository.loadPage(1, 'public');
+    expect(nums(second.podcasts)).toEqual(range(250, 51));
+    expect(second.hasMore).toBe(true);
+    expect(requested().map((u) => u.searchParams.get('pageNumber'))).toEqual(['0', '1']);
+  });
+
+  it('fails with the network error when offline with nothing cached', async () => {
+    mode = 'offline';
+    await expect(repository.loadPage(0, 'public')).rejects.toThrow(/fetch failed/);
+    expect(await repository.cachedCount('public')).toBe(0);
+    expect(await repository.cachedTotal('public')).toBeNull();
+  });
+
+  it.each([
+    ['offline', 'offline'],
+    ['given a body that is not a page', 'malformed'],
+  ] as const)('answers from the cache when %s', async (_name, failure) => {
+    await repository.loadPage(0, 'public');
+    await repository.loadPage(1, 'public');
+    mode = failure;
+
+    const result = await repository.loadPage(2, 'public');
+
+    expect(nums(result.podcasts)).toEqual(range(250, 51));
+    expect(result.hasMore).toBe(true);
+  });
+
+  it('fails with the parse error when the page is malformed and nothing is cached', async () => {
+    mode = 'malformed';
+    await expect(repository.loadPage(0, 'public')).rejects.toThrow(SyntaxError);
+  });
+
+  it.each([
+    [200, false],
+    [201, true],
+  ])('with a catalogue of %i and 200 rows cached, hasMore is %p', async (total, hasMore) => {
+    publicEpisodes = episodes(total, 1);
+    await repository.loadPage(0, 'public');
+    expect((await repository.loadPage(1, 'public')).hasMore).toBe(hasMore);
+
+    mode = 'offline';
+    expect((await repository.loadPage(1, 'public')).hasMore).toBe(hasMore);
+  });
+
+  it('leaves the cache and the total as they were when storing a page fails', async () => {
+    await repository.loadPage(0, 'public');
+    publicEpisodes = episodes(260, 1);
+    const db = await temp.appDatabase.database;
+    await db.exec(`CREATE TRIGGER refuse_one BEFORE INSERT ON podcasts WHEN NEW.id = 'ep-70'
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+
+    const result = await repository.loadPage(1, 'public');
+
+    expect(nums(result.podcasts)).toEqual(range(250, 151));
+    expect(await repository.cachedCount('public')).toBe(100);
+    expect(await repository.cachedTotal('public')).toBe(250);
+  });
+
+  it.each([
+    ['premium', '/premium/api/v2/podcasts/', 140],
+    ['public', '/api/v2/podcasts/', 250],
+    ['playlist:start-here', '/api/v2/podcasts/', 250],
+    ['book', '/api/v2/podcasts/', 250],
+  ])('pages %s from %s and keeps its own total', async (source, path, total) => {
+    const result = await repository.loadPage(0, source);
+
+    expect(requested().map((u) => u.pathname)).toEqual([path]);
+    expect(result.podcasts).toHaveLength(100);
+    expect(await repository.cachedTotal(source)).toBe(total);
+    expect(await repository.cachedCount(source)).toBe(100);
+    const other = source === 'premium' ? 'public' : 'premium';
+    expect(await repository.cachedTotal(other)).toBeNull();
+  });
+});
+
+describe('PodcastRepository.loadFromCache', () => {
+  it('reads cached premium episodes without a request', async () => {
+    expect(await repository.loadFromCache(0)).toEqual({ podcasts: [], hasMore: false });
+    await repository.loadPage(0, 'premium');
+    server.requests.length = 0;
+
+    const result = await repository.loadFromCache(3);
+
+    expect(server.requests).toHaveLength(0);
+    expect(result.podcasts.map((p) => p.id)).toEqual(premiumRange(140, 41).map((p) => p.id));
+    expect(result.hasMore).toBe(true);
+    expect(await repository.highestCachedNumber('premium')).toBe(140);
+  });
+});
+
+describe('PodcastRepository.getByNum', () => {
+  it('serves a cached episode without a request', async () => {
+    await repository.loadPage(0, 'public');
+    server.requests.length = 0;
+    expect(await repository.getByNum(200)).toEqual(episode(200));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('looks an uncached episode up in the public catalogue and caches it', async () => {
+    expect(await repository.getByNum(42)).toEqual(episode(42));
+    expect(requested()[0]?.searchParams.get('num')).toBe('42');
+
+    expect(await repository.getByNum(42)).toEqual(episode(42));
+    expect(server.requests).toHaveLength(1);
+    expect(await repository.cachedCount('public')).toBe(1);
+  });
+
+  it.each([
+    ['the catalogue has no such episode', 'online', 9999],
+    ['the lookup fails', 'offline', 42],
+    ['the answer is not a page', 'malformed', 42],
+  ] as const)('finds nothing when %s', async (_name, lookupMode, num) => {
+    mode = lookupMode;
+    expect(await repository.getByNum(num)).toBeNull();
+    expect(await repository.cachedCount('public')).toBe(0);
+  });
+});

@@ -1,0 +1,81 @@
+import { splitCookiesString } from 'set-cookie-parser';
+import { CookieJar } from 'tough-cookie';
+
+import type { HttpFetch } from './http';
+
+/** A cookie as the premium client sees it. */
+export interface SessionCookie {
+  readonly name: string;
+  readonly value: string;
+}
+
+export interface SendOptions {
+  /** 'manual' hands back a 3xx answer instead of following it. */
+  redirect?: RequestRedirect;
+}
+
+/**
+ * Where the premium client's session cookie lives, and how its requests carry it.
+ *
+ * - Android: `CookieJarSession`, an in-memory jar of the client's own. Requests go out with
+ *   `credentials: 'omit'`, so the platform's shared cookie store never sees the session; the
+ *   jar adds the matching cookies and keeps every cookie an answer sets, also from a 3xx answer
+ *   that is not followed.
+ * - Web (`premium-session.web.ts`): the browser keeps the cookie and hides it from scripts.
+ */
+export interface PremiumSession {
+  /** One GET of the premium client, carrying the session as this platform keeps it. */
+  send(url: string, options?: SendOptions): Promise<Response>;
+  /**
+   * The cookies a request to `url` would carry (domain, path, expiry and secure rules), or
+   * null where the platform keeps them out of the app's reach.
+   */
+  cookiesFor(url: string): Promise<readonly SessionCookie[] | null>;
+  /** Forgets every cookie of the session, where the app is able to. */
+  clear(): Promise<void>;
+}
+
+/** The premium client's own cookie jar, in memory for the life of the process. */
+export class CookieJarSession implements PremiumSession {
+  private readonly jar = new CookieJar();
+
+  constructor(private readonly fetch: HttpFetch) {}
+
+  async send(url: string, options: SendOptions = {}): Promise<Response> {
+    const cookie = await this.jar.getCookieString(url);
+    const response = await this.fetch(url, {
+      method: 'GET',
+      redirect: options.redirect ?? 'follow',
+      credentials: 'omit',
+      headers: cookie ? { Cookie: cookie } : {},
+    });
+    // A followed redirect ends at another URL: its cookies belong to that one.
+    const answeredUrl = response.url || url;
+    for (const header of setCookieHeaders(response.headers)) {
+      await this.jar.setCookie(header, answeredUrl, { ignoreError: true });
+    }
+    return response;
+  }
+
+  async cookiesFor(url: string): Promise<readonly SessionCookie[]> {
+    const cookies = await this.jar.getCookies(url);
+    return cookies.map((cookie) => ({ name: cookie.key, value: cookie.value }));
+  }
+
+  clear(): Promise<void> {
+    return this.jar.removeAllCookies();
+  }
+}
+
+/**
+ * Every `Set-Cookie` header of an answer, one cookie each. Where the headers object joins
+ * repeated headers into one text, it is split by a parser that knows that dates hold commas.
+ */
+export function setCookieHeaders(headers: Headers): string[] {
+  if (typeof headers.getSetCookie === 'function') return headers.getSetCookie();
+  return splitCookiesString(headers.get('set-cookie') ?? undefined);
+}
+
+export function createPremiumSession(fetch: HttpFetch): PremiumSession {
+  return new CookieJarSession(fetch);
+}
