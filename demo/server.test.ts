@@ -273,7 +273,7 @@ describe('web build', () => {
     },
   );
 
-  it.each(['/api/v3/podcasts/', '/premium/anything', '/content/audio/1.mp3', '/__demo/unknown'])(
+  it.each(['/api/v3/podcasts/', '/premium/anything', '/content/nothing/here', '/__demo/unknown'])(
     'keeps %s out of the app fallback',
     async (pathname) => {
       const response = await get(pathname);

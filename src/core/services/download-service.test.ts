@@ -1,0 +1,303 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { episode } from '@test/podcast-fixtures';
+import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
+
+import { audioByteLength, audioBytes } from '../../../demo/routes/content';
+import { startDemoServer, type DemoServer } from '../../../demo/server';
+import { DownloadDao, DownloadRecord, DownloadStatus } from '@/core/db/download-dao';
+import { PodcastUrls, type Podcast } from '@/core/models/podcast';
+import { createNodeFileStore } from '@/platform/file-store-node';
+
+import { DownloadService, FormatError } from './download-service';
+
+/** Records every row written, and can make progress writes fail. */
+class RecordingDao extends DownloadDao {
+  readonly written: DownloadRecord[] = [];
+  failProgressWrites = false;
+
+  override async upsert(record: DownloadRecord): Promise<void> {
+    this.written.push(record);
+    if (
+      this.failProgressWrites &&
+      record.status === DownloadStatus.downloading &&
+      record.progress > 0
+    ) {
+      throw new Error('disk full');
+    }
+    return super.upsert(record);
+  }
+}
+
+const NOW = 1_700_000_000_000;
+const CATALOGUE_SIZE = 123_456;
+/** Episode 5's audio is answered with its length; episode 6's is sent chunked without one. */
+const WITH_LENGTH = 5;
+const CHUNKED = 6;
+
+let server: DemoServer;
+let temp: TempAppDatabase;
+let root: string;
+let dao: RecordingDao;
+let service: DownloadService;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0, distDir: '/nonexistent-web-build' });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  temp = tempAppDatabase();
+  root = mkdtempSync(join(tmpdir(), 'merivox-docs-'));
+  dao = new RecordingDao(temp.appDatabase);
+  service = new DownloadService(
+    dao,
+    createNodeFileStore(root, { progressIntervalMs: 0 }),
+    () => NOW,
+  );
+});
+afterEach(async () => {
+  server.control.reset();
+  await temp.dispose();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const audioUrl = (num: number, query = '') =>
+  new URL(`content/audio/${num}.mp3${query}`, server.url).href;
+
+function podcast(num: number, audio = audioUrl(num), id = `ep-${num}`): Podcast {
+  return episode(num, { id, fileSize: CATALOGUE_SIZE, urls: new PodcastUrls({ audio }) });
+}
+
+const downloadsFolder = () => join(root, 'podcasts');
+const filesLeft = () => (existsSync(downloadsFolder()) ? readdirSync(downloadsFolder()) : []);
+const sameBytes = (path: string, expected: Uint8Array) => readFileSync(path).equals(expected);
+const servedAudio = (num: number) => audioBytes(num, 0, audioByteLength(num));
+
+const failedRow = (podcastId: string) =>
+  new DownloadRecord({ podcastId, status: DownloadStatus.failed });
+
+describe('DownloadService.download', () => {
+  it('streams the audio into the episode file with one progress row per report', async () => {
+    const fractions: number[] = [];
+
+    const record = await service.download(podcast(WITH_LENGTH), (f) => fractions.push(f));
+
+    const path = join(downloadsFolder(), 'ep-5.mp3');
+    expect(record).toEqual(
+      new DownloadRecord({
+        podcastId: 'ep-5',
+        status: DownloadStatus.completed,
+        localPath: path,
+        progress: 1,
+        filesize: CATALOGUE_SIZE,
+        downloadedAt: NOW,
+      }),
+    );
+    expect(await service.status('ep-5')).toEqual(record);
+    expect(sameBytes(path, servedAudio(WITH_LENGTH))).toBe(true);
+    expect(filesLeft()).toEqual(['ep-5.mp3']);
+
+    expect(fractions.length).toBeGreaterThan(2);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions.at(-1)).toBe(1);
+    const [first, ...rest] = dao.written;
+    const progressRows = rest.slice(0, -1);
+    expect(first).toEqual(
+      new DownloadRecord({
+        podcastId: 'ep-5',
+        status: DownloadStatus.downloading,
+        localPath: path,
+        progress: 0,
+        filesize: CATALOGUE_SIZE,
+      }),
+    );
+    expect(progressRows.map((r) => r.progress)).toEqual(fractions);
+    for (const row of progressRows) {
+      expect(row).toMatchObject({
+        status: DownloadStatus.downloading,
+        localPath: path,
+        filesize: audioByteLength(WITH_LENGTH),
+      });
+    }
+    expect(dao.written.at(-1)).toEqual(record);
+  });
+
+  it('reports no progress for an answer without a length, and completes', async () => {
+    const fractions: number[] = [];
+
+    const record = await service.download(podcast(CHUNKED), (f) => fractions.push(f));
+
+    expect(fractions).toEqual([]);
+    expect(dao.written.map((r) => [r.status, r.progress])).toEqual([
+      [DownloadStatus.downloading, 0],
+      [DownloadStatus.completed, 1],
+    ]);
+    expect(sameBytes(record.localPath!, servedAudio(CHUNKED))).toBe(true);
+  });
+
+  it.each([
+    [
+      'a connection cut mid-transfer',
+      () => audioUrl(WITH_LENGTH, '?cutAfter=300000'),
+      /terminated/,
+    ],
+    [
+      'an answer outside 2xx',
+      () => {
+        server.control.setFault({ path: `/content/audio/${WITH_LENGTH}.mp3`, status: 500 });
+        return audioUrl(WITH_LENGTH);
+      },
+      /^HTTP 500 from /,
+    ],
+    ['a missing file', () => audioUrl(0), /^HTTP 404 from /],
+  ])(
+    'after %s leaves no file, not even the earlier download, and a failed row',
+    async (_case, failingUrl, message) => {
+      await service.download(podcast(WITH_LENGTH));
+      expect(filesLeft()).toEqual(['ep-5.mp3']);
+
+      await expect(service.download(podcast(WITH_LENGTH, failingUrl()))).rejects.toThrow(message);
+
+      expect(filesLeft()).toEqual([]);
+      expect(await service.status('ep-5')).toEqual(failedRow('ep-5'));
+    },
+  );
+
+  it('fails a cut transfer after reporting the bytes before the cut', async () => {
+    const fractions: number[] = [];
+    const cut = podcast(WITH_LENGTH, audioUrl(WITH_LENGTH, '?cutAfter=300000'));
+
+    await expect(service.download(cut, (f) => fractions.push(f))).rejects.toThrow(/terminated/);
+
+    expect(fractions.at(-1)).toBeGreaterThan(0);
+    expect(fractions.at(-1)).toBeLessThanOrEqual(300000 / audioByteLength(WITH_LENGTH));
+  });
+
+  it.each(['', '   '])(
+    'refuses an episode whose audio URL is %j and writes nothing',
+    async (audio) => {
+      const download = service.download(podcast(1, audio));
+
+      await expect(download).rejects.toThrow(new FormatError('Podcast has no audio URL.'));
+      await expect(download).rejects.toBeInstanceOf(FormatError);
+      expect(String(await download.catch((e: unknown) => e))).toBe(
+        'FormatError: Podcast has no audio URL.',
+      );
+      expect(dao.written).toEqual([]);
+      expect(existsSync(downloadsFolder())).toBe(false);
+    },
+  );
+
+  it('loses a failing progress write without stopping the download', async () => {
+    dao.failProgressWrites = true;
+
+    const record = await service.download(podcast(WITH_LENGTH));
+
+    expect(record.status).toBe(DownloadStatus.completed);
+    expect(await service.status('ep-5')).toEqual(record);
+  });
+
+  it('keeps unsafe ids inside the downloads folder, each in its own file', async () => {
+    const ids = ['../../outside', 'https://feed.example/a/b?c=d', 'A', 'a', '', 'x'.repeat(300)];
+
+    const records = await Promise.all(
+      ids.map((id) => service.download(podcast(WITH_LENGTH, audioUrl(WITH_LENGTH), id))),
+    );
+
+    expect(readdirSync(root)).toEqual(['podcasts']);
+    expect(filesLeft()).toHaveLength(ids.length);
+    for (const [i, id] of ids.entries()) {
+      const path = records[i]?.localPath ?? '';
+      expect(dirname(path)).toBe(downloadsFolder());
+      expect((await service.status(id))?.localPath).toBe(path);
+      expect(sameBytes(path, servedAudio(WITH_LENGTH))).toBe(true);
+    }
+  });
+
+  it('lets a second download of an episode take over from the first', async () => {
+    let second: Promise<DownloadRecord> | undefined;
+    const first = service.download(podcast(WITH_LENGTH), () => {
+      second ??= service.download(podcast(WITH_LENGTH));
+    });
+
+    await expect(first).rejects.toMatchObject({ name: 'AbortError' });
+    const record = await second!;
+
+    expect(await service.status('ep-5')).toEqual(record);
+    expect(filesLeft()).toEqual(['ep-5.mp3']);
+    expect(sameBytes(record.localPath!, servedAudio(WITH_LENGTH))).toBe(true);
+    // The superseded download never marked the row failed under its successor.
+    expect(dao.written.map((r) => r.status)).not.toContain(DownloadStatus.failed);
+  });
+});
+
+describe('stopping a running download', () => {
+  it('cancel leaves no file and a failed row', async () => {
+    const download = service.download(podcast(WITH_LENGTH), () => service.cancel('ep-5'));
+
+    await expect(download).rejects.toMatchObject({ name: 'AbortError' });
+    expect(filesLeft()).toEqual([]);
+    expect(await service.status('ep-5')).toEqual(failedRow('ep-5'));
+  });
+
+  it('delete leaves neither file nor row, not even a failed one', async () => {
+    let deleted: Promise<void> | undefined;
+    const download = service.download(podcast(WITH_LENGTH), () => {
+      deleted ??= service.delete('ep-5');
+    });
+
+    await expect(download).rejects.toMatchObject({ name: 'AbortError' });
+    await deleted;
+
+    expect(filesLeft()).toEqual([]);
+    expect(await service.status('ep-5')).toBeNull();
+    expect(dao.written.map((r) => r.status)).not.toContain(DownloadStatus.failed);
+  });
+
+  it('cancel of an episode that is not downloading does nothing', async () => {
+    const record = await service.download(podcast(WITH_LENGTH));
+    service.cancel('ep-5');
+    service.cancel('ep-404');
+    expect(await service.status('ep-5')).toEqual(record);
+  });
+});
+
+describe('removing downloads', () => {
+  it('delete removes the file and the row, and minds no missing file or row', async () => {
+    const record = await service.download(podcast(WITH_LENGTH));
+    await dao.upsert(record.copyWith({ podcastId: 'ep-gone', localPath: join(root, 'gone.mp3') }));
+
+    await service.delete('ep-5');
+    await service.delete('ep-gone');
+    await service.delete('ep-never');
+
+    expect(filesLeft()).toEqual([]);
+    expect(await service.status('ep-5')).toBeNull();
+    expect(await service.status('ep-gone')).toBeNull();
+  });
+
+  it('clearAll removes the completed downloads and keeps the failed one', async () => {
+    for (const num of [1, 2, 4]) await service.download(podcast(num));
+    await expect(service.download(podcast(7, audioUrl(7, '?cutAfter=1000')))).rejects.toThrow();
+    const unrelated = join(downloadsFolder(), 'kept.txt');
+    writeFileSync(unrelated, 'not a download');
+
+    expect(await service.clearAll()).toBe(3);
+
+    expect(filesLeft()).toEqual(['kept.txt']);
+    expect(await dao.allCompleted()).toEqual([]);
+    expect(await service.status('ep-7')).toEqual(failedRow('ep-7'));
+    expect(await service.clearAll()).toBe(0);
+  });
+});
+
+describe('DownloadService.filePathFor', () => {
+  it('creates the downloads folder and names the file after the id', async () => {
+    const path = await service.filePathFor('Ep/1');
+
+    expect(existsSync(downloadsFolder())).toBe(true);
+    expect(path).toBe(join(downloadsFolder(), '_45p_2f1.mp3'));
+  });
+});

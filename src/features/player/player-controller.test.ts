@@ -1,0 +1,442 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PlaybackProgressDao } from '@/core/db/playback-progress-dao';
+import { ThumbnailDao } from '@/core/db/thumbnail-dao';
+import { PodcastUrls, type Podcast } from '@/core/models/podcast';
+import { SettingsStorage } from '@/core/storage/settings-storage';
+import { createNodeFileStore } from '@/platform/file-store-node';
+import { MemorySecureStore } from '@/platform/memory-secure-store';
+import { ScriptedAudioEngine } from '@/platform/scripted-audio-engine';
+import { episode } from '@test/podcast-fixtures';
+import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
+import { startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
+
+import { MerivoxAudioHandler } from './audio-handler';
+import { PlayerController, PlayerState } from './player-controller';
+
+const HOUR = 3_600_000;
+
+/** Records every save (and, through `log`, when it was started) before storing it. */
+class RecordingProgressDao extends PlaybackProgressDao {
+  readonly saves: { id: string; position: number; completed: boolean }[] = [];
+  constructor(
+    temp: TempAppDatabase,
+    private readonly log: string[],
+    private readonly failing = false,
+  ) {
+    super(temp.appDatabase, () => 1_000);
+  }
+
+  override async save(id: string, position: number, duration: number | null, completed: boolean) {
+    this.saves.push({ id, position, completed });
+    this.log.push(`save ${id} ${position}`);
+    if (this.failing) throw new Error('disk full');
+    return super.save(id, position, duration, completed);
+  }
+}
+
+let temp: TempAppDatabase;
+let root: string;
+let images: TestHttpServer;
+/** Paths the image server answers with 500 once before answering properly. */
+let flaky: Set<string>;
+
+beforeAll(async () => {
+  images = await startTestHttpServer((request, response) => {
+    const path = request.url ?? '';
+    if (path.startsWith('/missing') || flaky.delete(path)) {
+      response.writeHead(path.startsWith('/missing') ? 404 : 500).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(`image of ${path}`);
+  });
+});
+afterAll(() => images.close());
+
+beforeEach(() => {
+  temp = tempAppDatabase();
+  root = mkdtempSync(join(tmpdir(), 'merivox-docs-'));
+  flaky = new Set();
+  images.requests.length = 0;
+});
+afterEach(async () => {
+  await temp.dispose();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Lets the saves and reads that were started without waiting reach the database. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await turn();
+}
+
+/** Lets the event loop run (network included) until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100_000 && !condition(); i += 1) await turn();
+  expect(condition()).toBe(true);
+}
+
+function setup(options: { failingSaves?: boolean; secure?: MemorySecureStore } = {}) {
+  const log: string[] = [];
+  const engine = new ScriptedAudioEngine();
+  engine.onLoad = (load) => log.push(`load ${load.source}`);
+  const handler = new MerivoxAudioHandler(engine);
+  const progress = new RecordingProgressDao(temp, log, options.failingSaves);
+  const thumbnails = new ThumbnailDao(temp.appDatabase);
+  const secure = options.secure ?? new MemorySecureStore();
+  const settings = new SettingsStorage(secure);
+  const downloads = new Map<string, string>();
+  let revisions = 0;
+  const controller = new PlayerController({
+    handler,
+    progress,
+    thumbnails,
+    files: createNodeFileStore(root),
+    downloads: { completedFileFor: async (id) => downloads.get(id) ?? null },
+    settings,
+    onProgressSaved: () => {
+      revisions += 1;
+    },
+  }).init();
+  return {
+    log,
+    engine,
+    handler,
+    progress,
+    thumbnails,
+    secure,
+    downloads,
+    controller,
+    revisions: () => revisions,
+  };
+}
+
+function withThumbnail(num: number, path: string): Podcast {
+  return episode(num, {
+    urls: new PodcastUrls({
+      audio: `https://cdn.test/audio/${num}.mp3`,
+      thumbnail: images.origin + path,
+    }),
+  });
+}
+
+describe('PlayerController loading', () => {
+  it.each([
+    { saved: null, startAt: null },
+    { saved: { seconds: 5, completed: false }, startAt: null },
+    { saved: { seconds: 6, completed: false }, startAt: 6_000 },
+    { saved: { seconds: 1_000, completed: true }, startAt: null },
+  ])('starts an episode saved at $saved from $startAt', async ({ saved, startAt }) => {
+    const { engine, controller, progress } = setup();
+    if (saved) await progress.save('ep-7', saved.seconds * 1000, HOUR, saved.completed);
+
+    await controller.playPodcast(episode(7));
+
+    expect(engine.loads).toEqual([
+      { kind: 'url', source: 'https://cdn.test/audio/7.mp3', initialPosition: startAt },
+    ]);
+    expect(engine.position).toBe(startAt ?? 0);
+    expect(engine.playing).toBe(true);
+    expect(controller.state).toEqual(new PlayerState(episode(7), true));
+    expect(controller.lastSavedPosition).toBe(startAt ?? 0);
+  });
+
+  it('saves the previous episode where it stands before loading the next one', async () => {
+    const { log, engine, controller, progress } = setup();
+    await controller.playPodcast(episode(1));
+    engine.advanceTo(3_000);
+
+    await controller.playPodcast(episode(2));
+    await settle();
+
+    expect(log).toEqual([
+      'load https://cdn.test/audio/1.mp3',
+      'save ep-1 3000',
+      'load https://cdn.test/audio/2.mp3',
+    ]);
+    expect(await progress.get('ep-1')).toMatchObject({ positionSeconds: 3, completed: false });
+    expect(controller.currentId).toBe('ep-2');
+  });
+
+  it('plays a completed download from its file instead of the network', async () => {
+    const { engine, handler, controller, downloads } = setup();
+    downloads.set('ep-7', '/docs/podcasts/ep-7.mp3');
+    engine.files.add('/docs/podcasts/ep-7.mp3');
+
+    await controller.playPodcast(episode(7));
+
+    expect(engine.loads).toEqual([
+      { kind: 'file', source: '/docs/podcasts/ep-7.mp3', initialPosition: null },
+    ]);
+    expect(handler.mediaItem.value?.id).toBe('/docs/podcasts/ep-7.mp3');
+  });
+
+  it('fails with a clear error when the downloaded file was deleted', async () => {
+    const { engine, controller, downloads } = setup();
+    downloads.set('ep-7', '/docs/podcasts/ep-7.mp3');
+
+    await expect(controller.playPodcast(episode(7))).rejects.toThrow(
+      'The downloaded file is missing: /docs/podcasts/ep-7.mp3',
+    );
+    expect(engine.playing).toBe(false);
+    expect(controller.state).toEqual(new PlayerState(episode(7), true));
+  });
+
+  it('refuses an episode without an audio URL and keeps what was current', async () => {
+    const { engine, controller, secure } = setup();
+    await controller.playPodcast(episode(1));
+    const silent = episode(2, { urls: new PodcastUrls({ audio: ' ' }) });
+
+    await expect(controller.playPodcast(silent)).rejects.toThrow('Podcast has no audio URL.');
+
+    expect(engine.loads).toHaveLength(1);
+    expect(controller.currentId).toBe('ep-1');
+    expect(JSON.parse(secure.values.get('current_podcast_json') ?? '{}').id).toBe('ep-1');
+  });
+});
+
+describe('PlayerController progress saving', () => {
+  it('saves every 5 seconds of movement, and at once after a seek back', async () => {
+    const { engine, controller, progress, revisions } = setup();
+    await controller.playPodcast(episode(7));
+
+    for (const position of [4_900, 5_000, 9_900, 10_000, 100_000]) engine.advanceTo(position);
+    await controller.skipBackward();
+    await settle();
+
+    expect(progress.saves.map((save) => save.position)).toEqual([5_000, 10_000, 100_000, 70_000]);
+    expect(revisions()).toBe(4);
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 70, completed: false });
+  });
+
+  it.each([
+    { position: 3_584_100, completed: true },
+    { position: 3_584_000, completed: false },
+  ])('saves $position ms of an hour as completed: $completed', async ({ position, completed }) => {
+    const { engine, controller, progress } = setup();
+    await controller.playPodcast(episode(7));
+    engine.advanceTo(position);
+    await settle();
+    expect(await progress.get('ep-7')).toMatchObject({
+      positionSeconds: Math.trunc(position / 1000),
+      durationSeconds: 3600,
+      completed,
+    });
+  });
+
+  it.each([
+    { duration: HOUR, positionSeconds: 3600 },
+    { duration: null, positionSeconds: 0 },
+  ])(
+    'saves reaching the end of an item of $duration as completed at $positionSeconds s',
+    async ({ duration, positionSeconds }) => {
+      const { engine, controller, progress } = setup();
+      engine.defaultDuration = duration;
+      await controller.playPodcast(episode(7));
+      engine.advanceTo(3_598_000);
+      await settle();
+
+      engine.reachEnd();
+      await settle();
+      expect(await progress.get('ep-7')).toMatchObject({ positionSeconds, completed: true });
+    },
+  );
+
+  it('saves where a pause leaves the episode', async () => {
+    const { engine, controller, progress } = setup();
+    await controller.playPodcast(episode(7));
+    engine.advanceTo(2_000);
+
+    await controller.togglePlayPause();
+    await settle();
+
+    expect(engine.playing).toBe(false);
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 2 });
+    await controller.togglePlayPause();
+    expect(engine.playing).toBe(true);
+  });
+
+  it('goes on playing when saves fail, without telling the progress readers', async () => {
+    const { engine, controller, progress, revisions } = setup({ failingSaves: true });
+    await controller.playPodcast(episode(7));
+    engine.advanceTo(60_000);
+    await controller.togglePlayPause();
+    await settle();
+
+    expect(progress.saves).toHaveLength(2);
+    expect(revisions()).toBe(0);
+    expect(controller.state).toEqual(new PlayerState(episode(7), true));
+    expect(await progress.get('ep-7')).toBeNull();
+  });
+});
+
+describe('PlayerController restore', () => {
+  function stored(value: string): MemorySecureStore {
+    const secure = new MemorySecureStore();
+    secure.values.set('current_podcast_json', value);
+    return secure;
+  }
+  const storedEpisode = () => JSON.stringify(episode(7).toJson());
+
+  it('shows the stored episode without loading it; the first play loads and plays it', async () => {
+    const { engine, controller } = setup({ secure: stored(storedEpisode()) });
+    await settle();
+    expect(controller.state).toEqual(new PlayerState(episode(7), false));
+    expect(engine.loads).toEqual([]);
+
+    await controller.togglePlayPause();
+    expect(engine.loads).toHaveLength(1);
+    expect(engine.playing).toBe(true);
+    expect(controller.state.engineLoaded).toBe(true);
+  });
+
+  it.each([
+    { action: 'seek' as const, seeks: [600_000, 900_000] },
+    { action: 'skipForward' as const, seeks: [600_000, 630_000] },
+  ])('loads a stored episode paused at its saved place on $action', async ({ action, seeks }) => {
+    const { engine, controller, progress } = setup({ secure: stored(storedEpisode()) });
+    await progress.save('ep-7', 600_000, HOUR, false);
+    await settle();
+
+    await (action === 'seek' ? controller.seek(900_000) : controller.skipForward());
+
+    expect(engine.loads).toEqual([
+      { kind: 'url', source: 'https://cdn.test/audio/7.mp3', initialPosition: 600_000 },
+    ]);
+    expect(engine.seeks).toEqual(seeks);
+    expect(engine.playing).toBe(false);
+  });
+
+  it.each([
+    ['a list', '[1, 2]'],
+    ['a text', '"episode 7"'],
+    ['malformed JSON', '{"id": '],
+    ['an episode of the wrong shape', '{"id": 7, "title": []}'],
+    ['an episode without audio', JSON.stringify(episode(7, { urls: PodcastUrls.empty }).toJson())],
+  ])('restores nothing from %s', async (_name, value) => {
+    const { controller } = setup({ secure: stored(value) });
+    await settle();
+    expect(controller.state).toBe(PlayerState.initial);
+  });
+
+  it('lets an episode played during the restore win over the stored one', async () => {
+    const secure = stored(storedEpisode());
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const getItem = secure.getItem.bind(secure);
+    secure.getItem = async (key) => {
+      await slow;
+      return getItem(key);
+    };
+    const { controller } = setup({ secure });
+
+    await controller.playPodcast(episode(8));
+    release();
+    await settle();
+
+    expect(controller.state).toEqual(new PlayerState(episode(8), true));
+  });
+});
+
+describe('PlayerController thumbnails', () => {
+  const nameOf = (url: string) => `${createHash('sha256').update(url).digest('hex')}.jpg`;
+
+  it('downloads a thumbnail once, under the hash of its URL, for the notification', async () => {
+    const { handler, controller, thumbnails } = setup();
+    const podcast = withThumbnail(7, '/img/7.jpg');
+    const url = `${images.origin}/img/7.jpg`;
+    const path = join(root, 'thumbnails', nameOf(url));
+
+    await controller.playPodcast(podcast);
+    await controller.playPodcast(withThumbnail(8, '/img/7.jpg'));
+
+    expect(images.requests.map((request) => request.url)).toEqual(['/img/7.jpg']);
+    expect(await thumbnails.getPath(url)).toBe(path);
+    expect(handler.mediaItem.value?.artUri).toBe(`file://${path}`);
+  });
+
+  it('downloads a thumbnail again when its recorded file was deleted', async () => {
+    const { handler, controller, thumbnails } = setup();
+    const url = `${images.origin}/img/7.jpg`;
+    const gone = join(root, 'thumbnails', 'old.jpg');
+    await thumbnails.put(url, gone);
+
+    await controller.playPodcast(withThumbnail(7, '/img/7.jpg'));
+
+    const path = join(root, 'thumbnails', nameOf(url));
+    expect(images.requests).toHaveLength(1);
+    expect(existsSync(path)).toBe(true);
+    expect(await thumbnails.getPath(url)).toBe(path);
+    expect(handler.mediaItem.value?.artUri).toBe(`file://${path}`);
+  });
+
+  it('keeps a recorded thumbnail file that still exists', async () => {
+    const { handler, controller, thumbnails } = setup();
+    const kept = join(root, 'kept.jpg');
+    writeFileSync(kept, 'image');
+    await thumbnails.put(`${images.origin}/img/7.jpg`, kept);
+
+    await controller.playPodcast(withThumbnail(7, '/img/7.jpg'));
+
+    expect(images.requests).toEqual([]);
+    expect(handler.mediaItem.value?.artUri).toBe(`file://${kept}`);
+  });
+
+  it('plays without local artwork when the download fails, and tries once more', async () => {
+    const { handler, controller, thumbnails } = setup();
+    flaky.add('/img/7.jpg');
+
+    await controller.playPodcast(withThumbnail(7, '/img/7.jpg'));
+    expect(handler.mediaItem.value?.artUri).toBe(`${images.origin}/img/7.jpg`);
+    await until(() => handler.mediaItem.value?.artUri?.startsWith('file:') === true);
+
+    const path = join(root, 'thumbnails', nameOf(`${images.origin}/img/7.jpg`));
+    expect(images.requests).toHaveLength(2);
+    expect(handler.mediaItem.value?.artUri).toBe(`file://${path}`);
+    expect(await thumbnails.getPath(`${images.origin}/img/7.jpg`)).toBe(path);
+  });
+
+  it('records nothing for a thumbnail the server does not have', async () => {
+    const { handler, controller, thumbnails } = setup();
+    await controller.playPodcast(withThumbnail(7, '/missing/7.jpg'));
+    await until(() => images.requests.length === 2);
+    await settle();
+
+    expect(images.requests).toHaveLength(2);
+    expect(await thumbnails.getPath(`${images.origin}/missing/7.jpg`)).toBeNull();
+    expect(handler.mediaItem.value?.artUri).toBe(`${images.origin}/missing/7.jpg`);
+  });
+});
+
+describe('PlayerController.dismiss', () => {
+  it('saves, stops, and forgets the current episode here and in storage', async () => {
+    const { engine, handler, controller, progress, secure } = setup();
+    await controller.playPodcast(episode(7));
+    engine.advanceTo(42_000);
+    expect(secure.values.has('current_podcast_json')).toBe(true);
+
+    await controller.dismiss();
+    await settle();
+
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 42 });
+    expect(handler.playbackState.value.processingState).toBe('idle');
+    expect(controller.state).toEqual(PlayerState.initial);
+    expect(secure.values.has('current_podcast_json')).toBe(false);
+  });
+
+  it('stops listening to the engine once disposed', async () => {
+    const { engine, controller, progress } = setup();
+    await controller.playPodcast(episode(7));
+    controller.dispose();
+    engine.advanceTo(60_000);
+    engine.reachEnd();
+    await settle();
+    expect(progress.saves).toEqual([]);
+  });
+});

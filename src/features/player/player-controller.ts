@@ -1,0 +1,309 @@
+import type { PlaybackProgressDao } from '@/core/db/playback-progress-dao';
+import type { ThumbnailDao } from '@/core/db/thumbnail-dao';
+import { isJsonObject } from '@/core/models/json-fields';
+import { Podcast } from '@/core/models/podcast';
+import { sha256Hex } from '@/core/services/download-file-name';
+import { Notifier } from '@/core/state/notifier';
+import type { SettingsStorage } from '@/core/storage/settings-storage';
+import {
+  PlaybackException,
+  fileUri,
+  type AudioEngine,
+  type EnginePlayerState,
+} from '@/platform/audio-engine-types';
+import type { FileStore } from '@/platform/file-store';
+
+import type { MerivoxAudioHandler } from './audio-handler';
+
+/** Positions this far (milliseconds) from the last save are saved. */
+export const PROGRESS_SAVE_STEP_MS = 5_000;
+/** Saved positions of more than this many whole seconds resume; shorter ones start over. */
+export const RESUME_AFTER_SECONDS = 5;
+/** An episode with fewer whole seconds than this left is saved as completed. */
+export const COMPLETED_WITHIN_SECONDS = 16;
+/** The folder of the documents directory that holds cached thumbnails. */
+export const THUMBNAILS_DIRECTORY = 'thumbnails';
+
+/** The player's state: the current episode and whether the engine has it. */
+export class PlayerState {
+  static readonly initial = new PlayerState(null, false);
+
+  constructor(
+    /** The episode the players show; null when nothing is current. */
+    readonly current: Podcast | null,
+    /** True once `current` was loaded into the engine in this process (not just restored). */
+    readonly engineLoaded: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(changes: { current: Podcast | null; engineLoaded: boolean }): PlayerState {
+    return new PlayerState(changes.current, changes.engineLoaded);
+  }
+}
+
+/** Finds the file of an episode's completed download. */
+export interface CompletedDownloadLookup {
+  /** The path of the episode's completed download, or null when it has none. */
+  completedFileFor(podcastId: string): Promise<string | null>;
+}
+
+/** What thumbnail caching needs of the app's files. */
+export type ThumbnailFiles = Pick<FileStore, 'directory' | 'join' | 'exists' | 'downloadToFile'>;
+
+export interface PlayerControllerDependencies {
+  readonly handler: MerivoxAudioHandler;
+  readonly progress: PlaybackProgressDao;
+  readonly thumbnails: ThumbnailDao;
+  readonly files: ThumbnailFiles;
+  readonly downloads: CompletedDownloadLookup;
+  readonly settings: SettingsStorage;
+  /** Called after every stored progress save, so progress readers read again. */
+  readonly onProgressSaved: () => void;
+  /** The file name stem of a thumbnail URL; SHA-256 of its UTF-8 text unless given. */
+  readonly hashText?: (text: string) => string;
+}
+
+/**
+ * The single owner of the playing episode: which one is current, whether the engine has it,
+ * where every episode was left (one `playback_progress` row each, saved whenever the position
+ * moved 5 seconds from the last save and when it ends) and the artwork the notification shows.
+ * It prefers a completed download over streaming, remembers the current episode across restarts,
+ * and restores it shown but not loaded: the first play, seek or skip loads it.
+ *
+ * Background work (progress saves, thumbnail caching, storing the current episode) never fails
+ * outward; loading, seeking and toggling failures reach the caller.
+ */
+export class PlayerController extends Notifier<PlayerState> {
+  /** Where progress was last saved for the current episode (milliseconds). */
+  lastSavedPosition = 0;
+
+  private readonly subscriptions: (() => void)[] = [];
+  private completedBefore = false;
+  private readonly hashText: (text: string) => string;
+
+  constructor(private readonly deps: PlayerControllerDependencies) {
+    super();
+    this.hashText = deps.hashText ?? ((text) => sha256Hex(new TextEncoder().encode(text)));
+  }
+
+  protected build(): PlayerState {
+    return PlayerState.initial;
+  }
+
+  override init(): this {
+    super.init();
+    this.lastSavedPosition = 0;
+    this._listenForProgress();
+    void this._restore();
+    return this;
+  }
+
+  private get handler(): MerivoxAudioHandler {
+    return this.deps.handler;
+  }
+
+  private get engine(): AudioEngine {
+    return this.deps.handler.engine;
+  }
+
+  get currentId(): string | null {
+    return this.state.current?.id ?? null;
+  }
+
+  /** Loads the episode and plays it, then remembers it as the current episode. */
+  async playPodcast(podcast: Podcast): Promise<void> {
+    await this._loadCurrent(podcast, true);
+    await this._persistCurrentPodcast(podcast);
+  }
+
+  /** Pauses (saving where it stands) while playing; otherwise plays, loading first if needed. */
+  async togglePlayPause(): Promise<void> {
+    const engine = this.engine;
+    if (engine.playing) {
+      await this.handler.pause();
+      const current = this.state.current;
+      if (current) this._persist(current.id, engine.position, engine.duration);
+      return;
+    }
+    const { current, engineLoaded } = this.state;
+    if (engineLoaded || current === null) {
+      await this.handler.play();
+    } else {
+      await this._loadCurrent(current, true);
+    }
+  }
+
+  async seek(position: number): Promise<void> {
+    await this._ensureEngineLoaded();
+    await this.handler.seek(position);
+  }
+
+  /** Seeks in `podcast`: the current one is loaded paused if needed, another one is played. */
+  async seekTo(podcast: Podcast, position: number): Promise<void> {
+    if (this.currentId === podcast.id) {
+      await this._ensureEngineLoaded();
+    } else {
+      await this.playPodcast(podcast);
+    }
+    await this.handler.seek(position);
+  }
+
+  async skipForward(): Promise<void> {
+    await this._ensureEngineLoaded();
+    await this.handler.skipForward();
+  }
+
+  async skipBackward(): Promise<void> {
+    await this._ensureEngineLoaded();
+    await this.handler.skipBackward();
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    await this.handler.setSpeed(speed);
+  }
+
+  /** Saves where it stands, stops, and forgets the current episode here and in storage. */
+  async dismiss(): Promise<void> {
+    const { current, engineLoaded } = this.state;
+    if (current && engineLoaded) {
+      this._persist(current.id, this.engine.position, this.engine.duration);
+    }
+    await this.handler.stop();
+    this.state = this.state.copyWith({ current: null, engineLoaded: false });
+    await this.deps.settings.clearCurrentPodcastJson().catch(() => undefined);
+  }
+
+  override dispose(): void {
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    super.dispose();
+  }
+
+  private _listenForProgress(): void {
+    const engine = this.engine;
+    this.subscriptions.push(
+      engine.positionStream.listen((position) => this._onPosition(position)),
+      engine.playerStateStream.listen((state) => this._onPlayerState(state)),
+    );
+  }
+
+  private _onPosition(position: number): void {
+    const current = this.state.current;
+    if (!current) return;
+    if (Math.abs(position - this.lastSavedPosition) < PROGRESS_SAVE_STEP_MS) return;
+    this.lastSavedPosition = position;
+    this._persist(current.id, position, this.engine.duration);
+  }
+
+  private _onPlayerState(state: EnginePlayerState): void {
+    const completed = state.processingState === 'completed';
+    const becameCompleted = completed && !this.completedBefore;
+    this.completedBefore = completed;
+    const current = this.state.current;
+    if (!becameCompleted || !current) return;
+    const duration = this.engine.duration;
+    void this._save(current.id, true, duration, duration ?? 0);
+  }
+
+  /** Starts a save (not awaited); completed when fewer than 16 whole seconds are left. */
+  private _persist(podcastId: string, position: number, duration: number | null): void {
+    const completed =
+      duration !== null && Math.trunc((duration - position) / 1000) < COMPLETED_WITHIN_SECONDS;
+    void this._save(podcastId, completed, duration, position);
+  }
+
+  /** Stores the progress, then tells its readers; a failed save changes nothing. */
+  private async _save(
+    podcastId: string,
+    completed: boolean,
+    duration: number | null,
+    position: number,
+  ): Promise<void> {
+    try {
+      await this.deps.progress.save(podcastId, position, duration, completed);
+    } catch {
+      return;
+    }
+    this.deps.onProgressSaved();
+  }
+
+  private async _restore(): Promise<void> {
+    try {
+      const json = await this.deps.settings.getCurrentPodcastJson();
+      if (!json) return;
+      const decoded: unknown = JSON.parse(json);
+      if (!isJsonObject(decoded)) return;
+      const podcast = Podcast.fromJson(decoded);
+      if (podcast.urls.audio.trim() === '') return;
+      // An episode played meanwhile wins over the stored one.
+      if (this.state.current !== null) return;
+      this.state = this.state.copyWith({ current: podcast, engineLoaded: false });
+    } catch {
+      // An unreadable or malformed stored episode restores nothing.
+    }
+  }
+
+  private async _ensureEngineLoaded(): Promise<void> {
+    const { current, engineLoaded } = this.state;
+    if (!engineLoaded && current) await this._loadCurrent(current, false);
+  }
+
+  private async _loadCurrent(podcast: Podcast, autoplay: boolean): Promise<void> {
+    const previous = this.state;
+    if (previous.current && previous.current.id !== podcast.id && previous.engineLoaded) {
+      this._persist(previous.current.id, this.engine.position, this.engine.duration);
+    }
+
+    const localPath = await this.deps.downloads.completedFileFor(podcast.id);
+    if (!localPath && podcast.urls.audio.trim() === '') {
+      throw new PlaybackException('Podcast has no audio URL.');
+    }
+    const thumbnailUrl = podcast.urls.thumbnail;
+    const artPath = await this._ensureThumbnailCached(thumbnailUrl);
+
+    const progress = await this.deps.progress.get(podcast.id);
+    const startAt =
+      progress && !progress.completed && progress.positionSeconds > RESUME_AFTER_SECONDS
+        ? progress.position
+        : null;
+    this.lastSavedPosition = startAt ?? 0;
+    this.state = this.state.copyWith({ current: podcast, engineLoaded: true });
+
+    await this.handler.playPodcast(podcast, { autoplay, startAt, artPath, localPath });
+
+    if (artPath === null && thumbnailUrl) void this._backgroundCacheThumbnail(thumbnailUrl);
+  }
+
+  private async _persistCurrentPodcast(podcast: Podcast): Promise<void> {
+    try {
+      await this.deps.settings.setCurrentPodcastJson(JSON.stringify(podcast.toJson()));
+    } catch {
+      // The episode plays; it just will not be restored after a restart.
+    }
+  }
+
+  /** The cached thumbnail file of `url`, downloaded when missing; null when that fails. */
+  private async _ensureThumbnailCached(url: string | null): Promise<string | null> {
+    if (!url) return null;
+    const { thumbnails, files } = this.deps;
+    try {
+      const known = await thumbnails.getPath(url);
+      if (known !== null && (await files.exists(known))) return known;
+      const directory = await files.directory(THUMBNAILS_DIRECTORY);
+      const path = files.join(directory, `${this.hashText(url)}.jpg`);
+      await files.downloadToFile(url, path);
+      await thumbnails.put(url, path);
+      return path;
+    } catch {
+      return null;
+    }
+  }
+
+  /** One more try after playback started; the artwork changes only if the episode did not. */
+  private async _backgroundCacheThumbnail(url: string): Promise<void> {
+    const path = await this._ensureThumbnailCached(url);
+    if (path !== null && this.state.current?.urls.thumbnail === url) {
+      this.handler.updateArtwork(fileUri(path));
+    }
+  }
+}

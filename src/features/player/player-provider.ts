@@ -1,0 +1,178 @@
+import { atom, type Atom, type Getter } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
+
+import { DownloadStatus } from '@/core/db/download-dao';
+import {
+  playbackProgressDaoProvider,
+  type PlaybackProgress,
+} from '@/core/db/playback-progress-dao';
+import { thumbnailDaoProvider } from '@/core/db/thumbnail-dao';
+import { downloadServiceProvider, fileStoreProvider } from '@/core/services/download-service';
+import { AsyncValue } from '@/core/state/async-value';
+import { Notifier, notifierProvider } from '@/core/state/notifier';
+import { serviceProvider } from '@/core/state/service-provider';
+import { settingsStorageProvider } from '@/core/storage/settings-storage';
+import { distinct, type Stream } from '@/platform/audio-engine-types';
+
+import { audioHandlerProvider, type MerivoxAudioHandler } from './audio-handler';
+import { PlayerController, type CompletedDownloadLookup } from './player-controller';
+
+export { audioHandlerProvider } from './audio-handler';
+export { playbackProgressDaoProvider } from '@/core/db/playback-progress-dao';
+
+/** A counter that every progress reader watches: each increment makes them read again. */
+export class PlaybackProgressRevision extends Notifier<number> {
+  protected build(): number {
+    return 0;
+  }
+
+  increment(): void {
+    this.state = this.state + 1;
+  }
+}
+
+/**
+ * Starts at 0 and goes up by one after every progress save, and whenever a list's refresh
+ * wants its progress bars to read the table again (`get(….notifier).increment()`).
+ */
+export const playbackProgressRevisionProvider = notifierProvider(
+  () => new PlaybackProgressRevision(),
+  'playbackProgressRevisionProvider',
+);
+
+/** The completed downloads the player plays from their files instead of streaming. */
+export const completedDownloadLookupProvider = serviceProvider<CompletedDownloadLookup>((get) => {
+  const downloads = get(downloadServiceProvider);
+  return {
+    async completedFileFor(podcastId) {
+      const record = await downloads.status(podcastId);
+      return record?.status === DownloadStatus.completed && record.localPath
+        ? record.localPath
+        : null;
+    },
+  };
+}, 'completedDownloadLookupProvider');
+
+export const playerControllerProvider = notifierProvider((get) => {
+  const revision = get(playbackProgressRevisionProvider.notifier);
+  return new PlayerController({
+    handler: get(audioHandlerProvider),
+    progress: get(playbackProgressDaoProvider),
+    thumbnails: get(thumbnailDaoProvider),
+    files: get(fileStoreProvider),
+    downloads: get(completedDownloadLookupProvider),
+    settings: get(settingsStorageProvider),
+    onProgressSaved: () => revision.increment(),
+  });
+}, 'playerControllerProvider');
+
+/**
+ * The latest value of one of the engine's streams, listened to while the provider is watched
+ * (the streams hand a new listener their current value at once). A value equal to the one
+ * shown changes nothing, so watchers are told only of changes.
+ */
+function streamProvider<T>(
+  open: (handler: MerivoxAudioHandler) => Stream<T>,
+  label: string,
+): Atom<AsyncValue<T>> {
+  const latest = atom<AsyncValue<T>>(AsyncValue.loading<T>());
+  const provider = atom(
+    (get) => get(latest),
+    (get, set) =>
+      open(get(audioHandlerProvider)).listen((value) => {
+        const shown = get(latest);
+        if (shown.status === 'data' && Object.is(shown.value, value)) return;
+        set(latest, AsyncValue.data(value));
+      }),
+  );
+  provider.onMount = (listen) => listen();
+  provider.debugLabel = label;
+  return provider;
+}
+
+/**
+ * True while the engine plays and has not reached the end: nothing until both the playing flag
+ * and the processing state are known, then a value on every change of either.
+ */
+export function isPlayingStream(handler: MerivoxAudioHandler): Stream<boolean> {
+  const engine = handler.engine;
+  return {
+    listen(listener) {
+      let playing: boolean | undefined;
+      let completed: boolean | undefined;
+      const emit = () => {
+        if (playing !== undefined && completed !== undefined) listener(playing && !completed);
+      };
+      const stopPlaying = distinct(engine.playingStream).listen((value) => {
+        playing = value;
+        emit();
+      });
+      const stopState = distinct(engine.processingStateStream).listen((value) => {
+        completed = value === 'completed';
+        emit();
+      });
+      return () => {
+        stopPlaying();
+        stopState();
+      };
+    },
+  };
+}
+
+export const isPlayingProvider = streamProvider(isPlayingStream, 'isPlayingProvider');
+
+export const positionProvider = streamProvider(
+  (handler) => handler.engine.positionStream,
+  'positionProvider',
+);
+
+export const durationProvider = streamProvider(
+  (handler) => distinct(handler.engine.durationStream),
+  'durationProvider',
+);
+
+export const speedProvider = streamProvider(
+  (handler) => handler.engine.speedStream,
+  'speedProvider',
+);
+
+type Settled<T> = { readonly ok: true; value: T } | { readonly ok: false; error: unknown };
+
+/**
+ * An asynchronous read as an `AsyncValue`: loading (with the previous value, so a re-read does
+ * not blank what is shown), then the value or the error.
+ */
+function asyncValueProvider<T>(read: (get: Getter) => Promise<T>): Atom<AsyncValue<T>> {
+  const settled = atom(async (get): Promise<Settled<T>> => {
+    try {
+      return { ok: true, value: await read(get) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  });
+  const latest = unwrap(settled, (previous) => ({ pending: true as const, previous }));
+  return atom((get) => {
+    const result = get(latest);
+    if ('pending' in result) {
+      return result.previous?.ok ? AsyncValue.loading(result.previous.value) : AsyncValue.loading();
+    }
+    return result.ok ? AsyncValue.data(result.value) : AsyncValue.error(result.error);
+  });
+}
+
+/** The saved progress of one episode, read again after every save. */
+export const playbackProgressProvider = atomFamily((podcastId: string) =>
+  asyncValueProvider<PlaybackProgress | null>((get) => {
+    get(playbackProgressRevisionProvider.state);
+    return get(playbackProgressDaoProvider).get(podcastId);
+  }),
+);
+
+/** The saved progress of a current episode that is shown but not loaded yet; otherwise null. */
+export const restoredProgressProvider = asyncValueProvider<PlaybackProgress | null>(async (get) => {
+  const { current, engineLoaded } = get(playerControllerProvider.state);
+  get(playbackProgressRevisionProvider.state);
+  if (current === null || engineLoaded) return null;
+  return get(playbackProgressDaoProvider).get(current.id);
+});

@@ -1,0 +1,285 @@
+import type { AudioMetadata, AudioStatus } from 'expo-audio';
+
+import { PlaybackException, type MediaSessionItem } from './audio-engine-types';
+import {
+  ExpoAudioEngine,
+  LockScreenMediaSession,
+  type ExpoPlayer,
+  type LockScreenPlayer,
+} from './expo-audio-engine';
+
+/** Statuses as expo-audio sends them (seconds), starting from an idle player. */
+const IDLE: AudioStatus = {
+  id: 'player',
+  currentTime: 0,
+  playbackState: 'idle',
+  timeControlStatus: 'paused',
+  reasonForWaitingToPlay: '',
+  mute: false,
+  duration: 0,
+  playing: false,
+  loop: false,
+  didJustFinish: false,
+  isBuffering: false,
+  isLoaded: false,
+  playbackRate: 1,
+  shouldCorrectPitch: true,
+  isLive: false,
+  currentOffsetFromLive: null,
+  error: null,
+};
+const BUFFERING: Partial<AudioStatus> = { playbackState: 'buffering', isBuffering: true };
+const ready = (duration: number, currentTime = 0): Partial<AudioStatus> => ({
+  playbackState: 'ready',
+  isLoaded: true,
+  duration,
+  currentTime,
+});
+
+class FakePlayer implements ExpoPlayer {
+  readonly calls: string[] = [];
+  private listener: ((status: AudioStatus) => void) | null = null;
+
+  play() {
+    this.calls.push('play');
+  }
+  pause() {
+    this.calls.push('pause');
+  }
+  replace(source: string) {
+    this.calls.push(`replace ${source}`);
+  }
+  async seekTo(seconds: number) {
+    this.calls.push(`seekTo ${seconds}`);
+  }
+  setPlaybackRate(rate: number, quality?: string) {
+    this.calls.push(`rate ${rate} ${quality}`);
+  }
+  addListener(_event: 'playbackStatusUpdate', listener: (status: AudioStatus) => void) {
+    this.listener = listener;
+    return { remove: () => undefined };
+  }
+  emit(status: Partial<AudioStatus>) {
+    this.listener?.({ ...IDLE, ...status });
+  }
+}
+
+const quiet = { setActions() {}, showItem() {}, showPlayback() {} };
+
+function android(openFile: (path: string) => Promise<string> = async (path) => `file://${path}`) {
+  const player = new FakePlayer();
+  const engine = new ExpoAudioEngine(player, {
+    mediaSession: quiet,
+    openFile,
+    staleStatusesAfterReplace: true,
+  });
+  const positions: number[] = [];
+  engine.positionStream.listen((position) => positions.push(position));
+  return { player, engine, positions };
+}
+
+/** Lets the engine hand the item to the player (it does so after opening the source). */
+const opened = () => new Promise((resolve) => setImmediate(resolve));
+
+async function loaded(
+  engine: ExpoAudioEngine,
+  player: FakePlayer,
+  duration: number,
+  url = 'https://cdn.test/a.mp3',
+  initialPosition: number | null = null,
+) {
+  const load = engine.setUrl(url, initialPosition);
+  await opened();
+  player.emit(BUFFERING);
+  player.emit(ready(duration));
+  return load;
+}
+
+describe('ExpoAudioEngine loading', () => {
+  it('waits past the old item’s statuses and starts the new one where asked', async () => {
+    const { player, engine, positions } = android();
+    await loaded(engine, player, 100);
+    player.emit({ ...ready(100, 50), playing: true });
+    positions.length = 0;
+
+    let duration: number | null | undefined;
+    const load = engine.setUrl('https://cdn.test/b.mp3', 60_000).then((d) => (duration = d));
+    await opened();
+    player.emit({ ...ready(100, 51), playing: true });
+    await opened();
+    expect(duration).toBeUndefined();
+    expect(engine.processingState).toBe('loading');
+
+    player.emit(BUFFERING);
+    player.emit(ready(1_800));
+    await load;
+
+    expect(duration).toBe(1_800_000);
+    expect(player.calls.slice(-4)).toEqual([
+      'pause',
+      'replace https://cdn.test/b.mp3',
+      'rate 1 high',
+      'seekTo 60',
+    ]);
+    expect(positions).toEqual([60_000]);
+    expect(engine).toMatchObject({ processingState: 'ready', playing: false, position: 60_000 });
+  });
+
+  it.each([
+    { initialPosition: 1_800_000, seeks: [] },
+    { initialPosition: 0, seeks: [] },
+    { initialPosition: 1_799_000, seeks: ['seekTo 1799'] },
+  ])('applies the initial position $initialPosition only inside the item', async (row) => {
+    const { player, engine } = android();
+    await loaded(engine, player, 1_800, 'https://cdn.test/a.mp3', row.initialPosition);
+    expect(player.calls.filter((call) => call.startsWith('seekTo'))).toEqual(row.seeks);
+  });
+
+  it('fails a load the player refuses, and loads it again on the next play', async () => {
+    const { player, engine } = android();
+    const load = engine.setUrl('https://cdn.test/gone.mp3');
+    await opened();
+    player.emit(BUFFERING);
+    player.emit({ error: 'Source error' });
+
+    await expect(load).rejects.toEqual(
+      new PlaybackException('The audio could not be played: Source error'),
+    );
+    expect(engine.processingState).toBe('idle');
+
+    const again = engine.play();
+    await opened();
+    player.emit(BUFFERING);
+    player.emit(ready(10));
+    await again;
+    expect(player.calls.filter((call) => call.startsWith('replace'))).toHaveLength(2);
+    expect(engine.playing).toBe(true);
+  });
+
+  it('stops the old item and fails clearly when a downloaded file is missing', async () => {
+    const { player, engine } = android(async (path) => {
+      throw new Error(`The downloaded file is missing: ${path}`);
+    });
+    await loaded(engine, player, 100);
+    await engine.play();
+    player.calls.length = 0;
+
+    await expect(engine.setFilePath('/docs/podcasts/ep-7.mp3')).rejects.toEqual(
+      new PlaybackException('The downloaded file is missing: /docs/podcasts/ep-7.mp3'),
+    );
+    expect(player.calls).toEqual(['pause']);
+    expect(engine).toMatchObject({ processingState: 'idle', playing: false });
+  });
+
+  it('interrupts a load with a newer one or with stop', async () => {
+    const { player, engine } = android();
+    const first = engine.setUrl('https://cdn.test/a.mp3');
+    const second = engine.setUrl('https://cdn.test/b.mp3');
+    await expect(first).rejects.toThrow('Loading was interrupted by another item.');
+
+    await engine.stop();
+    await expect(second).rejects.toThrow('Loading was interrupted by stop.');
+    player.emit(ready(100, 5));
+    await engine.play();
+    expect(engine).toMatchObject({ processingState: 'idle', playing: false, position: 0 });
+    expect(player.calls).not.toContain('play');
+  });
+});
+
+describe('ExpoAudioEngine playback', () => {
+  it('reports the end as completed and starts over on the next play', async () => {
+    const { player, engine } = android();
+    await loaded(engine, player, 100);
+    await engine.play();
+    player.emit({ ...ready(100, 40), playing: true });
+    expect(engine).toMatchObject({ playing: true, position: 40_000 });
+
+    player.emit({ ...ready(100, 100), playbackState: 'ended', didJustFinish: true });
+    expect(engine).toMatchObject({ processingState: 'completed', playing: false });
+
+    await engine.play();
+    expect(player.calls.slice(-2)).toEqual(['seekTo 0', 'play']);
+    expect(engine).toMatchObject({ processingState: 'ready', playing: true, position: 0 });
+  });
+
+  it('keeps playing through buffering and keeps the speed for the browser’s next item', async () => {
+    const player = new FakePlayer();
+    const engine = new ExpoAudioEngine(player, {
+      mediaSession: quiet,
+      openFile: async (path) => path,
+      staleStatusesAfterReplace: false,
+    });
+    await engine.setSpeed(1.5);
+    const load = engine.setUrl('blob:opfs-1');
+    await opened();
+    // The browser's first status is the loaded data; it never says "ready".
+    player.emit({ isLoaded: true, playbackState: '', duration: 20 });
+    await load;
+    expect(player.calls.slice(-2)).toEqual(['replace blob:opfs-1', 'rate 1.5 high']);
+
+    await engine.play();
+    player.emit({ isLoaded: true, playbackState: 'buffering', isBuffering: true, playing: true });
+    expect(engine).toMatchObject({ processingState: 'buffering', playing: true });
+    player.emit({
+      isLoaded: true,
+      playbackState: '',
+      duration: 20,
+      currentTime: 20,
+      didJustFinish: true,
+    });
+    expect(engine).toMatchObject({ processingState: 'completed', playing: false, speed: 1.5 });
+  });
+});
+
+describe('LockScreenMediaSession', () => {
+  class FakeLockScreen implements LockScreenPlayer {
+    readonly calls: unknown[][] = [];
+    setActiveForLockScreen(...args: unknown[]) {
+      this.calls.push(['activate', ...args]);
+    }
+    updateLockScreenMetadata(metadata: AudioMetadata) {
+      this.calls.push(['update', metadata]);
+    }
+    clearLockScreenControls() {
+      this.calls.push(['clear']);
+    }
+  }
+  const item: MediaSessionItem = {
+    id: 'https://cdn.test/7.mp3',
+    title: 'Episode 7',
+    album: 'Merivox',
+    artist: 'Orrin Tavel',
+    duration: null,
+    artUri: null,
+  };
+  const at = (processingState: 'idle' | 'ready') => ({
+    playing: false,
+    processingState,
+    position: 0,
+    speed: 1,
+  });
+
+  it('starts with the first item, updates what changed, and ends on idle until playback resumes', () => {
+    const player = new FakeLockScreen();
+    const session = new LockScreenMediaSession(player);
+    const metadata = { title: 'Episode 7', artist: 'Orrin Tavel', albumTitle: 'Merivox' };
+
+    session.showPlayback(at('idle'));
+    session.showItem(item);
+    session.showItem({ ...item, duration: 60_000 });
+    session.showItem({ ...item, artUri: 'file:///docs/thumbnails/a.jpg' });
+    session.showPlayback(at('ready'));
+    session.showPlayback(at('idle'));
+    session.showPlayback(at('idle'));
+    session.showPlayback(at('ready'));
+
+    const art = { ...metadata, artworkUrl: 'file:///docs/thumbnails/a.jpg' };
+    const buttons = { showSeekBackward: true, showSeekForward: true };
+    expect(player.calls).toEqual([
+      ['activate', true, metadata, buttons],
+      ['update', art],
+      ['clear'],
+      ['activate', true, art, buttons],
+    ]);
+  });
+});

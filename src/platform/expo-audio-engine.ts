@@ -1,0 +1,427 @@
+import type { AudioLockScreenOptions, AudioMetadata, AudioStatus } from 'expo-audio';
+
+import {
+  PlaybackException,
+  ValueStream,
+  type AudioEngine,
+  type EnginePlayerState,
+  type MediaSessionItem,
+  type MediaSessionPlayback,
+  type MediaSessionPort,
+  type PlaybackEvent,
+  type ProcessingState,
+} from './audio-engine-types';
+
+/** The part of expo-audio's `AudioPlayer` the engine drives (seconds, as expo-audio counts). */
+export interface ExpoPlayer {
+  play(): void;
+  pause(): void;
+  replace(source: string): void;
+  seekTo(seconds: number): Promise<void>;
+  setPlaybackRate(rate: number, pitchCorrectionQuality?: 'low' | 'medium' | 'high'): void;
+  addListener(
+    eventName: 'playbackStatusUpdate',
+    listener: (status: AudioStatus) => void,
+  ): { remove(): void };
+}
+
+export interface ExpoAudioEngineOptions {
+  readonly mediaSession: MediaSessionPort;
+  /** A source the player can load for a downloaded file; fails when the file is missing. */
+  readonly openFile: (path: string) => Promise<string>;
+  /**
+   * Android answers `replace` on its own thread: statuses of the previous item may still
+   * arrive for a moment, so a load waits for the first status of the new one (not yet ready).
+   */
+  readonly staleStatusesAfterReplace: boolean;
+}
+
+interface PendingLoad {
+  /** The player has been given the new item (statuses before that are the old item's). */
+  replaced: boolean;
+  /** A status of the new item has arrived (statuses before it may be the old item's). */
+  fresh: boolean;
+  resolve(duration: number | null): void;
+  reject(error: unknown): void;
+}
+
+interface Changes {
+  playing?: boolean;
+  processingState?: ProcessingState;
+  position?: number;
+  duration?: number | null;
+}
+
+/**
+ * The audio engine over one expo-audio player, for Android and the browser alike. expo-audio
+ * reports statuses; the engine turns them into the processing states, events and streams the
+ * player needs:
+ *
+ * - a load resolves once the player has the item (its duration known, or ready without one)
+ *   and fails with a `PlaybackException` when the player reports an error instead; a newer
+ *   load or `stop` interrupts an older one;
+ * - the initial position is applied once the item is loaded, and only when it lies inside it;
+ * - `playing` is the intent (true while buffering), false once the item has ended;
+ * - speed stays across loads (the browser's player starts each item at 1.0, so it is set again);
+ * - `play` on an ended item starts it again from the beginning, on a failed one loads it again,
+ *   and does nothing while nothing is loaded (before the first load, after `stop`).
+ */
+export class ExpoAudioEngine implements AudioEngine {
+  readonly mediaSession: MediaSessionPort;
+
+  private readonly playings = new ValueStream(false);
+  private readonly states = new ValueStream<ProcessingState>('idle');
+  private readonly positions = new ValueStream(0);
+  private readonly durations = new ValueStream<number | null>(null);
+  private readonly speeds = new ValueStream(1);
+  private readonly playerStates = new ValueStream<EnginePlayerState>({
+    playing: false,
+    processingState: 'idle',
+  });
+  private readonly events: ValueStream<PlaybackEvent>;
+
+  private pending: PendingLoad | null = null;
+  /** True while an item is loaded or loading: false before the first load and after `stop`. */
+  private hasItem = false;
+  /**
+   * The position statuses are taken to report while the player moves there (a seek, or a load
+   * with its initial position): until then it may still report the old one.
+   */
+  private held: number | null = null;
+  /** The source of the latest load. */
+  private source: string | null = null;
+  /** The source of an item the player failed on, loaded again by the next `play`. */
+  private failed: string | null = null;
+
+  constructor(
+    private readonly player: ExpoPlayer,
+    private readonly options: ExpoAudioEngineOptions,
+  ) {
+    this.mediaSession = options.mediaSession;
+    this.events = new ValueStream(this.buildEvent());
+    player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
+  }
+
+  get playing(): boolean {
+    return this.playings.value;
+  }
+  get processingState(): ProcessingState {
+    return this.states.value;
+  }
+  get position(): number {
+    return this.positions.value;
+  }
+  get bufferedPosition(): number | null {
+    return null;
+  }
+  get duration(): number | null {
+    return this.durations.value;
+  }
+  get speed(): number {
+    return this.speeds.value;
+  }
+  get playbackEvent(): PlaybackEvent {
+    return this.events.value;
+  }
+
+  get playbackEventStream() {
+    return this.events;
+  }
+  get durationStream() {
+    return this.durations;
+  }
+  get positionStream() {
+    return this.positions;
+  }
+  get speedStream() {
+    return this.speeds;
+  }
+  get playingStream() {
+    return this.playings;
+  }
+  get processingStateStream() {
+    return this.states;
+  }
+  get playerStateStream() {
+    return this.playerStates;
+  }
+
+  setUrl(url: string, initialPosition?: number | null): Promise<number | null> {
+    return this.load(() => url, initialPosition ?? null);
+  }
+
+  setFilePath(path: string, initialPosition?: number | null): Promise<number | null> {
+    return this.load(() => this.options.openFile(path), initialPosition ?? null);
+  }
+
+  async play(): Promise<void> {
+    if (this.failed !== null && this.pending === null) {
+      const source = this.failed;
+      await this.load(() => source, this.position);
+    }
+    if (!this.hasItem) return;
+    if (this.processingState === 'completed') await this.seek(0);
+    this.player.play();
+    this.update({ playing: true });
+  }
+
+  async pause(): Promise<void> {
+    this.player.pause();
+    this.update({ playing: false });
+  }
+
+  async stop(): Promise<void> {
+    this.interrupt('Loading was interrupted by stop.');
+    this.player.pause();
+    this.hasItem = false;
+    this.failed = null;
+    this.held = null;
+    this.update({ playing: false, processingState: 'idle' });
+  }
+
+  async seek(position: number): Promise<void> {
+    if (!this.hasItem) return;
+    const target = Math.max(0, Math.round(position));
+    this.held = target;
+    try {
+      await this.player.seekTo(target / 1000);
+    } finally {
+      if (this.held === target) this.held = null;
+    }
+    const ended = this.duration !== null && target >= this.duration;
+    this.update({
+      position: target,
+      ...(this.processingState === 'completed' && !ended ? { processingState: 'ready' } : {}),
+    });
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.player.setPlaybackRate(speed, 'high');
+    if (speed === this.speed) return;
+    this.speeds.add(speed);
+    this.events.add(this.buildEvent());
+  }
+
+  private async load(
+    open: () => string | Promise<string>,
+    initialPosition: number | null,
+  ): Promise<number | null> {
+    this.interrupt('Loading was interrupted by another item.');
+    this.player.pause();
+    this.hasItem = true;
+    this.failed = null;
+    let pending!: PendingLoad;
+    const loaded = new Promise<number | null>((resolve, reject) => {
+      pending = {
+        replaced: false,
+        fresh: !this.options.staleStatusesAfterReplace,
+        resolve,
+        reject,
+      };
+    });
+    this.pending = pending;
+    this.update({
+      playing: false,
+      processingState: 'loading',
+      position: initialPosition ?? 0,
+      duration: null,
+    });
+    this.held = initialPosition ?? 0;
+    void this.replaceWhenOpen(pending, open);
+    let duration: number | null;
+    try {
+      duration = await loaded;
+    } finally {
+      if (this.pending === null) this.held = null;
+    }
+    if (initialPosition !== null && initialPosition > 0) {
+      if (duration === null || initialPosition < duration) await this.seek(initialPosition);
+    }
+    return duration;
+  }
+
+  /** Hands the item to the player once its source is known; a missing file ends the load. */
+  private async replaceWhenOpen(
+    pending: PendingLoad,
+    open: () => string | Promise<string>,
+  ): Promise<void> {
+    let source: string;
+    try {
+      source = await open();
+    } catch (error) {
+      if (this.pending !== pending) return;
+      this.pending = null;
+      this.hasItem = false;
+      this.update({ processingState: 'idle' });
+      pending.reject(new PlaybackException(error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    if (this.pending !== pending) return;
+    this.source = source;
+    pending.replaced = true;
+    this.player.replace(source);
+    this.player.setPlaybackRate(this.speed, 'high');
+  }
+
+  private interrupt(reason: string): void {
+    const pending = this.pending;
+    this.pending = null;
+    pending?.reject(new PlaybackException(reason));
+  }
+
+  private onStatus(status: AudioStatus): void {
+    const pending = this.pending;
+    if (pending) {
+      if (!pending.replaced) return;
+      if (!pending.fresh) {
+        if (status.isLoaded && !status.error) return;
+        pending.fresh = true;
+      }
+      if (status.error) {
+        this.pending = null;
+        this.fail();
+        pending.reject(new PlaybackException(`The audio could not be played: ${status.error}`));
+        return;
+      }
+      if (!isLoaded(status)) return;
+      this.pending = null;
+      this.update(this.changesOf(status));
+      pending.resolve(durationOf(status));
+      return;
+    }
+    if (!this.hasItem) return;
+    if (status.error) {
+      this.fail();
+      return;
+    }
+    this.update(this.changesOf(status));
+  }
+
+  private changesOf(status: AudioStatus): Changes {
+    const ended = status.playbackState === 'ended' || status.didJustFinish;
+    return {
+      playing: status.playing,
+      processingState: ended ? 'completed' : status.isBuffering ? 'buffering' : 'ready',
+      position: this.held ?? Math.max(0, Math.round(status.currentTime * 1000)),
+      duration: durationOf(status),
+    };
+  }
+
+  /** The player gave up on the item: idle until `play` loads it again. */
+  private fail(): void {
+    this.failed = this.source;
+    this.hasItem = false;
+    this.update({ playing: false, processingState: 'idle' });
+  }
+
+  private update(changes: Changes): void {
+    const playing = changes.playing ?? this.playing;
+    const processingState = changes.processingState ?? this.processingState;
+    const position = changes.position ?? this.position;
+    const duration = changes.duration !== undefined ? changes.duration : this.duration;
+    const ended = processingState === 'completed';
+    const nextPlaying = playing && !ended;
+
+    const playingChanged = nextPlaying !== this.playing;
+    const stateChanged = processingState !== this.processingState;
+    if (position !== this.position) this.positions.add(position);
+    if (duration !== this.duration) this.durations.add(duration);
+    if (playingChanged) this.playings.add(nextPlaying);
+    if (stateChanged) this.states.add(processingState);
+    if (playingChanged || stateChanged) {
+      this.playerStates.add({ playing: nextPlaying, processingState });
+    }
+    this.events.add(this.buildEvent());
+  }
+
+  private buildEvent(): PlaybackEvent {
+    return {
+      processingState: this.processingState,
+      updatePosition: this.position,
+      bufferedPosition: this.bufferedPosition,
+      duration: this.duration,
+      currentIndex: this.hasItem ? 0 : null,
+    };
+  }
+}
+
+/** Whether a status says the player has the item, whatever its playing state. */
+function isLoaded(status: AudioStatus): boolean {
+  if (!status.isLoaded) return false;
+  return (
+    status.duration > 0 || status.playbackState === 'ready' || status.playbackState === 'ended'
+  );
+}
+
+function durationOf(status: AudioStatus): number | null {
+  return Number.isFinite(status.duration) && status.duration > 0
+    ? Math.round(status.duration * 1000)
+    : null;
+}
+
+/** The part of expo-audio's player that shows the lock screen and notification controls. */
+export interface LockScreenPlayer {
+  setActiveForLockScreen(
+    active: boolean,
+    metadata?: AudioMetadata,
+    options?: AudioLockScreenOptions,
+  ): void;
+  updateLockScreenMetadata(metadata: AudioMetadata): void;
+  clearLockScreenControls(): void;
+}
+
+/**
+ * Android's media session: expo-audio's playback service, its notification and lock-screen
+ * controls. The buttons act on the player natively (rewind, play or pause, fast forward); the
+ * 30-second steps and the channel are set in expo-audio's own sources. An idle state ends the
+ * session; the next item, or playback starting again, brings it back.
+ */
+export class LockScreenMediaSession implements MediaSessionPort {
+  private active = false;
+  private item: MediaSessionItem | null = null;
+  private shown: string | null = null;
+
+  constructor(private readonly player: LockScreenPlayer) {}
+
+  setActions(): void {
+    // The notification's buttons reach the player without passing through the app.
+  }
+
+  showItem(item: MediaSessionItem): void {
+    this.item = item;
+    this.show();
+  }
+
+  showPlayback(playback: MediaSessionPlayback): void {
+    if (playback.processingState === 'idle') {
+      if (!this.active) return;
+      this.player.clearLockScreenControls();
+      this.active = false;
+      this.shown = null;
+    } else if (!this.active) {
+      this.show();
+    }
+  }
+
+  private show(): void {
+    const item = this.item;
+    if (!item) return;
+    const metadata: AudioMetadata = {
+      title: item.title,
+      artist: item.artist,
+      albumTitle: item.album,
+      ...(item.artUri ? { artworkUrl: item.artUri } : {}),
+    };
+    const text = JSON.stringify(metadata);
+    if (!this.active) {
+      this.player.setActiveForLockScreen(true, metadata, {
+        showSeekBackward: true,
+        showSeekForward: true,
+      });
+      this.active = true;
+    } else if (text !== this.shown) {
+      this.player.updateLockScreenMetadata(metadata);
+    }
+    this.shown = text;
+  }
+}
