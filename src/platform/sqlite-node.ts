@@ -18,31 +18,43 @@ export function openNodeConnection(path: string): SqlConnection {
     return statement;
   };
   const args = (params: SqlParams) => params as unknown[];
+  // The native driver keeps the error class of the first realm that loaded it; under Jest each
+  // test file is its own realm, so its errors are rebuilt here as this realm's errors.
+  const guard = <T>(work: () => T): T => {
+    try {
+      return work();
+    } catch (error) {
+      throw sameRealmError(error);
+    }
+  };
 
   const executor: SqlExecutor = {
     exec: async (sql) => {
-      db.exec(sql);
+      guard(() => db.exec(sql));
     },
     run: async (sql, params = []) => {
-      const result = prepare(sql).run(...args(params));
+      const result = guard(() => prepare(sql).run(...args(params)));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
     runMany: async (sql, rows) => {
-      const statement = prepare(sql);
-      for (const row of rows) statement.run(...args(row));
+      guard(() => {
+        const statement = prepare(sql);
+        for (const row of rows) statement.run(...args(row));
+      });
     },
-    all: async <T>(sql: string, params: SqlParams = []) => prepare(sql).all(...args(params)) as T[],
+    all: async <T>(sql: string, params: SqlParams = []) =>
+      guard(() => prepare(sql).all(...args(params)) as T[]),
     first: async <T>(sql: string, params: SqlParams = []) =>
-      (prepare(sql).get(...args(params)) as T | undefined) ?? null,
+      guard(() => (prepare(sql).get(...args(params)) as T | undefined) ?? null),
   };
 
   return {
     ...executor,
     async transaction(work) {
-      db.exec('BEGIN');
+      guard(() => db.exec('BEGIN'));
       try {
         const result = await work(executor);
-        db.exec('COMMIT');
+        guard(() => db.exec('COMMIT'));
         return result;
       } catch (error) {
         if (db.inTransaction) db.exec('ROLLBACK');
@@ -53,4 +65,13 @@ export function openNodeConnection(path: string): SqlConnection {
       db.close();
     },
   };
+}
+
+function sameRealmError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  const local = new Error(typeof message === 'string' ? message : String(error));
+  local.name = 'SqliteError';
+  if (typeof code === 'string') Object.assign(local, { code });
+  return local;
 }
