@@ -15,6 +15,7 @@ const esmPackages = [
   '@material/material-color-utilities',
   'hono',
   '@hono',
+  'standard-navigation',
 ];
 
 module.exports = {

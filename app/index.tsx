@@ -1,3 +1,3 @@
-import { StartPlaceholderScreen } from '@/features/shell/screens/start-placeholder-screen';
+import { DeepLinkRedirectScreen } from '@/features/shell/screens/deep-link-redirect-screen';
 
-export default StartPlaceholderScreen;
+export default DeepLinkRedirectScreen;

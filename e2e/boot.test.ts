@@ -8,6 +8,9 @@ import type { DemoServer } from '../demo/server';
 import { launchBrowser, screenshot, watchForErrors } from './support/browser';
 import { startDemoForBrowser } from './support/demo';
 
+/** The demo catalogue's newest episode. */
+const NEWEST = 268;
+
 describe('the web build', () => {
   let demo: DemoServer;
   let browser: Browser;
@@ -21,38 +24,56 @@ describe('the web build', () => {
     await demo?.close();
   });
 
-  it('boots from the demo services, fills the local cache and logs no error', async () => {
-    const page = await browser.newPage();
+  it('boots into the episode list, newest first, and serves it from the cache after a reload', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
     const errors = watchForErrors(page);
+    try {
+      await page.goto(demo.url);
+      await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor({ timeout: 20_000 });
+      assert.equal(new URL(page.url()).pathname, '/podcasts');
+      await page.getByText(`Episode ${NEWEST - 1}`, { exact: true }).waitFor();
+      assert.equal(await page.evaluate(() => globalThis.crossOriginIsolated), true);
+      await screenshot(page, 'boot');
 
-    await page.goto(demo.url);
-    await page.getByText('Merivox', { exact: true }).first().waitFor();
-    const status = page.getByText(/episodes cached/);
-    await status.waitFor({ timeout: 20_000 });
-    assert.match(await status.innerText(), /^100 of \d+ episodes cached$/);
-    assert.equal(await page.evaluate(() => globalThis.crossOriginIsolated), true);
-    await screenshot(page, 'boot');
+      // With the catalogue refusing, the stored first page still fills the list.
+      demo.control.setFault({ path: '/api/v2/podcasts/', status: 500 });
+      await page.reload();
+      await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByText('Could not load podcasts').count(), 0);
 
-    // The cache lives on across a reload: the count stays at one stored page.
-    await page.reload();
-    await page.getByText(/^100 of \d+ episodes cached$/).waitFor({ timeout: 20_000 });
-
-    assert.deepEqual(errors, []);
-    await page.close();
+      assert.deepEqual(errors, []);
+    } finally {
+      demo.control.clearFaults();
+      await context.close();
+    }
   });
 
-  it('shows the load error when the catalogue refuses', async () => {
+  it('shows the load error on a first start while the catalogue refuses; Retry loads the list', async () => {
     demo.control.setFault({ path: '/api/v2/podcasts/', status: 500 });
-    const page = await browser.newPage();
+    const context = await browser.newContext();
+    const page = await context.newPage();
     try {
       await page.goto(demo.url);
       await page.getByText('Could not load podcasts').waitFor({ timeout: 20_000 });
       demo.control.clearFaults();
-      await page.getByText('Retry').click();
-      await page.getByText(/episodes cached/).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: /Retry/ }).click();
+      await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor({ timeout: 20_000 });
     } finally {
       demo.control.clearFaults();
-      await page.close();
+      await context.close();
+    }
+  });
+
+  it('opens a shared episode link on the episode screen', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    try {
+      await page.goto(new URL(`/${NEWEST}?t=90`, demo.url).href);
+      await page.waitForURL(/\/episode\?num=268&t=90$/, { timeout: 20_000 });
+      await page.getByRole('heading', { name: 'Episode', exact: true }).waitFor();
+    } finally {
+      await context.close();
     }
   });
 });

@@ -1,0 +1,3 @@
+import { ShellPages } from '@/features/shell/app-shell';
+
+export default ShellPages;

@@ -1,0 +1,3 @@
+import { BooksHubScreen } from '@/features/books/screens/books-hub-screen';
+
+export default BooksHubScreen;

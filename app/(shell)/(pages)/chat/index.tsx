@@ -1,0 +1,3 @@
+import { ChatHubScreen } from '@/features/chat/screens/chat-hub-screen';
+
+export default ChatHubScreen;

@@ -1,0 +1,3 @@
+import { DownloadsScreen } from '@/features/downloads/screens/downloads-screen';
+
+export default DownloadsScreen;

@@ -1,0 +1,3 @@
+import { PlaylistsHubScreen } from '@/features/playlists/screens/playlists-hub-screen';
+
+export default PlaylistsHubScreen;

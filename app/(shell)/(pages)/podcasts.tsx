@@ -1,0 +1,3 @@
+import { PodcastListScreen } from '@/features/podcasts/screens/podcast-list-screen';
+
+export default PodcastListScreen;

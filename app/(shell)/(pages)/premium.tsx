@@ -1,0 +1,3 @@
+import { PremiumListScreen } from '@/features/premium/screens/premium-list-screen';
+
+export default PremiumListScreen;

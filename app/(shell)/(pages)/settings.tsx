@@ -1,0 +1,3 @@
+import { SettingsScreen } from '@/features/settings/screens/settings-screen';
+
+export default SettingsScreen;

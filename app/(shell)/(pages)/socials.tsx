@@ -1,0 +1,3 @@
+import { SocialsHubScreen } from '@/features/socials/screens/socials-hub-screen';
+
+export default SocialsHubScreen;

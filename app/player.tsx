@@ -1,0 +1,3 @@
+import { FullPlayerScreen } from '@/features/player/screens/full-player-screen';
+
+export default FullPlayerScreen;

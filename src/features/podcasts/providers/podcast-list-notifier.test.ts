@@ -1,0 +1,163 @@
+import { createStore } from 'jotai';
+
+import type { Podcast } from '@/core/models/podcast';
+import { PageResult } from '@/core/repository/podcast-repository';
+import { episodes } from '@test/podcast-fixtures';
+
+import {
+  PodcastListNotifier,
+  podcastListNotifierProvider,
+  type PodcastPageSource,
+} from './podcast-list-notifier';
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A catalogue of `total` public episodes served a page of 100 at a time, cumulatively. */
+function catalogue(total: number) {
+  const all = episodes(total, 1);
+  const pages: number[] = [];
+  let failing: Error | null = null;
+  const source: PodcastPageSource = {
+    async loadPage(page, name) {
+      expect(name).toBe('public');
+      pages.push(page);
+      if (failing) throw failing;
+      const rows = all.slice(0, (page + 1) * 100);
+      return new PageResult(rows, rows.length < total);
+    },
+  };
+  return {
+    source,
+    pages,
+    failWith(error: Error | null) {
+      failing = error;
+    },
+  };
+}
+
+/** A page source whose answers the test releases one by one. */
+function heldSource() {
+  const pending: { page: number; resolve(result: PageResult): void }[] = [];
+  const source: PodcastPageSource = {
+    loadPage: (page) => new Promise((resolve) => pending.push({ page, resolve })),
+  };
+  return { source, pending };
+}
+
+function bind(source: PodcastPageSource) {
+  const store = createStore();
+  store.set(podcastListNotifierProvider.notifier, new PodcastListNotifier(source).init());
+  const notifier = store.get(podcastListNotifierProvider.notifier);
+  const statuses: string[] = [];
+  store.sub(podcastListNotifierProvider.state, () =>
+    statuses.push(store.get(podcastListNotifierProvider.state).status),
+  );
+  return { store, notifier, statuses };
+}
+
+const nums = (value: unknown) => (value as readonly Podcast[]).map((p) => p.num);
+
+describe('PodcastListNotifier', () => {
+  it('grows page by page to the end of the catalogue, then asks for nothing more', async () => {
+    const shop = catalogue(250);
+    const { notifier } = bind(shop.source);
+    await settle();
+    const sizes = [notifier.state.value?.length];
+
+    for (let i = 0; i < 4; i += 1) {
+      await notifier.fetchNextPage();
+      sizes.push(notifier.state.value?.length);
+    }
+
+    expect(sizes).toEqual([100, 200, 250, 250, 250]);
+    expect(shop.pages).toEqual([0, 1, 2]);
+    expect(notifier.currentPage).toBe(2);
+    expect(notifier.hasMore).toBe(false);
+    expect(nums(notifier.state.value).slice(0, 2)).toEqual([250, 249]);
+  });
+
+  it('loads one page for two quick requests, and none while the first load runs', async () => {
+    const { source, pending } = heldSource();
+    const { notifier } = bind(source);
+
+    await notifier.fetchNextPage();
+    expect(pending.map((p) => p.page)).toEqual([0]);
+    pending[0]?.resolve(new PageResult(episodes(500, 401), true));
+    await settle();
+
+    const first = notifier.fetchNextPage();
+    const second = notifier.fetchNextPage();
+    expect(notifier.isLoadingMore).toBe(true);
+    pending[1]?.resolve(new PageResult(episodes(500, 301), true));
+    await Promise.all([first, second]);
+
+    expect(pending.map((p) => p.page)).toEqual([0, 1]);
+    expect(notifier.isLoadingMore).toBe(false);
+    expect(notifier.state.value).toHaveLength(200);
+  });
+
+  it('puts the page back after a failed next page, shows the error, and retries that page', async () => {
+    const shop = catalogue(400);
+    const { notifier } = bind(shop.source);
+    await settle();
+
+    shop.failWith(new Error('offline'));
+    await notifier.fetchNextPage();
+    expect(notifier.state).toEqual({ status: 'error', error: new Error('offline') });
+    expect(notifier.currentPage).toBe(0);
+    expect(notifier.isLoadingMore).toBe(false);
+
+    shop.failWith(null);
+    await notifier.refresh();
+    await notifier.fetchNextPage();
+    expect(shop.pages).toEqual([0, 1, 0, 1]);
+    expect(notifier.state.value).toHaveLength(200);
+  });
+
+  it('refreshes through a plain loading state back to page 0', async () => {
+    const shop = catalogue(400);
+    const { notifier, statuses } = bind(shop.source);
+    await settle();
+    await notifier.fetchNextPage();
+    await notifier.fetchNextPage();
+
+    statuses.length = 0;
+    await notifier.refresh();
+
+    expect(statuses).toEqual(['loading', 'data']);
+    expect(notifier.currentPage).toBe(0);
+    expect(notifier.hasMore).toBe(true);
+    expect(notifier.state.value).toHaveLength(100);
+  });
+
+  it('turns a failed first load into the error state, and a refresh after it into the list', async () => {
+    const shop = catalogue(30);
+    shop.failWith(new Error('no network'));
+    const { notifier } = bind(shop.source);
+    await settle();
+    expect(notifier.state.status).toBe('error');
+
+    shop.failWith(null);
+    await notifier.refresh();
+    expect(notifier.state.value).toHaveLength(30);
+    expect(notifier.hasMore).toBe(false);
+    expect(shop.pages).toEqual([0, 0]);
+  });
+
+  it('tells watchers when a next-page load starts and ends', async () => {
+    const { source, pending } = heldSource();
+    const { notifier, store } = bind(source);
+    pending[0]?.resolve(new PageResult(episodes(300, 201), true));
+    await settle();
+
+    const seen: boolean[] = [];
+    store.sub(podcastListNotifierProvider.state, () => seen.push(notifier.isLoadingMore));
+    const loading = notifier.fetchNextPage();
+    pending[1]?.resolve(new PageResult(episodes(300, 101), true));
+    await loading;
+
+    expect(seen[0]).toBe(true);
+    expect(seen.at(-1)).toBe(false);
+  });
+});

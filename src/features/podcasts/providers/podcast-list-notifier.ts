@@ -1,0 +1,91 @@
+import type { Podcast } from '@/core/models/podcast';
+import {
+  PUBLIC_SOURCE,
+  podcastRepositoryProvider,
+  type PodcastRepository,
+} from '@/core/repository/podcast-repository';
+import { AsyncValue } from '@/core/state/async-value';
+import { AsyncNotifier, notifierProvider } from '@/core/state/notifier';
+
+/** What the list needs of the repository. */
+export type PodcastPageSource = Pick<PodcastRepository, 'loadPage'>;
+
+/**
+ * The public episodes the home screen shows, grown a page at a time. The state is always the
+ * whole list, from the newest episode down to the end of page `currentPage`, as the
+ * repository answers it (from the cache whenever the cache holds the page).
+ */
+export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
+  /** 0-based index of the last page loaded. */
+  currentPage = 0;
+  /** The catalogue holds more episodes than the list. */
+  hasMore = true;
+  /** A next-page load is running. */
+  isLoadingMore = false;
+
+  constructor(private readonly repository: PodcastPageSource) {
+    super();
+  }
+
+  protected async buildAsync(): Promise<readonly Podcast[]> {
+    this._resetPaging();
+    return this._loadPage(0);
+  }
+
+  /** Loads again from page 0, showing loading (without the old list) until it is done. */
+  async refresh(): Promise<void> {
+    this.state = AsyncValue.loading();
+    try {
+      this._resetPaging();
+      this.state = AsyncValue.data(await this._loadPage(0));
+    } catch (error) {
+      this.state = AsyncValue.error(error);
+    }
+  }
+
+  /**
+   * Loads one more page, unless one is loading already, the catalogue has no more, or the list
+   * itself is (re)loading. A failure puts the page counter back, so the next try asks for the
+   * same page, and shows the error.
+   */
+  async fetchNextPage(): Promise<void> {
+    if (this.isLoadingMore || !this.hasMore || this.state.status === 'loading') return;
+    this.isLoadingMore = true;
+    this.currentPage += 1;
+    this._notifyFlags();
+    try {
+      this.state = AsyncValue.data(await this._loadPage(this.currentPage));
+    } catch (error) {
+      this.currentPage -= 1;
+      this.state = AsyncValue.error(error);
+    } finally {
+      this.isLoadingMore = false;
+      this._notifyFlags();
+    }
+  }
+
+  private async _loadPage(page: number): Promise<readonly Podcast[]> {
+    const result = await this.repository.loadPage(page, PUBLIC_SOURCE);
+    this.hasMore = result.hasMore;
+    return result.podcasts;
+  }
+
+  private _resetPaging(): void {
+    this.currentPage = 0;
+    this.hasMore = true;
+    this.isLoadingMore = false;
+  }
+
+  /**
+   * Tells watchers that `isLoadingMore` changed, so the list shows or hides its progress bar:
+   * the same state again, as a new value (watchers skip a value identical to the last one).
+   */
+  private _notifyFlags(): void {
+    this.state = { ...this.state };
+  }
+}
+
+export const podcastListNotifierProvider = notifierProvider(
+  (get) => new PodcastListNotifier(get(podcastRepositoryProvider)),
+  'podcastListNotifierProvider',
+);

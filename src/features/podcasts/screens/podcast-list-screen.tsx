@@ -1,0 +1,115 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+
+import type { Podcast } from '@/core/models/podcast';
+import { PUBLIC_SOURCE } from '@/core/repository/podcast-repository';
+import { appRouter } from '@/core/router/app-router';
+import { errorText } from '@/core/state/async-value';
+import { useNotifier, useProvider } from '@/core/state/notifier';
+import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
+
+import { podcastListNotifierProvider } from '../providers/podcast-list-notifier';
+import { PodcastListView } from '../widgets/podcast-list-view';
+
+/** The episode screen's location for an episode; its number lets the page be reloaded. */
+export function episodeLocation(podcast: Podcast): string {
+  return podcast.num >= 1 ? `/episode?num=${podcast.num}` : '/episode';
+}
+
+/** The home screen: the public episodes, with loading, error and empty views. */
+export function PodcastListScreen() {
+  const state = useProvider(podcastListNotifierProvider);
+  const notifier = useNotifier(podcastListNotifierProvider);
+  const revision = useNotifier(playbackProgressRevisionProvider);
+
+  /** Progress bars read their rows again, then the list reloads. */
+  const refresh = async () => {
+    revision.increment();
+    await notifier.refresh();
+  };
+
+  if (state.status === 'loading') {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading podcasts" />
+      </View>
+    );
+  }
+  if (state.status === 'error') {
+    return <ListError error={state.error} onRetry={() => void refresh()} />;
+  }
+  if (state.value.length === 0) return <ListEmpty onRefresh={refresh} />;
+  return (
+    <PodcastListView
+      podcasts={state.value}
+      source={PUBLIC_SOURCE}
+      hasMore={notifier.hasMore}
+      isLoadingMore={notifier.isLoadingMore}
+      onLoadMore={() => void notifier.fetchNextPage()}
+      onRefresh={refresh}
+      onTap={(podcast) => appRouter.push(episodeLocation(podcast), podcast)}
+    />
+  );
+}
+
+function ListError({ error, onRetry }: { error: unknown; onRetry(): void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.centered}>
+      <MaterialIcons name="cloud-off" size={48} color={colors.error} />
+      <Text variant="titleMedium" style={styles.text}>
+        Could not load podcasts
+      </Text>
+      <Text variant="bodySmall" style={[styles.text, { color: colors.onSurfaceVariant }]}>
+        {errorText(error)}
+      </Text>
+      <Button
+        mode="contained"
+        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        onPress={onRetry}
+      >
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+function ListEmpty({ onRefresh }: { onRefresh(): Promise<void> }) {
+  const { colors } = useTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const pull = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  };
+  return (
+    <ScrollView
+      contentContainerStyle={styles.empty}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
+      testID="podcast-list-empty"
+    >
+      <MaterialIcons name="podcasts" size={48} color={colors.onSurfaceVariant} />
+      <Text variant="bodyLarge" style={styles.text}>
+        No podcasts available
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  empty: { alignItems: 'center', paddingTop: 100, gap: 12, flexGrow: 1 },
+  text: { textAlign: 'center' },
+});

@@ -1,0 +1,240 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+
+import type { PlaybackProgress } from '@/core/db/playback-progress-dao';
+import type { Podcast } from '@/core/models/podcast';
+import { useNotifier, useProvider } from '@/core/state/notifier';
+import {
+  isPlayingProvider,
+  playbackProgressProvider,
+  playerControllerProvider,
+} from '@/features/player/player-provider';
+
+/** The bar of an episode listened to the end. */
+export const COMPLETED_COLOR = '#4CAF50';
+const META_SEPARATOR = '  •  ';
+
+/** "Episode 12", or just "Episode" for an episode without a number. */
+export function episodeLabel(num: number): string {
+  return num < 1 ? 'Episode' : `Episode ${num}`;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const ISO_DATE_TIME =
+  /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
+
+const shortDate = new Intl.DateTimeFormat(undefined, {
+  year: 'numeric',
+  month: 'short',
+  day: 'numeric',
+});
+
+/**
+ * An ISO-8601 date or date-time in local time, in the device's language with an abbreviated
+ * month ("Jan 5, 2024" in English); "" when the text is empty or is no such date.
+ */
+export function formatEpisodeDate(date: string, format: Intl.DateTimeFormat = shortDate): string {
+  const text = date.trim();
+  const dateOnly = ISO_DATE.exec(text);
+  let instant: Date;
+  if (dateOnly) {
+    const [, year, month, day] = dateOnly.map(Number) as [number, number, number, number];
+    instant = new Date(year, month - 1, day);
+    if (instant.getMonth() !== month - 1) return '';
+  } else if (ISO_DATE_TIME.test(text)) {
+    instant = new Date(text.replace(' ', 'T'));
+  } else {
+    return '';
+  }
+  return Number.isNaN(instant.getTime()) ? '' : format.format(instant);
+}
+
+/** The date and the duration, leaving out the empty ones. */
+export function metaText(podcast: Podcast): string {
+  return [formatEpisodeDate(podcast.date), podcast.formattedDuration]
+    .filter((part) => part !== '')
+    .join(META_SEPARATOR);
+}
+
+/**
+ * How much of the card's bar to fill: null for no bar (no progress, or less than 1% heard of an
+ * unfinished episode), 1 when completed, else position ÷ duration (0 when the duration is under
+ * a second or unknown).
+ */
+export function progressFraction(progress: PlaybackProgress | null | undefined): number | null {
+  if (!progress) return null;
+  const duration = progress.duration;
+  const fraction =
+    duration !== null && duration >= 1000
+      ? Math.min(1, Math.max(0, progress.position / duration))
+      : 0;
+  if (progress.completed) return 1;
+  return fraction <= 0.01 ? null : fraction;
+}
+
+export interface PodcastCardProps {
+  podcast: Podcast;
+  onTap(podcast: Podcast): void;
+}
+
+/** One episode of a list: artwork, number, title, date and length, play button, progress. */
+export const PodcastCard = memo(function PodcastCard({ podcast, onTap }: PodcastCardProps) {
+  const { colors } = useTheme();
+  const meta = metaText(podcast);
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <View style={styles.clip}>
+        <View style={styles.row}>
+          <TouchableRipple
+            accessibilityRole="button"
+            accessibilityLabel={`${episodeLabel(podcast.num)}: ${podcast.title}`}
+            onPress={() => onTap(podcast)}
+            style={styles.rowTouch}
+          >
+            <View style={styles.rowContent}>
+              <Thumbnail url={podcast.urls.thumbnail} />
+              <View style={styles.texts}>
+                <Text
+                  variant="labelSmall"
+                  style={[styles.label, { color: colors.primary }]}
+                  numberOfLines={1}
+                >
+                  {episodeLabel(podcast.num)}
+                </Text>
+                <Text variant="titleSmall" style={styles.title} numberOfLines={2}>
+                  {podcast.title}
+                </Text>
+                {meta !== '' && (
+                  <View style={styles.meta}>
+                    <MaterialIcons
+                      name="calendar-today"
+                      size={12}
+                      color={colors.onSurfaceVariant}
+                    />
+                    <Text
+                      variant="bodySmall"
+                      numberOfLines={1}
+                      style={[styles.metaText, { color: colors.onSurfaceVariant }]}
+                    >
+                      {meta}
+                    </Text>
+                  </View>
+                )}
+              </View>
+            </View>
+          </TouchableRipple>
+          <PlayButton podcast={podcast} />
+        </View>
+        <CardProgressBar podcastId={podcast.id} />
+      </View>
+    </Card>
+  );
+});
+
+function Thumbnail({ url }: { url: string | null }) {
+  const { colors } = useTheme();
+  const [failed, setFailed] = useState(false);
+  const showImage = url !== null && url !== '' && !failed;
+  return (
+    <View
+      style={[styles.thumbnail, { backgroundColor: colors.elevation.level5 }]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <MaterialIcons name="podcasts" size={32} color={colors.onSurfaceVariant} />
+      {showImage && (
+        <Image
+          source={{ uri: url }}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailed(true)}
+          testID="podcast-thumbnail"
+        />
+      )}
+    </View>
+  );
+}
+
+function PlayButton({ podcast }: { podcast: Podcast }) {
+  const { colors } = useTheme();
+  const player = useNotifier(playerControllerProvider);
+  const { current } = useProvider(playerControllerProvider);
+  const playingValue = useProvider(isPlayingProvider);
+  const isCurrent = current?.id === podcast.id;
+  const playing = isCurrent && playingValue.status === 'data' && playingValue.value;
+  const label = playing ? 'Pause' : 'Play';
+
+  const press = () => {
+    const action = isCurrent ? player.togglePlayPause() : player.playPodcast(podcast);
+    // A failure shows in the player's own state; the card has nothing to add.
+    action.catch(() => undefined);
+  };
+
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        accessibilityLabel={label}
+        icon={({ size, color }) => (
+          <MaterialIcons
+            name={playing ? 'pause-circle-filled' : 'play-circle-filled'}
+            size={size}
+            color={color}
+          />
+        )}
+        size={40}
+        iconColor={colors.primary}
+        onPress={press}
+        style={styles.playButton}
+      />
+    </Tooltip>
+  );
+}
+
+function CardProgressBar({ podcastId }: { podcastId: string }) {
+  const { colors } = useTheme();
+  const progress = useProvider(playbackProgressProvider(podcastId));
+  const fraction = progressFraction(progress.status === 'error' ? null : progress.value);
+  if (fraction === null) return null;
+  const completed = progress.value?.completed === true;
+  return (
+    <View style={styles.progressTrack} testID="card-progress">
+      <View
+        testID={completed ? 'card-progress-completed' : 'card-progress-fill'}
+        style={[
+          styles.progressFill,
+          {
+            width: `${fraction * 100}%`,
+            backgroundColor: completed ? COMPLETED_COLOR : colors.primary,
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginVertical: 6 },
+  clip: { borderRadius: 12, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 6 },
+  rowTouch: { flex: 1 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', padding: 10, paddingRight: 0 },
+  thumbnail: {
+    width: 72,
+    height: 72,
+    borderRadius: 8,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginLeft: 12, marginRight: 4, gap: 2 },
+  label: { fontWeight: '600', letterSpacing: 0.3 },
+  title: { fontWeight: '600', fontSize: 15, lineHeight: 18 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  metaText: { flexShrink: 1 },
+  playButton: { margin: 0, minWidth: 36, minHeight: 36, width: 48, height: 48 },
+  progressTrack: { height: 1, backgroundColor: 'transparent', opacity: 0.4 },
+  progressFill: { height: 1 },
+});

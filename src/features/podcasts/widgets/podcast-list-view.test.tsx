@@ -1,0 +1,268 @@
+// Lays the list out before the list library is loaded.
+import { ROW_HEIGHT, VIEWPORT } from '@/features/podcasts/testing/list-layout-mocks';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+
+import { appDatabaseProvider } from '@/core/db/app-database';
+import { PodcastDao, SearchField } from '@/core/db/podcast-dao';
+import type { Podcast } from '@/core/models/podcast';
+import { podcastRepositoryProvider } from '@/core/repository/podcast-repository';
+import { bindFakePlayer } from '@/features/podcasts/testing/fake-player';
+import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
+import { episode, episodes } from '@test/podcast-fixtures';
+import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
+
+import {
+  PodcastListView,
+  availableTags,
+  toggleAllFields,
+  toggleField,
+  type PodcastListViewProps,
+} from './podcast-list-view';
+
+/** The loaded list: episodes 30 down to 21, some tagged, two about rivers. */
+const loaded: Podcast[] = episodes(30, 21).map((podcast) => {
+  switch (podcast.num) {
+    case 30:
+      return episode(30, { tags: ['history', 'live'] });
+    case 29:
+      return episode(29, { title: 'Rivers of the north', tags: ['science'] });
+    case 28:
+      return episode(28, { description: 'A long talk about rivers', tags: ['history', ''] });
+    default:
+      return podcast;
+  }
+});
+/** Cached but not loaded: an older public episode and a premium one, both tagged "history". */
+const olderHistory = episode(5, { title: 'Old history', tags: ['history'] });
+const premiumHistory = episode(900, {
+  id: 'prem-900',
+  title: 'Premium history',
+  tags: ['history'],
+});
+
+const { title, description, tags } = SearchField;
+
+let db: TempAppDatabase;
+
+beforeEach(async () => {
+  db = tempAppDatabase();
+  const dao = new PodcastDao(db.appDatabase);
+  await dao.upsertPage([...loaded, olderHistory], 'public', 0);
+  await dao.upsertPage([premiumHistory], 'premium', 0);
+  jest.useFakeTimers();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await db.dispose();
+});
+
+async function renderView(overrides: Partial<PodcastListViewProps> = {}) {
+  const store = createStore();
+  store.set(appDatabaseProvider, db.appDatabase);
+  bindFakePlayer(store);
+  const repository = store.get(podcastRepositoryProvider);
+  store.set(podcastRepositoryProvider, repository);
+  const search = jest.spyOn(repository, 'search');
+  const props: PodcastListViewProps = {
+    podcasts: loaded,
+    source: 'public',
+    hasMore: true,
+    isLoadingMore: false,
+    onLoadMore: jest.fn(),
+    onRefresh: jest.fn(async () => undefined),
+    onTap: jest.fn(),
+    ...overrides,
+  };
+  const view = await renderWithStore(store, <PodcastListView {...props} />);
+  const rerender = (changes: Partial<PodcastListViewProps>) =>
+    view.rerender(<PodcastListView {...props} {...changes} />);
+  return { props, search, rerender };
+}
+
+/** The episode numbers of the cards built, newest first (rows are reused, so not in screen order). */
+function shownNums(): number[] {
+  return screen
+    .queryAllByRole('button', { name: /^Episode( \d+)?: / })
+    .map((card) => Number(/^Episode (\d+)/.exec(String(card.props.accessibilityLabel))?.[1]))
+    .sort((a, b) => b - a);
+}
+
+const typeQuery = (text: string) =>
+  fireEvent.changeText(screen.getByLabelText('Search episodes'), text);
+
+async function passTime(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+async function scrollTo(offset: number, contentHeight: number) {
+  await fireEvent.scroll(screen.getByTestId('podcast-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: VIEWPORT.width, height: contentHeight },
+      layoutMeasurement: VIEWPORT,
+    },
+  });
+}
+
+describe('search helpers', () => {
+  it('offers the distinct non-empty tags of the loaded list in code-unit order', () => {
+    const list = [episode(1, { tags: ['b', 'Z', ''] }), episode(2, { tags: ['a', 'b'] })];
+    expect(availableTags(list)).toEqual(['Z', 'a', 'b']);
+  });
+
+  it('puts a field selected again at the end, and "All" back in the first order', () => {
+    const noTitle = toggleField([title, description, tags], title);
+    expect(noTitle).toEqual([description, tags]);
+    expect(toggleField(noTitle, title)).toEqual([description, tags, title]);
+    expect(toggleAllFields([description, tags, title])).toEqual([]);
+    expect(toggleAllFields([tags])).toEqual([title, description, tags]);
+  });
+});
+
+describe('PodcastListView', () => {
+  it('builds only the rows near the viewport of a list of 5,000 episodes', async () => {
+    const many = episodes(5000, 1);
+    await renderView({ podcasts: many });
+    const first = shownNums();
+    expect(first[0]).toBe(5000);
+    expect(first.length).toBeLessThan(40);
+
+    await scrollTo(2500 * ROW_HEIGHT, 5000 * ROW_HEIGHT + 400);
+    const later = shownNums();
+    expect(later).toContain(2500);
+    expect(later).not.toContain(5000);
+    expect(later.length).toBeLessThan(40);
+  });
+
+  it('runs one search, 250 ms after the last of three quick keystrokes', async () => {
+    const { search } = await renderView();
+    await typeQuery('r');
+    await passTime(100);
+    await typeQuery('ri');
+    await passTime(100);
+    await typeQuery(' riv ');
+    await passTime(249);
+    expect(search).not.toHaveBeenCalled();
+
+    await passTime(1);
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(search).toHaveBeenCalledWith(new Set([title, description, tags]), 'riv', 'public', null);
+    await waitFor(() => expect(shownNums()).toEqual([29, 28]));
+  });
+
+  it('searches only the selected fields, and nothing when none is selected', async () => {
+    const { search } = await renderView();
+    await fireEvent.press(screen.getByRole('button', { name: /Search fields/ }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'All' }));
+    expect(screen.getByText('No fields selected — search disabled')).toBeOnTheScreen();
+
+    await typeQuery('rivers');
+    await passTime(250);
+    expect(await screen.findByText('No matching episodes')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Description' }));
+    await passTime(250);
+    await waitFor(() => expect(shownNums()).toEqual([28]));
+    expect(search).toHaveBeenLastCalledWith(new Set([description]), 'rivers', 'public', null);
+    expect(screen.getByRole('checkbox', { name: 'Description', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: 'All', checked: false })).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Title' }));
+    await fireEvent.press(screen.getByLabelText('Close search fields'));
+    expect(screen.queryByRole('checkbox', { name: 'Title' })).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Remove Description'));
+    await passTime(250);
+    await waitFor(() => expect(shownNums()).toEqual([29]));
+  });
+
+  it('filters by a tag over the cached episodes of its source, and "All" shows the list again', async () => {
+    const { search } = await renderView();
+    const chips = within(screen.getByTestId('tag-chips'));
+    expect(chips.getAllByRole('button').map((chip) => chip.props.accessibilityLabel)).toEqual([
+      'All',
+      'history',
+      'live',
+      'science',
+    ]);
+
+    await fireEvent.press(chips.getByRole('button', { name: 'history' }));
+    await passTime(250);
+    await waitFor(() => expect(shownNums()).toEqual([30, 28, 5]));
+    expect(search).toHaveBeenLastCalledWith(expect.any(Set), null, 'public', 'history');
+
+    await fireEvent.press(chips.getByRole('button', { name: 'All' }));
+    await passTime(250);
+    await waitFor(() => expect(shownNums()).toEqual(loaded.map((p) => p.num)));
+  });
+
+  it('asks for the next page within 600 points of the end, unless loading or searching', async () => {
+    const { props, rerender } = await renderView();
+    const contentHeight = 3000;
+    await scrollTo(contentHeight - VIEWPORT.height - 601, contentHeight);
+    expect(props.onLoadMore).not.toHaveBeenCalled();
+    await scrollTo(contentHeight - VIEWPORT.height - 600, contentHeight);
+    expect(props.onLoadMore).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Loading more episodes')).toBeOnTheScreen();
+
+    await rerender({ isLoadingMore: true });
+    expect(screen.getByLabelText('Loading more')).toBeOnTheScreen();
+    await scrollTo(contentHeight - VIEWPORT.height, contentHeight);
+    expect(props.onLoadMore).toHaveBeenCalledTimes(1);
+
+    await rerender({ isLoadingMore: false });
+    await fireEvent.press(screen.getByRole('button', { name: 'history' }));
+    await passTime(250);
+    await waitFor(() => expect(shownNums()).toEqual([30, 28, 5]));
+    await scrollTo(contentHeight - VIEWPORT.height, contentHeight);
+    expect(props.onLoadMore).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Loading more episodes')).not.toBeOnTheScreen();
+  });
+
+  it('clears the search when pulled to refresh, after the owner has reloaded', async () => {
+    let finishReload = () => undefined as void;
+    const onRefresh = jest.fn(() => new Promise<void>((resolve) => (finishReload = resolve)));
+    await renderView({ onRefresh });
+    await typeQuery('rivers');
+    await passTime(250);
+    await waitFor(() => expect(shownNums()).toEqual([29, 28]));
+
+    const list = screen.getByTestId('podcast-list');
+    let pulled: Promise<void> = Promise.resolve();
+    await act(async () => {
+      pulled = list.props.refreshControl.props.onRefresh();
+    });
+    expect(shownNums()).toEqual([29, 28]);
+    await act(async () => {
+      finishReload();
+      await pulled;
+    });
+
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Search episodes').props.value).toBe('');
+    expect(shownNums()).toEqual(loaded.map((p) => p.num));
+  });
+
+  it('clears at once with the clear button, without another search', async () => {
+    const { search } = await renderView();
+    await fireEvent.press(screen.getByRole('button', { name: 'live' }));
+    await typeQuery('talk');
+    await fireEvent.press(screen.getByRole('button', { name: /Clear search/ }));
+    await passTime(1000);
+
+    expect(search).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: /Clear search/ })).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'All', selected: true })).toBeOnTheScreen();
+    expect(shownNums()).toEqual(loaded.map((p) => p.num));
+  });
+
+  it('shows "No matching episodes" when a search fails', async () => {
+    const { search } = await renderView();
+    search.mockRejectedValueOnce(new Error('database closed'));
+    await typeQuery('rivers');
+    await passTime(250);
+    expect(await screen.findByText('No matching episodes')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,216 @@
+import './testing/navigation-test-mocks';
+
+import { Stack, router } from 'expo-router';
+import { useDrawerStatus } from 'expo-router/drawer';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Provider, createStore } from 'jotai';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { lightTheme } from '@/app-themes';
+import { Podcast } from '@/core/models/podcast';
+import { appRouter, useRouteExtra } from '@/core/router/app-router';
+import { SettingsStorage, settingsStorageProvider } from '@/core/storage/settings-storage';
+import { bindFakePlayer, type FakePlayer } from '@/features/podcasts/testing/fake-player';
+import { MemorySecureStore } from '@/platform/memory-secure-store';
+import { episode } from '@test/podcast-fixtures';
+
+import { AppShell, ShellPages } from './app-shell';
+import { DeepLinkRedirectScreen } from './screens/deep-link-redirect-screen';
+
+function page(name: string) {
+  return function Page() {
+    return <Text>{`${name} page`}</Text>;
+  };
+}
+
+/** A shell page that also tells whether the drawer is open. */
+function shellPage(name: string) {
+  return function ShellPage() {
+    return (
+      <>
+        <Text>{`${name} page`}</Text>
+        <Text>{`drawer ${useDrawerStatus()}`}</Text>
+      </>
+    );
+  };
+}
+
+/** Names the episode it was handed, if any. */
+function EpisodePage() {
+  const extra = useRouteExtra();
+  return (
+    <>
+      <Text>{`episode page: ${extra instanceof Podcast ? extra.title : 'none given'}`}</Text>
+      <Text>{`drawer ${useDrawerStatus()}`}</Text>
+    </>
+  );
+}
+
+/** The app's route tree with the real shell and redirect, and pages that only name themselves. */
+function routes(store: ReturnType<typeof createStore>) {
+  return {
+    _layout: () => (
+      <Provider store={store}>
+        <PaperProvider theme={lightTheme}>
+          <Stack screenOptions={{ headerShown: false }} />
+        </PaperProvider>
+      </Provider>
+    ),
+    index: DeepLinkRedirectScreen,
+    '+not-found': DeepLinkRedirectScreen,
+    player: page('player'),
+    '(shell)/_layout': AppShell,
+    '(shell)/(pages)/_layout': ShellPages,
+    '(shell)/(pages)/podcasts': shellPage('podcasts'),
+    '(shell)/(pages)/premium': shellPage('premium'),
+    '(shell)/(pages)/playlists': shellPage('playlists'),
+    '(shell)/(pages)/playlist/[slug]': shellPage('playlist'),
+    '(shell)/(pages)/premium-playlists': shellPage('premium playlists'),
+    '(shell)/(pages)/downloads': shellPage('downloads'),
+    '(shell)/(pages)/chat/index': shellPage('chat'),
+    '(shell)/(pages)/chat/[botId]': shellPage('bot'),
+    '(shell)/(pages)/books': shellPage('books'),
+    '(shell)/(pages)/socials': shellPage('socials'),
+    '(shell)/(pages)/episode': EpisodePage,
+    '(shell)/(pages)/settings': shellPage('settings'),
+  };
+}
+
+interface Started {
+  getPathnameWithParams(): string;
+  player: FakePlayer;
+}
+
+async function start(initialUrl: string, options: { premiumUrl?: string } = {}): Promise<Started> {
+  const store = createStore();
+  const secure = new MemorySecureStore();
+  const settings = new SettingsStorage(secure);
+  if (options.premiumUrl) await settings.setPremiumUrl(options.premiumUrl);
+  store.set(settingsStorageProvider, settings);
+  const player = bindFakePlayer(store);
+  const rendered = renderRouter(routes(store), { initialUrl });
+  await rendered;
+  await act(() => jest.runOnlyPendingTimersAsync());
+  return { getPathnameWithParams: () => rendered.getPathnameWithParams(), player };
+}
+
+async function openDrawer() {
+  await fireEvent.press(screen.getByLabelText('Open navigation menu'));
+  await act(() => jest.runOnlyPendingTimersAsync());
+}
+
+function drawerLabels(): string[] {
+  return screen
+    .getAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as unknown)
+    .filter((label): label is string => typeof label === 'string')
+    .filter((label) => label !== 'Open navigation menu' && label !== 'Close drawer');
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the shell', () => {
+  it.each([
+    ['/', '/podcasts', 'podcasts page'],
+    ['/?num=12', '/podcasts', 'podcasts page'],
+    ['/1234?t=300', '/episode?num=1234&t=300', 'episode page: none given'],
+    ['/podcasts/77/details', '/episode?num=77', 'episode page: none given'],
+    ['/x/0/abc', '/podcasts', 'podcasts page'],
+  ])('opens %j at %j', async (initialUrl, location, text) => {
+    const app = await start(initialUrl);
+    expect(app.getPathnameWithParams()).toBe(location);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['/podcasts', 'Podcasts'],
+    ['/episode?num=5', 'Episode'],
+    ['/downloads', 'Downloads'],
+    ['/chat/nobody', 'AI Chat'],
+    ['/playlist/some-slug', 'Playlist'],
+    ['/settings', 'Settings'],
+  ])('titles the app bar on %j as %j', async (initialUrl, title) => {
+    await start(initialUrl);
+    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+  });
+
+  it('offers only the public entries while no premium URL is stored', async () => {
+    await start('/podcasts');
+    await openDrawer();
+    expect(drawerLabels()).toEqual([
+      'Podcasts',
+      'Playlists',
+      'Downloads',
+      'Books',
+      'Socials',
+      'Settings',
+    ]);
+  });
+
+  it('offers every entry once a premium URL is stored, and marks the current one', async () => {
+    await start('/chat/some-bot', { premiumUrl: 'http://127.0.0.1:8080/premium/access/abc' });
+    await openDrawer();
+    expect(drawerLabels()).toEqual([
+      'Podcasts',
+      'Premium Podcasts',
+      'Playlists',
+      'Premium Playlists',
+      'Downloads',
+      'AI Chat',
+      'Books',
+      'Socials',
+      'Settings',
+    ]);
+    const selected = screen
+      .getAllByRole('button', { selected: true })
+      .map((tile) => tile.props.accessibilityLabel as unknown);
+    expect(selected).toEqual(['AI Chat']);
+  });
+
+  it('goes to a drawer entry in place of the pages, so Back does not return to them', async () => {
+    const app = await start('/podcasts');
+    await act(async () => router.push('/episode?num=3'));
+    expect(screen.getByText('episode page: none given')).toBeOnTheScreen();
+
+    await openDrawer();
+    expect(screen.getByText('drawer open')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Downloads' }));
+    await act(() => jest.runOnlyPendingTimersAsync());
+
+    expect(app.getPathnameWithParams()).toBe('/downloads');
+    expect(screen.getByText('downloads page')).toBeOnTheScreen();
+    expect(screen.queryByText(/^episode page/)).not.toBeOnTheScreen();
+    expect(router.canGoBack()).toBe(false);
+    expect(screen.getByText('drawer closed')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Downloads', selected: true })).toBeOnTheScreen();
+  });
+
+  it('hands a pushed episode to its screen once; a later link to the route gets none', async () => {
+    const app = await start('/podcasts');
+    await act(async () => appRouter.push('/episode?num=3', episode(3, { title: 'Handed over' })));
+    expect(screen.getByText('episode page: Handed over')).toBeOnTheScreen();
+
+    await act(async () => router.push('/episode?num=4'));
+    expect(app.getPathnameWithParams()).toBe('/episode?num=4');
+    expect(screen.getByText('episode page: none given')).toBeOnTheScreen();
+    await act(async () => router.back());
+    expect(screen.getByText('episode page: Handed over')).toBeOnTheScreen();
+  });
+
+  it('shows the mini player only while an episode is current; it opens the full player', async () => {
+    const app = await start('/podcasts');
+    expect(screen.queryByLabelText(/^Now playing/)).not.toBeOnTheScreen();
+
+    await act(async () => app.player.setCurrent(episode(42, { title: 'The Long Talk' })));
+    await fireEvent.press(screen.getByLabelText('Now playing: The Long Talk'));
+    await act(() => jest.runOnlyPendingTimersAsync());
+
+    expect(app.getPathnameWithParams()).toBe('/player');
+    expect(screen.getByText('player page')).toBeOnTheScreen();
+    await act(async () => router.back());
+    expect(app.getPathnameWithParams()).toBe('/podcasts');
+  });
+});

@@ -1,0 +1,72 @@
+import type { createStore } from 'jotai';
+
+import { backgroundSyncControllerProvider } from '@/core/services/background-sync-controller';
+import { serviceProvider } from '@/core/state/service-provider';
+import { audioHandlerProvider, type MerivoxAudioHandler } from '@/features/player/audio-handler';
+import { requestNotificationPermission } from '@/platform/notification-permission';
+import {
+  createWidgetChannel,
+  MissingPluginException,
+  type WidgetChannel,
+} from '@/platform/widget-channel';
+
+type Store = ReturnType<typeof createStore>;
+
+/** The channel to the home-screen widget. */
+export const homeWidgetChannelProvider = serviceProvider<WidgetChannel>(
+  () => createWidgetChannel(),
+  'homeWidgetChannelProvider',
+);
+
+export interface StartupSteps {
+  startAudioHandler(): Promise<MerivoxAudioHandler>;
+  requestNotificationPermission(): Promise<void>;
+}
+
+const deviceSteps: StartupSteps = {
+  // The audio engine loads the native player module: only the app itself loads it.
+  startAudioHandler: async () =>
+    (await import('@/features/player/start-audio-handler')).startAudioHandler(),
+  requestNotificationPermission,
+};
+
+/**
+ * What runs before the first screen, in order: the media session with the process's one audio
+ * handler (bound to `audioHandlerProvider`), then the notification permission, asked once.
+ * A failing media session stops the start; a failing permission request does not.
+ */
+export async function startApp(store: Store, steps: StartupSteps = deviceSteps): Promise<void> {
+  store.set(audioHandlerProvider, await steps.startAudioHandler());
+  try {
+    await steps.requestNotificationPermission();
+  } catch {
+    // The app works without notifications; the next start asks again.
+  }
+}
+
+const startedAfterFirstFrame = new WeakSet<Store>();
+
+/**
+ * What runs once after the first frame: the background sync (not awaited; its failures stay
+ * in the background) and the check whether the home-screen widget asked to open the player.
+ */
+export function startAfterFirstFrame(store: Store, openPlayer: () => void): void {
+  if (startedAfterFirstFrame.has(store)) return; // a re-mounted root (e.g. a theme change) starts nothing again
+  startedAfterFirstFrame.add(store);
+  store
+    .get(backgroundSyncControllerProvider.notifier)
+    .run()
+    .catch(() => undefined);
+  void checkOpenPlayerRequest(store, openPlayer);
+}
+
+export async function checkOpenPlayerRequest(store: Store, openPlayer: () => void): Promise<void> {
+  try {
+    const pending = await store
+      .get(homeWidgetChannelProvider)
+      .invokeMethod<boolean | null>('consumeOpenPlayerRequest');
+    if (pending === true) openPlayer();
+  } catch (error) {
+    if (!(error instanceof MissingPluginException)) throw error;
+  }
+}
