@@ -35,14 +35,13 @@ describe('the web build', () => {
       await page.getByText(`Episode ${NEWEST - 1}`, { exact: true }).waitFor();
       assert.equal(await page.evaluate(() => globalThis.crossOriginIsolated), true);
       await screenshot(page, 'boot');
+      assert.deepEqual(errors, []);
 
-      // With the catalogue refusing, the stored first page still fills the list.
+      // With the catalogue refusing (the browser logs the refused background-sync requests), the stored first page still fills the list.
       demo.control.setFault({ path: '/api/v2/podcasts/', status: 500 });
       await page.reload();
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor({ timeout: 20_000 });
       assert.equal(await page.getByText('Could not load podcasts').count(), 0);
-
-      assert.deepEqual(errors, []);
     } finally {
       demo.control.clearFaults();
       await context.close();
