@@ -48,8 +48,8 @@ describe('episode audio', () => {
     const dataBytes = view.getUint32(40, true);
     expect(dataBytes).toBe(body.byteLength - 44);
     expect(dataBytes / byteRate).toBe(audioDurationSeconds(WITH_LENGTH));
-    expect(audioDurationSeconds(WITH_LENGTH)).toBeGreaterThanOrEqual(20);
-    expect(audioDurationSeconds(WITH_LENGTH)).toBeLessThanOrEqual(60);
+    expect(audioDurationSeconds(WITH_LENGTH)).toBeGreaterThanOrEqual(360);
+    expect(audioDurationSeconds(WITH_LENGTH)).toBeLessThanOrEqual(720);
     // Not silence: the samples carry a tone.
     expect(new Set(body.subarray(44, 44 + 2000)).size).toBeGreaterThan(10);
   });

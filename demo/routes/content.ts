@@ -21,7 +21,7 @@ const IMAGE_SIZE = 256;
  * Audio, images and a large file under "/content":
  *
  * - "/audio/<num>.mp3": a generated tone as 16-bit mono WAV ("audio/wav"; the path keeps the
- *   catalogue's name), 20 to 60 seconds long. Byte ranges are honoured with 206 answers (416 when
+ *   catalogue's name), 6 to 12 minutes long. Byte ranges are honoured with 206 answers (416 when
  *   unsatisfiable). A whole-file answer carries its length, except for numbers divisible by 3,
  *   which are sent chunked without one.
  * - "/images/<num>.jpg": a generated 256×256 PNG ("image/png").
@@ -98,9 +98,12 @@ export function answersWithoutLength(num: number): boolean {
   return num % 3 === 0;
 }
 
-/** Length of episode `num`'s audio in whole seconds: 20 to 60. */
+/**
+ * Length of episode `num`'s audio in whole seconds: 6 to 12 minutes, long enough for shared
+ * links with a start time and for resuming, short enough to download in tests.
+ */
 export function audioDurationSeconds(num: number): number {
-  return 20 + ((num * 7) % 41);
+  return 360 + ((num * 37) % 361);
 }
 
 export function audioByteLength(num: number): number {
