@@ -15,6 +15,12 @@ const esmPackages = [
   '@material/material-color-utilities',
   'hono',
   '@hono',
+  'htmlparser2',
+  'domhandler',
+  'domelementtype',
+  'domutils',
+  'dom-serializer',
+  'entities',
   'standard-navigation',
 ];
 

@@ -412,6 +412,52 @@ describe('Podcast.formattedFileSize', () => {
   });
 });
 
+describe('PodcastUrls.externalLinks', () => {
+  const ALL_LINKS = Object.fromEntries(URL_KEYS.map((key) => [key, `https://links.test/${key}`]));
+
+  it.each<[string, Record<string, unknown>, [string, string][]]>([
+    [
+      'only the platforms that are present, in their fixed order',
+      { audio: 'a.mp3', lbry: 'https://odysee.test/e', youtube: 'https://youtube.test/e' },
+      [
+        ['YouTube', 'https://youtube.test/e'],
+        ['Odysee', 'https://odysee.test/e'],
+      ],
+    ],
+    [
+      'every platform, without audio, artwork or the audio mirror',
+      ALL_LINKS,
+      [
+        ['YouTube', 'https://links.test/youtube'],
+        ['Rumble', 'https://links.test/rumble'],
+        ['Bitchute', 'https://links.test/bitchute'],
+        ['Odysee', 'https://links.test/lbry'],
+        ['Locals', 'https://links.test/locals'],
+        ['Substack', 'https://links.test/substack'],
+        ['X', 'https://links.test/x'],
+        ['UnauthorizedTV', 'https://links.test/unauthorizedtv'],
+        ['SubscribeStar', 'https://links.test/subscribestar'],
+        ['Merivox', 'https://links.test/merivox_members'],
+        ['Dailymotion', 'https://links.test/dailymotion'],
+      ],
+    ],
+    ['an empty link, which still counts', { audio: 'a.mp3', x: '' }, [['X', '']]],
+    [
+      'nothing for links that are null or absent',
+      { audio: 'a.mp3', thumbnail: 'https://img.test/t.jpg', youtube: null },
+      [],
+    ],
+  ])('lists %s', (_case, json, expected) => {
+    expect([...PodcastUrls.fromJson(json).externalLinks]).toEqual(expected);
+  });
+
+  it('gives a new map each time, so a caller cannot change the record', () => {
+    const urls = new PodcastUrls({ audio: 'a.mp3', rumble: 'https://rumble.test/e' });
+    urls.externalLinks.delete('Rumble');
+    expect([...urls.externalLinks.keys()]).toEqual(['Rumble']);
+  });
+});
+
 describe('PodcastPage.fromJson', () => {
   const page = (fields: Record<string, unknown>) => ({
     podcasts: [

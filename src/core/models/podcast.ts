@@ -225,6 +225,32 @@ export class PodcastUrls implements PodcastUrlsFields {
     });
   }
 
+  /**
+   * The episode's pages on other video and audio platforms, label → address, in a fixed order;
+   * every link that is present counts, even an empty one. Audio, artwork and the audio mirror
+   * are not among them.
+   */
+  get externalLinks(): Map<string, string> {
+    const candidates: readonly (readonly [string, string | null])[] = [
+      ['YouTube', this.youtube],
+      ['Rumble', this.rumble],
+      ['Bitchute', this.bitchute],
+      ['Odysee', this.lbry],
+      ['Locals', this.locals],
+      ['Substack', this.substack],
+      ['X', this.x],
+      ['UnauthorizedTV', this.unauthorizedtv],
+      ['SubscribeStar', this.subscribestar],
+      ['Merivox', this.merivoxMembers],
+      ['Dailymotion', this.dailymotion],
+    ];
+    const links = new Map<string, string>();
+    for (const [label, url] of candidates) {
+      if (url !== null) links.set(label, url);
+    }
+    return links;
+  }
+
   toJson(): PodcastUrlsJson {
     return {
       audio: this.audio,

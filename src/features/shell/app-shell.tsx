@@ -13,7 +13,7 @@ import { useProvider } from '@/core/state/notifier';
 
 import { routeTitleLookupsProvider } from './providers/route-title-lookups-provider';
 import { AppDrawer } from './widgets/app-drawer';
-import { MiniPlayerPlaceholder } from './widgets/mini-player-placeholder';
+import { MiniPlayer } from '@/features/player/widgets/mini-player';
 
 /**
  * The frame around every shell route: the app bar (titled after the current location, with the
@@ -48,7 +48,7 @@ export function ShellPages() {
           }}
         />
       </View>
-      <MiniPlayerPlaceholder />
+      <MiniPlayer />
     </View>
   );
 }

@@ -1,18 +1,279 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+
 import type { Podcast } from '@/core/models/podcast';
-import { PlaceholderScreen } from '@/features/shell/widgets/placeholder-screen';
+import { podcastRepositoryProvider } from '@/core/repository/podcast-repository';
+import { useNotifier, useProvider } from '@/core/state/notifier';
+import { playerControllerProvider } from '@/features/player/player-provider';
+import {
+  ChapterList as Chapters,
+  currentChapterIndex,
+} from '@/features/player/widgets/chapter-list';
+import { useShownPlayback } from '@/features/player/widgets/shown-playback';
+import { formatEpisodeDate } from '@/features/podcasts/widgets/podcast-card';
+import { ExpandableDescription } from '@/shared/widgets/description-text';
+import { ExternalLinks } from '@/shared/widgets/external-links';
+
+import { DownloadAction } from '../widgets/download-action';
 
 export interface EpisodeDetailScreenProps {
+  /** The episode, when the caller had it at hand. */
   podcast: Podcast | null;
+  /** The episode number of a link. */
   num: number | null;
+  /** Where a link asks playback to start, in seconds. */
   startSeconds: number | null;
 }
 
-/** The episode screen: not built yet. */
-export function EpisodeDetailScreen({ podcast }: EpisodeDetailScreenProps) {
+const longDate = new Intl.DateTimeFormat(undefined, {
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+});
+
+/**
+ * An ISO-8601 date or date-time as a local date with the month's full name ("January 5, 2024"
+ * in English); "" when the text is empty or no such date.
+ */
+export function _formattedDate(date: string, format: Intl.DateTimeFormat = longDate): string {
+  return formatEpisodeDate(date, format);
+}
+
+/** The message shown when a link's episode cannot be shown. */
+function notFoundMessage(num: number | null): string {
+  return num === null ? "Couldn't load this episode." : `Couldn't find episode ${num}.`;
+}
+
+interface DetailState {
+  readonly podcast: Podcast | null;
+  readonly loading: boolean;
+  readonly notFound: boolean;
+}
+
+/**
+ * One episode: artwork, details, play and download, description, chapters and links. Opened
+ * from a list it shows the episode at once; opened from a link it looks the number up and, when
+ * the link has a start time, moves the player there.
+ */
+export function EpisodeDetailScreen({ podcast, num, startSeconds }: EpisodeDetailScreenProps) {
+  const repository = useProvider(podcastRepositoryProvider);
+  const player = useNotifier(playerControllerProvider);
+  const [state, setState] = useState<DetailState>(() => ({
+    podcast,
+    loading: podcast === null,
+    notFound: false,
+  }));
+
+  useEffect(() => {
+    if (podcast !== null) return;
+    let shown = true;
+    const resolve = async () => {
+      if (num === null || num <= 0) {
+        setState({ podcast: null, loading: false, notFound: true });
+        return;
+      }
+      const found = await repository.getByNum(num);
+      if (!shown) return;
+      setState({ podcast: found, loading: false, notFound: found === null });
+      if (found !== null && startSeconds !== null && startSeconds > 0) {
+        // Where playback goes shows in the player; a failure has nothing to add here.
+        player.seekTo(found, startSeconds * 1000).catch(() => undefined);
+      }
+    };
+    void resolve();
+    return () => {
+      shown = false;
+    };
+    // The screen resolves its link once, for the values it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (state.loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading episode" />
+      </View>
+    );
+  }
+  if (state.notFound || state.podcast === null) {
+    return (
+      <View style={styles.centered}>
+        <Text variant="bodyLarge" style={styles.centredText}>
+          {notFoundMessage(num)}
+        </Text>
+      </View>
+    );
+  }
+  return <EpisodeDetailBody podcast={state.podcast} />;
+}
+
+function EpisodeDetailBody({ podcast }: { podcast: Podcast }) {
+  const { colors } = useTheme();
+  const links = podcast.urls.externalLinks;
   return (
-    <PlaceholderScreen
-      title={podcast?.title ?? 'Episode'}
-      description="The episode's details, chapters, description and links."
+    <ScrollView contentContainerStyle={styles.body}>
+      <Header url={podcast.urls.thumbnail} />
+      <View style={styles.content}>
+        {podcast.num > 0 && (
+          <Text variant="labelMedium" style={{ color: colors.primary }}>
+            {`Episode ${podcast.num}`}
+          </Text>
+        )}
+        <Text variant="headlineSmall" style={styles.title}>
+          {podcast.title}
+        </Text>
+        <MetaSection podcast={podcast} />
+        <ActionRow podcast={podcast} />
+        {podcast.description !== '' && (
+          <Section title="Description">
+            <ExpandableDescription
+              html={podcast.description}
+              collapsedLines={10}
+              collapseThreshold={400}
+            />
+          </Section>
+        )}
+        {podcast.chapters.length > 0 && (
+          <Section title="Chapters">
+            <ChapterList podcast={podcast} />
+          </Section>
+        )}
+        {links.size > 0 && (
+          <Section title="Links">
+            <ExternalLinks links={links} />
+          </Section>
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+function Header({ url }: { url: string | null }) {
+  const { colors } = useTheme();
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={[styles.header, { backgroundColor: colors.surfaceVariant }]}>
+      <MaterialIcons name="podcasts" size={64} color={colors.onSurfaceVariant} />
+      {url !== null && url !== '' && !failed && (
+        <Image
+          source={{ uri: url }}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailed(true)}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+    </View>
+  );
+}
+
+function MetaSection({ podcast }: { podcast: Podcast }) {
+  const items: [keyof typeof MaterialIcons.glyphMap, string][] = [
+    ['person', podcast.author.name],
+    ['calendar-today', _formattedDate(podcast.date)],
+    ['schedule', podcast.formattedDuration],
+    ['storage', podcast.formattedFileSize],
+  ];
+  const shown = items.filter(([, text]) => text !== '');
+  if (shown.length === 0) return null;
+  return (
+    <View style={styles.meta}>
+      {shown.map(([icon, text]) => (
+        <MetaItem key={icon} icon={icon} text={text} />
+      ))}
+    </View>
+  );
+}
+
+function MetaItem({ icon, text }: { icon: keyof typeof MaterialIcons.glyphMap; text: string }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.metaItem}>
+      <MaterialIcons name={icon} size={16} color={colors.onSurfaceVariant} />
+      <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function ActionRow({ podcast }: { podcast: Podcast }) {
+  const player = useNotifier(playerControllerProvider);
+  const { current } = useProvider(playerControllerProvider);
+  const { playing } = useShownPlayback();
+  const isCurrent = current?.id === podcast.id;
+  const pause = isCurrent && playing;
+
+  const press = () => {
+    const action = isCurrent ? player.togglePlayPause() : player.playPodcast(podcast);
+    action.catch(() => undefined);
+  };
+
+  return (
+    <View style={styles.actions}>
+      <Button
+        mode="contained"
+        style={styles.play}
+        icon={({ size, color }) => (
+          <MaterialIcons name={pause ? 'pause' : 'play-arrow'} size={size} color={color} />
+        )}
+        onPress={press}
+      >
+        {pause ? 'Pause' : 'Play'}
+      </Button>
+      <DownloadAction podcast={podcast} />
+    </View>
+  );
+}
+
+function ChapterList({ podcast }: { podcast: Podcast }) {
+  const player = useNotifier(playerControllerProvider);
+  const { current } = useProvider(playerControllerProvider);
+  const { position } = useShownPlayback();
+  const seconds =
+    current?.id === podcast.id && position !== null ? Math.trunc(position / 1000) : null;
+  return (
+    <Chapters
+      chapters={podcast.chapters}
+      currentIndex={currentChapterIndex(podcast.chapters, seconds)}
+      onSelect={(chapter) => {
+        player.seekTo(podcast, chapter.startTime * 1000).catch(() => undefined);
+      }}
     />
   );
 }
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.sectionTitle}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  body: { paddingBottom: 24 },
+  header: {
+    width: '100%',
+    aspectRatio: 16 / 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  content: { padding: 16, gap: 12 },
+  title: { fontWeight: 'bold' },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 6 },
+  metaItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  play: { flex: 1 },
+  section: { gap: 8, marginTop: 8 },
+  sectionTitle: { fontWeight: 'bold' },
+});

@@ -1,12 +1,232 @@
-import { PlaceholderScreen } from '@/features/shell/widgets/placeholder-screen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
-/** The full player: not built yet. */
+import type { Podcast } from '@/core/models/podcast';
+import { HOME_ROUTE, appRouter } from '@/core/router/app-router';
+import { useNotifier, useProvider } from '@/core/state/notifier';
+import { playerControllerProvider } from '@/features/player/player-provider';
+import { ChapterList, currentChapterIndex } from '@/features/player/widgets/chapter-list';
+import { SeekBar } from '@/features/player/widgets/seek-bar';
+import { ShareButton } from '@/features/player/widgets/share-button';
+import { useShownPlayback } from '@/features/player/widgets/shown-playback';
+import { SpeedButton } from '@/features/player/widgets/speed-button';
+import { ExpandableDescription } from '@/shared/widgets/description-text';
+
+/** The artwork is never wider than this. */
+const ARTWORK_MAX_WIDTH = 420;
+const PLACEHOLDER_ASPECT = 16 / 9;
+
+/** Back to the screen below, or to the episode list when the player was opened on its own. */
+function closePlayer(): void {
+  if (router.canGoBack()) router.back();
+  else appRouter.go(HOME_ROUTE);
+}
+
+/**
+ * The current episode over the whole window: artwork, title, seek bar, controls, chapters and
+ * description, with close and share in the app bar. Close and the system back do the same.
+ */
 export function FullPlayerScreen() {
+  const { current } = useProvider(playerControllerProvider);
+  const close = closePlayer;
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [close]);
+
+  if (current === null) {
+    return (
+      <View style={styles.screen}>
+        <Appbar.Header elevated={false}>
+          <Appbar.BackAction onPress={close} />
+        </Appbar.Header>
+        <View style={styles.centered}>
+          <Text variant="bodyLarge">No episode playing</Text>
+        </View>
+      </View>
+    );
+  }
+
   return (
-    <PlaceholderScreen
-      title="Now playing"
-      description="The full player with the seek bar, speed and sharing."
-      withAppBar
-    />
+    <View style={styles.screen}>
+      <Appbar.Header elevated={false}>
+        <Tooltip title="Close">
+          <Appbar.Action
+            icon={({ size, color }) => (
+              <MaterialIcons name="keyboard-arrow-down" size={size} color={color} />
+            )}
+            accessibilityLabel="Close"
+            onPress={close}
+          />
+        </Tooltip>
+        <Appbar.Content title="Now Playing" />
+        <ShareButton podcast={current} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Artwork key={current.id} url={current.urls.thumbnail} />
+        <TitleBlock podcast={current} />
+        <SeekBar key={`seek-${current.id}`} />
+        <Controls />
+        {current.chapters.length > 0 && <Chapters podcast={current} />}
+        {current.description !== '' && <Description text={current.description} />}
+      </ScrollView>
+    </View>
   );
 }
+
+function Artwork({ url }: { url: string | null }) {
+  const { colors } = useTheme();
+  const [aspect, setAspect] = useState<number | null>(null);
+  const [failed, setFailed] = useState(false);
+  const hasImage = url !== null && url !== '' && !failed;
+  const loaded = hasImage && aspect !== null;
+  return (
+    <View
+      style={[
+        styles.artwork,
+        { aspectRatio: loaded ? aspect : PLACEHOLDER_ASPECT },
+        !loaded && { backgroundColor: colors.surfaceVariant },
+      ]}
+    >
+      {!loaded && (
+        <MaterialIcons
+          name="podcasts"
+          size={64}
+          color={colors.onSurfaceVariant}
+          testID="artwork-placeholder"
+        />
+      )}
+      {hasImage && (
+        <Image
+          source={{ uri: url }}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          onLoad={({ source }) => {
+            if (source.width > 0 && source.height > 0) setAspect(source.width / source.height);
+          }}
+          onError={() => setFailed(true)}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+    </View>
+  );
+}
+
+function TitleBlock({ podcast }: { podcast: Podcast }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.titleBlock}>
+      {podcast.num > 0 && (
+        <Text variant="labelLarge" style={{ color: colors.primary }}>
+          {`Episode ${podcast.num}`}
+        </Text>
+      )}
+      <Text variant="titleLarge" numberOfLines={3} ellipsizeMode="tail" style={styles.centredText}>
+        {podcast.title}
+      </Text>
+    </View>
+  );
+}
+
+function Controls() {
+  const player = useNotifier(playerControllerProvider);
+  const { playing } = useShownPlayback();
+  const fire = (command: () => Promise<void>) => () => {
+    // Failures show in what the player then reports.
+    command().catch(() => undefined);
+  };
+  return (
+    <View style={styles.controls}>
+      <View style={styles.side}>
+        <SpeedButton />
+      </View>
+      <Tooltip title="Back 30s">
+        <IconButton
+          accessibilityLabel="Back 30s"
+          size={32}
+          icon={(props) => <MaterialIcons name="replay-30" {...props} />}
+          onPress={fire(() => player.skipBackward())}
+        />
+      </Tooltip>
+      <Tooltip title={playing ? 'Pause' : 'Play'}>
+        <IconButton
+          mode="contained"
+          size={44}
+          accessibilityLabel={playing ? 'Pause' : 'Play'}
+          icon={(props) => <MaterialIcons name={playing ? 'pause' : 'play-arrow'} {...props} />}
+          onPress={fire(() => player.togglePlayPause())}
+        />
+      </Tooltip>
+      <Tooltip title="Forward 30s">
+        <IconButton
+          accessibilityLabel="Forward 30s"
+          size={32}
+          icon={(props) => <MaterialIcons name="forward-30" {...props} />}
+          onPress={fire(() => player.skipForward())}
+        />
+      </Tooltip>
+      <View style={styles.side} />
+    </View>
+  );
+}
+
+function Chapters({ podcast }: { podcast: Podcast }) {
+  const player = useNotifier(playerControllerProvider);
+  const { position } = useShownPlayback();
+  const seconds = Math.trunc((position ?? 0) / 1000);
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" style={styles.heading}>
+        Chapters
+      </Text>
+      <ChapterList
+        chapters={podcast.chapters}
+        currentIndex={currentChapterIndex(podcast.chapters, seconds)}
+        boldTitle
+        onSelect={(chapter) => {
+          player.seek(chapter.startTime * 1000).catch(() => undefined);
+        }}
+      />
+    </View>
+  );
+}
+
+function Description({ text }: { text: string }) {
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" style={styles.heading}>
+        Description
+      </Text>
+      <ExpandableDescription html={text} collapsedLines={6} collapseThreshold={280} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  body: { flexGrow: 1, padding: 16, gap: 16 },
+  artwork: {
+    width: '100%',
+    maxWidth: ARTWORK_MAX_WIDTH,
+    alignSelf: 'center',
+    borderRadius: 16,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titleBlock: { alignItems: 'center', gap: 4 },
+  centredText: { textAlign: 'center' },
+  controls: { flexDirection: 'row', alignItems: 'center' },
+  side: { flex: 1, alignItems: 'center' },
+  section: { gap: 4 },
+  heading: { fontWeight: 'bold' },
+});

@@ -36,7 +36,13 @@ export class FakePlayer extends Notifier<PlayerState> {
 /** Binds a `FakePlayer` as the player controller, and an engine whose flags it holds. */
 export function bindFakePlayer(store: Store): FakePlayer {
   const player = new FakePlayer().init();
-  const engine = { playingStream: player.playing, processingStateStream: player.processingState };
+  const engine = {
+    playingStream: player.playing,
+    processingStateStream: player.processingState,
+    positionStream: new ValueStream(0),
+    durationStream: new ValueStream<number | null>(null),
+    speedStream: new ValueStream(1),
+  };
   // Only the members the list's views use exist on these stand-ins.
   store.set(audioHandlerProvider, { engine } as unknown as MerivoxAudioHandler);
   store.set(playerControllerProvider.notifier, player as unknown as PlayerController);

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { DemoServer } from '../demo/server';
+
+import { launchBrowser, screenshot, watchForErrors } from './support/browser';
+import { startDemoForBrowser } from './support/demo';
+
+const NEWEST = 268;
+
+/** The visible one of several matches (screens below the top one stay in the page). */
+const button = (page: Page, name: string | RegExp) =>
+  page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
+
+/** The full player's elapsed time in seconds, read from its "m:ss" label. */
+async function elapsedSeconds(page: Page): Promise<number> {
+  const text = await page.getByTestId('elapsed-time').filter({ visible: true }).first().innerText();
+  const parts = text.trim().split(':').map(Number);
+  return parts.reduce((total, part) => total * 60 + part, 0);
+}
+
+async function waitForElapsed(page: Page, atLeast: number, timeout = 15_000): Promise<number> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const seconds = await elapsedSeconds(page);
+    if (seconds >= atLeast) return seconds;
+    if (Date.now() > deadline)
+      throw new Error(`The player stayed at ${seconds} s, below ${atLeast} s`);
+    await page.waitForTimeout(200);
+  }
+}
+
+describe('listening', () => {
+  let demo: DemoServer;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  before(async () => {
+    demo = await startDemoForBrowser();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it('plays an episode, moves the mini player, seeks and changes speed in the full player, and resumes after a reload', async () => {
+    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    const errors = watchForErrors(page);
+    try {
+      await page.goto(demo.url);
+      await page.getByText(`Episode ${NEWEST}`, { exact: true }).click();
+      await button(page, /Play$/).click();
+
+      const mini = page.getByTestId('mini-player').filter({ visible: true }).first();
+      await mini.waitFor({ timeout: 15_000 });
+      await screenshot(page, 'listen-mini-player');
+
+      // The browser's media controls know the episode.
+      const title = await page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+      assert.ok(title && title.length > 0, 'media session metadata is set');
+
+      await mini.getByLabel(/^Now playing:/).click();
+      await page.waitForURL(/\/player$/);
+      const start = await waitForElapsed(page, 2);
+      await screenshot(page, 'listen-full-player');
+
+      // Forward 30 s twice.
+      await button(page, 'Forward 30s').click();
+      await button(page, 'Forward 30s').click();
+      const afterSkips = await waitForElapsed(page, start + 60);
+
+      // Speed 1.5×.
+      await button(page, /^Playback speed/).click();
+      await page.getByLabel('1.5×', { exact: true }).filter({ visible: true }).first().click();
+      await button(page, 'Playback speed 1.5×').waitFor();
+      assert.equal(await page.evaluate(() => navigator.mediaSession.playbackState), 'playing');
+
+      // Pause, then reload: the episode comes back paused where it was left (progress is saved
+      // every 5 s of listening), and plays on from there.
+      await button(page, 'Pause').click();
+      await page.waitForTimeout(600);
+      const left = await elapsedSeconds(page);
+      assert.ok(left >= afterSkips, `paused at ${left} s`);
+      await page.reload();
+      await page.waitForURL(/\/player$/);
+      const restored = await waitForElapsed(page, left - 6);
+      assert.ok(Math.abs(restored - left) <= 6, `restored at ${restored} s, left at ${left} s`);
+      await screenshot(page, 'listen-restored');
+      await button(page, 'Play').click();
+      await waitForElapsed(page, restored + 2);
+
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens a shared link with a start time on that episode at 5:00', async () => {
+    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(new URL(`/${NEWEST - 3}?t=300`, demo.url).href);
+      await page.waitForURL(new RegExp(`/episode\\?num=${NEWEST - 3}&t=300$`), { timeout: 20_000 });
+      const mini = page.getByTestId('mini-player').filter({ visible: true }).first();
+      await mini.waitFor({ timeout: 15_000 });
+      await mini.getByLabel(/^Now playing:/).click();
+      const at = await waitForElapsed(page, 300);
+      assert.ok(at < 320, `started at ${at} s`);
+      await screenshot(page, 'listen-shared-link');
+    } finally {
+      await context.close();
+    }
+  });
+});

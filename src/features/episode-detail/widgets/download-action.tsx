@@ -1,0 +1,148 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import Svg, { Circle } from 'react-native-svg';
+
+import { DownloadRecord, DownloadStatus } from '@/core/db/download-dao';
+import type { Podcast } from '@/core/models/podcast';
+import type { AsyncValue } from '@/core/state/async-value';
+import { useNotifier, useProvider } from '@/core/state/notifier';
+import { downloadControllerProvider } from '@/features/downloads/providers/download-controller';
+
+const INDICATOR_SIZE = 18;
+
+/**
+ * The record the button shows: the empty record while none is known. A download that failed in
+ * this controller shows as failed (the row already says so), so it can be retried at once.
+ */
+export function shownDownloadRecord(value: AsyncValue<DownloadRecord>): DownloadRecord {
+  if (value.status === 'error' && value.value?.status === DownloadStatus.downloading) {
+    return new DownloadRecord({ podcastId: value.value.podcastId, status: DownloadStatus.failed });
+  }
+  return value.value ?? DownloadRecord.empty;
+}
+
+/** The button's label for a record: "46%" while downloading with progress, and so on. */
+export function downloadLabel(record: DownloadRecord): string {
+  switch (record.status) {
+    case DownloadStatus.downloading:
+      return record.progress > 0 ? `${(record.progress * 100).toFixed(0)}%` : 'Downloading';
+    case DownloadStatus.completed:
+      return 'Downloaded';
+    case DownloadStatus.failed:
+      return 'Retry';
+    case DownloadStatus.none:
+      return 'Download';
+  }
+}
+
+/**
+ * The episode's download button: starts (or retries) a download, shows its progress, and for a
+ * completed download asks before deleting the file.
+ */
+export function DownloadAction({ podcast }: { podcast: Podcast }) {
+  const { colors } = useTheme();
+  const download = downloadControllerProvider(podcast);
+  const controller = useNotifier(download);
+  const record = shownDownloadRecord(useProvider(download));
+  const [confirming, setConfirming] = useState(false);
+  const { status, progress } = record;
+
+  const press = () => {
+    if (status === DownloadStatus.completed) setConfirming(true);
+    else void controller.start();
+  };
+  const remove = () => {
+    setConfirming(false);
+    void controller.remove();
+  };
+
+  const icon = ({ size, color }: { size: number; color: string }) => {
+    switch (status) {
+      case DownloadStatus.downloading:
+        return progress > 0 ? (
+          <ProgressRing progress={progress} color={colors.primary} track={colors.outlineVariant} />
+        ) : (
+          <ActivityIndicator size={INDICATOR_SIZE} accessibilityLabel="Downloading" />
+        );
+      case DownloadStatus.completed:
+        return <MaterialIcons name="check-circle" size={size} color={colors.primary} />;
+      case DownloadStatus.failed:
+        return <MaterialIcons name="error-outline" size={size} color={color} />;
+      case DownloadStatus.none:
+        return <MaterialIcons name="download" size={size} color={color} />;
+    }
+  };
+
+  return (
+    <>
+      <Button
+        mode="outlined"
+        icon={icon}
+        onPress={press}
+        disabled={status === DownloadStatus.downloading}
+      >
+        {downloadLabel(record)}
+      </Button>
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
+          <Dialog.Title>Delete download?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {`This removes the downloaded file for "${podcast.title}".`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirming(false)}>Cancel</Button>
+            <Button onPress={remove}>Delete</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+/** A small circle filled clockwise from the top to `progress` (0 to 1). */
+function ProgressRing(props: { progress: number; color: string; track: string }) {
+  const stroke = 2.5;
+  const radius = (INDICATOR_SIZE - stroke) / 2;
+  const circumference = 2 * Math.PI * radius;
+  const filled = Math.min(1, Math.max(0, props.progress));
+  return (
+    <View
+      accessible
+      accessibilityLabel="Download progress"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
+      style={styles.ring}
+    >
+      <Svg width={INDICATOR_SIZE} height={INDICATOR_SIZE}>
+        <Circle
+          cx={INDICATOR_SIZE / 2}
+          cy={INDICATOR_SIZE / 2}
+          r={radius}
+          stroke={props.track}
+          strokeWidth={stroke}
+          fill="none"
+        />
+        <Circle
+          cx={INDICATOR_SIZE / 2}
+          cy={INDICATOR_SIZE / 2}
+          r={radius}
+          stroke={props.color}
+          strokeWidth={stroke}
+          fill="none"
+          strokeDasharray={`${circumference} ${circumference}`}
+          strokeDashoffset={circumference * (1 - filled)}
+          strokeLinecap="round"
+          transform={`rotate(-90 ${INDICATOR_SIZE / 2} ${INDICATOR_SIZE / 2})`}
+        />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: { width: INDICATOR_SIZE, height: INDICATOR_SIZE },
+});

@@ -1,0 +1,180 @@
+import '@/features/shell/testing/navigation-test-mocks';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Stack, router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Provider } from 'jotai';
+import { BackHandler, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { lightTheme } from '@/app-themes';
+import { PodcastChapter } from '@/core/models/podcast';
+import {
+  playerTestKit,
+  renderWithPlayer,
+  settle,
+  storeRestoredEpisode,
+  type PlayerTestKit,
+} from '@/features/player/widgets/testing/player-test-kit';
+import { episode } from '@test/podcast-fixtures';
+
+import { FullPlayerScreen } from './full-player-screen';
+
+const chaptered = episode(77, {
+  title: 'Chaptered',
+  description: '<p>About <b>this</b> one</p>',
+  chapters: [
+    new PodcastChapter({ startTime: 0, title: 'Opening' }),
+    new PodcastChapter({ startTime: 300, title: 'Middle' }),
+    new PodcastChapter({ startTime: 900, title: 'Closing' }),
+  ],
+});
+
+let kit: PlayerTestKit;
+beforeEach(() => {
+  kit = playerTestKit();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await kit.dispose();
+});
+
+function currentChapter(): string[] {
+  return screen
+    .getAllByRole('button', { selected: true })
+    .map((tile) => tile.props.accessibilityLabel as string);
+}
+
+describe('FullPlayerScreen', () => {
+  it('says so when no episode is playing', async () => {
+    await renderWithPlayer(kit, <FullPlayerScreen />);
+    expect(screen.getByText('No episode playing')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Share' })).not.toBeOnTheScreen();
+  });
+
+  it('shows the current episode with its title, times, chapters and description', async () => {
+    await renderWithPlayer(kit, <FullPlayerScreen />);
+    await act(() => kit.controller().playPodcast(chaptered));
+
+    expect(screen.getByRole('header', { name: 'Now Playing' })).toBeOnTheScreen();
+    expect(screen.getByText('Episode 77')).toBeOnTheScreen();
+    expect(screen.getByText('Chaptered')).toHaveProp('numberOfLines', 3);
+    expect(screen.getByText('1:00:00')).toBeOnTheScreen();
+    expect(screen.getByText('Chapters')).toBeOnTheScreen();
+    expect(screen.getByText('Description')).toBeOnTheScreen();
+    expect(screen.getByText('this')).toBeOnTheScreen();
+    expect(screen.getByTestId('artwork-placeholder')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    [299_900, '0:00 Opening'],
+    [300_000, '5:00 Middle'],
+    [1_000_000, '15:00 Closing'],
+  ])('marks the chapter playing at %i ms', async (position, chapter) => {
+    await renderWithPlayer(kit, <FullPlayerScreen />);
+    await act(() => kit.controller().playPodcast(chaptered));
+    await act(async () => kit.engine.advanceTo(position));
+    expect(currentChapter()).toEqual([chapter]);
+  });
+
+  it('follows a restored episode from its saved place; a chapter tap loads it paused there', async () => {
+    await storeRestoredEpisode(kit, chaptered, { positionSeconds: 754, durationSeconds: 3600 });
+    await renderWithPlayer(kit, <FullPlayerScreen />);
+    expect(screen.getByText('12:34')).toBeOnTheScreen();
+    expect(currentChapter()).toEqual(['5:00 Middle']);
+
+    await fireEvent.press(screen.getByRole('button', { name: '15:00 Closing' }));
+    await settle();
+    expect(kit.engine.loads).toHaveLength(1);
+    expect(kit.engine.seeks).toEqual([754_000, 900_000]);
+    expect(kit.engine.playing).toBe(false);
+    expect(currentChapter()).toEqual(['15:00 Closing']);
+  });
+
+  it('leaves out the chapter and description sections when there are none', async () => {
+    await renderWithPlayer(kit, <FullPlayerScreen />);
+    await act(() => kit.controller().playPodcast(episode(0, { title: 'Bare', description: '' })));
+    expect(screen.getByText('Bare')).toBeOnTheScreen();
+    expect(screen.queryByText('Episode 0')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Chapters')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Description')).not.toBeOnTheScreen();
+  });
+
+  it('shows "No episode playing" once the episode is dismissed', async () => {
+    await renderWithPlayer(kit, <FullPlayerScreen />);
+    await act(() => kit.controller().playPodcast(chaptered));
+    await act(() => kit.controller().dismiss());
+    expect(screen.getByText('No episode playing')).toBeOnTheScreen();
+  });
+});
+
+describe('closing the full player', () => {
+  /** The player over a stand-in episode list, as the root stack shows them. */
+  async function start(initialUrl: string) {
+    await kit.controller().playPodcast(chaptered);
+    const rendered = renderRouter(
+      {
+        _layout: () => (
+          <Provider store={kit.store}>
+            <PaperProvider theme={lightTheme}>
+              <Stack screenOptions={{ headerShown: false }} />
+            </PaperProvider>
+          </Provider>
+        ),
+        podcasts: () => <Text>podcasts page</Text>,
+        player: FullPlayerScreen,
+      },
+      { initialUrl },
+    );
+    await rendered;
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    return { location: () => rendered.getPathnameWithParams() };
+  }
+
+  async function press(name: string) {
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name }));
+      await jest.runOnlyPendingTimersAsync();
+    });
+  }
+
+  it('returns to the screen it was opened from', async () => {
+    const app = await start('/podcasts');
+    await act(async () => router.push('/player'));
+    expect(screen.getByText('Chaptered')).toBeOnTheScreen();
+
+    await press('Close');
+    expect(app.location()).toBe('/podcasts');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('goes to the episode list when it was opened on its own', async () => {
+    const app = await start('/player');
+    await press('Close');
+    expect(app.location()).toBe('/podcasts');
+    expect(screen.getByText('podcasts page')).toBeOnTheScreen();
+  });
+
+  it('handles the system back itself, the same way as Close', async () => {
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
+    const app = await start('/podcasts');
+    const before = addListener.mock.calls.length;
+    await act(async () => router.push('/player'));
+    // The listener the player added when it was shown.
+    const added = addListener.mock.calls.slice(before);
+    expect(added).toHaveLength(1);
+    const onBack = added[0]?.[1];
+    let handled: boolean | null | undefined;
+    await act(async () => {
+      handled = onBack?.();
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(handled).toBe(true);
+    expect(app.location()).toBe('/podcasts');
+    expect(router.canGoBack()).toBe(false);
+    addListener.mockRestore();
+  });
+});

@@ -1,0 +1,233 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { IconButton, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+  withTiming,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import type { Podcast } from '@/core/models/podcast';
+import { appRouter } from '@/core/router/app-router';
+import { useNotifier, useProvider } from '@/core/state/notifier';
+import { playerControllerProvider } from '@/features/player/player-provider';
+
+import { useShownPlayback } from './shown-playback';
+
+/** The route of the full player. */
+export const PLAYER_ROUTE = '/player';
+/** A swipe this far (a share of the bar's width) or flung this fast dismisses the bar. */
+const DISMISS_DISTANCE = 0.35;
+const DISMISS_VELOCITY = 1000;
+const SLIDE_OUT_MS = 160;
+/** Taps this soon after a swipe are the swipe's own release. */
+const TAP_AFTER_SWIPE_MS = 300;
+
+/** How much of the bar's progress line to fill: position ÷ duration, 0 without a duration. */
+export function miniPlayerProgress(position: number | null, duration: number | null): number {
+  if (duration === null || duration < 1) return 0;
+  return Math.min(1, Math.max(0, (position ?? 0) / duration));
+}
+
+/**
+ * The bar under the pages while an episode is current: progress, artwork, title, skips and
+ * play/pause; a tap elsewhere opens the full player. A paused episode can be swiped away, which
+ * dismisses it; a playing one cannot.
+ */
+export function MiniPlayer() {
+  const { current } = useProvider(playerControllerProvider);
+  if (current === null) return null;
+  return <MiniPlayerBar key={`mini-player-${current.id}`} podcast={current} />;
+}
+
+function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
+  const { colors } = useTheme();
+  const player = useNotifier(playerControllerProvider);
+  const { position, duration, playing } = useShownPlayback();
+  const width = useSharedValue(0);
+  const offset = useSharedValue(0);
+  const swiping = useSharedValue(false);
+
+  const [guard] = useState(() => new SwipeTapGuard());
+  const { swipeStarted, swipeEnded } = guard;
+  const tapped = (action: () => void) => () => {
+    if (guard.allowsTap()) action();
+  };
+
+  const dismiss = () => {
+    player.dismiss().catch(() => undefined);
+  };
+
+  const swipe = Gesture.Pan()
+    .withTestId('mini-player-swipe')
+    .enabled(!playing)
+    .activeOffsetX([-12, 12])
+    .failOffsetY([-12, 12])
+    .onStart(() => {
+      swiping.value = true;
+      scheduleOnRN(swipeStarted);
+    })
+    .onUpdate((event) => {
+      offset.value = event.translationX;
+    })
+    .onEnd((event) => {
+      const far = Math.abs(event.translationX) > width.value * DISMISS_DISTANCE;
+      const fast = Math.abs(event.velocityX) > DISMISS_VELOCITY;
+      if (event.translationX !== 0 && (far || fast)) {
+        const side = Math.sign(event.velocityX || event.translationX);
+        const away = side * Math.max(width.value, 1);
+        offset.value = withTiming(away, { duration: SLIDE_OUT_MS }, (finished) => {
+          if (finished) scheduleOnRN(dismiss);
+        });
+      } else {
+        offset.value = withSpring(0);
+      }
+    })
+    .onFinalize(() => {
+      // Only a swipe that got going; a plain tap ends the gesture without starting it.
+      if (!swiping.value) return;
+      swiping.value = false;
+      scheduleOnRN(swipeEnded);
+    });
+
+  const barStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+  const leftMark = useAnimatedStyle(() => ({ opacity: offset.value > 0 ? 1 : 0 }));
+  const rightMark = useAnimatedStyle(() => ({ opacity: offset.value < 0 ? 1 : 0 }));
+  const onLayout = (event: LayoutChangeEvent) => {
+    width.value = event.nativeEvent.layout.width;
+  };
+  const open = tapped(() => appRouter.push(PLAYER_ROUTE));
+  const fire = (command: () => Promise<void>) =>
+    tapped(() => {
+      command().catch(() => undefined);
+    });
+
+  return (
+    <View
+      testID="mini-player"
+      style={[styles.frame, { backgroundColor: colors.errorContainer }]}
+      onLayout={onLayout}
+    >
+      <Animated.View style={[styles.mark, styles.markLeft, leftMark]}>
+        <MaterialIcons name="close" size={24} color={colors.onErrorContainer} />
+      </Animated.View>
+      <Animated.View style={[styles.mark, styles.markRight, rightMark]}>
+        <MaterialIcons name="close" size={24} color={colors.onErrorContainer} />
+      </Animated.View>
+      <GestureDetector gesture={swipe} touchAction="pan-y">
+        <Animated.View style={[{ backgroundColor: colors.elevation.level2 }, barStyle]}>
+          <Pressable onPress={open} accessible={false}>
+            {/* On the web the bar fills its parent's height: the parent sets it. */}
+            <View style={styles.progress}>
+              <ProgressBar
+                progress={miniPlayerProgress(position, duration)}
+                color={colors.primary}
+                style={styles.progress}
+                accessibilityLabel="Progress"
+              />
+            </View>
+            <View style={styles.row}>
+              <Pressable
+                onPress={open}
+                accessibilityRole="button"
+                accessibilityLabel={`Now playing: ${podcast.title}`}
+                style={styles.info}
+              >
+                <Thumbnail url={podcast.urls.thumbnail} />
+                <Text variant="bodyMedium" numberOfLines={2} style={styles.title}>
+                  {podcast.title}
+                </Text>
+              </Pressable>
+              <Tooltip title="Back 30s">
+                <IconButton
+                  accessibilityLabel="Back 30s"
+                  icon={(props) => <MaterialIcons name="replay-30" {...props} />}
+                  onPress={fire(() => player.skipBackward())}
+                />
+              </Tooltip>
+              <Tooltip title={playing ? 'Pause' : 'Play'}>
+                <IconButton
+                  accessibilityLabel={playing ? 'Pause' : 'Play'}
+                  icon={(props) => (
+                    <MaterialIcons name={playing ? 'pause' : 'play-arrow'} {...props} />
+                  )}
+                  onPress={fire(() => player.togglePlayPause())}
+                />
+              </Tooltip>
+              <Tooltip title="Forward 30s">
+                <IconButton
+                  accessibilityLabel="Forward 30s"
+                  icon={(props) => <MaterialIcons name="forward-30" {...props} />}
+                  onPress={fire(() => player.skipForward())}
+                />
+              </Tooltip>
+            </View>
+          </Pressable>
+        </Animated.View>
+      </GestureDetector>
+    </View>
+  );
+}
+
+/**
+ * Tells a tap from the end of a swipe: the web reports a swipe released over the bar as a tap
+ * too, which would open the player or press a button.
+ */
+class SwipeTapGuard {
+  private tapsIgnoredUntil = 0;
+
+  readonly swipeStarted = (): void => {
+    this.tapsIgnoredUntil = Number.POSITIVE_INFINITY;
+  };
+
+  readonly swipeEnded = (): void => {
+    this.tapsIgnoredUntil = Date.now() + TAP_AFTER_SWIPE_MS;
+  };
+
+  allowsTap(): boolean {
+    return Date.now() >= this.tapsIgnoredUntil;
+  }
+}
+
+function Thumbnail({ url }: { url: string | null }) {
+  const { colors } = useTheme();
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={[styles.thumbnail, { backgroundColor: colors.surfaceVariant }]}>
+      <MaterialIcons name="podcasts" size={28} color={colors.onSurfaceVariant} />
+      {url !== null && url !== '' && !failed && (
+        <Image
+          source={{ uri: url }}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailed(true)}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  mark: { ...StyleSheet.absoluteFill, justifyContent: 'center', paddingHorizontal: 24 },
+  markLeft: { alignItems: 'flex-start' },
+  markRight: { alignItems: 'flex-end' },
+  progress: { height: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingVertical: 6 },
+  info: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  thumbnail: {
+    width: 56,
+    height: 56,
+    borderRadius: 8,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { flex: 1 },
+});

@@ -1,0 +1,116 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar, List, Modal, Portal, Tooltip, useTheme } from 'react-native-paper';
+
+import { config } from '@/core/config';
+import type { Podcast } from '@/core/models/podcast';
+import { useProvider } from '@/core/state/notifier';
+import { serviceProvider } from '@/core/state/service-provider';
+import { positionProvider } from '@/features/player/player-provider';
+import { useBriefMessage } from '@/shared/widgets/brief-message';
+import { shareSheet, type ShareOutcome, type ShareSheet } from '@/platform/share-sheet';
+
+/** The device's share sheet; tests bind their own. */
+export const shareSheetProvider = serviceProvider<ShareSheet>(
+  () => shareSheet,
+  'shareSheetProvider',
+);
+
+/**
+ * The shared link of an episode, which opens it in the app: the share-link base, "/" and its
+ * number, with "?t=" and the seconds when a start time is given.
+ */
+export function _shareUrl(podcast: Podcast, atSeconds: number | null = null): string {
+  const url = `${config.shareBaseUrl}/${podcast.num}`;
+  return atSeconds === null ? url : `${url}?t=${atSeconds}`;
+}
+
+/** Book chapters, premium playlist episodes and unnumbered episodes have no shared link. */
+export function canShare(podcast: Podcast): boolean {
+  return !podcast.isBookChapter && !podcast.isPremiumPlaylistEpisode && podcast.num >= 1;
+}
+
+/** What the screen says after sharing, where the platform did not show a sheet of its own. */
+function outcomeMessage(outcome: ShareOutcome, url: string): string | null {
+  if (outcome === 'copied') return 'Link copied';
+  if (outcome === 'unavailable') return url;
+  return null;
+}
+
+/**
+ * The app bar's share action: a sheet offering the episode's link and, once a second has been
+ * heard, the link at the position when the sheet was opened.
+ */
+export function ShareButton({ podcast }: { podcast: Podcast }) {
+  const store = useStore();
+  const { colors } = useTheme();
+  const sheet = useProvider(shareSheetProvider);
+  const message = useBriefMessage();
+  const [atSeconds, setAtSeconds] = useState<number | null>(null);
+  const [open, setOpen] = useState(false);
+
+  // Keeps the position followed (without re-rendering on every tick) so a tap reads it fresh.
+  useEffect(() => store.sub(positionProvider, () => undefined), [store]);
+
+  if (!canShare(podcast)) return null;
+
+  const show = () => {
+    const position = store.get(positionProvider);
+    const seconds = position.status === 'data' ? Math.trunc(position.value / 1000) : 0;
+    setAtSeconds(seconds >= 1 ? seconds : null);
+    setOpen(true);
+  };
+
+  const share = async (url: string) => {
+    setOpen(false);
+    const outcome = await sheet.share({ text: `${podcast.title}\n${url}`, subject: podcast.title });
+    const text = outcomeMessage(outcome, url);
+    if (text !== null) message.show(text);
+  };
+
+  const plain = _shareUrl(podcast);
+  const timed = atSeconds === null ? null : _shareUrl(podcast, atSeconds);
+
+  return (
+    <>
+      <Tooltip title="Share">
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
+          accessibilityLabel="Share"
+          onPress={show}
+        />
+      </Tooltip>
+      <Portal>
+        <Modal
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          style={styles.sheetPlacement}
+          contentContainerStyle={[styles.sheet, { backgroundColor: colors.elevation.level1 }]}
+        >
+          <List.Item
+            title="Share episode link"
+            description={plain}
+            left={(props) => <List.Icon {...props} icon="link" />}
+            onPress={() => void share(plain)}
+          />
+          {timed !== null && (
+            <List.Item
+              title="Share at current time"
+              description={timed}
+              left={(props) => <List.Icon {...props} icon="clock-outline" />}
+              onPress={() => void share(timed)}
+            />
+          )}
+        </Modal>
+      </Portal>
+      {message.view}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheetPlacement: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingVertical: 16 },
+});

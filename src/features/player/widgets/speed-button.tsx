@@ -1,0 +1,152 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { useNotifier, useProvider } from '@/core/state/notifier';
+import { playerControllerProvider, speedProvider } from '@/features/player/player-provider';
+
+/** The speeds offered, in menu order. */
+export const SPEED_OPTIONS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
+
+/** Room an entry needs beside its label: the check mark, its gap and the entry's padding. */
+export const MENU_EXTRA_WIDTH = 74;
+/** Height of each entry. */
+export const MENU_ITEM_HEIGHT = 48;
+/** The menu sits this far below the button. */
+const MENU_GAP = 4;
+/** The menu keeps at least this far from both edges of the screen. */
+const SCREEN_MARGIN = 8;
+/** The labels' width per character, an estimate for the menu's placement. */
+const LABEL_CHARACTER_WIDTH = 9;
+
+/** A speed as "1×", "2×", "0.75×", "1.25×": the shortest decimal text without trailing zeros. */
+export function _speedLabel(speed: number): string {
+  if (Number.isInteger(speed)) return `${speed}×`;
+  const text = String(speed);
+  const trimmed = text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
+  return `${trimmed}×`;
+}
+
+/** Whether the menu marks `option` as the current speed. */
+export function isCurrentSpeed(speed: number, option: number): boolean {
+  return Math.abs(speed - option) < 0.01;
+}
+
+/** Where the button is on screen. */
+export interface ButtonFrame {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The menu's width for placing it: the widest label's estimated width plus the entry's extras. */
+export function speedMenuWidth(): number {
+  const widest = Math.max(...SPEED_OPTIONS.map((option) => _speedLabel(option).length));
+  return widest * LABEL_CHARACTER_WIDTH + MENU_EXTRA_WIDTH;
+}
+
+/**
+ * The menu's top-left corner: just below the button, centred on it, and pushed inside the
+ * screen's margins when it would cross an edge.
+ */
+export function speedMenuPlacement(
+  button: ButtonFrame,
+  screenWidth: number,
+  menuWidth: number,
+): { left: number; top: number } {
+  const centred = button.x + button.width / 2 - menuWidth / 2;
+  const rightmost = screenWidth - SCREEN_MARGIN - menuWidth;
+  return {
+    left: Math.max(SCREEN_MARGIN, Math.min(centred, rightmost)),
+    top: button.y + button.height + MENU_GAP,
+  };
+}
+
+/** The current speed; a tap offers the speeds in a menu below the button. */
+export function SpeedButton() {
+  const { colors } = useTheme();
+  const player = useNotifier(playerControllerProvider);
+  const speedValue = useProvider(speedProvider);
+  const speed = speedValue.status === 'data' ? speedValue.value : 1.0;
+  const { width: screenWidth } = useWindowDimensions();
+  const anchor = useRef<View>(null);
+  const [menu, setMenu] = useState<{ left: number; top: number } | null>(null);
+  const menuWidth = speedMenuWidth();
+
+  const open = () => {
+    const button = anchor.current;
+    if (button === null) return;
+    button.measureInWindow((x, y, width, height) => {
+      if (![x, y, width, height].every(Number.isFinite)) return;
+      setMenu(speedMenuPlacement({ x, y, width, height }, screenWidth, menuWidth));
+    });
+  };
+
+  const choose = (option: number) => {
+    setMenu(null);
+    player.setSpeed(option).catch(() => undefined);
+  };
+
+  return (
+    <View ref={anchor} collapsable={false}>
+      <Button
+        mode="text"
+        compact
+        onPress={open}
+        accessibilityLabel={`Playback speed ${_speedLabel(speed)}`}
+      >
+        {_speedLabel(speed)}
+      </Button>
+      {menu !== null && (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenu(null)}
+            accessibilityLabel="Close speed menu"
+          />
+          <View
+            accessibilityRole="menu"
+            accessibilityLabel="Playback speed"
+            style={[
+              styles.menu,
+              { left: menu.left, top: menu.top, width: menuWidth },
+              { backgroundColor: colors.elevation.level2 },
+            ]}
+          >
+            {SPEED_OPTIONS.map((option) => {
+              const checked = isCurrentSpeed(speed, option);
+              return (
+                <TouchableRipple
+                  key={option}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ checked }}
+                  accessibilityLabel={_speedLabel(option)}
+                  onPress={() => choose(option)}
+                  style={styles.item}
+                >
+                  <View style={styles.itemRow}>
+                    {checked ? (
+                      <MaterialIcons name="check" size={20} color={colors.primary} />
+                    ) : (
+                      <View style={styles.checkSpace} />
+                    )}
+                    <Text variant="bodyLarge">{_speedLabel(option)}</Text>
+                  </View>
+                </TouchableRipple>
+              );
+            })}
+          </View>
+        </Portal>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { position: 'absolute', borderRadius: 4, paddingVertical: 8, elevation: 3 },
+  item: { height: MENU_ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  checkSpace: { width: 20, height: 20 },
+});

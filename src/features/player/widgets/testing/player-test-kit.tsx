@@ -1,0 +1,107 @@
+// The gesture and animation libraries need their test stand-ins before anything loads them.
+import '@/features/shell/testing/navigation-test-mocks';
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, render } from '@testing-library/react-native';
+import { Provider, createStore } from 'jotai';
+import type { ReactElement } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+
+import { lightTheme } from '@/app-themes';
+import { appDatabaseProvider } from '@/core/db/app-database';
+import { PlaybackProgressDao } from '@/core/db/playback-progress-dao';
+import type { Podcast } from '@/core/models/podcast';
+import { fileStoreProvider } from '@/core/services/download-service';
+import { SettingsStorage, settingsStorageProvider } from '@/core/storage/settings-storage';
+import { MerivoxAudioHandler } from '@/features/player/audio-handler';
+import type { PlayerController } from '@/features/player/player-controller';
+import {
+  audioHandlerProvider,
+  completedDownloadLookupProvider,
+  playerControllerProvider,
+} from '@/features/player/player-provider';
+import { createNodeFileStore } from '@/platform/file-store-node';
+import { MemorySecureStore } from '@/platform/memory-secure-store';
+import { ScriptedAudioEngine } from '@/platform/scripted-audio-engine';
+import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
+
+type Store = ReturnType<typeof createStore>;
+
+/**
+ * The real player (controller, handler, progress table, settings) over a scripted audio engine
+ * and a temporary database, bound in a fresh store, for the views that show and drive it.
+ */
+export interface PlayerTestKit {
+  readonly store: Store;
+  readonly engine: ScriptedAudioEngine;
+  readonly settings: SettingsStorage;
+  readonly progress: PlaybackProgressDao;
+  /** The store's player controller (created on first call). */
+  controller(): PlayerController;
+  dispose(): Promise<void>;
+}
+
+export function playerTestKit(): PlayerTestKit {
+  const temp: TempAppDatabase = tempAppDatabase();
+  const files = mkdtempSync(join(tmpdir(), 'merivox-files-'));
+  const store = createStore();
+  const engine = new ScriptedAudioEngine();
+  const settings = new SettingsStorage(new MemorySecureStore());
+  store.set(appDatabaseProvider, temp.appDatabase);
+  store.set(settingsStorageProvider, settings);
+  store.set(fileStoreProvider, createNodeFileStore(files));
+  store.set(audioHandlerProvider, new MerivoxAudioHandler(engine));
+  store.set(completedDownloadLookupProvider, { completedFileFor: async () => null });
+  return {
+    store,
+    engine,
+    settings,
+    progress: new PlaybackProgressDao(temp.appDatabase),
+    controller: () => store.get(playerControllerProvider.notifier),
+    async dispose() {
+      store.get(playerControllerProvider.notifier).dispose();
+      await temp.dispose();
+      rmSync(files, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Stores `podcast` as the current episode, with saved progress when given (seconds), the way a
+ * restart finds it; call before the controller is first read.
+ */
+export async function storeRestoredEpisode(
+  kit: PlayerTestKit,
+  podcast: Podcast,
+  saved?: { positionSeconds: number; durationSeconds: number | null },
+): Promise<void> {
+  await kit.settings.setCurrentPodcastJson(JSON.stringify(podcast.toJson()));
+  if (saved) {
+    const duration = saved.durationSeconds === null ? null : saved.durationSeconds * 1000;
+    await kit.progress.save(podcast.id, saved.positionSeconds * 1000, duration, false);
+  }
+}
+
+/** Lets started reads, saves and engine commands finish, and the views follow them. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+/** Renders `ui` as the app does: the store, the light theme and the gesture root. */
+export async function renderWithPlayer(kit: PlayerTestKit, ui: ReactElement) {
+  const result = await render(
+    <Provider store={kit.store}>
+      <PaperProvider theme={lightTheme}>
+        <GestureHandlerRootView>{ui}</GestureHandlerRootView>
+      </PaperProvider>
+    </Provider>,
+  );
+  await settle();
+  return result;
+}
