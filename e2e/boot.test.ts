@@ -48,8 +48,8 @@ describe('the web build', () => {
     }
   });
 
-  it('shows the load error on a first start while the catalogue refuses; Retry loads the list', async () => {
-    demo.control.setFault({ path: '/api/v2/podcasts/', status: 500 });
+  it('shows the load error on a first start while the catalogue is unreachable; Retry loads the list', async () => {
+    demo.control.setFault({ path: '/api/v2/podcasts/', cut: true });
     const context = await browser.newContext();
     const page = await context.newPage();
     try {

@@ -24,6 +24,16 @@ async function elapsedSeconds(page: Page): Promise<number> {
   return parts.reduce((total, part) => total * 60 + part, 0);
 }
 
+/** The full player's total time in seconds. */
+async function durationSeconds(page: Page): Promise<number> {
+  const text = await page.getByTestId('total-time').filter({ visible: true }).first().innerText();
+  return text
+    .trim()
+    .split(':')
+    .map(Number)
+    .reduce((total, part) => total * 60 + part, 0);
+}
+
 async function waitForElapsed(page: Page, atLeast: number, timeout = 15_000): Promise<number> {
   const deadline = Date.now() + timeout;
   for (;;) {
@@ -74,7 +84,21 @@ describe('listening', () => {
       // Forward 30 s twice.
       await button(page, 'Forward 30s').click();
       await button(page, 'Forward 30s').click();
-      const afterSkips = await waitForElapsed(page, start + 60);
+      await waitForElapsed(page, start + 60);
+
+      // A click halfway along the seek bar moves playback to the middle of the episode.
+      const duration = await durationSeconds(page);
+      const bar = await page
+        .getByTestId('seek-bar')
+        .filter({ visible: true })
+        .first()
+        .boundingBox();
+      assert.ok(bar, 'the seek bar is on screen');
+      await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+      const afterSeek = await waitForElapsed(page, duration * 0.4);
+      assert.ok(afterSeek < duration * 0.6, `seeked to ${afterSeek} s of ${duration} s`);
+      await screenshot(page, 'listen-seeked');
+      const afterSkips = afterSeek;
 
       // Speed 1.5×.
       await button(page, /^Playback speed/).click();
@@ -98,6 +122,37 @@ describe('listening', () => {
 
       assert.deepEqual(errors, []);
     } finally {
+      await context.close();
+    }
+  });
+
+  it('downloads an episode and plays it from the stored file when the audio host refuses', async () => {
+    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    const num = NEWEST - 1;
+    try {
+      await page.goto(new URL(`/episode?num=${num}`, demo.url).href);
+      await button(page, /Download$/).click();
+      await button(page, /Downloaded$/).waitFor({ timeout: 30_000 });
+      await screenshot(page, 'listen-downloaded');
+      const stored = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('podcasts');
+        const names: string[] = [];
+        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          names.push(name);
+        }
+        return names;
+      });
+      assert.equal(stored.length, 1, `one stored file: ${stored.join(', ')}`);
+
+      demo.control.setFault({ path: `/content/audio/${num}.mp3`, status: 500 });
+      await button(page, /Play$/).click();
+      const mini = page.getByTestId('mini-player').filter({ visible: true }).first();
+      await mini.getByLabel(/^Now playing:/).click();
+      await waitForElapsed(page, 2);
+    } finally {
+      demo.control.clearFaults();
       await context.close();
     }
   });

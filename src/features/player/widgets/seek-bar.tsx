@@ -85,7 +85,7 @@ export function SeekBar() {
         >
           {_fmt(Math.round(value))}
         </Text>
-        <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }}>
+        <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }} testID="total-time">
           {_fmt(duration ?? 0)}
         </Text>
       </View>
