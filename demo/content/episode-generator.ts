@@ -168,10 +168,15 @@ function lengthFor(format: ShowFormat, rng: SeededRandom): number {
   return rng.int(min, max) * 60 + rng.int(0, 59);
 }
 
-function buildChapters(length: number, rng: SeededRandom): { startTime: number; title: string }[] {
+/** Chapters spread over `length` seconds: an introduction, `middle` topics, closing thoughts. */
+export function buildChapters(
+  length: number,
+  rng: SeededRandom,
+  middle: [number, number] = [2, 5],
+): { startTime: number; title: string }[] {
   const titles = [
     'Introduction',
-    ...rng.sample(CHAPTER_TITLES.slice(1, -1), rng.int(2, 5)),
+    ...rng.sample(CHAPTER_TITLES.slice(1, -1), rng.int(middle[0], middle[1])),
     'Closing thoughts',
   ];
   const step = Math.floor(length / titles.length);

@@ -1,9 +1,8 @@
-import { tagJson } from './episode-generator';
+import { buildChapters, tagJson } from './episode-generator';
 import { LINK_KEYS, type EpisodeJson, type EpisodeUrlsJson, type LinkKey } from './episode-json';
 import { SeededRandom } from './seeded-random';
 import {
   BOOK_TITLES,
-  CHAPTER_TITLES,
   GUEST_FIRST_NAMES,
   GUEST_LAST_NAMES,
   GUEST_ROLES,
@@ -63,7 +62,7 @@ export function buildPremiumEpisode(num: number): EpisodeJson {
   const guest = `${rng.pick(GUEST_FIRST_NAMES)} ${rng.pick(GUEST_LAST_NAMES)}`;
   const host = rng.pick(HOSTS);
   const length = lengthFor(format, rng);
-  const chapters = num % 4 === 1 ? undefined : buildChapters(length, rng);
+  const chapters = num % 4 === 1 ? undefined : buildChapters(length, rng, [1, 4]);
   const tags = tagsFor(topic.tags, format, rng);
 
   const fields: [keyof EpisodeJson, unknown][] = [
@@ -158,19 +157,6 @@ function lengthFor(format: PremiumFormat, rng: SeededRandom): number {
   };
   const [min, max] = minutes[format];
   return rng.int(min, max) * 60 + rng.int(0, 59);
-}
-
-function buildChapters(length: number, rng: SeededRandom): { startTime: number; title: string }[] {
-  const titles = [
-    'Introduction',
-    ...rng.sample(CHAPTER_TITLES.slice(1, -1), rng.int(1, 4)),
-    'Closing thoughts',
-  ];
-  const step = Math.floor(length / titles.length);
-  return titles.map((title, i) => ({
-    startTime: i === 0 ? 0 : i * step + rng.int(-30, 30),
-    title,
-  }));
 }
 
 function timestampsText(chapters: readonly { startTime: number; title: string }[]): string {

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
@@ -14,6 +13,7 @@ import {
 } from '@/features/player/widgets/chapter-list';
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
 import { formatEpisodeDate } from '@/features/podcasts/widgets/podcast-card';
+import { Artwork } from '@/shared/widgets/artwork';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { ExternalLinks } from '@/shared/widgets/external-links';
 
@@ -115,7 +115,7 @@ function EpisodeDetailBody({ podcast }: { podcast: Podcast }) {
   const links = podcast.urls.externalLinks;
   return (
     <ScrollView contentContainerStyle={styles.body}>
-      <Header url={podcast.urls.thumbnail} />
+      <Artwork url={podcast.urls.thumbnail} iconSize={64} style={styles.header} />
       <View style={styles.content}>
         {podcast.num > 0 && (
           <Text variant="labelMedium" style={{ color: colors.primary }}>
@@ -148,25 +148,6 @@ function EpisodeDetailBody({ podcast }: { podcast: Podcast }) {
         )}
       </View>
     </ScrollView>
-  );
-}
-
-function Header({ url }: { url: string | null }) {
-  const { colors } = useTheme();
-  const [failed, setFailed] = useState(false);
-  return (
-    <View style={[styles.header, { backgroundColor: colors.surfaceVariant }]}>
-      <MaterialIcons name="podcasts" size={64} color={colors.onSurfaceVariant} />
-      {url !== null && url !== '' && !failed && (
-        <Image
-          source={{ uri: url }}
-          contentFit="cover"
-          style={StyleSheet.absoluteFill}
-          onError={() => setFailed(true)}
-          accessibilityIgnoresInvertColors
-        />
-      )}
-    </View>
   );
 }
 
@@ -261,13 +242,7 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   body: { paddingBottom: 24 },
-  header: {
-    width: '100%',
-    aspectRatio: 16 / 9,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
+  header: { width: '100%', aspectRatio: 16 / 9 },
   content: { padding: 16, gap: 12 },
   title: { fontWeight: 'bold' },
   meta: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 6 },

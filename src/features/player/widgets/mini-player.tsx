@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -16,6 +15,7 @@ import type { Podcast } from '@/core/models/podcast';
 import { appRouter } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
+import { Artwork } from '@/shared/widgets/artwork';
 
 import { useShownPlayback } from './shown-playback';
 
@@ -138,7 +138,7 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
                 accessibilityLabel={`Now playing: ${podcast.title}`}
                 style={styles.info}
               >
-                <Thumbnail url={podcast.urls.thumbnail} />
+                <Artwork url={podcast.urls.thumbnail} iconSize={28} style={styles.thumbnail} />
                 <Text variant="bodyMedium" numberOfLines={2} style={styles.title}>
                   {podcast.title}
                 </Text>
@@ -194,25 +194,6 @@ class SwipeTapGuard {
   }
 }
 
-function Thumbnail({ url }: { url: string | null }) {
-  const { colors } = useTheme();
-  const [failed, setFailed] = useState(false);
-  return (
-    <View style={[styles.thumbnail, { backgroundColor: colors.surfaceVariant }]}>
-      <MaterialIcons name="podcasts" size={28} color={colors.onSurfaceVariant} />
-      {url !== null && url !== '' && !failed && (
-        <Image
-          source={{ uri: url }}
-          contentFit="cover"
-          style={StyleSheet.absoluteFill}
-          onError={() => setFailed(true)}
-          accessibilityIgnoresInvertColors
-        />
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
   mark: { ...StyleSheet.absoluteFill, justifyContent: 'center', paddingHorizontal: 24 },
@@ -221,13 +202,6 @@ const styles = StyleSheet.create({
   progress: { height: 2 },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingVertical: 6 },
   info: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
-  thumbnail: {
-    width: 56,
-    height: 56,
-    borderRadius: 8,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  thumbnail: { width: 56, height: 56, borderRadius: 8 },
   title: { flex: 1 },
 });
