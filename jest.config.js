@@ -29,6 +29,9 @@ module.exports = {
   testEnvironment: '<rootDir>/test/jest-environment.js',
   setupFilesAfterEnv: ['<rootDir>/test/restore-node-globals.js'],
   transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})(/|$))`],
+  // Component tests render whole screens; on a busy machine with a cold transform cache a few
+  // take seconds. This bounds hangs; it measures nothing.
+  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',

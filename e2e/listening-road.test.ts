@@ -70,6 +70,19 @@ describe('listening', () => {
 
       const mini = page.getByTestId('mini-player').filter({ visible: true }).first();
       await mini.waitFor({ timeout: 15_000 });
+      // Its progress bar fills as the episode plays.
+      const filled = () =>
+        page.evaluate(() => {
+          const fill = document.querySelector(
+            '[data-testid="mini-player"] [data-testid="progress-bar-fill"]',
+          );
+          return fill ? new DOMMatrix(getComputedStyle(fill).transform).m41 : null;
+        });
+      const before = await filled();
+      assert.notEqual(before, null, 'the mini player shows a progress bar');
+      await page.waitForTimeout(3000);
+      const later = await filled();
+      assert.ok(later! > before!, `the progress bar moved (${before} → ${later})`);
       await screenshot(page, 'listen-mini-player');
 
       // The browser's media controls know the episode.

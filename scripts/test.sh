@@ -15,7 +15,7 @@ npx tsc --noEmit -p .
 echo "== Lint (ESLint + Prettier)"
 npx eslint . --max-warnings 0
 echo "== Unit and component tests (Jest)"
-npx jest --ci --json --outputFile="$REPORTS/jest.json"
+npx jest --ci --maxWorkers=50% --json --outputFile="$REPORTS/jest.json"
 echo "== Web export"
 npx expo export --platform web --clear >/dev/null
 echo "== Browser tests (Chromium)"
