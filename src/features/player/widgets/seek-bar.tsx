@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { useNotifier } from '@/core/state/notifier';
@@ -18,6 +18,16 @@ export function _fmt(milliseconds: number): string {
   return hours < 1
     ? `${minutes}:${twoDigits(seconds)}`
     : `${hours}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
+}
+
+/**
+ * The web slider measures where it sits once, when laid out; a screen that slid in leaves that
+ * measurement stale and a tap would land on the wrong time. Announcing a resize at the start of
+ * every touch makes it measure again. Never claims the touch.
+ */
+function remeasureWebSlider(): boolean {
+  if (Platform.OS === 'web') window.dispatchEvent(new Event('resize'));
+  return false;
 }
 
 /** What the slider shows: whether it can be dragged, its end and its value (milliseconds). */
@@ -61,7 +71,7 @@ export function SeekBar() {
   };
 
   return (
-    <View>
+    <View onStartShouldSetResponderCapture={remeasureWebSlider}>
       <Slider
         testID="seek-bar"
         accessibilityLabel="Seek"
