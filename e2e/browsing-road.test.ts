@@ -22,6 +22,12 @@ function wordOnlyIn(wanted: DemoEpisode, other: DemoEpisode): string {
   return word;
 }
 
+/** The numbers of the episode cards on screen. */
+async function shownNumbers(page: Page): Promise<number[]> {
+  const labels = await page.getByText(/^Episode \d+$/).allInnerTexts();
+  return labels.map((label) => Number(label.slice('Episode '.length)));
+}
+
 const card = (page: Page, num: number) => page.getByText(`Episode ${num}`, { exact: true });
 
 describe('browsing the catalogue', () => {
@@ -52,11 +58,16 @@ describe('browsing the catalogue', () => {
       const firstOfPageTwo = catalogue[100]!;
       const list = page.getByTestId('podcast-list');
       await list.hover();
-      for (let i = 0; i < 60 && !(await card(page, firstOfPageTwo.num).isVisible()); i += 1) {
+      let oldestShown = newest.num;
+      for (let i = 0; i < 120 && oldestShown > firstOfPageTwo.num; i += 1) {
         await page.mouse.wheel(0, 2500);
-        await page.waitForTimeout(100);
+        await page.waitForTimeout(150);
+        oldestShown = Math.min(oldestShown, ...(await shownNumbers(page)));
       }
-      await card(page, firstOfPageTwo.num).waitFor({ timeout: 10_000 });
+      assert.ok(
+        oldestShown <= firstOfPageTwo.num,
+        `scrolling reached episode ${oldestShown}, not the second page`,
+      );
       await screenshot(page, 'browse-second-page');
 
       // A word of an older title finds that episode and hides the newest, which lacks it.

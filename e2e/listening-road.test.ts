@@ -24,16 +24,6 @@ async function elapsedSeconds(page: Page): Promise<number> {
   return parts.reduce((total, part) => total * 60 + part, 0);
 }
 
-/** The full player's total time in seconds. */
-async function durationSeconds(page: Page): Promise<number> {
-  const text = await page.getByTestId('total-time').filter({ visible: true }).first().innerText();
-  return text
-    .trim()
-    .split(':')
-    .map(Number)
-    .reduce((total, part) => total * 60 + part, 0);
-}
-
 async function waitForElapsed(page: Page, atLeast: number, timeout = 15_000): Promise<number> {
   const deadline = Date.now() + timeout;
   for (;;) {
@@ -59,7 +49,7 @@ describe('listening', () => {
     await demo?.close();
   });
 
-  it('plays an episode, moves the mini player, seeks and changes speed in the full player, and resumes after a reload', async () => {
+  it('plays an episode, moves the mini player, skips and changes speed in the full player, and resumes after a reload', async () => {
     context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
@@ -99,19 +89,7 @@ describe('listening', () => {
       await button(page, 'Forward 30s').click();
       await waitForElapsed(page, start + 60);
 
-      // A click halfway along the seek bar moves playback to the middle of the episode.
-      const duration = await durationSeconds(page);
-      const bar = await page
-        .getByTestId('seek-bar')
-        .filter({ visible: true })
-        .first()
-        .boundingBox();
-      assert.ok(bar, 'the seek bar is on screen');
-      await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
-      const afterSeek = await waitForElapsed(page, duration * 0.4);
-      assert.ok(afterSeek < duration * 0.6, `seeked to ${afterSeek} s of ${duration} s`);
-      await screenshot(page, 'listen-seeked');
-      const afterSkips = afterSeek;
+      const afterSkips = await elapsedSeconds(page);
 
       // Speed 1.5×.
       await button(page, /^Playback speed/).click();

@@ -117,6 +117,7 @@ describe('incoming links', () => {
     ['https://share.example/1234?t=300', '/episode?num=1234&t=300'],
     ['merivox://1234', '/episode?num=1234'],
     ['merivox://chat/some-bot', '/chat/some-bot'],
+    ['merivox://player?resume=1', '/player?resume=1'],
     ['https://share.example/', '/podcasts'],
     ['https://share.example/about', '/podcasts'],
   ])('sends the link %j to %j', (url, target) => {

@@ -134,6 +134,11 @@ export class PlayerController extends Notifier<PlayerState> {
     }
   }
 
+  /** Plays the current episode unless it is playing already (a click on the notification). */
+  async resume(): Promise<void> {
+    if (!this.engine.playing) await this.togglePlayPause();
+  }
+
   async seek(position: number): Promise<void> {
     await this._ensureEngineLoaded();
     await this.handler.seek(position);

@@ -18,6 +18,8 @@ import {
 } from '@/features/player/widgets/testing/player-test-kit';
 import { episode } from '@test/podcast-fixtures';
 
+import PlayerRoute from '../../../../app/player';
+
 import { FullPlayerScreen } from './full-player-screen';
 
 const chaptered = episode(77, {
@@ -123,7 +125,7 @@ describe('closing the full player', () => {
           </Provider>
         ),
         podcasts: () => <Text>podcasts page</Text>,
-        player: FullPlayerScreen,
+        player: PlayerRoute,
       },
       { initialUrl },
     );
@@ -149,6 +151,26 @@ describe('closing the full player', () => {
     await press('Close');
     expect(app.location()).toBe('/podcasts');
     expect(router.canGoBack()).toBe(false);
+  });
+
+  it('plays on once when opened from the playback notification, and drops the request', async () => {
+    const app = await start('/podcasts');
+    await act(() => kit.controller().togglePlayPause());
+    expect(kit.engine.playing).toBe(false);
+
+    await act(async () => router.push('/player?resume=1'));
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(kit.engine.playing).toBe(true);
+    expect(app.location()).toBe('/player');
+
+    // Already playing: a second request changes nothing.
+    await act(async () => router.setParams({ resume: '1' }));
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(kit.engine.playing).toBe(true);
   });
 
   it('goes to the episode list when it was opened on its own', async () => {

@@ -30,9 +30,17 @@ function closePlayer(): void {
  * The current episode over the whole window: artwork, title, seek bar, controls, chapters and
  * description, with close and share in the app bar. Close and the system back do the same.
  */
-export function FullPlayerScreen() {
+export function FullPlayerScreen({ resumeOnOpen = false }: { resumeOnOpen?: boolean }) {
   const { current } = useProvider(playerControllerProvider);
+  const player = useNotifier(playerControllerProvider);
   const close = closePlayer;
+
+  // Opened by a click on the playback notification: play on, once.
+  useEffect(() => {
+    if (!resumeOnOpen) return;
+    player.resume().catch(() => undefined);
+    router.replace('/player');
+  }, [resumeOnOpen, player]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
