@@ -4,13 +4,13 @@ import {
   PlaybackException,
   ValueStream,
   type AudioEngine,
-  type EnginePlayerState,
   type MediaSessionItem,
   type MediaSessionPlayback,
   type MediaSessionPort,
   type PlaybackEvent,
   type ProcessingState,
 } from './audio-engine-types';
+import { EngineStateStreams } from './engine-state-streams';
 
 /** The part of expo-audio's `AudioPlayer` the engine drives (seconds, as expo-audio counts). */
 export interface ExpoPlayer {
@@ -66,19 +66,10 @@ interface Changes {
  * - `play` on an ended item starts it again from the beginning, on a failed one loads it again,
  *   and does nothing while nothing is loaded (before the first load, after `stop`).
  */
-export class ExpoAudioEngine implements AudioEngine {
+export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
   readonly mediaSession: MediaSessionPort;
 
-  private readonly playings = new ValueStream(false);
-  private readonly states = new ValueStream<ProcessingState>('idle');
-  private readonly positions = new ValueStream(0);
-  private readonly durations = new ValueStream<number | null>(null);
-  private readonly speeds = new ValueStream(1);
-  private readonly playerStates = new ValueStream<EnginePlayerState>({
-    playing: false,
-    processingState: 'idle',
-  });
-  private readonly events: ValueStream<PlaybackEvent>;
+  protected readonly events: ValueStream<PlaybackEvent>;
 
   private pending: PendingLoad | null = null;
   /** True while an item is loaded or loading: false before the first load and after `stop`. */
@@ -97,53 +88,14 @@ export class ExpoAudioEngine implements AudioEngine {
     private readonly player: ExpoPlayer,
     private readonly options: ExpoAudioEngineOptions,
   ) {
+    super();
     this.mediaSession = options.mediaSession;
     this.events = new ValueStream(this.buildEvent());
     player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
   }
 
-  get playing(): boolean {
-    return this.playings.value;
-  }
-  get processingState(): ProcessingState {
-    return this.states.value;
-  }
-  get position(): number {
-    return this.positions.value;
-  }
   get bufferedPosition(): number | null {
     return null;
-  }
-  get duration(): number | null {
-    return this.durations.value;
-  }
-  get speed(): number {
-    return this.speeds.value;
-  }
-  get playbackEvent(): PlaybackEvent {
-    return this.events.value;
-  }
-
-  get playbackEventStream() {
-    return this.events;
-  }
-  get durationStream() {
-    return this.durations;
-  }
-  get positionStream() {
-    return this.positions;
-  }
-  get speedStream() {
-    return this.speeds;
-  }
-  get playingStream() {
-    return this.playings;
-  }
-  get processingStateStream() {
-    return this.states;
-  }
-  get playerStateStream() {
-    return this.playerStates;
   }
 
   setUrl(url: string, initialPosition?: number | null): Promise<number | null> {
@@ -325,7 +277,7 @@ export class ExpoAudioEngine implements AudioEngine {
     const playingChanged = nextPlaying !== this.playing;
     const stateChanged = processingState !== this.processingState;
     if (position !== this.position) this.positions.add(position);
-    if (duration !== this.duration) this.durations.add(duration);
+    if (duration !== this.duration) this.durationValues.add(duration);
     if (playingChanged) this.playings.add(nextPlaying);
     if (stateChanged) this.states.add(processingState);
     if (playingChanged || stateChanged) {

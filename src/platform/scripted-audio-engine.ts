@@ -2,7 +2,6 @@ import {
   PlaybackException,
   ValueStream,
   type AudioEngine,
-  type EnginePlayerState,
   type MediaSessionActions,
   type MediaSessionItem,
   type MediaSessionPlayback,
@@ -10,6 +9,7 @@ import {
   type PlaybackEvent,
   type ProcessingState,
 } from './audio-engine-types';
+import { EngineStateStreams } from './engine-state-streams';
 
 /** One load the engine was asked for. */
 export interface ScriptedLoad {
@@ -49,7 +49,7 @@ export class ScriptedMediaSession implements MediaSessionPort {
  * source (or `defaultDuration`), time moves only through `advanceTo`, and `reachEnd`,
  * `setBuffering` or `reportDuration` put it in any state. Every command is recorded.
  */
-export class ScriptedAudioEngine implements AudioEngine {
+export class ScriptedAudioEngine extends EngineStateStreams implements AudioEngine {
   readonly mediaSession = new ScriptedMediaSession();
 
   /** Loaded durations by URL or path; a source not listed loads with `defaultDuration`. */
@@ -71,57 +71,7 @@ export class ScriptedAudioEngine implements AudioEngine {
   /** What the engine reports as buffered; null when it cannot tell. */
   bufferedPosition: number | null = null;
 
-  private readonly playings = new ValueStream(false);
-  private readonly states = new ValueStream<ProcessingState>('idle');
-  private readonly positions = new ValueStream(0);
-  private readonly durationValues = new ValueStream<number | null>(null);
-  private readonly speeds = new ValueStream(1);
-  private readonly playerStates = new ValueStream<EnginePlayerState>({
-    playing: false,
-    processingState: 'idle',
-  });
-  private readonly events = new ValueStream<PlaybackEvent>(this.buildEvent());
-
-  get playing(): boolean {
-    return this.playings.value;
-  }
-  get processingState(): ProcessingState {
-    return this.states.value;
-  }
-  get position(): number {
-    return this.positions.value;
-  }
-  get duration(): number | null {
-    return this.durationValues.value;
-  }
-  get speed(): number {
-    return this.speeds.value;
-  }
-  get playbackEvent(): PlaybackEvent {
-    return this.events.value;
-  }
-
-  get playbackEventStream() {
-    return this.events;
-  }
-  get durationStream() {
-    return this.durationValues;
-  }
-  get positionStream() {
-    return this.positions;
-  }
-  get speedStream() {
-    return this.speeds;
-  }
-  get playingStream() {
-    return this.playings;
-  }
-  get processingStateStream() {
-    return this.states;
-  }
-  get playerStateStream() {
-    return this.playerStates;
-  }
+  protected readonly events = new ValueStream<PlaybackEvent>(this.buildEvent());
 
   setUrl(url: string, initialPosition?: number | null): Promise<number | null> {
     return this.load({ kind: 'url', source: url, initialPosition: initialPosition ?? null });
