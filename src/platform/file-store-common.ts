@@ -115,3 +115,30 @@ export function throttleProgress(
     },
   };
 }
+
+/**
+ * Streams an answer's body through `write`, chunk by chunk, reporting progress as it goes and
+ * once more at the end; on a failure the rest of the body is cancelled. Never holds it whole.
+ */
+export async function copyBody(
+  response: Response,
+  write: (chunk: Uint8Array<ArrayBuffer>) => Promise<unknown>,
+  progress: ProgressThrottle,
+  total: number,
+): Promise<void> {
+  const reader = response.body?.getReader();
+  let received = 0;
+  try {
+    for (;;) {
+      const chunk = reader ? await reader.read() : { done: true as const };
+      if (chunk.done) break;
+      await write(chunk.value);
+      received += chunk.value.byteLength;
+      progress.report(received, total);
+    }
+  } catch (error) {
+    await reader?.cancel().catch(() => undefined);
+    throw error;
+  }
+  progress.flush();
+}

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import {
   bodyLengthOf,
   checkedPath,
+  copyBody,
   httpStatusMessage,
   joinPath,
   missingFileMessage,
@@ -55,24 +56,14 @@ export function createNodeFileStore(root: string, options: NodeFileStoreOptions 
       const progress = throttleProgress(onProgress, progressIntervalMs, now);
       const part = partPathFor(target);
       const file = await open(part, 'w');
-      const reader = response.body?.getReader();
       let writing = true;
       try {
-        let received = 0;
-        for (;;) {
-          const chunk = reader ? await reader.read() : { done: true as const };
-          if (chunk.done) break;
-          await file.write(chunk.value);
-          received += chunk.value.byteLength;
-          progress.report(received, total);
-        }
-        progress.flush();
+        await copyBody(response, (chunk) => file.write(chunk), progress, total);
         writing = false;
         await file.close();
         throwIfAborted(signal);
         await rename(part, target);
       } catch (error) {
-        await reader?.cancel().catch(() => undefined);
         if (writing) await file.close().catch(() => undefined);
         await rm(part, { force: true });
         throw error;

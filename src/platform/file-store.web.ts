@@ -2,6 +2,7 @@ import { documentsDirectoryPath } from './app-directory';
 import {
   bodyLengthOf,
   checkedPath,
+  copyBody,
   httpStatusMessage,
   joinPath,
   missingFileMessage,
@@ -111,21 +112,11 @@ export function createFileStore(options: WebFileStoreOptions = {}): FileStore {
       const existed = (await fileHandle(path)) !== null;
       const handle = await folder.getFileHandle(name, { create: true });
       const writable = await handle.createWritable();
-      const reader = response.body?.getReader();
       try {
-        let received = 0;
-        for (;;) {
-          const chunk = reader ? await reader.read() : { done: true as const };
-          if (chunk.done) break;
-          await writable.write(chunk.value);
-          received += chunk.value.byteLength;
-          progress.report(received, total);
-        }
-        progress.flush();
+        await copyBody(response, (chunk) => writable.write(chunk), progress, total);
         throwIfAborted(signal);
         await writable.close();
       } catch (error) {
-        await reader?.cancel().catch(() => undefined);
         await writable.abort().catch(() => undefined);
         if (!existed) await folder.removeEntry(name).catch(() => undefined);
         throw error;
