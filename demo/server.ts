@@ -14,8 +14,10 @@ import { premiumCatalogueRoutes } from './routes/premium-catalogue';
 import { publicCatalogueRoutes } from './routes/public-catalogue';
 import { isolationHeaders, webBuildRoutes } from './routes/web-build';
 
-/** The last web export, at the project root. */
-export const DEFAULT_DIST_DIR = path.resolve(__dirname, '..', 'dist');
+/** The last web export: `DIST_DIR` when set, else `dist/` at the project root. */
+export const DEFAULT_DIST_DIR = process.env.DIST_DIR?.trim()
+  ? path.resolve(process.env.DIST_DIR.trim())
+  : path.resolve(__dirname, '..', 'dist');
 
 export interface DemoAppOptions {
   /** Folder of the web export to serve; `dist/` at the project root by default. */
