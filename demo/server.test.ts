@@ -9,6 +9,7 @@ import { buildPublicCatalogue, DEFAULT_PUBLIC_COUNT } from './content/public-cat
 import { createDemoApp, startDemoServer, type DemoServer } from './server';
 
 const INDEX_HTML = '<!doctype html><title>Merivox</title><div id="root"></div>';
+const HASHED_ENTRY = 'entry-4f1c2a9b8d7e6f5a4b3c2d1e0f9a8b7c.js';
 const CLIENT_PAGE_QUERY = 'includeTagNames=true&sort=date%20desc&pageSize=100&pageNumber=';
 
 let server: DemoServer;
@@ -20,6 +21,10 @@ beforeAll(async () => {
   writeFileSync(path.join(distDir, 'wa-sqlite.wasm'), new Uint8Array([0, 97, 115, 109]));
   mkdirSync(path.join(distDir, '_expo', 'static', 'js', 'web'), { recursive: true });
   writeFileSync(path.join(distDir, '_expo', 'static', 'js', 'web', 'entry.js'), 'void 0;');
+  writeFileSync(
+    path.join(distDir, '_expo', 'static', 'js', 'web', HASHED_ENTRY),
+    'console.log("merivox");\n'.repeat(500),
+  );
   server = await startDemoServer({ port: 0, distDir });
 });
 
@@ -264,14 +269,17 @@ describe('web build', () => {
     expect(response.headers.get('content-type')).toBe(contentType);
   });
 
-  it.each(['/episode/42', '/playlist/start-here?x=1', '/..%2F..%2Fetc%2Fpasswd'])(
-    'answers the app index for %s',
-    async (pathname) => {
-      const response = await get(pathname);
-      expect(response.status).toBe(200);
-      expect(await response.text()).toBe(INDEX_HTML);
-    },
-  );
+  it.each([
+    '/episode/42',
+    '/playlist/start-here?x=1',
+    '/..%2F..%2Fetc%2Fpasswd',
+    '/premium',
+    '/settings',
+  ])('answers the app index for %s', async (pathname) => {
+    const response = await get(pathname);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(INDEX_HTML);
+  });
 
   it.each(['/api/v3/podcasts/', '/premium/anything', '/content/nothing/here', '/__demo/unknown'])(
     'keeps %s out of the app fallback',
@@ -281,6 +289,46 @@ describe('web build', () => {
       expect(await response.json()).toEqual({ error: 'Not found' });
     },
   );
+
+  describe('compression and caching', () => {
+    const request = (pathname: string, acceptEncoding: string) =>
+      createDemoApp({ distDir }).app.request(pathname, {
+        headers: { 'Accept-Encoding': acceptEncoding },
+      });
+
+    it.each([
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['', null],
+    ])('sends the script compressed for "%s" as %s', async (accept, encoding) => {
+      const response = await request(`/_expo/static/js/web/${HASHED_ENTRY}`, accept);
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      const body = new Uint8Array(await response.arrayBuffer());
+      const plain = 'console.log("merivox");\n'.repeat(500);
+      if (encoding === null) expect(new TextDecoder().decode(body)).toBe(plain);
+      else expect(body.byteLength).toBeLessThan(plain.length / 10);
+      expect(Number(response.headers.get('content-length'))).toBe(body.byteLength);
+    });
+
+    it.each([
+      [`/_expo/static/js/web/${HASHED_ENTRY}`, 'public, max-age=31536000, immutable'],
+      ['/_expo/static/js/web/entry.js', 'public, max-age=0, must-revalidate'],
+      ['/', 'no-cache'],
+      ['/episode/42', 'no-cache'],
+    ])('lets the browser keep %s: %s', async (pathname, cacheControl) => {
+      const response = await request(pathname, 'gzip');
+      expect(response.headers.get('cache-control')).toBe(cacheControl);
+    });
+
+    it('sends the file as it is to a client that takes no compression', async () => {
+      const response = await request('/wa-sqlite.wasm', 'identity');
+      expect(response.headers.get('content-encoding')).toBeNull();
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(
+        new Uint8Array([0, 97, 115, 109]),
+      );
+    });
+  });
 
   it('explains how to build the app when there is no export', async () => {
     const { app } = createDemoApp({ distDir: path.join(distDir, 'missing') });

@@ -1,13 +1,36 @@
 import { stat, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import { Hono, type MiddlewareHandler } from 'hono';
 
 import type { DemoEnv } from '../demo-env';
 import { jsonError } from './json-errors';
 
-/** Paths that belong to the services: an unknown one is a 404, never the web app. */
+/**
+ * Paths that belong to the services: an unknown one is a 404, never the web app. Only paths
+ * below them count, so the app's own "/premium" screen still loads on a reload.
+ */
 export const SERVICE_PREFIXES = ['/api/', '/premium/', '/content/', '/__demo/'] as const;
+
+/** Kinds of file worth compressing (the rest, images and fonts in compressed formats, are not). */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.wasm',
+  '.ttf',
+  '.svg',
+  '.txt',
+  '.xml',
+  '.webmanifest',
+]);
+
+/** Files the export names by their content: they never change under the same name. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -71,19 +94,18 @@ export function webBuildRoutes(distDir: string): Hono<DemoEnv> {
   routes.get('*', async (c) => {
     const pathname = decodePath(c.req.path);
     const file = pathname === undefined ? undefined : await findFile(root, pathname);
-    if (file !== undefined) return serveFile(file);
+    const encodings = c.req.header('accept-encoding') ?? '';
+    if (file !== undefined) return serveFile(file, encodings);
     if (pathname === undefined || isServicePath(pathname)) return jsonError(c, 404, 'Not found');
     const index = path.join(root, 'index.html');
-    if (await isFile(index)) return serveFile(index);
+    if (await isFile(index)) return serveFile(index, encodings);
     return c.html(NO_BUILD_PAGE, pathname === '/' ? 200 : 404);
   });
   return routes;
 }
 
 export function isServicePath(pathname: string): boolean {
-  return SERVICE_PREFIXES.some(
-    (prefix) => pathname.startsWith(prefix) || pathname === prefix.slice(0, -1),
-  );
+  return SERVICE_PREFIXES.some((prefix) => pathname.startsWith(prefix));
 }
 
 function decodePath(rawPath: string): string | undefined {
@@ -112,8 +134,70 @@ async function isFile(filePath: string): Promise<boolean> {
   }
 }
 
-async function serveFile(filePath: string): Promise<Response> {
-  const headers: Record<string, string> = { 'Content-Type': contentTypeOf(filePath) };
-  if (filePath.endsWith('.html')) headers['Cache-Control'] = 'no-cache';
-  return new Response(new Uint8Array(await readFile(filePath)), { headers });
+type Encoding = 'br' | 'gzip' | 'identity';
+
+interface CachedFile {
+  mtimeMs: number;
+  bodies: Map<Encoding, Uint8Array<ArrayBuffer>>;
+}
+
+/** Compressed bodies by path, made once per file version (the export changes only on rebuild). */
+const fileCache = new Map<string, CachedFile>();
+
+/** The best encoding the client accepts for this file: brotli, then gzip, else none. */
+export function chooseEncoding(filePath: string, acceptEncoding: string): Encoding {
+  if (!COMPRESSIBLE.has(path.extname(filePath).toLowerCase())) return 'identity';
+  const accepted = new Set(
+    acceptEncoding
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => q?.trim() !== 'q=0')
+      .map(([name]) => name?.trim().toLowerCase()),
+  );
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/** How long a browser may keep the file: for good when its name carries its hash. */
+export function cacheControlOf(filePath: string): string {
+  if (filePath.endsWith('.html')) return 'no-cache';
+  return HASHED_NAME.test(path.basename(filePath))
+    ? 'public, max-age=31536000, immutable'
+    : 'public, max-age=0, must-revalidate';
+}
+
+async function bodyOf(filePath: string, encoding: Encoding): Promise<Uint8Array<ArrayBuffer>> {
+  const { mtimeMs } = await stat(filePath);
+  let cached = fileCache.get(filePath);
+  if (cached?.mtimeMs !== mtimeMs) {
+    cached = { mtimeMs, bodies: new Map() };
+    fileCache.set(filePath, cached);
+  }
+  const known = cached.bodies.get(encoding);
+  if (known) return known;
+  const raw = new Uint8Array(await readFile(filePath));
+  const body =
+    encoding === 'br'
+      ? new Uint8Array(
+          brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6 } }),
+        )
+      : encoding === 'gzip'
+        ? new Uint8Array(gzipSync(raw, { level: 6 }))
+        : raw;
+  cached.bodies.set(encoding, body);
+  return body;
+}
+
+async function serveFile(filePath: string, acceptEncoding: string): Promise<Response> {
+  const encoding = chooseEncoding(filePath, acceptEncoding);
+  const headers: Record<string, string> = {
+    'Content-Type': contentTypeOf(filePath),
+    'Cache-Control': cacheControlOf(filePath),
+    Vary: 'Accept-Encoding',
+  };
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  const body = await bodyOf(filePath, encoding);
+  headers['Content-Length'] = String(body.byteLength);
+  return new Response(body, { headers });
 }
