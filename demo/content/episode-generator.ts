@@ -1,3 +1,4 @@
+import { audioFileBytes } from './audio-format';
 import type { EpisodeJson, EpisodeUrlsJson, LinkKey } from './episode-json';
 import { LINK_KEYS } from './episode-json';
 import { SeededRandom } from './seeded-random';
@@ -22,7 +23,6 @@ const WEEK_MS = 7 * 24 * 3600 * 1000;
 const HOUR_MS = 3600 * 1000;
 /** Episodes re-run as encores replay the episode this many numbers earlier. */
 const ENCORE_DISTANCE = 30;
-const AUDIO_BYTES_PER_SECOND = 16_000;
 
 /**
  * Builds episode `num` of the public catalogue. The result depends on the number alone, so a larger
@@ -34,15 +34,17 @@ export function buildEpisode(num: number): EpisodeJson {
   const rng = new SeededRandom(`episode:${num}`);
   const length = lengthFor(core.format, rng);
   const chapters = num % 3 === 0 ? undefined : buildChapters(length, rng);
+  const id = num.toString(16).padStart(6, '0') + rng.hex(18);
+  rng.int(0, 99_999); // once the size's spread: drawn still, so every later field stays the same
 
   const episode: EpisodeJson = {
-    id: num.toString(16).padStart(6, '0') + rng.hex(18),
+    id,
     num,
     title: isEncore ? `Encore: ${core.title}` : core.title,
     author: { ...core.host },
     date: dateOf(num),
     length,
-    fileSize: length * AUDIO_BYTES_PER_SECOND + rng.int(0, 99_999),
+    fileSize: audioFileBytes(length),
     urls: buildUrls(num, rng),
     isBookChapter: false,
     isPremiumPlaylistEpisode: false,

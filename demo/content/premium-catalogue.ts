@@ -1,3 +1,4 @@
+import { audioFileBytes } from './audio-format';
 import { buildChapters, tagJson } from './episode-generator';
 import { LINK_KEYS, type EpisodeJson, type EpisodeUrlsJson, type LinkKey } from './episode-json';
 import { SeededRandom } from './seeded-random';
@@ -17,7 +18,6 @@ export const DEFAULT_PREMIUM_COUNT = 140;
 /** Premium episode 1 went out on this Monday evening; the rest twice a week (every 3.5 days). */
 const FIRST_PREMIUM_TIME = Date.UTC(2024, 5, 3, 18, 0, 0);
 const HALF_WEEK_MS = 3.5 * 24 * 3600 * 1000;
-const AUDIO_BYTES_PER_SECOND = 16_000;
 /**
  * Premium audio and images are the content host's numbered files from here on, so they never
  * share a file with a public episode.
@@ -64,9 +64,11 @@ export function buildPremiumEpisode(num: number): EpisodeJson {
   const length = lengthFor(format, rng);
   const chapters = num % 4 === 1 ? undefined : buildChapters(length, rng, [1, 4]);
   const tags = tagsFor(topic.tags, format, rng);
+  const idHex = rng.hex(18);
+  rng.int(0, 99_999); // once the size's spread: drawn still, so every later field stays the same
 
   const fields: [keyof EpisodeJson, unknown][] = [
-    ['id', `p${num.toString(16).padStart(5, '0')}${rng.hex(18)}`],
+    ['id', `p${num.toString(16).padStart(5, '0')}${idHex}`],
     ['legacyID', num % 10 === 0 ? null : undefined],
     ['num', num],
     ['title', titleFor(format, num, topic.title, guest)],
@@ -74,7 +76,7 @@ export function buildPremiumEpisode(num: number): EpisodeJson {
     ['date', premiumDateOf(num)],
     ['originalPublicationDate', num % 3 === 0 ? null : undefined],
     ['length', length],
-    ['fileSize', length * AUDIO_BYTES_PER_SECOND + rng.int(0, 99_999)],
+    ['fileSize', audioFileBytes(length)],
     ['description', num % 17 === 0 ? '' : descriptionFor(format, host.name, guest, topic, rng)],
     ['timestamps', chapters !== undefined && num % 2 === 0 ? timestampsText(chapters) : undefined],
     ['chapters', chapters ?? (num % 2 === 0 ? [] : undefined)],

@@ -1,3 +1,5 @@
+import { buildEpisode } from '../content/episode-generator';
+import { buildPremiumEpisode, PREMIUM_CONTENT_OFFSET } from '../content/premium-catalogue';
 import { inflateSync } from 'node:zlib';
 
 import { startDemoServer, type DemoServer } from '../server';
@@ -48,10 +50,14 @@ describe('episode audio', () => {
     const dataBytes = view.getUint32(40, true);
     expect(dataBytes).toBe(body.byteLength - 44);
     expect(dataBytes / byteRate).toBe(audioDurationSeconds(WITH_LENGTH));
-    expect(audioDurationSeconds(WITH_LENGTH)).toBeGreaterThanOrEqual(360);
-    expect(audioDurationSeconds(WITH_LENGTH)).toBeLessThanOrEqual(720);
+    // As long and as large as the catalogue says.
+    expect(audioDurationSeconds(WITH_LENGTH)).toBe(buildEpisode(WITH_LENGTH).length);
+    expect(body.byteLength).toBe(buildEpisode(WITH_LENGTH).fileSize);
+    const premium = buildPremiumEpisode(7);
+    expect(audioByteLength(PREMIUM_CONTENT_OFFSET + 7)).toBe(premium.fileSize);
     // Not silence: the samples carry a tone.
     expect(new Set(body.subarray(44, 44 + 2000)).size).toBeGreaterThan(10);
+    expect(view.getUint16(34, true)).toBe(8);
   });
 
   it('sends some episodes chunked, without a length, with the same bytes', async () => {

@@ -3,6 +3,14 @@ import { deflateSync } from 'node:zlib';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 
+import {
+  AUDIO_BYTES_PER_SAMPLE as BYTES_PER_SAMPLE,
+  AUDIO_SAMPLE_RATE as SAMPLE_RATE,
+  audioFileBytes,
+  WAV_HEADER_BYTES,
+} from '../content/audio-format';
+import { buildEpisode } from '../content/episode-generator';
+import { buildPremiumEpisode, PREMIUM_CONTENT_OFFSET } from '../content/premium-catalogue';
 import type { DemoEnv } from '../demo-env';
 import { jsonError } from './json-errors';
 
@@ -11,17 +19,14 @@ export const MAX_CONTENT_NUM = 1_000_000;
 /** Largest file the benchmark route serves: 8 GiB. */
 export const MAX_BENCH_BYTES = 8 * 1024 ** 3;
 
-const SAMPLE_RATE = 8000;
-const BYTES_PER_SAMPLE = 2;
-const WAV_HEADER_BYTES = 44;
 const CHUNK_BYTES = 64 * 1024;
 const IMAGE_SIZE = 256;
 
 /**
  * Audio, images and a large file under "/content":
  *
- * - "/audio/<num>.mp3": a generated tone as 16-bit mono WAV ("audio/wav"; the path keeps the
- *   catalogue's name), 6 to 12 minutes long. Byte ranges are honoured with 206 answers (416 when
+ * - "/audio/<num>.mp3": a generated tone as 8-bit mono WAV at 4 kHz ("audio/wav"; the path keeps
+ *   the catalogue's name), as long as the catalogue's episode, and as large as its fileSize. Byte ranges are honoured with 206 answers (416 when
  *   unsatisfiable). A whole-file answer carries its length, except for numbers divisible by 3,
  *   which are sent chunked without one.
  * - "/images/<num>.jpg": a generated 256×256 PNG ("image/png").
@@ -98,16 +103,28 @@ export function answersWithoutLength(num: number): boolean {
   return num % 3 === 0;
 }
 
+const durations = new Map<number, number>();
+
 /**
- * Length of episode `num`'s audio in whole seconds: 6 to 12 minutes, long enough for shared
- * links with a start time and for resuming, short enough to download in tests.
+ * Length of audio file `num` in whole seconds: the catalogue's length of the episode it belongs
+ * to (public numbers, and premium ones from PREMIUM_CONTENT_OFFSET on), so chapters, long seeks
+ * and resuming work over the whole episode.
  */
 export function audioDurationSeconds(num: number): number {
-  return 360 + ((num * 37) % 361);
+  let seconds = durations.get(num);
+  if (seconds === undefined) {
+    const episode =
+      num > PREMIUM_CONTENT_OFFSET
+        ? buildPremiumEpisode(num - PREMIUM_CONTENT_OFFSET)
+        : buildEpisode(num);
+    seconds = episode.length;
+    durations.set(num, seconds);
+  }
+  return seconds;
 }
 
 export function audioByteLength(num: number): number {
-  return WAV_HEADER_BYTES + audioDurationSeconds(num) * SAMPLE_RATE * BYTES_PER_SAMPLE;
+  return audioFileBytes(audioDurationSeconds(num));
 }
 
 /** Bytes `start` (inclusive) to `end` (exclusive) of episode `num`'s audio file. */
@@ -137,19 +154,18 @@ export function audioBytes(num: number, start: number, end: number): Uint8Array 
 const secondsOfTone = new Map<number, Uint8Array>();
 
 /**
- * One second of episode `num`'s sound, as little-endian 16-bit samples: a soft tone with a
- * brighter blip at the start of the second, so a listener hears where seeking lands.
+ * One second of episode `num`'s sound, as unsigned 8-bit samples: a soft tone with a brighter
+ * blip at the start of the second, so a listener hears where seeking lands.
  */
 function oneSecondOfTone(num: number): Uint8Array {
   const frequency = 220 + (num % 12) * 30;
   let bytes = secondsOfTone.get(frequency);
   if (bytes === undefined) {
     bytes = new Uint8Array(SAMPLE_RATE * BYTES_PER_SAMPLE);
-    const view = new DataView(bytes.buffer);
     for (let i = 0; i < SAMPLE_RATE; i += 1) {
       const phase = (2 * Math.PI * frequency * i) / SAMPLE_RATE;
       const value = i < SAMPLE_RATE / 20 ? 0.3 * Math.sin(2 * phase) : 0.12 * Math.sin(phase);
-      view.setInt16(i * BYTES_PER_SAMPLE, Math.round(value * 32767), true);
+      bytes[i] = 128 + Math.round(value * 127);
     }
     secondsOfTone.set(frequency, bytes);
   }
