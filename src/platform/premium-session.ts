@@ -12,6 +12,8 @@ export interface SessionCookie {
 export interface SendOptions {
   /** 'manual' hands back a 3xx answer instead of following it. */
   redirect?: RequestRedirect;
+  /** Ends the request (and the reading of its body) when it aborts. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -48,6 +50,7 @@ export class CookieJarSession implements PremiumSession {
       redirect: options.redirect ?? 'follow',
       credentials: 'omit',
       headers: cookie ? { Cookie: cookie } : {},
+      signal: options.signal,
     });
     // A followed redirect ends at another URL: its cookies belong to that one.
     const answeredUrl = response.url || url;
@@ -68,12 +71,16 @@ export class CookieJarSession implements PremiumSession {
 }
 
 /**
- * Every `Set-Cookie` header of an answer, one cookie each. Where the headers object joins
- * repeated headers into one text, it is split by a parser that knows that dates hold commas.
+ * Every cookie an answer sets, one `Set-Cookie` text each. A headers object may join repeated
+ * headers into one text, and a server or proxy may fold several cookies into one header; both
+ * are split by a parser that knows that the dates of "Expires" hold commas.
  */
 export function setCookieHeaders(headers: Headers): string[] {
-  if (typeof headers.getSetCookie === 'function') return headers.getSetCookie();
-  return splitCookiesString(headers.get('set-cookie') ?? undefined);
+  const texts =
+    typeof headers.getSetCookie === 'function'
+      ? headers.getSetCookie()
+      : [headers.get('set-cookie') ?? ''];
+  return texts.flatMap((text) => splitCookiesString(text));
 }
 
 export function createPremiumSession(fetch: HttpFetch): PremiumSession {

@@ -31,6 +31,7 @@ export class BrowserSession implements PremiumSession {
       method: 'GET',
       redirect: options.redirect ?? 'follow',
       credentials: 'include',
+      signal: options.signal,
     });
   }
 

@@ -3,6 +3,7 @@ import { Podcast, PodcastPage } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
 import { httpFetch, type HttpFetch } from '@/platform/http';
 
+import { DEFAULT_REQUEST_LIMITS, httpExchange, type RequestLimits } from './http-exchange';
 import { readJsonObject } from './http-status-error';
 
 /** Episodes per catalogue page. */
@@ -10,13 +11,14 @@ export const PAGE_SIZE = 100;
 
 /**
  * The public catalogue service: pages of episodes, newest first, and lookups by number.
- * No caching, retrying or translation of errors here: transport errors, non-2xx answers
- * (`HttpStatusError`) and malformed pages (`TypeError`) reach the caller as they are.
+ * No caching or retrying here: no answer in time or no connection (`NetworkError`), non-2xx
+ * answers (`HttpStatusError`) and malformed pages (`TypeError`) reach the caller.
  */
 export class PodcastApi {
   constructor(
     private readonly baseUrl: string,
     private readonly fetch: HttpFetch,
+    private readonly limits: RequestLimits = DEFAULT_REQUEST_LIMITS,
   ) {}
 
   async fetchPage(pageNumber: number): Promise<PodcastPage> {
@@ -40,7 +42,12 @@ export class PodcastApi {
 
   private async get(query: Record<string, string>): Promise<Record<string, unknown>> {
     const url = `${this.baseUrl}/api/v2/podcasts/?${new URLSearchParams(query)}`;
-    return readJsonObject(url, await this.fetch(url, { credentials: 'omit' }));
+    return httpExchange(
+      url,
+      this.limits,
+      (signal) => this.fetch(url, { credentials: 'omit', signal }),
+      (answer) => readJsonObject(url, answer),
+    );
   }
 }
 

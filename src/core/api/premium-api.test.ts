@@ -3,11 +3,20 @@ import type { ServerResponse } from 'node:http';
 import { SettingsStorage } from '@/core/storage/settings-storage';
 import type { HttpFetch } from '@/platform/http';
 import { MemorySecureStore } from '@/platform/memory-secure-store';
-import { CookieJarSession } from '@/platform/premium-session';
+import { CookieJarSession, type PremiumSession } from '@/platform/premium-session';
+import { BrowserSession } from '@/platform/premium-session.web';
 import { episodes } from '@test/podcast-fixtures';
-import { answer, startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
+import {
+  answer,
+  sendLargeBody,
+  startTestHttpServer,
+  type SentBody,
+  type TestHttpServer,
+} from '@test/test-http-server';
 
+import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http-exchange';
 import { HttpStatusError } from './http-status-error';
+import { NetworkError } from './network-error';
 import { PremiumApi } from './premium-api';
 import {
   NO_PREMIUM_URL_MESSAGE,
@@ -19,7 +28,8 @@ import {
 /** One scripted answer of the test server. */
 interface Reply {
   status: number;
-  setCookie?: string[];
+  /** Several headers, or one header holding the text as it is. */
+  setCookie?: string[] | string;
   location?: string;
   body?: unknown;
 }
@@ -87,14 +97,32 @@ const joinedHeadersFetch: HttpFetch = async (input, init) => {
   });
 };
 
-async function makeApi(options: { storedUrl?: string; fetch?: HttpFetch } = {}) {
+interface ApiOptions {
+  storedUrl?: string;
+  fetch?: HttpFetch;
+  /** The phone's own jar by default, or the web build's browser-kept session. */
+  session?: (fetch: HttpFetch) => PremiumSession;
+  baseUrl?: string;
+  limits?: RequestLimits;
+}
+
+async function makeApi(options: ApiOptions = {}) {
   const settings = new SettingsStorage(new MemorySecureStore());
   if (options.storedUrl) await settings.setPremiumUrl(options.storedUrl);
+  const session = options.session ?? ((f: HttpFetch) => new CookieJarSession(f));
   return new PremiumApi(settings, {
-    baseUrl: server.origin,
-    session: new CookieJarSession(options.fetch ?? recordingFetch),
+    baseUrl: options.baseUrl ?? server.origin,
+    session: session(options.fetch ?? recordingFetch),
+    limits: options.limits,
   });
 }
+
+/** What `work` was rejected with; null when it succeeded. */
+const rejection = (work: Promise<unknown>) =>
+  work.then(
+    () => null,
+    (error: unknown) => error,
+  );
 
 const accessUrl = (token = 'tok-1') => `${server.origin}/access/${token}`;
 const requested = () => server.requests.map((r) => r.url);
@@ -195,7 +223,9 @@ describe('PremiumApi.authenticate', () => {
     await gone.close();
     const login = (await makeApi()).authenticate(`${gone.origin}/access/tok-1`);
     await expect(login).rejects.toThrow(
-      new PremiumAuthException('Authentication request failed: fetch failed'),
+      new PremiumAuthException(
+        `Authentication request failed: Could not reach the server at ${gone.origin}`,
+      ),
     );
   });
 
@@ -208,20 +238,19 @@ describe('PremiumApi.authenticate', () => {
     expect(server.requests[1]?.headers.cookie).toBe('premium_content_session=s1');
   });
 
+  const cookies = [
+    'premium_content_session=s1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/',
+    'theme=dark; Expires=Thu, 22 Oct 2037 07:28:00 GMT; Path=/',
+  ];
   it.each([
-    ['headers read one by one', recordingFetch],
-    ['headers joined into one text', joinedHeadersFetch],
-  ])('keeps every cookie of an answer whole, with %s', async (_name, sessionFetch) => {
-    replies['/access/tok-1'] = {
-      status: 302,
-      location: '/welcome',
-      setCookie: [
-        'premium_content_session=s1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/',
-        'theme=dark; Expires=Thu, 22 Oct 2037 07:28:00 GMT; Path=/',
-      ],
-    };
+    ['headers read one by one', 'separate headers', recordingFetch, cookies],
+    ['headers joined into one text', 'separate headers', joinedHeadersFetch, cookies],
+    ['headers read one by one', 'one folded header', recordingFetch, cookies.join(', ')],
+    ['headers joined into one text', 'one folded header', joinedHeadersFetch, cookies.join(',')],
+  ])('keeps every cookie of an answer whole, with %s, sent as %s', async (_r, _s, f, setCookie) => {
+    replies['/access/tok-1'] = { status: 302, location: '/welcome', setCookie };
     replies['/api/v2/podcasts/'] = { status: 200, body: PAGE_BODY };
-    const api = await makeApi({ fetch: sessionFetch });
+    const api = await makeApi({ fetch: f });
 
     expect(await api.authenticate(accessUrl())).toBe(true);
     await api.fetchPage(0);
@@ -299,6 +328,239 @@ describe('PremiumApi.fetchPage', () => {
     const api = await makeApi({ storedUrl: accessUrl() });
     await expect(api.fetchPage(0)).rejects.toThrow(new PremiumAuthException(REAUTH_FAILED_MESSAGE));
     expect(requested()).toEqual([PAGE_PATH, '/access/tok-1']);
+  });
+});
+
+/** The part of every hostile access URL that is the listener's secret. */
+const SECRET = 's3cr3t-tok';
+
+/** Every text an error could show or log, its causes included. */
+function textsOf(error: unknown): string {
+  const texts: string[] = [];
+  for (let e: unknown = error; e !== undefined && e !== null; e = (e as Error).cause) {
+    texts.push(String(e), (e as Error).message, (e as Error).stack ?? '', JSON.stringify(e));
+  }
+  return texts.join('\n');
+}
+
+/** The two ways a login runs: asked for directly, or again from the stored URL on a 401. */
+const loginPaths = [
+  [
+    'authenticate',
+    async (url: string, options: ApiOptions = {}) =>
+      rejection((await makeApi(options)).authenticate(url)),
+  ],
+  [
+    're-login',
+    async (url: string, options: ApiOptions = {}) => {
+      replies['/api/v2/podcasts/'] = { status: 401 };
+      return rejection((await makeApi({ ...options, storedUrl: url })).fetchPage(0));
+    },
+  ],
+] as const;
+
+/** The phone's own cookie jar and the web build's browser-kept session. */
+const sessions = [
+  ["the app's own jar", (f: HttpFetch) => new CookieJarSession(f)],
+  ['the browser-kept session', (f: HttpFetch) => new BrowserSession(f)],
+] as const;
+
+describe('the access URL in messages', () => {
+  let silent: TestHttpServer;
+  let gone: string;
+  beforeAll(async () => {
+    silent = await startTestHttpServer(() => undefined);
+    const closed = await startTestHttpServer(() => undefined);
+    await closed.close();
+    gone = closed.origin;
+  });
+  afterAll(() => silent.close());
+
+  const quick = { ...DEFAULT_REQUEST_LIMITS, headersMs: 100 };
+  const port = () => new URL(server.origin).port;
+  const notWeb = `PremiumAuthException: This is not a web address`;
+  const userName = `PremiumAuthException: Web addresses with a user name are not supported`;
+  const failed = (message: string) =>
+    `PremiumAuthException: Authentication request failed: ${message}`;
+
+  describe.each(loginPaths)('through %s', (_path, login) => {
+    it.each<[string, () => string, () => string, boolean]>([
+      ['no scheme', () => `members.example/access/${SECRET}`, () => notWeb, false],
+      [
+        'a host and port without a scheme',
+        () => `127.0.0.1:${port()}/access/${SECRET}`,
+        () => notWeb,
+        false,
+      ],
+      [
+        'a name that parses as a scheme',
+        () => `localhost:${port()}/access/${SECRET}`,
+        () => notWeb,
+        false,
+      ],
+      ['another scheme', () => `ftp://127.0.0.1/access/${SECRET}`, () => notWeb, false],
+      ['a script', () => `javascript:alert('${SECRET}')`, () => notWeb, false],
+      ['one slash after the scheme', () => `http:/${SECRET}/access`, () => notWeb, false],
+      ['three slashes after the scheme', () => `http:///${SECRET}/access`, () => notWeb, false],
+      ['a port out of range', () => `http://127.0.0.1:99999/access/${SECRET}`, () => notWeb, false],
+      ['an unclosed address', () => `http://[::1/access/${SECRET}`, () => notWeb, false],
+      ['a space in the host', () => `http://exa mple.com/${SECRET}`, () => notWeb, false],
+      [
+        'a user and password',
+        () => `http://user:${SECRET}@127.0.0.1:${port()}/access/${SECRET}`,
+        () => userName,
+        false,
+      ],
+      [
+        'a user name',
+        () => `https://${SECRET}@127.0.0.1:${port()}/access/tok-1`,
+        () => userName,
+        false,
+      ],
+      [
+        'a password alone',
+        () => `http://:${SECRET}@127.0.0.1:${port()}/access/tok-1`,
+        () => userName,
+        false,
+      ],
+      [
+        'a server that is gone',
+        () => `${gone}/access/${SECRET}`,
+        () => failed(`Could not reach the server at ${gone}`),
+        false,
+      ],
+      [
+        'https to a plain HTTP server',
+        () => `https://127.0.0.1:${port()}/access/${SECRET}`,
+        () => failed(`Could not reach the server at https://127.0.0.1:${port()}`),
+        false,
+      ],
+      [
+        'a server that never answers',
+        () => `${silent.origin}/access?token=${SECRET}`,
+        () => failed(`The server at ${silent.origin} did not answer in time`),
+        false,
+      ],
+      [
+        'a 500',
+        () => `${server.origin}/access/${SECRET}%C3%A9`,
+        () => failed(`HTTP 500 from ${server.origin}`),
+        true,
+      ],
+    ])(
+      'says plainly what is wrong with %s, repeating nothing of it',
+      async (_name, url, expected, reachesServer) => {
+        replies[`/access/${SECRET}%C3%A9`] = { status: 500 };
+        const error = await login(url(), { limits: quick });
+
+        expect(error).toBeInstanceOf(PremiumAuthException);
+        expect(String(error)).toBe(expected());
+        expect(textsOf(error)).not.toContain(SECRET);
+        expect(requested().some((path) => path.startsWith('/access'))).toBe(reachesServer);
+      },
+    );
+  });
+
+  /** Failures of the transports the app runs on, whose texts repeat the address. */
+  const transports: [string, (url: string) => Error][] = [
+    [
+      'Node',
+      (url) => new TypeError('fetch failed', { cause: new Error(`connect ECONNREFUSED ${url}`) }),
+    ],
+    [
+      'a browser',
+      (url) => new TypeError(`Failed to execute 'fetch' on 'Window': Failed to fetch ${url}`),
+    ],
+    [
+      'expo/fetch',
+      (url) =>
+        new Error(
+          `fetch failed: Unable to resolve host "${url}": No address associated with hostname`,
+        ),
+    ],
+  ];
+
+  describe.each(loginPaths)('through %s', (_path, login) => {
+    it.each(
+      sessions.flatMap(([sessionName, session]) =>
+        transports.map(([transportName, failure]) => ({
+          sessionName,
+          session,
+          transportName,
+          failure,
+        })),
+      ),
+    )('rewords a failure of $transportName with $sessionName', async ({ session, failure }) => {
+      const failingFetch: HttpFetch = async (input, init) => {
+        if (input.includes('/access/')) throw failure(input);
+        return fetch(input, init);
+      };
+      const error = await login(`${server.origin}/access/${SECRET}`, {
+        session,
+        fetch: failingFetch,
+      });
+
+      expect(String(error)).toBe(failed(`Could not reach the server at ${server.origin}`));
+      expect(textsOf(error)).not.toContain(SECRET);
+    });
+  });
+});
+
+describe('premium requests under slow servers', () => {
+  let slow: TestHttpServer;
+  /** Paths the slow server answers at once; every other request gets no answer at all. */
+  let prompt: Record<string, Reply>;
+  beforeAll(async () => {
+    slow = await startTestHttpServer((request, response) => {
+      const reply = prompt[new URL(request.url ?? '/', 'http://x').pathname];
+      if (reply) send(response, reply);
+    });
+  });
+  afterAll(() => slow.close());
+  beforeEach(() => {
+    prompt = {};
+  });
+
+  const limits = { headersMs: 100, idleMs: 100, totalMs: 1000 };
+  const timedOut = () => `The server at ${slow.origin} did not answer in time`;
+
+  describe.each(sessions)('with %s', (_name, session) => {
+    const slowApi = (storedUrl?: string) =>
+      makeApi({ baseUrl: slow.origin, session, limits, storedUrl });
+
+    it('gives up on a login the server never answers', async () => {
+      const error = await rejection((await slowApi()).authenticate(`${slow.origin}/access/tok-1`));
+      expect(String(error)).toBe(
+        `PremiumAuthException: Authentication request failed: ${timedOut()}`,
+      );
+    });
+
+    it('gives up on a page the server never answers, as a network failure', async () => {
+      const error = await rejection((await slowApi()).fetchPage(0));
+      expect(error).toEqual(new NetworkError('timeout', slow.origin));
+    });
+
+    it('gives up on a re-login the server never answers', async () => {
+      prompt['/api/v2/podcasts/'] = { status: 401 };
+      const error = await rejection((await slowApi(`${slow.origin}/access/tok-1`)).fetchPage(0));
+      expect(String(error)).toBe(
+        `PremiumAuthException: Authentication request failed: ${timedOut()}`,
+      );
+    });
+  });
+
+  it('leaves a large login answer unread', async () => {
+    let seen: Promise<SentBody> | undefined;
+    const big = await startTestHttpServer((_request, response) => {
+      seen = sendLargeBody(response, 404, 50 * 1024 * 1024);
+    });
+    try {
+      const api = await makeApi({ baseUrl: big.origin });
+      expect(await api.authenticate(`${big.origin}/access/tok-1`)).toBe(false);
+      expect(await seen).toMatchObject({ complete: false });
+    } finally {
+      await big.close();
+    }
   });
 });
 

@@ -5,13 +5,17 @@ import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/se
 import { httpFetch, type HttpFetch } from '@/platform/http';
 import { createPremiumSession, type PremiumSession } from '@/platform/premium-session';
 
+import { DEFAULT_REQUEST_LIMITS, httpExchange, type RequestLimits } from './http-exchange';
 import { HttpStatusError, readJsonObject } from './http-status-error';
+import { NetworkError } from './network-error';
 import { PAGE_SIZE } from './podcast-api';
 import {
   AUTH_REQUEST_FAILED_PREFIX,
   NO_PREMIUM_URL_MESSAGE,
+  NOT_A_WEB_ADDRESS_MESSAGE,
   PremiumAuthException,
   REAUTH_FAILED_MESSAGE,
+  USER_NAME_NOT_SUPPORTED_MESSAGE,
 } from './premium-auth-exception';
 
 /** The cookie whose presence, with a value, is the whole test of being logged in. */
@@ -23,6 +27,8 @@ export interface PremiumApiOptions {
   fetch?: HttpFetch;
   /** Where the session cookie lives; the platform's own by default. */
   session?: PremiumSession;
+  /** Time limits of every request; `DEFAULT_REQUEST_LIMITS` by default. */
+  limits?: RequestLimits;
 }
 
 /**
@@ -33,10 +39,15 @@ export interface PremiumApiOptions {
  * logs in again from the stored URL. In the web build the browser keeps the cookie and hides it
  * (see `premium-session.web.ts`): there "logged in" means that the service answers a one-episode
  * premium page with 2xx after the access URL was requested, instead of a look into the jar.
+ *
+ * The access URL is the listener's credential: no message of this client repeats it. A URL
+ * that cannot be requested is refused in plain words before any request, and a request that
+ * gets no answer names the service's origin only.
  */
 export class PremiumApi {
   private readonly baseUrl: string;
   private readonly session: PremiumSession;
+  private readonly limits: RequestLimits;
 
   constructor(
     private readonly settings: SettingsStorage,
@@ -44,18 +55,20 @@ export class PremiumApi {
   ) {
     this.baseUrl = options.baseUrl ?? config.premiumApiBaseUrl;
     this.session = options.session ?? createPremiumSession(options.fetch ?? httpFetch);
+    this.limits = options.limits ?? DEFAULT_REQUEST_LIMITS;
   }
 
   /**
    * Requests the access URL once, without following a redirect, and reports whether a session
    * resulted. Any answer below 500 counts as an answer (its body is ignored); no answer or a 5xx
-   * raises `PremiumAuthException`. A session already held for the URL still counts.
+   * raises `PremiumAuthException`, as does a URL that is not an http(s) address or that holds a
+   * user name. A session already held for the URL still counts.
    */
   async authenticate(accessUrl: string): Promise<boolean> {
     const trimmed = accessUrl.trim();
     if (trimmed === '') throw new PremiumAuthException(NO_PREMIUM_URL_MESSAGE);
-    const uri = new URL(trimmed);
-    await this._loginRequest(uri, trimmed, 'manual');
+    const uri = parseAccessUrl(trimmed);
+    await this._loginRequest(uri.href, 'manual');
     return this._hasSessionCookie(uri);
   }
 
@@ -81,7 +94,7 @@ export class PremiumApi {
   /** Where the cookie cannot be read: whether the service answers one premium episode. */
   private async _serviceAcceptsSession(): Promise<boolean> {
     const url = this._pageUrl(0, 1);
-    const response = await this._loginRequest(new URL(url), url, 'follow');
+    const response = await this._loginRequest(url, 'follow');
     return response.ok;
   }
 
@@ -94,7 +107,13 @@ export class PremiumApi {
 
   private async _fetchPage(page: number): Promise<PodcastPage> {
     const url = this._pageUrl(page, PAGE_SIZE);
-    return PodcastPage.fromJson(await readJsonObject(url, await this.session.send(url)));
+    const json = await httpExchange(
+      url,
+      this.limits,
+      (signal) => this.session.send(url, { signal }),
+      (answer) => readJsonObject(url, answer),
+    );
+    return PodcastPage.fromJson(json);
   }
 
   private _pageUrl(page: number, pageSize: number): string {
@@ -108,42 +127,52 @@ export class PremiumApi {
   }
 
   /**
-   * A request of the login whose body is not needed. No answer, or an answer of 500 and above,
-   * is the failed login request. The message names the service's origin only: the path of an
-   * access URL is the listener's credential.
+   * A request of the login whose body is not needed (it is cancelled unread). No answer, or an
+   * answer of 500 and above, is the failed login request. The message names the service's
+   * origin only: the path of an access URL is the listener's credential.
    */
-  private async _loginRequest(uri: URL, url: string, redirect: RequestRedirect): Promise<Response> {
+  private async _loginRequest(url: string, redirect: RequestRedirect): Promise<Response> {
     let response: Response;
     try {
-      response = await this.session.send(url, { redirect });
+      response = await httpExchange(
+        url,
+        this.limits,
+        (signal) => this.session.send(url, { redirect, signal }),
+        async (answer) => answer.response,
+      );
     } catch (error) {
-      throw new PremiumAuthException(`${AUTH_REQUEST_FAILED_PREFIX}${messageOf(error)}`, {
-        cause: error,
-      });
+      if (error instanceof NetworkError) {
+        throw new PremiumAuthException(`${AUTH_REQUEST_FAILED_PREFIX}${error.message}`);
+      }
+      throw error;
     }
-    await discardBody(response);
     if (response.status >= 500) {
       throw new PremiumAuthException(
-        `${AUTH_REQUEST_FAILED_PREFIX}HTTP ${response.status} from ${uri.origin}`,
+        `${AUTH_REQUEST_FAILED_PREFIX}HTTP ${response.status} from ${new URL(url).origin}`,
       );
     }
     return response;
   }
 }
 
-/** The error's message, also for errors of another realm (Node's fetch in tests); "null" without one. */
-function messageOf(error: unknown): string {
-  const message: unknown =
-    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : null;
-  return typeof message === 'string' ? message : 'null';
-}
-
-async function discardBody(response: Response): Promise<void> {
+/**
+ * The access URL as an address to request, or the plain reason it is none. Only a text that
+ * starts with "http://" or "https://" and a host counts: the URL parser would also take
+ * "http:/token" or "http:///token" and read part of the path as the host, which a message
+ * naming the origin would then repeat.
+ */
+function parseAccessUrl(text: string): URL {
+  let uri: URL;
   try {
-    await response.body?.cancel();
+    if (!/^https?:\/\/[^/\\]/i.test(text)) throw new TypeError('no scheme');
+    uri = new URL(text);
   } catch {
-    // Nothing to free.
+    throw new PremiumAuthException(NOT_A_WEB_ADDRESS_MESSAGE);
   }
+  if (uri.username !== '' || uri.password !== '') {
+    throw new PremiumAuthException(USER_NAME_NOT_SUPPORTED_MESSAGE);
+  }
+  return uri;
 }
 
 export const premiumApiProvider = serviceProvider(

@@ -1,6 +1,12 @@
 /** No access URL to log in with: none given, or none stored when a re-login needs one. */
 export const NO_PREMIUM_URL_MESSAGE = 'No premium access URL configured.';
 
+/** An access URL that cannot be requested: no http or https address. */
+export const NOT_A_WEB_ADDRESS_MESSAGE = 'This is not a web address';
+
+/** An access URL with a user name or password before its host. */
+export const USER_NAME_NOT_SUPPORTED_MESSAGE = 'Web addresses with a user name are not supported';
+
 /** Start of the message when the access URL could not be requested or the service failed. */
 export const AUTH_REQUEST_FAILED_PREFIX = 'Authentication request failed: ';
 

@@ -96,7 +96,7 @@ describe('PodcastRepository.loadPage', () => {
 
   it('fails with the network error when offline with nothing cached', async () => {
     mode = 'offline';
-    await expect(repository.loadPage(0, 'public')).rejects.toThrow(/fetch failed/);
+    await expect(repository.loadPage(0, 'public')).rejects.toThrow(/Could not reach the server/);
     expect(await repository.cachedCount('public')).toBe(0);
     expect(await repository.cachedTotal('public')).toBeNull();
   });
