@@ -30,3 +30,40 @@ export interface SqlConnection extends SqlExecutor {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/**
+ * Whether SQLite refused a statement because the file is not a database or is damaged
+ * (SQLITE_NOTADB, SQLITE_CORRUPT). Drivers word it differently (better-sqlite3 gives a code,
+ * expo-sqlite only the text, wrapped in its own), so both are read.
+ */
+export function isUnreadableDatabaseError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && /^SQLITE_(NOTADB|CORRUPT)/.test(code)) return true;
+  return (
+    typeof message === 'string' &&
+    /file is not a database|database disk image is malformed|malformed database schema|SQLITE_(NOTADB|CORRUPT)|error code (11|26)\b/i.test(
+      message,
+    )
+  );
+}
+
+/** The files SQLite keeps beside a database file: moved together or not at all. */
+export const DATABASE_FILE_SUFFIXES = ['', '-journal', '-wal', '-shm'] as const;
+
+/**
+ * A name for a damaged database file that no file has yet: the name, ".unreadable-" and the
+ * time in UTC, with a counter when that is taken too.
+ */
+export function freeName(path: string, now: Date, exists: (path: string) => boolean): string {
+  const stamp = now
+    .toISOString()
+    .replace(/\.\d+Z$/, 'Z')
+    .replace(/[-:]/g, '');
+  const base = `${path}.unreadable-${stamp}`;
+  let name = base;
+  for (let n = 2; DATABASE_FILE_SUFFIXES.some((suffix) => exists(name + suffix)); n += 1) {
+    name = `${base}-${n}`;
+  }
+  return name;
+}

@@ -1,6 +1,13 @@
 import Database from 'better-sqlite3';
+import { existsSync, renameSync } from 'node:fs';
 
-import type { SqlConnection, SqlExecutor, SqlParams } from './sql-connection';
+import {
+  DATABASE_FILE_SUFFIXES,
+  freeName,
+  type SqlConnection,
+  type SqlExecutor,
+  type SqlParams,
+} from './sql-connection';
 
 /**
  * The Node implementation of the SQLite connection (better-sqlite3), used by tests and
@@ -65,6 +72,19 @@ export function openNodeConnection(path: string): SqlConnection {
       db.close();
     },
   };
+}
+
+/**
+ * Moves a closed database file, with its journal and write-ahead files, aside under a new
+ * name in the same folder (never deleting it), so that a fresh file can take its place.
+ * Returns the new name of the database file.
+ */
+export async function setAsideNodeDatabase(path: string, now: Date = new Date()): Promise<string> {
+  const aside = freeName(path, now, existsSync);
+  for (const suffix of DATABASE_FILE_SUFFIXES) {
+    if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix);
+  }
+  return aside;
 }
 
 function sameRealmError(error: unknown): unknown {

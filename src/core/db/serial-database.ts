@@ -17,12 +17,18 @@ import type {
  */
 export class SerialDatabase implements SqlExecutor {
   private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
 
-  constructor(private readonly connection: SqlConnection) {}
+  /** `onFailure` hears of every statement or transaction that failed, after its caller. */
+  constructor(
+    private readonly connection: SqlConnection,
+    private readonly onFailure: (error: unknown) => void = () => undefined,
+  ) {}
 
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
     const result = this.tail.then(step, step);
-    this.tail = result.catch(() => undefined);
+    this.tail = result.catch((error: unknown) => this.onFailure(error));
     return result;
   }
 
@@ -51,7 +57,22 @@ export class SerialDatabase implements SqlExecutor {
     return this.enqueue(() => this.connection.transaction(work));
   }
 
+  /**
+   * Closes the connection once everything queued before has run; anything asked after this
+   * fails with `DatabaseClosedError`. Closing twice waits for the same close.
+   */
   close(): Promise<void> {
-    return this.enqueue(() => this.connection.close());
+    if (this.closed) return this.tail.then(() => undefined);
+    const closing = this.enqueue(() => this.connection.close());
+    this.closed = true;
+    return closing;
+  }
+}
+
+export class DatabaseClosedError extends Error {
+  override readonly name = 'DatabaseClosedError';
+
+  constructor() {
+    super('The database was closed.');
   }
 }

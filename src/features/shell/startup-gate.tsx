@@ -2,7 +2,12 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { appStore } from '@/core/state/app-store';
+import { useProvider } from '@/core/state/notifier';
 import { startAfterFirstFrame, startApp } from '@/startup';
+
+import { databaseAccessProvider } from './providers/database-access-notifier';
+import { DatabaseAccessScreen } from './screens/database-access-screen';
+import { RebuiltNotice } from './widgets/rebuilt-notice';
 
 let starting: Promise<void> | null = null;
 
@@ -10,14 +15,18 @@ let starting: Promise<void> | null = null;
  * Shows the app once the start-up steps are done (the media session with its audio handler,
  * the notification permission), then, after the first frame, starts the background work.
  * Both happen once per process. A media session that fails to start stops the app.
+ * Meanwhile the database opens; until this copy of the app may use it (in a browser another
+ * tab may have it) the window says why instead of showing the app.
  */
 export function StartupGate({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
   const router = useRouter();
   const mounted = useRef(true);
+  const databaseReady = useProvider(databaseAccessProvider).kind === 'ready';
 
   useEffect(() => {
     mounted.current = true;
+    void appStore.get(databaseAccessProvider.notifier).start();
     starting ??= startApp(appStore);
     void starting.then(() => {
       if (mounted.current) setReady(true);
@@ -28,11 +37,18 @@ export function StartupGate({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
-    if (!ready) return;
+    if (!ready || !databaseReady) return;
     startAfterFirstFrame(appStore, () => {
       if (mounted.current) router.push('/player');
     });
-  }, [ready, router]);
+  }, [ready, databaseReady, router]);
 
-  return ready ? children : null;
+  if (!ready) return null;
+  if (!databaseReady) return <DatabaseAccessScreen />;
+  return (
+    <>
+      {children}
+      <RebuiltNotice />
+    </>
+  );
 }
