@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 
 import { DemoControl } from './demo-control';
 import type { DemoEnv } from './demo-env';
+import { chatRoutes } from './routes/chat';
 import { contentRoutes } from './routes/content';
 import { demoControlRoutes } from './routes/demo-control';
 import { faultRoutes, injectFaults } from './routes/faults';
@@ -44,6 +45,7 @@ export function createDemoApp(options: DemoAppOptions = {}): DemoApp {
   app.route('/api/v2', publicCatalogueRoutes(control));
   app.route('/', premiumCatalogueRoutes(control));
   app.route('/content', contentRoutes());
+  app.route('/chat', chatRoutes());
   // The web build answers every other GET, so it stays last.
   app.route('/', webBuildRoutes(options.distDir ?? DEFAULT_DIST_DIR));
 

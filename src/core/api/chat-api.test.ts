@@ -1,0 +1,342 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
+
+import { ChatApi } from './chat-api';
+import {
+  CHAT_REQUEST_FAILED_PREFIX,
+  EMPTY_STREAM_MESSAGE,
+  INCOMPLETE_ANSWER_MESSAGE,
+  MALFORMED_EVENT_MESSAGE,
+} from './chat-api-exception';
+import {
+  CLOSE_MARKER,
+  CONNECTION_LOST_MESSAGE,
+  noAnswerMessage,
+  stalledAnswerMessage,
+  type ChatTimeLimits,
+} from './chat-event-stream';
+
+const EMBED_ID = '3f6c2a9e-1b4d-4e8a-9c71-5d2e8f0a6b13';
+const SESSION_ID = '0f8e7d6c-5b4a-4392-8170-6f5e4d3c2b1a';
+
+const chunk = (textResponse: string | null | undefined, extra: Record<string, unknown> = {}) =>
+  `data: ${JSON.stringify({ type: 'textResponseChunk', textResponse, ...extra })}\n`;
+const CLOSE = `data: ${JSON.stringify({ type: 'finalizeResponseStream', close: true })}\n`;
+
+type Part = string | Uint8Array;
+
+/** Writes each part as its own network chunk, a few milliseconds apart, then ends or not. */
+function streaming(parts: readonly Part[], { end = true, status = 200 } = {}) {
+  return async (_request: IncomingMessage, response: ServerResponse) => {
+    response.writeHead(status, { 'Content-Type': 'text/event-stream' });
+    response.flushHeaders();
+    for (const part of parts) {
+      response.write(part);
+      await new Promise((resolve) => setTimeout(resolve, 8));
+    }
+    if (end) response.end();
+  };
+}
+
+let server: TestHttpServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function serve(
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+  limits?: ChatTimeLimits,
+): Promise<ChatApi> {
+  server = await startTestHttpServer((request, response) => {
+    void handler(request, response);
+  });
+  return new ChatApi(
+    `${server.origin}/chat`,
+    'https://app.example',
+    (url, init) => fetch(url, init),
+    limits,
+  );
+}
+
+/** Reads the whole answer: its pieces and the failure's text form, if any. */
+async function read(api: ChatApi, message = 'Hello') {
+  const pieces: string[] = [];
+  try {
+    for await (const piece of api.streamChat(EMBED_ID, message, SESSION_ID)) pieces.push(piece);
+    return { pieces, error: null };
+  } catch (error) {
+    return { pieces, error: String(error) };
+  }
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('ChatApi.streamChat on a real server', () => {
+  it('posts the message with its session to the bot, and only once the answer is read', async () => {
+    let body = '';
+    const api = await serve((request, response) => {
+      request.setEncoding('utf8');
+      request.on('data', (part: string) => (body += part));
+      request.on('end', () => void streaming([chunk('Hi'), CLOSE])(request, response));
+    });
+    const answer = api.streamChat(EMBED_ID, 'What is new?', SESSION_ID);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server!.requests).toHaveLength(0);
+
+    const pieces: string[] = [];
+    for await (const piece of answer) pieces.push(piece);
+    expect(pieces).toEqual(['Hi']);
+    const [request] = server!.requests;
+    expect(request).toMatchObject({
+      method: 'POST',
+      url: `/chat/api/embed/${EMBED_ID}/stream-chat`,
+    });
+    expect(request!.headers).toMatchObject({
+      origin: 'https://app.example',
+      'content-type': 'application/json',
+      accept: 'text/event-stream',
+    });
+    expect(body).toBe(`{"sessionId":"${SESSION_ID}","message":"What is new?"}`);
+  });
+
+  const euro = bytes(chunk('5 €, 🎧'));
+  const euroAt = euro.indexOf(0xe2);
+  const headphonesAt = euro.indexOf(0xf0);
+
+  it.each<[string, Part[], string[]]>([
+    [
+      'halves of a word as two pieces, in order',
+      [chunk('Hel') + chunk('lo'), CLOSE],
+      ['Hel', 'lo'],
+    ],
+    [
+      'a line cut between chunks, classified once its line feed arrives',
+      ['data: {"type":"textRes', 'ponseChunk","textRes', 'ponse":"whole"}', '\n', CLOSE],
+      ['whole'],
+    ],
+    [
+      'characters whose bytes are split between chunks',
+      [
+        euro.subarray(0, euroAt + 1),
+        euro.subarray(euroAt + 1, headphonesAt + 2),
+        euro.subarray(headphonesAt + 2),
+        CLOSE,
+      ],
+      ['5 €, 🎧'],
+    ],
+    [
+      'lines ended by CR LF',
+      [chunk('a').replace('\n', '\r\n') + '\r\n', chunk('b'), CLOSE],
+      ['a', 'b'],
+    ],
+    [
+      '"[DONE]", a bare "data:", blank lines, comments and event names, which go on',
+      ['data: [DONE]\n', 'data:\n\n', ': keep-alive\nevent: message\nid: 7\n', chunk('on'), CLOSE],
+      ['on'],
+    ],
+    [
+      'text pieces that are empty, missing or null, which emit nothing',
+      [chunk(''), chunk(undefined), chunk(null), chunk('x'), CLOSE],
+      ['x'],
+    ],
+    [
+      'lines that are not JSON objects, and other events, which are ignored',
+      [
+        'data: {"type":\n',
+        'data: [1, 2]\n',
+        'data: "text"\n',
+        '{"type":"other","textResponse":"no"}\n',
+        chunk('ok'),
+        CLOSE,
+      ],
+      ['ok'],
+    ],
+    [
+      'a line without the "data:" prefix, judged by the same rules',
+      ['{"type":"textResponseChunk","textResponse":"bare"}\n', CLOSE],
+      ['bare'],
+    ],
+    [
+      'a close event, which ends the answer without its own text or any later line',
+      [
+        chunk('before') +
+          chunk('dropped', { close: true }) +
+          chunk('never') +
+          'data: {"type":"abort"}\n',
+      ],
+      ['before'],
+    ],
+    [
+      'a body without a final line feed: its last line still counts',
+      [chunk('a'), chunk('last').trimEnd()],
+      ['a', 'last'],
+    ],
+    ['a body ending in white space after its last line', [chunk('a'), '  \r\n\t '], ['a']],
+    [
+      'error false or null, which is no failure',
+      [chunk('a', { error: false }), chunk('b', { error: null }), CLOSE],
+      ['a', 'b'],
+    ],
+  ])('reads %s', async (_name, parts, expected) => {
+    const api = await serve(streaming(parts));
+    expect(await read(api)).toEqual({ pieces: expected, error: null });
+  });
+
+  it.each<[string, string, string]>([
+    ['abort without an error', '{"type":"abort"}', INCOMPLETE_ANSWER_MESSAGE],
+    ['error true', '{"type":"textResponseChunk","error":true}', INCOMPLETE_ANSWER_MESSAGE],
+    ['an empty error text', '{"error":""}', INCOMPLETE_ANSWER_MESSAGE],
+    [
+      'an error text',
+      '{"type":"textResponseChunk","error":"Rate limit reached"}',
+      'Rate limit reached',
+    ],
+    [
+      'abort and close in one event',
+      '{"type":"abort","close":true,"textResponse":"x"}',
+      INCOMPLETE_ANSWER_MESSAGE,
+    ],
+    ['a type that is not text', '{"type":7,"textResponse":"x"}', MALFORMED_EVENT_MESSAGE],
+    [
+      'a text piece that is not text',
+      '{"type":"textResponseChunk","textResponse":["x"]}',
+      MALFORMED_EVENT_MESSAGE,
+    ],
+  ])('fails on %s, after the text before it', async (_name, event, message) => {
+    const api = await serve(
+      streaming([chunk('partial'), `data: ${event}\n`, chunk('never'), CLOSE]),
+    );
+    expect(await read(api)).toEqual({
+      pieces: ['partial'],
+      error: `ChatApiException: ${message}`,
+    });
+  });
+
+  it('fails with "Chat request failed: " on a status outside 2xx and when nothing listens', async () => {
+    const api = await serve(streaming([chunk('no')], { status: 500 }));
+    const refused = await read(api);
+    expect(refused.pieces).toEqual([]);
+    expect(refused.error).toBe(
+      `ChatApiException: ${CHAT_REQUEST_FAILED_PREFIX}HTTP 500 Internal Server Error`,
+    );
+
+    const origin = server!.origin;
+    await server!.close();
+    server = null;
+    const offline = new ChatApi(`${origin}/chat`, 'o', (url, init) => fetch(url, init));
+    expect((await read(offline)).error).toMatch(/^ChatApiException: Chat request failed: \S/);
+  });
+
+  it('fails in plain words when the connection breaks in the middle of the answer', async () => {
+    const api = await serve(async (request, response) => {
+      await streaming([chunk('half')], { end: false })(request, response);
+      response.socket?.destroy();
+    });
+    expect(await read(api)).toEqual({
+      pieces: ['half'],
+      error: `ChatApiException: ${CONNECTION_LOST_MESSAGE}`,
+    });
+  });
+
+  it('closes the connection when the reader leaves early', async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    const api = await serve((request, response) => {
+      response.on('close', closed);
+      void streaming([chunk('first')], { end: false })(request, response);
+    });
+    for await (const piece of api.streamChat(EMBED_ID, 'Hello', SESSION_ID)) {
+      expect(piece).toBe('first');
+      break;
+    }
+    await connectionClosed;
+  });
+
+  it('ends a pending read at once when left early, with no failure', async () => {
+    const api = await serve(streaming([chunk('first')], { end: false }));
+    const reader = api.streamChat(EMBED_ID, 'Hello', SESSION_ID)[Symbol.asyncIterator]();
+    expect(await reader.next()).toEqual({ done: false, value: 'first' });
+    const pending = reader.next();
+    await reader.return!();
+    expect(await pending).toEqual({ done: true, value: undefined });
+  });
+});
+
+describe('ChatApi time limits', () => {
+  const limits: ChatTimeLimits = { firstBytesMs: 150, betweenChunksMs: 100 };
+
+  it('gives up when the service sends nothing at all', async () => {
+    const api = await serve(() => undefined, limits);
+    expect(await read(api)).toEqual({
+      pieces: [],
+      error: `ChatApiException: ${noAnswerMessage(limits)}`,
+    });
+    expect(noAnswerMessage(limits)).toBe(
+      'The chat service did not answer within 150 milliseconds. Please try again.',
+    );
+  });
+
+  it('gives up when the answer stops midway, keeping the pieces received', async () => {
+    const api = await serve(streaming([chunk('So far')], { end: false }), limits);
+    expect(await read(api)).toEqual({
+      pieces: ['So far'],
+      error: `ChatApiException: ${stalledAnswerMessage(limits)}`,
+    });
+  });
+
+  it('sets no limit on an answer that keeps coming', async () => {
+    const parts = Array.from({ length: 12 }, (_, i) => chunk(`${i} `));
+    const api = await serve(streaming([...parts, CLOSE]), {
+      firstBytesMs: 150,
+      betweenChunksMs: 60,
+    });
+    const { pieces, error } = await read(api);
+    expect(error).toBeNull();
+    expect(pieces).toHaveLength(12); // about 100 ms in all, longer than either limit
+  });
+});
+
+describe('ChatApi without a server', () => {
+  it('fails with "Empty chat response stream." for an answer without a body', async () => {
+    const api = new ChatApi('http://chat.test', 'o', async () => new Response(null));
+    expect((await read(api)).error).toBe(`ChatApiException: ${EMPTY_STREAM_MESSAGE}`);
+  });
+
+  it.each<[string, string | null]>([
+    ['', null],
+    ['   \t', null],
+    ['data:', null],
+    ['data:   ', null],
+    ['data: [DONE]', null],
+    ['data:[DONE]\r', null],
+    [': comment', null],
+    ['event: message', null],
+    ['data: {"type":"textResponseChunk","textResponse":"a b "}  ', 'a b '],
+    ['data:{"type":"textResponseChunk","textResponse":""}', ''],
+    ['data: {"close":true,"textResponse":"x","type":"textResponseChunk"}', CLOSE_MARKER],
+    ['data: {"close":"true","type":"other"}', null],
+    ['data: {"error":false,"close":true}', CLOSE_MARKER],
+  ])('classifies the line %j', (line, expected) => {
+    expect(new ChatApi('', '', fetch)._handleLine(line)).toBe(expected);
+  });
+});
+
+describe('ChatApi.newSessionId', () => {
+  it('makes random version-4 identifiers', () => {
+    const ids = [ChatApi.newSessionId(), ChatApi.newSessionId()];
+    expect(ids[0]).not.toBe(ids[1]);
+    for (const id of ids) {
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+
+  it.each([
+    [0x00, '00000000-0000-4000-8000-000000000000'],
+    [0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+    [0x0a, '0a0a0a0a-0a0a-4a0a-8a0a-0a0a0a0a0a0a'],
+  ])('sets the version and variant bits of bytes %i', (byte, expected) => {
+    expect(ChatApi.newSessionId((count) => new Uint8Array(count).fill(byte))).toBe(expected);
+  });
+});
