@@ -3,3 +3,9 @@
  * control passes to the router, whose root layout renders `MerivoxApp`.
  */
 import 'expo-router/entry';
+
+import { appStore } from './core/state/app-store';
+import { registerHomeWidgetTask } from './features/player/home-widget-controller';
+
+// The launcher may start the process for the home-screen widget alone, before any screen.
+registerHomeWidgetTask(appStore);

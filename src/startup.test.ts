@@ -5,6 +5,10 @@ import {
   type BackgroundSyncController,
 } from '@/core/services/background-sync-controller';
 import { audioHandlerProvider, type MerivoxAudioHandler } from '@/features/player/audio-handler';
+import {
+  homeWidgetControllerProvider,
+  type HomeWidgetController,
+} from '@/features/player/home-widget-controller';
 import { MissingPluginException, type WidgetChannel } from '@/platform/widget-channel';
 
 import { homeWidgetChannelProvider, startAfterFirstFrame, startApp } from './startup';
@@ -25,7 +29,9 @@ function storeWithSync() {
   store.set(backgroundSyncControllerProvider.notifier, {
     run,
   } as unknown as BackgroundSyncController);
-  return { store, run };
+  const widget = { onOpenPlayer: null, start: jest.fn() };
+  store.set(homeWidgetControllerProvider, widget as unknown as HomeWidgetController);
+  return { store, run, widget };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -73,16 +79,19 @@ describe('start-up before the first screen', () => {
 });
 
 describe('start-up after the first frame', () => {
-  it('starts the sync once per process, swallowing its failure, even when the root mounts again', async () => {
-    const { store, run } = storeWithSync();
+  it('starts the sync and the widget bridge once per process, swallowing the sync failure, even when the root mounts again', async () => {
+    const { store, run, widget } = storeWithSync();
     store.set(
       homeWidgetChannelProvider,
       channelAnswering(async () => false),
     );
-    startAfterFirstFrame(store, jest.fn());
+    const openPlayer = jest.fn();
+    startAfterFirstFrame(store, openPlayer);
     startAfterFirstFrame(store, jest.fn());
     await settle();
     expect(run).toHaveBeenCalledTimes(1);
+    expect(widget.start).toHaveBeenCalledTimes(1);
+    expect(widget.onOpenPlayer).toBe(openPlayer);
   });
 
   it.each([

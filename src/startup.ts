@@ -1,22 +1,17 @@
 import type { createStore } from 'jotai';
 
 import { backgroundSyncControllerProvider } from '@/core/services/background-sync-controller';
-import { serviceProvider } from '@/core/state/service-provider';
 import { audioHandlerProvider, type MerivoxAudioHandler } from '@/features/player/audio-handler';
-import { requestNotificationPermission } from '@/platform/notification-permission';
 import {
-  createWidgetChannel,
-  MissingPluginException,
-  type WidgetChannel,
-} from '@/platform/widget-channel';
+  homeWidgetChannelProvider,
+  homeWidgetControllerProvider,
+} from '@/features/player/home-widget-controller';
+import { requestNotificationPermission } from '@/platform/notification-permission';
+import { PlatformException } from '@/platform/widget-channel';
 
 type Store = ReturnType<typeof createStore>;
 
-/** The channel to the home-screen widget. */
-export const homeWidgetChannelProvider = serviceProvider<WidgetChannel>(
-  () => createWidgetChannel(),
-  'homeWidgetChannelProvider',
-);
+export { homeWidgetChannelProvider } from '@/features/player/home-widget-controller';
 
 export interface StartupSteps {
   startAudioHandler(): Promise<MerivoxAudioHandler>;
@@ -48,7 +43,8 @@ const startedAfterFirstFrame = new WeakSet<Store>();
 
 /**
  * What runs once after the first frame: the background sync (not awaited; its failures stay
- * in the background) and the check whether the home-screen widget asked to open the player.
+ * in the background), the home-screen widget bridge with `openPlayer` for the widget's
+ * requests, and the check whether the widget asked to open the player before the app listened.
  */
 export function startAfterFirstFrame(store: Store, openPlayer: () => void): void {
   if (startedAfterFirstFrame.has(store)) return; // a re-mounted root (e.g. a theme change) starts nothing again
@@ -57,6 +53,9 @@ export function startAfterFirstFrame(store: Store, openPlayer: () => void): void
     .get(backgroundSyncControllerProvider.notifier)
     .run()
     .catch(() => undefined);
+  const widget = store.get(homeWidgetControllerProvider);
+  widget.onOpenPlayer = openPlayer;
+  widget.start();
   void checkOpenPlayerRequest(store, openPlayer);
 }
 
@@ -67,6 +66,6 @@ export async function checkOpenPlayerRequest(store: Store, openPlayer: () => voi
       .invokeMethod<boolean | null>('consumeOpenPlayerRequest');
     if (pending === true) openPlayer();
   } catch (error) {
-    if (!(error instanceof MissingPluginException)) throw error;
+    if (!(error instanceof PlatformException)) throw error;
   }
 }

@@ -1,31 +1,25 @@
-/**
- * The platform channel "merivox/widget" to the native home-screen widget. Until the native
- * widget ships, every call fails the way a channel without a native side does.
- */
-export class MissingPluginException extends Error {
-  override readonly name = 'MissingPluginException';
+import { Linking } from 'react-native';
+import { requestWidgetUpdate } from 'react-native-android-widget';
 
-  override toString(): string {
-    return `${this.name}: ${this.message}`;
-  }
-}
+import { NowPlayingWidgetChannel } from './widget/now-playing-channel';
+import { NOW_PLAYING_WIDGET_NAME } from './widget/now-playing-widget';
+import { createNowPlayingStore } from './widget/now-playing-store';
+import type { WidgetChannel } from './widget-channel-types';
 
-export interface WidgetChannel {
-  readonly name: string;
-  invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T>;
-  /** Installs the handler of calls from the native side. */
-  setMethodCallHandler(handler: ((method: string, args: unknown) => Promise<void>) | null): void;
-}
+export * from './widget-channel-types';
 
-export const WIDGET_CHANNEL_NAME = 'merivox/widget';
-
+/** Android: the channel served by the home-screen widget library (see NowPlayingWidgetChannel). */
 export function createWidgetChannel(): WidgetChannel {
-  return {
-    name: WIDGET_CHANNEL_NAME,
-    invokeMethod: (method) =>
-      Promise.reject(
-        new MissingPluginException(`No implementation for ${method} on ${WIDGET_CHANNEL_NAME}`),
-      ),
-    setMethodCallHandler: () => undefined,
-  };
+  return new NowPlayingWidgetChannel({
+    store: createNowPlayingStore(),
+    draw: (widget) =>
+      requestWidgetUpdate({ widgetName: NOW_PLAYING_WIDGET_NAME, renderWidget: () => widget }),
+    links: {
+      initialUrl: () => Linking.getInitialURL(),
+      listen(listener) {
+        const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+        return () => subscription.remove();
+      },
+    },
+  });
 }
