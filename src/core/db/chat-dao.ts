@@ -1,0 +1,182 @@
+import { serviceProvider } from '@/core/state/service-provider';
+
+import { appDatabaseProvider, type AppDatabase } from './app-database';
+
+/** Who spoke a chat message; stored by name. */
+export enum ChatRole {
+  user = 'user',
+  assistant = 'assistant',
+}
+
+export namespace ChatRole {
+  /** The role with this name; any other text reads as `assistant`. */
+  export function fromName(name: unknown): ChatRole {
+    return name === ChatRole.user ? ChatRole.user : ChatRole.assistant;
+  }
+}
+
+export interface ChatMessageRow {
+  session_id: string;
+  role: string;
+  content: string;
+  created_at: number | null;
+}
+
+function integerOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** One turn of a conversation. `id` and `createdAt` are null until it is stored and read back. */
+export class ChatMessage {
+  constructor(
+    readonly sessionId: string,
+    readonly role: ChatRole,
+    readonly content: string,
+    readonly id: number | null = null,
+    readonly createdAt: number | null = null,
+  ) {}
+
+  copyWith(changes: { id?: number | null; content?: string }): ChatMessage {
+    return new ChatMessage(
+      this.sessionId,
+      this.role,
+      changes.content ?? this.content,
+      changes.id === undefined ? this.id : changes.id,
+      this.createdAt,
+    );
+  }
+
+  /** The stored columns; the id is the table's to give. */
+  toRow(): ChatMessageRow {
+    return {
+      session_id: this.sessionId,
+      role: this.role,
+      content: this.content,
+      created_at: this.createdAt,
+    };
+  }
+
+  static fromRow(row: Record<string, unknown>): ChatMessage {
+    return new ChatMessage(
+      String(row.session_id ?? ''),
+      ChatRole.fromName(row.role),
+      String(row.content ?? ''),
+      integerOrNull(row.id),
+      integerOrNull(row.created_at),
+    );
+  }
+}
+
+export interface ChatSessionRow {
+  session_id: string;
+  bot_id: string | null;
+  title: string | null;
+  created_at: number | null;
+  updated_at: number | null;
+}
+
+/** One stored conversation. */
+export class ChatSession {
+  constructor(
+    readonly sessionId: string,
+    readonly botId: string | null = null,
+    readonly title: string | null = null,
+    readonly createdAt: number | null = null,
+    readonly updatedAt: number | null = null,
+  ) {}
+
+  toRow(): ChatSessionRow {
+    return {
+      session_id: this.sessionId,
+      bot_id: this.botId,
+      title: this.title,
+      created_at: this.createdAt,
+      updated_at: this.updatedAt,
+    };
+  }
+
+  static fromRow(row: Record<string, unknown>): ChatSession {
+    return new ChatSession(
+      String(row.session_id ?? ''),
+      textOrNull(row.bot_id),
+      textOrNull(row.title),
+      integerOrNull(row.created_at),
+      integerOrNull(row.updated_at),
+    );
+  }
+}
+
+/**
+ * The two chat tables: conversations per bot and their messages. Nothing is ever deleted here;
+ * times are the device clock's milliseconds (`now`, replaceable in tests).
+ */
+export class ChatDao {
+  constructor(
+    private readonly appDatabase: AppDatabase,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Stores a new conversation; one with the same id already stored is left as it is. */
+  async createSession(sessionId: string, botId: string): Promise<void> {
+    const time = this.now();
+    const db = await this.appDatabase.database;
+    await db.run(
+      `INSERT OR IGNORE INTO chat_sessions (session_id, bot_id, title, created_at, updated_at)
+       VALUES (?, ?, NULL, ?, ?)`,
+      [sessionId, botId, time, time],
+    );
+  }
+
+  /** The bot's conversations, the most recently updated first. */
+  async listSessions(botId: string): Promise<ChatSession[]> {
+    const db = await this.appDatabase.database;
+    const rows = await db.all<Record<string, unknown>>(
+      'SELECT * FROM chat_sessions WHERE bot_id = ? ORDER BY updated_at DESC',
+      [botId],
+    );
+    return rows.map((row) => ChatSession.fromRow(row));
+  }
+
+  /** The conversation's messages, oldest first. */
+  async getMessages(sessionId: string): Promise<ChatMessage[]> {
+    const db = await this.appDatabase.database;
+    const rows = await db.all<Record<string, unknown>>(
+      'SELECT * FROM chat_messages WHERE session_id = ? ORDER BY created_at ASC, id ASC',
+      [sessionId],
+    );
+    return rows.map((row) => ChatMessage.fromRow(row));
+  }
+
+  /** Stores a message (at the current time unless it has one) and returns its row id. */
+  async appendMessage(message: ChatMessage): Promise<number> {
+    const row = message.toRow();
+    const createdAt = row.created_at ?? this.now();
+    const db = await this.appDatabase.database;
+    const result = await db.run(
+      'INSERT INTO chat_messages (session_id, role, content, created_at) VALUES (?, ?, ?, ?)',
+      [row.session_id, row.role, row.content, createdAt],
+    );
+    return result.lastInsertRowId;
+  }
+
+  async updateSessionTitle(sessionId: string, title: string): Promise<void> {
+    const db = await this.appDatabase.database;
+    await db.run('UPDATE chat_sessions SET title = ? WHERE session_id = ?', [title, sessionId]);
+  }
+
+  /** Marks the conversation as updated now. */
+  async touchSession(sessionId: string): Promise<void> {
+    const time = this.now();
+    const db = await this.appDatabase.database;
+    await db.run('UPDATE chat_sessions SET updated_at = ? WHERE session_id = ?', [time, sessionId]);
+  }
+}
+
+export const chatDaoProvider = serviceProvider(
+  (get) => new ChatDao(get(appDatabaseProvider)),
+  'chatDaoProvider',
+);
