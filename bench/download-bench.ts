@@ -8,19 +8,13 @@
  *   npx tsx bench/download-bench.ts [megabytes] [runs]
  */
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { DownloadRecord } from '@/core/db/download-dao';
+import { standInDeviceModules } from '@/platform/device-modules-node';
 
-// The app's modules import the device's native modules (which cannot load in Node) beside the
-// Node implementations used here; those imports get empty stand-ins, so they must be loaded
-// after this, with import().
-const DEVICE_MODULES = new Set(['expo-file-system', 'expo-sqlite', 'expo/fetch']);
-const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-const load = loader._load;
-loader._load = (request, ...rest) => (DEVICE_MODULES.has(request) ? {} : load(request, ...rest));
+standInDeviceModules();
 
 const MB = 1024 * 1024;
 const SIZE = Math.round(Number(process.argv[2] ?? 200) * MB);

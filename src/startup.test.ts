@@ -4,6 +4,7 @@ import {
   backgroundSyncControllerProvider,
   type BackgroundSyncController,
 } from '@/core/services/background-sync-controller';
+import { downloadServiceProvider, type DownloadService } from '@/core/services/download-service';
 import { audioHandlerProvider, type MerivoxAudioHandler } from '@/features/player/audio-handler';
 import {
   homeWidgetControllerProvider,
@@ -31,7 +32,9 @@ function storeWithSync() {
   } as unknown as BackgroundSyncController);
   const widget = { onOpenPlayer: null, start: jest.fn() };
   store.set(homeWidgetControllerProvider, widget as unknown as HomeWidgetController);
-  return { store, run, widget };
+  const recoverInterrupted = jest.fn(async () => undefined);
+  store.set(downloadServiceProvider, { recoverInterrupted } as unknown as DownloadService);
+  return { store, run, widget, recoverInterrupted };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -79,8 +82,8 @@ describe('start-up before the first screen', () => {
 });
 
 describe('start-up after the first frame', () => {
-  it('starts the sync and the widget bridge once per process, swallowing the sync failure, even when the root mounts again', async () => {
-    const { store, run, widget } = storeWithSync();
+  it('starts the sync, the download recovery and the widget bridge once per process, swallowing the sync failure, even when the root mounts again', async () => {
+    const { store, run, widget, recoverInterrupted } = storeWithSync();
     store.set(
       homeWidgetChannelProvider,
       channelAnswering(async () => false),
@@ -90,6 +93,7 @@ describe('start-up after the first frame', () => {
     startAfterFirstFrame(store, jest.fn());
     await settle();
     expect(run).toHaveBeenCalledTimes(1);
+    expect(recoverInterrupted).toHaveBeenCalledTimes(1);
     expect(widget.start).toHaveBeenCalledTimes(1);
     expect(widget.onOpenPlayer).toBe(openPlayer);
   });

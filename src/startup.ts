@@ -1,6 +1,7 @@
 import type { createStore } from 'jotai';
 
 import { backgroundSyncControllerProvider } from '@/core/services/background-sync-controller';
+import { downloadServiceProvider } from '@/core/services/download-service';
 import { audioHandlerProvider, type MerivoxAudioHandler } from '@/features/player/audio-handler';
 import {
   homeWidgetChannelProvider,
@@ -43,7 +44,8 @@ const startedAfterFirstFrame = new WeakSet<Store>();
 
 /**
  * What runs once after the first frame: the background sync (not awaited; its failures stay
- * in the background), the home-screen widget bridge with `openPlayer` for the widget's
+ * in the background), the recovery of downloads an earlier process left running (not awaited;
+ * the download buttons wait for it), the home-screen widget bridge with `openPlayer` for the widget's
  * requests, and the check whether the widget asked to open the player before the app listened.
  */
 export function startAfterFirstFrame(store: Store, openPlayer: () => void): void {
@@ -53,6 +55,7 @@ export function startAfterFirstFrame(store: Store, openPlayer: () => void): void
     .get(backgroundSyncControllerProvider.notifier)
     .run()
     .catch(() => undefined);
+  void store.get(downloadServiceProvider).recoverInterrupted();
   const widget = store.get(homeWidgetControllerProvider);
   widget.onOpenPlayer = openPlayer;
   widget.start();

@@ -2,12 +2,18 @@ import { Directory, File } from 'expo-file-system';
 
 import { documentsDirectoryPath } from './app-directory';
 import {
+  checkWholeBody,
   checkedPath,
   httpStatusMessage,
+  isBeingWritten,
+  isPartFileName,
   joinPath,
+  markWriting,
   missingFileMessage,
   partPathFor,
-  throwIfAborted,
+  TRANSFER_LIMITS,
+  watchTransfer,
+  type TransferLimits,
 } from './file-store-common';
 
 export interface DownloadToFileOptions {
@@ -16,8 +22,13 @@ export interface DownloadToFileOptions {
    * when the answer gave no length.
    */
   onProgress?: (received: number, total: number) => void;
-  /** Aborting it stops the transfer; the download then fails with an "AbortError". */
+  /** Aborting it stops the transfer at once; the download then fails with an "AbortError". */
   signal?: AbortSignal;
+}
+
+export interface FileStoreOptions {
+  /** When a stalled transfer fails; `TRANSFER_LIMITS` by default. */
+  limits?: Partial<TransferLimits>;
 }
 
 /**
@@ -27,6 +38,7 @@ export interface DownloadToFileOptions {
  * Paths are absolute texts with "/" between segments, always inside the documents directory. A
  * download is written aside and moved into place only once complete, so a failed, cut or
  * cancelled transfer never leaves a partial file at its path, nor spoils a file already there.
+ * What a transfer ended by the end of its process left aside is removed by `removeLeftovers`.
  */
 export interface FileStore {
   /** The folder `name` of the documents directory, created with its parents when absent. */
@@ -34,23 +46,33 @@ export interface FileStore {
   /** `directory` joined with `fileName`. */
   join(directory: string, fileName: string): string;
   /**
-   * Streams `url` into the file at `path`, replacing any file there. Fails on a transport error,
-   * an answer outside 2xx ("HTTP <status> from <url>") and an aborted signal.
+   * Streams `url` into the file at `path`, replacing any file there, and yields the size of the
+   * file written. Fails on a transport error, an answer outside 2xx ("HTTP <status> from <url>"),
+   * an aborted signal, a stall (see `TransferLimits`), and a body that is empty or not of the
+   * length the answer gave (`TransferError`).
    */
-  downloadToFile(url: string, path: string, options?: DownloadToFileOptions): Promise<void>;
+  downloadToFile(url: string, path: string, options?: DownloadToFileOptions): Promise<number>;
   exists(path: string): Promise<boolean>;
   /** Deletes the file; a missing file is no error. */
   delete(path: string): Promise<void>;
   /** A URL the audio engine can load the file from; fails when the file is missing. */
   playableUrl(path: string): Promise<string>;
+  /**
+   * Removes, in every folder of the documents directory, what transfers of an earlier process
+   * left unfinished (those running in this process are kept); yields how many files went.
+   */
+  removeLeftovers(): Promise<number>;
 }
 
 /**
  * Android: expo-file-system. Downloads run as its native download tasks, which stream to the
- * file, report progress at most every 100 ms and fail on an answer outside 2xx.
+ * file, report progress at most every 100 ms and fail on an answer outside 2xx. The task has
+ * no limit for a body that trickles in and may never settle once cancelled mid-read, so the
+ * transfer's watch guards it from here.
  */
-export function createFileStore(): FileStore {
+export function createFileStore(options: FileStoreOptions = {}): FileStore {
   const root = documentsDirectoryPath();
+  const limits = { ...TRANSFER_LIMITS, ...options.limits };
   const fileAt = (path: string) => new File(fileUri(checkedPath(root, path)));
 
   return {
@@ -61,28 +83,43 @@ export function createFileStore(): FileStore {
       return path;
     },
     join: joinPath,
-    async downloadToFile(url, path, options = {}) {
+    async downloadToFile(url, path, { onProgress, signal } = {}) {
       const target = fileAt(path);
-      const part = fileAt(partPathFor(path));
+      const partPath = partPathFor(path);
+      const part = fileAt(partPath);
+      const watch = watchTransfer(limits, signal);
+      const release = markWriting(partPath);
       // The task's last report is (size, size) even for an answer without a length: once a
       // report said the length is unknown, the later ones say so too.
       let lengthUnknown = false;
+      let declared = -1;
+      let written = 0;
       const task = File.createDownloadTask(url, part, {
-        signal: options.signal,
+        signal: watch.signal,
         onProgress: ({ bytesWritten, totalBytes }) => {
+          watch.answered();
+          watch.received(Math.max(0, bytesWritten - written));
+          written = Math.max(written, bytesWritten);
           if (totalBytes <= 0) lengthUnknown = true;
-          options.onProgress?.(bytesWritten, lengthUnknown ? -1 : totalBytes);
+          else if (!lengthUnknown && declared < 0) declared = totalBytes;
+          onProgress?.(bytesWritten, lengthUnknown ? -1 : totalBytes);
         },
       });
       try {
-        const downloaded = await task.downloadAsync();
+        const downloaded = await Promise.race([task.downloadAsync(), watch.aborted]);
         if (downloaded === null) throw new Error(`The download of ${url} stopped before its end`);
-        throwIfAborted(options.signal);
+        watch.throwIfAborted();
+        const size = part.size;
+        checkWholeBody(size, declared);
         await part.move(target, { overwrite: true });
+        return size;
       } catch (error) {
+        task.cancel();
         if (part.exists) part.delete();
         throw withStatusMessage(error, url);
       } finally {
+        watch.end();
+        release();
         task.release();
       }
     },
@@ -97,6 +134,21 @@ export function createFileStore(): FileStore {
       const file = fileAt(path);
       if (!file.exists) throw new Error(missingFileMessage(path));
       return file.uri;
+    },
+    async removeLeftovers() {
+      let removed = 0;
+      const folders = new Directory(fileUri(root)).list();
+      for (const folder of folders) {
+        if (!(folder instanceof Directory)) continue;
+        for (const entry of folder.list()) {
+          const path = joinPath(joinPath(root, folder.name), entry.name);
+          if (entry instanceof File && isPartFileName(entry.name) && !isBeingWritten(path)) {
+            entry.delete();
+            removed += 1;
+          }
+        }
+      }
+      return removed;
     },
   };
 }

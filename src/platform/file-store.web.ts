@@ -3,13 +3,17 @@ import {
   bodyLengthOf,
   checkedPath,
   copyBody,
-  httpStatusMessage,
+  fetchAnswer,
+  isBeingWritten,
   joinPath,
+  markWriting,
   missingFileMessage,
   PROGRESS_INTERVAL_MS,
   segmentsBelow,
   throttleProgress,
-  throwIfAborted,
+  TRANSFER_LIMITS,
+  watchTransfer,
+  type TransferLimits,
 } from './file-store-common';
 import type { FileStore } from './file-store';
 import { httpFetch, type HttpFetch } from './http';
@@ -27,7 +31,8 @@ interface PlayableFile {
  * ("/podcasts/<name>.mp3"). A download streams the answer's body into a writable file, which the
  * browser keeps aside until it is closed, so a failed or cancelled transfer leaves the earlier
  * content (or, for a new file, nothing). While a new file downloads, an empty file is its
- * placeholder.
+ * placeholder; the browser drops the content of a writable file never closed (a reload in the
+ * middle of a download), which leaves that placeholder for `removeLeftovers`.
  *
  * A stored file plays through an object URL of its contents; one URL is kept per path and
  * revoked when the file changes or is deleted through this store.
@@ -39,6 +44,8 @@ export interface WebFileStoreOptions {
   /** Shortest time between two progress reports; 250 ms by default. */
   progressIntervalMs?: number;
   now?: () => number;
+  /** When a stalled transfer fails; `TRANSFER_LIMITS` by default. */
+  limits?: Partial<TransferLimits>;
 }
 
 export function createFileStore(options: WebFileStoreOptions = {}): FileStore {
@@ -48,6 +55,7 @@ export function createFileStore(options: WebFileStoreOptions = {}): FileStore {
     progressIntervalMs = PROGRESS_INTERVAL_MS,
     now = Date.now,
   } = options;
+  const limits = { ...TRANSFER_LIMITS, ...options.limits };
   const root = documentsDirectoryPath();
   const playable = new Map<string, PlayableFile>();
   let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
@@ -101,27 +109,32 @@ export function createFileStore(options: WebFileStoreOptions = {}): FileStore {
     join: joinPath,
     async downloadToFile(url, path, { onProgress, signal } = {}) {
       checkedPath(root, path);
-      const response = await fetch(url, { signal, credentials: 'omit' });
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new Error(httpStatusMessage(response.status, url));
-      }
-      const total = bodyLengthOf(response);
-      const progress = throttleProgress(onProgress, progressIntervalMs, now);
-      const { folder, name } = await locate(path, true);
-      const existed = (await fileHandle(path)) !== null;
-      const handle = await folder.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
+      const watch = watchTransfer(limits, signal);
+      const release = markWriting(path);
       try {
-        await copyBody(response, (chunk) => writable.write(chunk), progress, total);
-        throwIfAborted(signal);
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        if (!existed) await folder.removeEntry(name).catch(() => undefined);
-        throw error;
+        const response = await fetchAnswer(fetch, url, watch);
+        const total = bodyLengthOf(response);
+        const progress = throttleProgress(onProgress, progressIntervalMs, now);
+        const { folder, name } = await locate(path, true);
+        const existed = (await fileHandle(path)) !== null;
+        const handle = await folder.getFileHandle(name, { create: true });
+        const writable = await handle.createWritable();
+        let size: number;
+        try {
+          size = await copyBody(response, (chunk) => writable.write(chunk), progress, total, watch);
+          watch.throwIfAborted();
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => undefined);
+          if (!existed) await folder.removeEntry(name).catch(() => undefined);
+          throw error;
+        }
+        forget(path);
+        return size;
+      } finally {
+        watch.end();
+        release();
       }
-      forget(path);
     },
     async exists(path) {
       return (await fileHandle(path)) !== null;
@@ -148,7 +161,34 @@ export function createFileStore(options: WebFileStoreOptions = {}): FileStore {
       playable.set(path, { url, lastModified: file.lastModified, size: file.size });
       return url;
     },
+    async removeLeftovers() {
+      let removed = 0;
+      for (const [folderName, folder] of await entriesOf(await opfsRoot())) {
+        if (folder.kind !== 'directory') continue;
+        for (const [name, entry] of await entriesOf(folder)) {
+          const path = joinPath(joinPath(root, folderName), name);
+          if (entry.kind !== 'file' || isBeingWritten(path)) continue;
+          // No download is ever empty: an empty file is the placeholder of one that never ended.
+          if ((await entry.getFile()).size > 0) continue;
+          forget(path);
+          await folder.removeEntry(name);
+          removed += 1;
+        }
+      }
+      return removed;
+    },
   };
+}
+
+type Entry = FileSystemDirectoryHandle | FileSystemFileHandle;
+
+/** A folder's entries by name, read whole before any is removed. */
+async function entriesOf(folder: FileSystemDirectoryHandle): Promise<[string, Entry][]> {
+  // TypeScript's DOM types leave out the folder's async iteration, which every browser has.
+  const iterable = folder as unknown as { entries(): AsyncIterable<[string, Entry]> };
+  const all: [string, Entry][] = [];
+  for await (const entry of iterable.entries()) all.push(entry);
+  return all;
 }
 
 function isMissing(error: unknown): boolean {

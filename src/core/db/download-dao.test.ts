@@ -53,7 +53,7 @@ describe('DownloadDao', () => {
     expect(await dao.get('ep-2')).toBeNull();
   });
 
-  it('lists only completed downloads, newest first', async () => {
+  it('lists only completed downloads, newest first, and the running ones apart', async () => {
     await dao.upsert(completed('old', 1000));
     await dao.upsert(completed('new', 3000));
     await dao.upsert(completed('middle', 2000));
@@ -63,6 +63,7 @@ describe('DownloadDao', () => {
     await dao.upsert(new DownloadRecord({ podcastId: 'broken', status: DownloadStatus.failed }));
 
     expect((await dao.allCompleted()).map((r) => r.podcastId)).toEqual(['new', 'middle', 'old']);
+    expect((await dao.allDownloading()).map((r) => r.podcastId)).toEqual(['running']);
   });
 
   it('deletes one row and ignores an id without one', async () => {

@@ -28,7 +28,10 @@ export interface DownloadRecordFields {
   readonly localPath: string | null;
   /** Fraction received, 0.0 to 1.0. */
   readonly progress: number;
-  /** Size in bytes: the answer's length while downloading, the catalogue's size once complete. */
+  /**
+   * Size in bytes: the catalogue's size at the start, the answer's length while downloading, the
+   * size of the file written once complete.
+   */
   readonly filesize: number | null;
   /** When the download completed, milliseconds since the epoch. */
   readonly downloadedAt: number | null;
@@ -152,6 +155,15 @@ export class DownloadDao {
       'SELECT * FROM downloads WHERE status = ? ORDER BY downloaded_at DESC',
       [DownloadStatus.completed],
     );
+    return rows.map((row) => DownloadRecord.fromRow(row));
+  }
+
+  /** The downloads stored as running, in no particular order. */
+  async allDownloading(): Promise<DownloadRecord[]> {
+    const db = await this.appDatabase.database;
+    const rows = await db.all<Record<string, unknown>>('SELECT * FROM downloads WHERE status = ?', [
+      DownloadStatus.downloading,
+    ]);
     return rows.map((row) => DownloadRecord.fromRow(row));
   }
 

@@ -1,9 +1,20 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { episode } from '@test/podcast-fixtures';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
+import { startTestHttpServer } from '@test/test-http-server';
+import { until, within } from '@test/within';
 
 import { audioByteLength, audioBytes } from '../../../demo/routes/content';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
@@ -91,7 +102,7 @@ describe('DownloadService.download', () => {
         status: DownloadStatus.completed,
         localPath: path,
         progress: 1,
-        filesize: CATALOGUE_SIZE,
+        filesize: audioByteLength(WITH_LENGTH),
         downloadedAt: NOW,
       }),
     );
@@ -124,15 +135,15 @@ describe('DownloadService.download', () => {
     expect(dao.written.at(-1)).toEqual(record);
   });
 
-  it('reports no progress for an answer without a length, and completes', async () => {
+  it('reports no progress for an answer without a length, and completes with the size received', async () => {
     const fractions: number[] = [];
 
     const record = await service.download(podcast(CHUNKED), (f) => fractions.push(f));
 
     expect(fractions).toEqual([]);
-    expect(dao.written.map((r) => [r.status, r.progress])).toEqual([
-      [DownloadStatus.downloading, 0],
-      [DownloadStatus.completed, 1],
+    expect(dao.written.map((r) => [r.status, r.progress, r.filesize])).toEqual([
+      [DownloadStatus.downloading, 0, CATALOGUE_SIZE],
+      [DownloadStatus.completed, 1, audioByteLength(CHUNKED)],
     ]);
     expect(sameBytes(record.localPath!, servedAudio(CHUNKED))).toBe(true);
   });
@@ -152,6 +163,14 @@ describe('DownloadService.download', () => {
       /^HTTP 500 from /,
     ],
     ['a missing file', () => audioUrl(0), /^HTTP 404 from /],
+    [
+      'an empty answer',
+      () => {
+        server.control.setFault({ path: `/content/audio/${WITH_LENGTH}.mp3`, status: 204 });
+        return audioUrl(WITH_LENGTH);
+      },
+      /^The server sent an empty file\.$/,
+    ],
   ])(
     'after %s leaves no file, not even the earlier download, and a failed row',
     async (_case, failingUrl, message) => {
@@ -234,26 +253,42 @@ describe('DownloadService.download', () => {
 });
 
 describe('stopping a running download', () => {
-  it('cancel leaves no file and a failed row', async () => {
-    const download = service.download(podcast(WITH_LENGTH), () => service.cancel('ep-5'));
+  it.each([
+    ['cancel', 'the first bytes', 'a failed row'],
+    ['cancel', 'the last bytes', 'a failed row'],
+    ['delete', 'the first bytes', 'no row'],
+    ['delete', 'the last bytes', 'no row'],
+  ] as const)(
+    '%s arriving with %s ends the download with no file and %s',
+    async (stop, when, _left) => {
+      let stopped: Promise<void> | undefined;
+      const download = service.download(podcast(WITH_LENGTH), (fraction) => {
+        if (stopped || (when === 'the last bytes' && fraction < 1)) return;
+        stopped =
+          stop === 'cancel' ? Promise.resolve(service.cancel('ep-5')) : service.delete('ep-5');
+      });
 
-    await expect(download).rejects.toMatchObject({ name: 'AbortError' });
-    expect(filesLeft()).toEqual([]);
-    expect(await service.status('ep-5')).toEqual(failedRow('ep-5'));
-  });
+      await expect(within(5000, download)).rejects.toMatchObject({ name: 'AbortError' });
+      await within(5000, stopped!);
 
-  it('delete leaves neither file nor row, not even a failed one', async () => {
-    let deleted: Promise<void> | undefined;
-    const download = service.download(podcast(WITH_LENGTH), () => {
-      deleted ??= service.delete('ep-5');
-    });
+      expect(filesLeft()).toEqual([]);
+      expect(await service.status('ep-5')).toEqual(stop === 'cancel' ? failedRow('ep-5') : null);
+      if (stop === 'delete') {
+        expect(dao.written.map((r) => r.status)).not.toContain(DownloadStatus.failed);
+      }
+    },
+  );
 
-    await expect(download).rejects.toMatchObject({ name: 'AbortError' });
+  it('delete of a download that has just completed removes its file and row after it', async () => {
+    const started = service.download(podcast(WITH_LENGTH));
+    // Waits for the first row, then deletes while the transfer runs to its end.
+    await until(async () => (await dao.get('ep-5')) !== null);
+    const deleted = service.delete('ep-5');
+    await started.catch(() => undefined);
     await deleted;
 
     expect(filesLeft()).toEqual([]);
     expect(await service.status('ep-5')).toBeNull();
-    expect(dao.written.map((r) => r.status)).not.toContain(DownloadStatus.failed);
   });
 
   it('cancel of an episode that is not downloading does nothing', async () => {
@@ -291,6 +326,119 @@ describe('removing downloads', () => {
     expect(await service.status('ep-7')).toEqual(failedRow('ep-7'));
     expect(await service.clearAll()).toBe(0);
   });
+});
+
+describe('recovering what an earlier process left running', () => {
+  it('fails its downloading rows, removes their files and the side files, and keeps the rest', async () => {
+    const folder = downloadsFolder();
+    const thumbnails = join(root, 'thumbnails');
+    mkdirSync(folder, { recursive: true });
+    mkdirSync(thumbnails);
+    const completed = await service.download(podcast(WITH_LENGTH));
+    const stuckPath = join(folder, 'ep-stuck.mp3');
+    writeFileSync(stuckPath, ''); // the web's placeholder of a file being written
+    writeFileSync(join(folder, 'ep-half.mp3.lq2x7k9a3bf.part'), 'half');
+    writeFileSync(join(thumbnails, 'ab12.jpg.lq2x7k9a3bf.part'), 'half');
+    const downloading = { status: DownloadStatus.downloading, progress: 0.4 };
+    await dao.upsert(
+      new DownloadRecord({ podcastId: 'ep-stuck', ...downloading, localPath: stuckPath }),
+    );
+    await dao.upsert(
+      new DownloadRecord({
+        podcastId: 'ep-half',
+        ...downloading,
+        localPath: join(folder, 'ep-half.mp3'),
+      }),
+    );
+
+    const restarted = new DownloadService(dao, createNodeFileStore(root), () => NOW);
+
+    expect(await restarted.status('ep-stuck')).toEqual(failedRow('ep-stuck'));
+    expect(await restarted.status('ep-half')).toEqual(failedRow('ep-half'));
+    expect(await restarted.status('ep-5')).toEqual(completed);
+    expect(filesLeft()).toEqual(['ep-5.mp3']);
+    expect(readdirSync(thumbnails)).toEqual([]);
+  });
+
+  it('keeps the side files of transfers running in this process', async () => {
+    const stalled = await startTestHttpServer((_request, response) => {
+      response.writeHead(200, { 'Content-Length': '1000000' });
+      response.write(Buffer.alloc(20_000));
+    });
+    try {
+      const files = createNodeFileStore(root, { progressIntervalMs: 0 });
+      const thumbnail = files.join(await files.directory('thumbnails'), 'ab12.jpg');
+      let receiving: () => void = () => undefined;
+      const received = new Promise<void>((resolve) => (receiving = resolve));
+      const abort = new AbortController();
+      const running = files.downloadToFile(`${stalled.origin}/a.jpg`, thumbnail, {
+        signal: abort.signal,
+        onProgress: receiving,
+      });
+      await received;
+      await dao.upsert(
+        new DownloadRecord({ podcastId: 'ep-old', status: DownloadStatus.downloading }),
+      );
+
+      expect(await service.status('ep-old')).toEqual(failedRow('ep-old'));
+
+      expect(readdirSync(dirname(thumbnail))).toEqual([
+        expect.stringMatching(/^ab12\.jpg\.[0-9a-z]+\.part$/),
+      ]);
+      abort.abort();
+      await expect(running).rejects.toMatchObject({ name: 'AbortError' });
+    } finally {
+      await stalled.close();
+    }
+  });
+
+  it('after the app was killed mid-download, the next start offers a new download and leaves no file', async () => {
+    // The first bytes, then nothing: the kill always lands in the middle of the transfer.
+    const stalled = await startTestHttpServer((_request, response) => {
+      response.writeHead(200, { 'Content-Length': '1000000' });
+      response.write(Buffer.alloc(50_000));
+    });
+    try {
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          join(__dirname, 'testing', 'download-until-killed.ts'),
+          temp.path,
+          root,
+          `${stalled.origin}/a.mp3`,
+        ],
+        { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('receiving')) resolve();
+        });
+        child.on('exit', (code) =>
+          reject(new Error(`the download ended before the kill (${code})`)),
+        );
+      });
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+      expect(await dao.get('ep-killed')).toMatchObject({ status: DownloadStatus.downloading });
+      expect(filesLeft()).toEqual([expect.stringMatching(/^ep-killed\.mp3\.[0-9a-z]+\.part$/)]);
+
+      // The next start: a new service over the same database and folder.
+      const restarted = new DownloadService(dao, createNodeFileStore(root), () => NOW);
+      await restarted.recoverInterrupted();
+
+      expect(await restarted.status('ep-killed')).toEqual(failedRow('ep-killed'));
+      expect(filesLeft()).toEqual([]);
+      const again = await restarted.download(
+        podcast(WITH_LENGTH, audioUrl(WITH_LENGTH), 'ep-killed'),
+      );
+      expect(again.status).toBe(DownloadStatus.completed);
+      expect(filesLeft()).toEqual(['ep-killed.mp3']);
+    } finally {
+      await stalled.close();
+    }
+  }, 20_000);
 });
 
 describe('DownloadService.filePathFor', () => {

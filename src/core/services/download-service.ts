@@ -18,22 +18,33 @@ export class FormatError extends Error {
   override readonly name = 'FormatError';
 }
 
+/** The latest download of one episode, until it settles. */
+interface Transfer {
+  readonly token: AbortController;
+  /** Stopped by `delete` or `clearAll`: it writes no failed row. */
+  removed: boolean;
+  /** Settles (never rejects) once the download has ended and cleaned up after itself. */
+  done: Promise<void>;
+}
+
 /**
  * Downloads episodes' audio into the documents directory and keeps their rows in `downloads`:
  * (downloading, 0.0) at the start, one (downloading, fraction) row per progress report, then
  * (completed, 1.0) or (failed, 0.0).
  *
- * Each running download has a cancel token. Only the latest download of an episode writes its
- * failure (a superseded one leaves the file and row to its successor), and a download stopped
- * by `delete` or `clearAll` writes nothing more, so a removed download leaves no row behind.
+ * A download completes only with a whole file (the store checks its length) and records the
+ * size of the file written. Each running download has a cancel token; a second download of an
+ * episode stops the first and waits for it to end. Only the latest download of an episode
+ * writes its failure, and a download stopped by `delete` or `clearAll` writes nothing more;
+ * those wait for the stopped transfer to end, so once they are done, no row and no file remain.
+ *
+ * What an earlier process left running (a "downloading" row, a side file) is failed and removed
+ * by `recoverInterrupted`, which runs once before this service reads a row or starts a transfer.
  */
 export class DownloadService {
-  /** The cancel tokens of the running downloads, by episode id. */
-  private readonly tokens = new Map<string, AbortController>();
-  /** The token of the latest download started for each episode that is still running. */
-  private readonly latest = new Map<string, AbortController>();
-  /** Tokens stopped because their download was removed. */
-  private readonly removed = new WeakSet<AbortController>();
+  /** The running downloads, by episode id. */
+  private readonly transfers = new Map<string, Transfer>();
+  private recovery: Promise<void> | null = null;
 
   constructor(
     private readonly dao: DownloadDao,
@@ -44,21 +55,101 @@ export class DownloadService {
   /**
    * Downloads the episode's audio; `onProgress` receives the fraction received whenever the
    * answer gave its length. Yields the completed record; a failure (transport, status outside
-   * 2xx, cancellation) leaves no file and a failed row, and is thrown again.
+   * 2xx, stall, incomplete body, cancellation) leaves no file and a failed row, and is thrown
+   * again.
    */
-  async download(
+  download(
     podcast: Podcast,
     onProgress: (fraction: number) => void = () => undefined,
   ): Promise<DownloadRecord> {
     const url = podcast.urls.audio.trim();
-    if (url === '') throw new FormatError('Podcast has no audio URL.');
-    const id = podcast.id;
-    const token = new AbortController();
+    if (url === '') return Promise.reject(new FormatError('Podcast has no audio URL.'));
+    const previous = this.transfers.get(podcast.id);
     // A second download of the same episode takes over: two transfers never share a file.
-    this.tokens.get(id)?.abort();
-    this.tokens.set(id, token);
-    this.latest.set(id, token);
+    previous?.token.abort();
+    const transfer: Transfer = {
+      token: new AbortController(),
+      removed: false,
+      done: Promise.resolve(),
+    };
+    const result = this.run(podcast, url, transfer, previous, onProgress);
+    transfer.done = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.transfers.set(podcast.id, transfer);
+    return result;
+  }
+
+  /** Cancels the running download of the episode, if any; it ends with a failed row. */
+  cancel(podcastId: string): void {
+    this.transfers.get(podcastId)?.token.abort();
+  }
+
+  /** Stops any running download of the episode, then deletes its file and its row. */
+  async delete(podcastId: string): Promise<void> {
+    await this.stopRemoved(podcastId);
+    const record = await this.dao.get(podcastId);
+    await this.deleteFile(record?.localPath ?? null);
+    await this.dao.delete(podcastId);
+  }
+
+  /** Removes every completed download, files and rows; yields how many. Other rows stay. */
+  async clearAll(): Promise<number> {
+    const completed = await this.dao.allCompleted();
+    for (const record of completed) {
+      await this.stopRemoved(record.podcastId);
+      await this.deleteFile(record.localPath);
+      await this.dao.delete(record.podcastId);
+    }
+    return completed.length;
+  }
+
+  async status(podcastId: string): Promise<DownloadRecord | null> {
+    await this.recoverInterrupted();
+    return this.dao.get(podcastId);
+  }
+
+  /** The file of the episode's download (creating the downloads folder when absent). */
+  async filePathFor(podcastId: string): Promise<string> {
+    const directory = await this.files.directory(DOWNLOADS_DIRECTORY);
+    return this.files.join(directory, downloadFileName(podcastId));
+  }
+
+  /**
+   * Ends what an earlier process left running: each "downloading" row with no download running
+   * here becomes a failed row without a file, and the side files of unfinished transfers are
+   * removed. Runs once per service (again after a failure); never fails.
+   */
+  recoverInterrupted(): Promise<void> {
+    this.recovery ??= this.recover().catch(() => {
+      this.recovery = null;
+    });
+    return this.recovery;
+  }
+
+  private async recover(): Promise<void> {
+    for (const record of await this.dao.allDownloading()) {
+      if (this.transfers.has(record.podcastId)) continue;
+      await this.deleteFile(record.localPath);
+      await this.dao.upsert(failedRecord(record.podcastId));
+    }
+    await this.files.removeLeftovers();
+  }
+
+  private async run(
+    podcast: Podcast,
+    url: string,
+    transfer: Transfer,
+    previous: Transfer | undefined,
+    onProgress: (fraction: number) => void,
+  ): Promise<DownloadRecord> {
+    const id = podcast.id;
+    const { token } = transfer;
     try {
+      await previous?.done;
+      await this.recoverInterrupted();
+      throwIfStopped(token);
       const path = await this.filePathFor(id);
       throwIfStopped(token);
       const downloading = new DownloadRecord({
@@ -69,93 +160,62 @@ export class DownloadService {
         filesize: podcast.fileSize,
       });
       await this.dao.upsert(downloading);
-      try {
-        await this.files.downloadToFile(url, path, {
-          signal: token.signal,
-          onProgress: (received, total) => {
-            if (total <= 0 || token.signal.aborted) return;
-            const fraction = Math.min(1, received / total);
-            onProgress(fraction);
-            this.dao
-              .upsert(downloading.copyWith({ progress: fraction, filesize: total }))
-              .catch(() => undefined);
-          },
-        });
-        throwIfStopped(token);
-        const completed = downloading.copyWith({
-          status: DownloadStatus.completed,
-          progress: 1,
-          filesize: podcast.fileSize,
-          downloadedAt: this.now(),
-        });
-        await this.dao.upsert(completed);
-        return completed;
-      } catch (error) {
-        if (this.latest.get(id) === token && !this.removed.has(token)) {
-          await this.recordFailure(id, path);
-        }
-        throw error;
-      }
+      const size = await this.files.downloadToFile(url, path, {
+        signal: token.signal,
+        onProgress: (received, total) => {
+          if (total <= 0 || token.signal.aborted) return;
+          const fraction = Math.min(1, received / total);
+          onProgress(fraction);
+          this.dao
+            .upsert(downloading.copyWith({ progress: fraction, filesize: total }))
+            .catch(() => undefined);
+        },
+      });
+      throwIfStopped(token);
+      const completed = downloading.copyWith({
+        status: DownloadStatus.completed,
+        progress: 1,
+        filesize: size,
+        downloadedAt: this.now(),
+      });
+      await this.dao.upsert(completed);
+      return completed;
+    } catch (error) {
+      // A successor cleans up on its own; anything else leaves no file, and a failed row
+      // unless the download was removed.
+      if (this.transfers.get(id) === transfer) await this.recordFailure(id, transfer.removed);
+      throw error;
     } finally {
-      if (this.tokens.get(id) === token) this.tokens.delete(id);
-      if (this.latest.get(id) === token) this.latest.delete(id);
+      if (this.transfers.get(id) === transfer) this.transfers.delete(id);
     }
   }
 
-  /** Cancels the running download of the episode, if any, and forgets its token. */
-  cancel(podcastId: string): void {
-    const token = this.tokens.get(podcastId);
-    if (token === undefined) return;
-    this.tokens.delete(podcastId);
-    token.abort();
-  }
-
-  /** Cancels any running download of the episode, then deletes its file and its row. */
-  async delete(podcastId: string): Promise<void> {
-    this.stopRemoved(podcastId);
-    const record = await this.dao.get(podcastId);
-    await this.deleteFile(record?.localPath ?? null);
-    await this.dao.delete(podcastId);
-  }
-
-  /** Removes every completed download, files and rows; yields how many. Other rows stay. */
-  async clearAll(): Promise<number> {
-    const completed = await this.dao.allCompleted();
-    for (const record of completed) {
-      this.stopRemoved(record.podcastId);
-      await this.deleteFile(record.localPath);
-      await this.dao.delete(record.podcastId);
-    }
-    return completed.length;
-  }
-
-  status(podcastId: string): Promise<DownloadRecord | null> {
-    return this.dao.get(podcastId);
-  }
-
-  /** The file of the episode's download (creating the downloads folder when absent). */
-  async filePathFor(podcastId: string): Promise<string> {
-    const directory = await this.files.directory(DOWNLOADS_DIRECTORY);
-    return this.files.join(directory, downloadFileName(podcastId));
-  }
-
-  private stopRemoved(podcastId: string): void {
-    const token = this.tokens.get(podcastId);
-    if (token) this.removed.add(token);
-    this.cancel(podcastId);
+  /** Stops the episode's running download, if any, for good, and waits until it has ended. */
+  private async stopRemoved(podcastId: string): Promise<void> {
+    const transfer = this.transfers.get(podcastId);
+    if (transfer === undefined) return;
+    transfer.removed = true;
+    transfer.token.abort();
+    await transfer.done;
   }
 
   private async deleteFile(path: string | null): Promise<void> {
     if (path !== null && (await this.files.exists(path))) await this.files.delete(path);
   }
 
-  /** Deletes what the failed download left and writes its failed row; errors here are lost. */
-  private async recordFailure(podcastId: string, path: string): Promise<void> {
-    await this.deleteFile(path).catch(() => undefined);
-    await this.dao
-      .upsert(new DownloadRecord({ podcastId, status: DownloadStatus.failed }))
-      .catch(() => undefined);
+  /** Deletes what the failed download left and, unless removed, writes its failed row. */
+  private async recordFailure(podcastId: string, removed: boolean): Promise<void> {
+    try {
+      await this.deleteFile(await this.filePathFor(podcastId));
+    } catch {
+      // A file that cannot be deleted is deleted with the row later, or replaced.
+    }
+    if (!removed) await this.dao.upsert(failedRecord(podcastId)).catch(() => undefined);
   }
+}
+
+function failedRecord(podcastId: string): DownloadRecord {
+  return new DownloadRecord({ podcastId, status: DownloadStatus.failed });
 }
 
 function throwIfStopped(token: AbortController): void {
