@@ -129,6 +129,8 @@ export interface AudioEngine {
   stop(): Promise<void>;
   seek(position: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
+  /** From 0 (silent) to 1 (full); it stays across loads. */
+  setVolume(volume: number): Promise<void>;
 
   /** Whether it plays or means to (true while buffering); false once the item has ended. */
   readonly playing: boolean;
@@ -137,6 +139,7 @@ export interface AudioEngine {
   readonly bufferedPosition: number | null;
   readonly duration: number | null;
   readonly speed: number;
+  readonly volume: number;
   readonly playbackEvent: PlaybackEvent;
 
   readonly playbackEventStream: Stream<PlaybackEvent>;
@@ -147,13 +150,31 @@ export interface AudioEngine {
   readonly playingStream: Stream<boolean>;
   readonly processingStateStream: Stream<ProcessingState>;
   readonly playerStateStream: Stream<EnginePlayerState>;
+  /**
+   * Failures of an item that had loaded (a connection lost while playing); the engine is idle
+   * after one. Load failures reach the caller of the load instead. Null until the first.
+   */
+  readonly failureStream: Stream<PlaybackException | null>;
 
   readonly mediaSession: MediaSessionPort;
 }
 
+/**
+ * Why playback failed: no audio address, a downloaded file that is gone, no connection, an
+ * audio server that could not be reached or answered with an error, or audio the player could
+ * not read (or a failure it did not explain).
+ */
+export type PlaybackFailureKind =
+  'noAudio' | 'missingFile' | 'offline' | 'unreachable' | 'serverError' | 'unreadable';
+
 /** Playback that cannot start: no audio, a missing download, a load the player refused. */
 export class PlaybackException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly kind: PlaybackFailureKind = 'unreadable',
+    /** The HTTP status of a `serverError`. */
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'PlaybackException';
   }

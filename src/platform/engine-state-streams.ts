@@ -1,5 +1,6 @@
 import {
   ValueStream,
+  type PlaybackException,
   type EnginePlayerState,
   type PlaybackEvent,
   type ProcessingState,
@@ -15,6 +16,7 @@ export abstract class EngineStateStreams {
   protected readonly positions = new ValueStream(0);
   protected readonly durationValues = new ValueStream<number | null>(null);
   protected readonly speeds = new ValueStream(1);
+  protected readonly failures = new ValueStream<PlaybackException | null>(null);
   protected readonly playerStates = new ValueStream<EnginePlayerState>({
     playing: false,
     processingState: 'idle',
@@ -60,5 +62,8 @@ export abstract class EngineStateStreams {
   }
   get playerStateStream() {
     return this.playerStates;
+  }
+  get failureStream() {
+    return this.failures;
   }
 }

@@ -38,6 +38,7 @@ const ready = (duration: number, currentTime = 0): Partial<AudioStatus> => ({
 
 class FakePlayer implements ExpoPlayer {
   readonly calls: string[] = [];
+  volume = 1;
   private listener: ((status: AudioStatus) => void) | null = null;
 
   play() {
@@ -228,6 +229,30 @@ describe('ExpoAudioEngine playback', () => {
       didJustFinish: true,
     });
     expect(engine).toMatchObject({ processingState: 'completed', playing: false, speed: 1.5 });
+  });
+
+  it('keeps the volume, within 0 to 1, for the next item', async () => {
+    const { player, engine } = android();
+    await engine.setVolume(0.4);
+    expect(player.volume).toBe(0.4);
+    player.volume = 1; // a new item starts at full volume
+    await loaded(engine, player, 100);
+    expect(player.volume).toBe(0.4);
+    await engine.setVolume(7);
+    expect(engine.volume).toBe(1);
+  });
+
+  it('reports a failure of a loaded item and goes idle until the next play', async () => {
+    const { player, engine } = android();
+    const failures: (PlaybackException | null)[] = [];
+    engine.failureStream.listen((failure) => failures.push(failure));
+    await loaded(engine, player, 100);
+    await engine.play();
+    player.emit({ ...ready(100, 40), playing: true });
+    player.emit({ error: 'Source error' });
+
+    expect(failures).toEqual([null, new PlaybackException('The audio stopped: Source error')]);
+    expect(engine).toMatchObject({ processingState: 'idle', playing: false, position: 40_000 });
   });
 });
 

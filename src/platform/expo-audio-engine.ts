@@ -19,6 +19,8 @@ export interface ExpoPlayer {
   replace(source: string): void;
   seekTo(seconds: number): Promise<void>;
   setPlaybackRate(rate: number, pitchCorrectionQuality?: 'low' | 'medium' | 'high'): void;
+  /** From 0 to 1. */
+  volume: number;
   addListener(
     eventName: 'playbackStatusUpdate',
     listener: (status: AudioStatus) => void,
@@ -62,7 +64,9 @@ interface Changes {
  *   load or `stop` interrupts an older one;
  * - the initial position is applied once the item is loaded, and only when it lies inside it;
  * - `playing` is the intent (true while buffering), false once the item has ended;
- * - speed stays across loads (the browser's player starts each item at 1.0, so it is set again);
+ * - speed and volume stay across loads (the browser's player starts each item afresh, so both
+ *   are set again);
+ * - a failure of an item that had loaded goes to `failureStream`;
  * - `play` on an ended item starts it again from the beginning, on a failed one loads it again,
  *   and does nothing while nothing is loaded (before the first load, after `stop`).
  */
@@ -83,6 +87,7 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
   private source: string | null = null;
   /** The source of an item the player failed on, loaded again by the next `play`. */
   private failed: string | null = null;
+  private currentVolume = 1;
 
   constructor(
     private readonly player: ExpoPlayer,
@@ -96,6 +101,10 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
 
   get bufferedPosition(): number | null {
     return null;
+  }
+
+  get volume(): number {
+    return this.currentVolume;
   }
 
   setUrl(url: string, initialPosition?: number | null): Promise<number | null> {
@@ -154,6 +163,11 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
     this.events.add(this.buildEvent());
   }
 
+  async setVolume(volume: number): Promise<void> {
+    this.currentVolume = Math.min(1, Math.max(0, volume));
+    this.player.volume = this.currentVolume;
+  }
+
   private async load(
     open: () => string | Promise<string>,
     initialPosition: number | null,
@@ -205,7 +219,8 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
       this.pending = null;
       this.hasItem = false;
       this.update({ processingState: 'idle' });
-      pending.reject(new PlaybackException(error instanceof Error ? error.message : String(error)));
+      const message = error instanceof Error ? error.message : String(error);
+      pending.reject(new PlaybackException(message, 'missingFile'));
       return;
     }
     if (this.pending !== pending) return;
@@ -213,6 +228,7 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
     pending.replaced = true;
     this.player.replace(source);
     this.player.setPlaybackRate(this.speed, 'high');
+    this.player.volume = this.currentVolume;
   }
 
   private interrupt(reason: string): void {
@@ -244,6 +260,7 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
     if (!this.hasItem) return;
     if (status.error) {
       this.fail();
+      this.failures.add(new PlaybackException(`The audio stopped: ${status.error}`));
       return;
     }
     this.update(this.changesOf(status));

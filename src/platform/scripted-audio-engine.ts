@@ -64,9 +64,12 @@ export class ScriptedAudioEngine extends EngineStateStreams implements AudioEngi
 
   readonly loads: ScriptedLoad[] = [];
   readonly seeks: number[] = [];
+  /** Every volume set, in order. */
+  readonly volumes: number[] = [];
   playCalls = 0;
   pauseCalls = 0;
   stopCalls = 0;
+  volume = 1;
 
   /** What the engine reports as buffered; null when it cannot tell. */
   bufferedPosition: number | null = null;
@@ -113,6 +116,17 @@ export class ScriptedAudioEngine extends EngineStateStreams implements AudioEngi
     this.set({ speed });
   }
 
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
+    this.volumes.push(volume);
+  }
+
+  /** The loaded item failed while playing (a connection lost): idle, and the failure reported. */
+  failPlayback(message = 'The connection was lost.'): void {
+    this.set({ playing: false, processingState: 'idle' });
+    this.failures.add(new PlaybackException(message));
+  }
+
   /** Playback has moved on to `position`. */
   advanceTo(position: number): void {
     this.set({ position });
@@ -147,7 +161,7 @@ export class ScriptedAudioEngine extends EngineStateStreams implements AudioEngi
     this.onLoad?.(load);
     if (load.kind === 'file' && !this.files.has(load.source)) {
       this.set({ processingState: 'idle' });
-      throw new PlaybackException(`The downloaded file is missing: ${load.source}`);
+      throw new PlaybackException(`The downloaded file is missing: ${load.source}`, 'missingFile');
     }
     if (this.failingSources.has(load.source)) {
       this.set({ processingState: 'idle' });

@@ -1,21 +1,16 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { Podcast } from '@/core/models/podcast';
 import { parseIntegerParam, useRouteExtra } from '@/core/router/app-router';
-import { EpisodeDetailScreen } from '@/features/episode-detail/screens/episode-detail-screen';
+import { EpisodeRouteScreen } from '@/features/episode-detail/screens/episode-route-screen';
 
 export default function EpisodeRoute() {
   const params = useLocalSearchParams<{ num?: string; t?: string }>();
   const extra = useRouteExtra();
-  const podcast = extra instanceof Podcast ? extra : null;
-  const num = parseIntegerParam(params.num);
-  const startSeconds = parseIntegerParam(params.t);
   return (
-    <EpisodeDetailScreen
-      key={String(podcast?.num ?? num ?? 'episode')}
-      podcast={podcast}
-      num={num}
-      startSeconds={startSeconds}
+    <EpisodeRouteScreen
+      extra={extra}
+      num={parseIntegerParam(params.num)}
+      startSeconds={parseIntegerParam(params.t)}
     />
   );
 }

@@ -240,14 +240,21 @@ describe('MerivoxAudioHandler skips', () => {
     expect(engine.seeks).toEqual([85_000]);
   });
 
-  it('sends the notification to the start without a duration to stay within', async () => {
-    const { engine, handler } = setup();
-    engine.durations.set(AUDIO, null);
-    await handler.playPodcast(episode(7, { length: 0 }), { autoplay: true });
-    engine.advanceTo(100_000);
-    await engine.mediaSession.press('fastForward');
-    expect(engine.seeks).toEqual([0]);
-  });
+  it.each([
+    { action: 'fastForward' as const, at: 100_000, to: 130_000 },
+    { action: 'rewind' as const, at: 100_000, to: 70_000 },
+    { action: 'rewind' as const, at: 12_000, to: 0 },
+  ])(
+    'moves the notification $action from $at to $to while the length is unknown',
+    async ({ action, at, to }) => {
+      const { engine, handler } = setup();
+      engine.durations.set(AUDIO, null);
+      await handler.playPodcast(episode(7, { length: 0 }), { autoplay: true });
+      engine.advanceTo(at);
+      await engine.mediaSession.press(action);
+      expect(engine.seeks).toEqual([to]);
+    },
+  );
 
   it('routes play, pause and seek from the media session through the handler', async () => {
     const { engine, handler } = await playingAt(10_000);

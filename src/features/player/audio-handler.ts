@@ -192,6 +192,11 @@ export class MerivoxAudioHandler {
     await this.engine.setSpeed(speed);
   }
 
+  /** From 0 (silent) to 1 (full), for the sleep timer's fade. */
+  async setVolume(volume: number): Promise<void> {
+    await this.engine.setVolume(volume);
+  }
+
   /** Shows other artwork for the published item; nothing is published, nothing happens. */
   updateArtwork(uri: string): void {
     const item = this.mediaItem.value;
@@ -208,10 +213,14 @@ export class MerivoxAudioHandler {
     return this.seek(this._clampToItem(this._publishedPosition() + SKIP_INTERVAL_MS));
   }
 
-  /** Between zero and the published item's duration (zero when it has none). */
+  /**
+   * Not before zero, and not past the published item's duration when it has one: while the
+   * length is unknown only the start bounds a skip.
+   */
   private _clampToItem(position: number): number {
-    const end = this.mediaItem.value?.duration ?? 0;
-    return Math.min(Math.max(position, 0), end);
+    const end = this.mediaItem.value?.duration ?? null;
+    const atLeastZero = Math.max(position, 0);
+    return end === null ? atLeastZero : Math.min(atLeastZero, end);
   }
 
   /** The published position, carried forward by the time since it was published while playing. */

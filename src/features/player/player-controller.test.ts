@@ -7,6 +7,7 @@ import { PlaybackProgressDao } from '@/core/db/playback-progress-dao';
 import { ThumbnailDao } from '@/core/db/thumbnail-dao';
 import { PodcastUrls, type Podcast } from '@/core/models/podcast';
 import { SettingsStorage } from '@/core/storage/settings-storage';
+import type { AudioAddressCheck } from '@/platform/audio-engine-probe';
 import { createNodeFileStore } from '@/platform/file-store-node';
 import { MemorySecureStore } from '@/platform/memory-secure-store';
 import { ScriptedAudioEngine } from '@/platform/scripted-audio-engine';
@@ -15,7 +16,8 @@ import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 import { startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
 
 import { MerivoxAudioHandler } from './audio-handler';
-import { PlayerController, PlayerState } from './player-controller';
+import { ARTWORK_WAIT_MS, PlayerController, PlayerState } from './player-controller';
+import { VirtualClock } from './testing/virtual-clock';
 
 const HOUR = 3_600_000;
 
@@ -43,10 +45,16 @@ let root: string;
 let images: TestHttpServer;
 /** Paths the image server answers with 500 once before answering properly. */
 let flaky: Set<string>;
+/** Answers held back by the image server ("/slow/…") until released. */
+let held: (() => void)[];
 
 beforeAll(async () => {
   images = await startTestHttpServer((request, response) => {
     const path = request.url ?? '';
+    if (path.startsWith('/slow')) {
+      held.push(() => response.writeHead(200).end(`image of ${path}`));
+      return;
+    }
     if (path.startsWith('/missing') || flaky.delete(path)) {
       response.writeHead(path.startsWith('/missing') ? 404 : 500).end();
       return;
@@ -60,6 +68,7 @@ beforeEach(() => {
   temp = tempAppDatabase();
   root = mkdtempSync(join(tmpdir(), 'merivox-docs-'));
   flaky = new Set();
+  held = [];
   images.requests.length = 0;
 });
 afterEach(async () => {
@@ -80,7 +89,14 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-function setup(options: { failingSaves?: boolean; secure?: MemorySecureStore } = {}) {
+function setup(
+  options: {
+    failingSaves?: boolean;
+    secure?: MemorySecureStore;
+    probe?: AudioAddressCheck;
+    clock?: VirtualClock;
+  } = {},
+) {
   const log: string[] = [];
   const engine = new ScriptedAudioEngine();
   engine.onLoad = (load) => log.push(`load ${load.source}`);
@@ -101,6 +117,8 @@ function setup(options: { failingSaves?: boolean; secure?: MemorySecureStore } =
     onProgressSaved: () => {
       revisions += 1;
     },
+    probeAudio: async () => options.probe ?? { kind: 'reachable' },
+    ...(options.clock ? { clock: options.clock } : {}),
   }).init();
   return {
     log,
@@ -174,19 +192,59 @@ describe('PlayerController loading', () => {
     ]);
     expect(handler.mediaItem.value?.id).toBe('/docs/podcasts/ep-7.mp3');
   });
+});
 
-  it('fails with a clear error when the downloaded file was deleted', async () => {
-    const { engine, controller, downloads } = setup();
-    downloads.set('ep-7', '/docs/podcasts/ep-7.mp3');
+describe('PlayerController failures', () => {
+  const STREAM = 'https://cdn.test/audio/7.mp3';
 
-    await expect(controller.playPodcast(episode(7))).rejects.toThrow(
-      'The downloaded file is missing: /docs/podcasts/ep-7.mp3',
-    );
-    expect(engine.playing).toBe(false);
-    expect(controller.state).toEqual(new PlayerState(episode(7), true));
-  });
+  it.each<{ name: string; probe?: AudioAddressCheck; download?: boolean; message: string }>([
+    {
+      name: 'a deleted download',
+      download: true,
+      message: 'Could not play this episode: the downloaded file is missing.',
+    },
+    {
+      name: 'no connection',
+      probe: { kind: 'offline' },
+      message: 'Could not play this episode: no connection.',
+    },
+    {
+      name: 'an unreachable server',
+      probe: { kind: 'unreachable' },
+      message: 'Could not play this episode: the audio server could not be reached.',
+    },
+    {
+      name: 'a failing server',
+      probe: { kind: 'serverError', status: 500 },
+      message: 'Could not play this episode: the audio server failed (error 500).',
+    },
+    {
+      name: 'a missing file on the server',
+      probe: { kind: 'serverError', status: 404 },
+      message: 'Could not play this episode: the audio file was not found.',
+    },
+    {
+      name: 'audio the player cannot read',
+      probe: { kind: 'reachable' },
+      message: 'Could not play this episode: the audio could not be read.',
+    },
+  ])(
+    'tells of $name in plain words and waits for a retry',
+    async ({ probe, download, message }) => {
+      const { engine, controller, downloads } = setup(probe ? { probe } : {});
+      if (download) downloads.set('ep-7', '/docs/podcasts/ep-7.mp3');
+      else engine.failingSources.add(STREAM);
 
-  it('refuses an episode without an audio URL and keeps what was current', async () => {
+      await expect(controller.playPodcast(episode(7))).rejects.toThrow();
+
+      expect(engine.playing).toBe(false);
+      expect(controller.state).toEqual(
+        new PlayerState(episode(7), false, { message, canRetry: true }),
+      );
+    },
+  );
+
+  it('says an episode has no audio, stops the one playing, and keeps it stored', async () => {
     const { engine, controller, secure } = setup();
     await controller.playPodcast(episode(1));
     const silent = episode(2, { urls: new PodcastUrls({ audio: ' ' }) });
@@ -194,8 +252,118 @@ describe('PlayerController loading', () => {
     await expect(controller.playPodcast(silent)).rejects.toThrow('Podcast has no audio URL.');
 
     expect(engine.loads).toHaveLength(1);
-    expect(controller.currentId).toBe('ep-1');
+    expect(engine.playing).toBe(false);
+    expect(controller.state).toEqual(
+      new PlayerState(silent, false, {
+        message: 'This episode has no audio to play.',
+        canRetry: false,
+      }),
+    );
     expect(JSON.parse(secure.values.get('current_podcast_json') ?? '{}').id).toBe('ep-1');
+  });
+
+  it('keeps the saved place through a failed load, and a retry plays on from it', async () => {
+    const { engine, controller, progress } = setup({ probe: { kind: 'offline' } });
+    await progress.save('ep-7', 754_000, HOUR, false);
+    engine.failingSources.add(STREAM);
+    // The player reports the start of the item before it gives up on it.
+    engine.onLoad = () => engine.advanceTo(0);
+
+    await expect(controller.playPodcast(episode(7))).rejects.toThrow();
+    await settle();
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 754, completed: false });
+
+    engine.failingSources.delete(STREAM);
+    await controller.retry();
+    expect(engine.loads.at(-1)).toEqual({ kind: 'url', source: STREAM, initialPosition: 754_000 });
+    expect(engine).toMatchObject({ playing: true, position: 754_000 });
+    expect(controller.state).toEqual(new PlayerState(episode(7), true));
+  });
+
+  it('keeps the place of an episode that stopped with an error while playing', async () => {
+    const { engine, controller, progress } = setup({ probe: { kind: 'offline' } });
+    await controller.playPodcast(episode(7));
+    engine.advanceTo(123_000);
+    engine.failPlayback();
+    await settle();
+
+    expect(controller.state.failure?.message).toBe('Could not play this episode: no connection.');
+    expect(controller.state.engineLoaded).toBe(false);
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 123 });
+
+    await controller.retry();
+    expect(engine).toMatchObject({ playing: true, position: 123_000 });
+    expect(controller.state.failure).toBeNull();
+  });
+});
+
+describe('PlayerController artwork', () => {
+  it('starts playback after a moment when the artwork does not come, and shows it later', async () => {
+    const clock = new VirtualClock();
+    const { engine, handler, controller } = setup({ clock });
+    const url = `${images.origin}/slow/7.jpg`;
+    const playing = controller.playPodcast(withThumbnail(7, '/slow/7.jpg'));
+
+    await until(() => held.length === 1 && clock.pending === 1);
+    expect(engine.loads).toEqual([]);
+    clock.advance(ARTWORK_WAIT_MS - 1);
+    await settle();
+    expect(engine.loads).toEqual([]);
+
+    clock.advance(1);
+    await playing;
+    expect(engine.playing).toBe(true);
+    expect(handler.mediaItem.value?.artUri).toBe(url);
+
+    held.shift()?.();
+    await until(() => handler.mediaItem.value?.artUri?.startsWith('file:') === true);
+    expect(images.requests).toHaveLength(1);
+    expect(engine.mediaSession.items.at(-1)?.artUri).toBe(handler.mediaItem.value?.artUri);
+  });
+});
+
+describe('PlayerController links and chapters', () => {
+  it.each([
+    { name: 'at the catalogue length', length: 3600, duration: HOUR, at: HOUR, loads: 0 },
+    { name: 'past the catalogue length', length: 3600, duration: HOUR, at: 99_999_000, loads: 0 },
+    { name: 'past the loaded audio', length: 0, duration: 600_000, at: 700_000, loads: 1 },
+  ])('ignores a start $name and keeps the saved place', async ({ length, duration, at, loads }) => {
+    const { engine, controller, progress } = setup();
+    engine.defaultDuration = duration;
+    await progress.save('ep-7', 120_000, duration, false);
+
+    await controller.seekTo(episode(7, { length }), at);
+    await settle();
+
+    expect(engine.loads).toHaveLength(loads);
+    expect(engine.seeks.filter((seek) => seek >= at)).toEqual([]);
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 120, completed: false });
+  });
+
+  it('moves to a start inside the episode, starting it', async () => {
+    const { engine, controller } = setup();
+    await controller.seekTo(episode(7, { length: 3600 }), 90_000);
+    expect(engine).toMatchObject({ playing: true, position: 90_000 });
+  });
+
+  it.each([
+    { name: 'the seek bar', act: (c: PlayerController) => c.seek(300_000) },
+    { name: 'a chapter', act: (c: PlayerController) => c.seekTo(episode(7), 300_000) },
+  ])('plays again from $name after the episode ended', async ({ act }) => {
+    const { engine, controller } = setup();
+    await controller.playPodcast(episode(7));
+    engine.reachEnd();
+
+    await act(controller);
+    expect(engine).toMatchObject({ playing: true, position: 300_000, processingState: 'ready' });
+  });
+
+  it('stays paused after a seek in an episode that had not ended', async () => {
+    const { engine, controller } = setup();
+    await controller.playPodcast(episode(7));
+    await controller.togglePlayPause();
+    await controller.seek(300_000);
+    expect(engine).toMatchObject({ playing: false, position: 300_000 });
   });
 });
 
@@ -245,6 +413,24 @@ describe('PlayerController progress saving', () => {
       expect(await progress.get('ep-7')).toMatchObject({ positionSeconds, completed: true });
     },
   );
+
+  it.each([
+    {
+      from: 'the browser’s media controls',
+      pause: (e: ScriptedAudioEngine) => e.mediaSession.press('pause'),
+    },
+    { from: 'the notification (the player itself)', pause: (e: ScriptedAudioEngine) => e.pause() },
+  ])('saves where a pause from $from leaves the episode', async ({ pause }) => {
+    const { engine, controller, progress } = setup();
+    await controller.playPodcast(episode(7));
+    engine.advanceTo(2_000);
+
+    await pause(engine);
+    await settle();
+
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 2, completed: false });
+    expect(controller.state).toEqual(new PlayerState(episode(7), true));
+  });
 
   it('saves where a pause leaves the episode', async () => {
     const { engine, controller, progress } = setup();

@@ -11,9 +11,12 @@ import {
   type AudioEngine,
   type EnginePlayerState,
 } from '@/platform/audio-engine-types';
+import type { AudioAddressProbe } from '@/platform/audio-engine-probe';
 import type { FileStore } from '@/platform/file-store';
 
 import type { MerivoxAudioHandler } from './audio-handler';
+import { systemClock, withinTime, type PlayerClock } from './player-clock';
+import { describePlaybackFailure, type PlaybackFailure } from './playback-failure';
 
 /** Positions this far (milliseconds) from the last save are saved. */
 export const PROGRESS_SAVE_STEP_MS = 5_000;
@@ -23,8 +26,10 @@ export const RESUME_AFTER_SECONDS = 5;
 export const COMPLETED_WITHIN_SECONDS = 16;
 /** The folder of the documents directory that holds cached thumbnails. */
 export const THUMBNAILS_DIRECTORY = 'thumbnails';
+/** Playback waits at most this long for the artwork; the image follows when it is cached. */
+export const ARTWORK_WAIT_MS = 1_000;
 
-/** The player's state: the current episode and whether the engine has it. */
+/** The player's state: the current episode, whether the engine has it, and why it failed. */
 export class PlayerState {
   static readonly initial = new PlayerState(null, false);
 
@@ -33,12 +38,19 @@ export class PlayerState {
     readonly current: Podcast | null,
     /** True once `current` was loaded into the engine in this process (not just restored). */
     readonly engineLoaded: boolean,
+    /** Why `current` could not be played, until it is tried again; null when it did not fail. */
+    readonly failure: PlaybackFailure | null = null,
   ) {
     Object.freeze(this);
   }
 
-  copyWith(changes: { current: Podcast | null; engineLoaded: boolean }): PlayerState {
-    return new PlayerState(changes.current, changes.engineLoaded);
+  /** A new state; the failure is cleared unless given. */
+  copyWith(changes: {
+    current: Podcast | null;
+    engineLoaded: boolean;
+    failure?: PlaybackFailure | null;
+  }): PlayerState {
+    return new PlayerState(changes.current, changes.engineLoaded, changes.failure ?? null);
   }
 }
 
@@ -62,6 +74,10 @@ export interface PlayerControllerDependencies {
   readonly onProgressSaved: () => void;
   /** The file name stem of a thumbnail URL; SHA-256 of its UTF-8 text unless given. */
   readonly hashText?: (text: string) => string;
+  /** Asks a streamed address why it failed to load; without it the engine's word stands. */
+  readonly probeAudio?: AudioAddressProbe;
+  /** The time the artwork wait runs on; the system's unless given. */
+  readonly clock?: PlayerClock;
 }
 
 /**
@@ -70,6 +86,10 @@ export interface PlayerControllerDependencies {
  * moved 5 seconds from the last save and when it ends) and the artwork the notification shows.
  * It prefers a completed download over streaming, remembers the current episode across restarts,
  * and restores it shown but not loaded: the first play, seek or skip loads it.
+ *
+ * Pauses from anywhere (the app, the browser's media controls, the notification) save where
+ * they stopped. A failure to play is kept in the state, in plain words, until it is tried again
+ * (`retry`); the episode then shows where it was left, which a failure never overwrites.
  *
  * Background work (progress saves, thumbnail caching, storing the current episode) never fails
  * outward; loading, seeking and toggling failures reach the caller.
@@ -80,11 +100,18 @@ export class PlayerController extends Notifier<PlayerState> {
 
   private readonly subscriptions: (() => void)[] = [];
   private completedBefore = false;
+  private playingBefore = false;
+  /** True while the engine is being given an item: positions it reports then are not saved. */
+  private engineBusy = false;
+  /** Counts loads, so only the latest one's failure is shown. */
+  private loads = 0;
   private readonly hashText: (text: string) => string;
+  private readonly clock: PlayerClock;
 
   constructor(private readonly deps: PlayerControllerDependencies) {
     super();
     this.hashText = deps.hashText ?? ((text) => sha256Hex(new TextEncoder().encode(text)));
+    this.clock = deps.clock ?? systemClock;
   }
 
   protected build(): PlayerState {
@@ -119,11 +146,9 @@ export class PlayerController extends Notifier<PlayerState> {
 
   /** Pauses (saving where it stands) while playing; otherwise plays, loading first if needed. */
   async togglePlayPause(): Promise<void> {
-    const engine = this.engine;
-    if (engine.playing) {
+    if (this.engine.playing) {
+      // The pause is saved by the playing flag's listener, as pauses from elsewhere are.
       await this.handler.pause();
-      const current = this.state.current;
-      if (current) this._persist(current.id, engine.position, engine.duration);
       return;
     }
     const { current, engineLoaded } = this.state;
@@ -134,24 +159,42 @@ export class PlayerController extends Notifier<PlayerState> {
     }
   }
 
+  /** Loads the current episode again after a failure and plays it from where it was left. */
+  async retry(): Promise<void> {
+    const current = this.state.current;
+    if (current) await this.playPodcast(current);
+  }
+
   /** Plays the current episode unless it is playing already (a click on the notification). */
   async resume(): Promise<void> {
     if (!this.engine.playing) await this.togglePlayPause();
   }
 
+  /** Seeks in the current episode; after it ended, it plays again from there. */
   async seek(position: number): Promise<void> {
+    const ended = this._ended();
     await this._ensureEngineLoaded();
-    await this.handler.seek(position);
+    await this._seekAndPlayOn(position, ended);
   }
 
-  /** Seeks in `podcast`: the current one is loaded paused if needed, another one is played. */
+  /**
+   * Seeks in `podcast`: the current one is loaded paused if needed (and plays again when it had
+   * ended), another one is played. A position at or past the episode's known length (the
+   * catalogue's, or the loaded audio's) is ignored, so a link cannot overwrite the listener's
+   * place with the end.
+   */
   async seekTo(podcast: Podcast, position: number): Promise<void> {
+    if (podcast.length > 0 && position >= podcast.length * 1000) return;
+    let ended = false;
     if (this.currentId === podcast.id) {
+      ended = this._ended();
       await this._ensureEngineLoaded();
     } else {
       await this.playPodcast(podcast);
     }
-    await this.handler.seek(position);
+    const duration = this.engine.duration;
+    if (duration !== null && position >= duration) return;
+    await this._seekAndPlayOn(position, ended);
   }
 
   async skipForward(): Promise<void> {
@@ -184,17 +227,30 @@ export class PlayerController extends Notifier<PlayerState> {
     super.dispose();
   }
 
+  private _ended(): boolean {
+    return this.state.engineLoaded && this.engine.processingState === 'completed';
+  }
+
+  private async _seekAndPlayOn(position: number, ended: boolean): Promise<void> {
+    await this.handler.seek(position);
+    if (ended && this.engine.processingState !== 'completed') await this.handler.play();
+  }
+
   private _listenForProgress(): void {
     const engine = this.engine;
     this.subscriptions.push(
       engine.positionStream.listen((position) => this._onPosition(position)),
       engine.playerStateStream.listen((state) => this._onPlayerState(state)),
+      engine.failureStream.listen((failure) => {
+        if (failure) void this._onEngineFailure(failure);
+      }),
     );
   }
 
   private _onPosition(position: number): void {
-    const current = this.state.current;
-    if (!current) return;
+    const { current, engineLoaded } = this.state;
+    // Positions reported while an item loads (or fails to) are not where the listener is.
+    if (!current || !engineLoaded || this.engineBusy) return;
     if (Math.abs(position - this.lastSavedPosition) < PROGRESS_SAVE_STEP_MS) return;
     this.lastSavedPosition = position;
     this._persist(current.id, position, this.engine.duration);
@@ -204,10 +260,34 @@ export class PlayerController extends Notifier<PlayerState> {
     const completed = state.processingState === 'completed';
     const becameCompleted = completed && !this.completedBefore;
     this.completedBefore = completed;
-    const current = this.state.current;
-    if (!becameCompleted || !current) return;
-    const duration = this.engine.duration;
-    void this._save(current.id, true, duration, duration ?? 0);
+    const paused =
+      this.playingBefore &&
+      !state.playing &&
+      (state.processingState === 'ready' || state.processingState === 'buffering');
+    this.playingBefore = state.playing;
+    const { current, engineLoaded } = this.state;
+    if (!current) return;
+    if (becameCompleted) {
+      const duration = this.engine.duration;
+      void this._save(current.id, true, duration, duration ?? 0);
+    } else if (paused && engineLoaded && !this.engineBusy) {
+      this._persist(current.id, this.engine.position, this.engine.duration);
+    }
+  }
+
+  /** The loaded episode stopped with an error: keep its place, show why, wait for a retry. */
+  private async _onEngineFailure(error: PlaybackException): Promise<void> {
+    const { current, engineLoaded } = this.state;
+    if (!current || !engineLoaded || this.engineBusy) return;
+    this._persist(current.id, this.engine.position, this.engine.duration);
+    const load = this.loads;
+    const failure = await describePlaybackFailure(error, current.urls.audio, this._probe());
+    if (load !== this.loads || this.state.current?.id !== current.id) return;
+    this.state = this.state.copyWith({ current, engineLoaded: false, failure });
+  }
+
+  private _probe(): AudioAddressProbe | null {
+    return this.deps.probeAudio ?? null;
   }
 
   /** Starts a save (not awaited); completed when fewer than 16 whole seconds are left. */
@@ -253,18 +333,35 @@ export class PlayerController extends Notifier<PlayerState> {
     if (!engineLoaded && current) await this._loadCurrent(current, false);
   }
 
+  /**
+   * Loads `podcast` (its download when complete), from its saved place. A failure is kept in
+   * the state with the episode shown where it was left (not loaded), then passed on.
+   */
   private async _loadCurrent(podcast: Podcast, autoplay: boolean): Promise<void> {
     const previous = this.state;
     if (previous.current && previous.current.id !== podcast.id && previous.engineLoaded) {
       this._persist(previous.current.id, this.engine.position, this.engine.duration);
     }
-
-    const localPath = await this.deps.downloads.completedFileFor(podcast.id);
-    if (!localPath && podcast.urls.audio.trim() === '') {
-      throw new PlaybackException('Podcast has no audio URL.');
+    this.loads += 1;
+    const load = this.loads;
+    let localPath: string | null = null;
+    try {
+      localPath = await this.deps.downloads.completedFileFor(podcast.id);
+      if (!localPath && podcast.urls.audio.trim() === '') {
+        throw new PlaybackException('Podcast has no audio URL.', 'noAudio');
+      }
+      await this._load(podcast, autoplay, localPath);
+    } catch (error) {
+      if (load === this.loads) await this._showFailure(podcast, error, localPath);
+      throw error;
     }
+  }
+
+  private async _load(podcast: Podcast, autoplay: boolean, localPath: string | null) {
     const thumbnailUrl = podcast.urls.thumbnail;
-    const artPath = await this._ensureThumbnailCached(thumbnailUrl);
+    const caching = this._ensureThumbnailCached(thumbnailUrl);
+    // Artwork that is slow to come never holds playback up.
+    const artPath = await withinTime(this.clock, caching, ARTWORK_WAIT_MS, null);
 
     const progress = await this.deps.progress.get(podcast.id);
     const startAt =
@@ -274,9 +371,25 @@ export class PlayerController extends Notifier<PlayerState> {
     this.lastSavedPosition = startAt ?? 0;
     this.state = this.state.copyWith({ current: podcast, engineLoaded: true });
 
-    await this.handler.playPodcast(podcast, { autoplay, startAt, artPath, localPath });
+    this.engineBusy = true;
+    try {
+      await this.handler.playPodcast(podcast, { autoplay, startAt, artPath, localPath });
+    } finally {
+      this.engineBusy = false;
+    }
 
-    if (artPath === null && thumbnailUrl) void this._backgroundCacheThumbnail(thumbnailUrl);
+    if (artPath === null && thumbnailUrl) void this._artworkWhenCached(thumbnailUrl, caching);
+  }
+
+  /** Shows why `podcast` did not play; nothing else plays meanwhile. */
+  private async _showFailure(podcast: Podcast, error: unknown, localPath: string | null) {
+    const load = this.loads;
+    // An episode without audio never reached the engine, which may still play the last one.
+    if (this.engine.playing) await this.handler.stop().catch(() => undefined);
+    const streamed = localPath ? null : podcast.urls.audio;
+    const failure = await describePlaybackFailure(error, streamed, this._probe());
+    if (load !== this.loads) return;
+    this.state = this.state.copyWith({ current: podcast, engineLoaded: false, failure });
   }
 
   private async _persistCurrentPodcast(podcast: Podcast): Promise<void> {
@@ -304,9 +417,12 @@ export class PlayerController extends Notifier<PlayerState> {
     }
   }
 
-  /** One more try after playback started; the artwork changes only if the episode did not. */
-  private async _backgroundCacheThumbnail(url: string): Promise<void> {
-    const path = await this._ensureThumbnailCached(url);
+  /**
+   * The cached artwork once it is there: the caching still under way, or one more try when it
+   * failed. It is shown only while its episode is current.
+   */
+  private async _artworkWhenCached(url: string, caching: Promise<string | null>): Promise<void> {
+    const path = (await caching) ?? (await this._ensureThumbnailCached(url));
     if (path !== null && this.state.current?.urls.thumbnail === url) {
       this.handler.updateArtwork(fileUri(path));
     }

@@ -13,12 +13,16 @@ import { AsyncValue } from '@/core/state/async-value';
 import { Notifier, notifierProvider } from '@/core/state/notifier';
 import { serviceProvider } from '@/core/state/service-provider';
 import { settingsStorageProvider } from '@/core/storage/settings-storage';
+import { audioAddressProbe, type AudioAddressProbe } from '@/platform/audio-engine-probe';
 import { distinct, type Stream } from '@/platform/audio-engine-types';
 
 import { audioHandlerProvider, type MerivoxAudioHandler } from './audio-handler';
+import { playerClockProvider } from './player-clock';
 import { PlayerController, type CompletedDownloadLookup } from './player-controller';
+import { SleepTimer } from './sleep-timer';
 
 export { audioHandlerProvider } from './audio-handler';
+export { playerClockProvider } from './player-clock';
 export { playbackProgressDaoProvider } from '@/core/db/playback-progress-dao';
 
 /** A counter that every progress reader watches: each increment makes them read again. */
@@ -54,6 +58,12 @@ export const completedDownloadLookupProvider = serviceProvider<CompletedDownload
   };
 }, 'completedDownloadLookupProvider');
 
+/** Asks an audio address why it did not load (no connection, a server error); tests bind theirs. */
+export const audioAddressProbeProvider = serviceProvider<AudioAddressProbe>(
+  () => audioAddressProbe,
+  'audioAddressProbeProvider',
+);
+
 export const playerControllerProvider = notifierProvider((get) => {
   const revision = get(playbackProgressRevisionProvider.notifier);
   return new PlayerController({
@@ -64,8 +74,16 @@ export const playerControllerProvider = notifierProvider((get) => {
     downloads: get(completedDownloadLookupProvider),
     settings: get(settingsStorageProvider),
     onProgressSaved: () => revision.increment(),
+    probeAudio: get(audioAddressProbeProvider),
+    clock: get(playerClockProvider),
   });
 }, 'playerControllerProvider');
+
+/** The one sleep timer of the process, beside the player it stops. */
+export const sleepTimerProvider = notifierProvider(
+  (get) => new SleepTimer({ handler: get(audioHandlerProvider), clock: get(playerClockProvider) }),
+  'sleepTimerProvider',
+);
 
 /**
  * The latest value of one of the engine's streams, listened to while the provider is watched

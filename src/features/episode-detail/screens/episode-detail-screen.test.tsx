@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { DownloadRecord, DownloadStatus } from '@/core/db/download-dao';
 import { PodcastAuthor, PodcastChapter, PodcastUrls, type Podcast } from '@/core/models/podcast';
@@ -20,6 +21,7 @@ import {
   _formattedDate,
   type EpisodeDetailScreenProps,
 } from './episode-detail-screen';
+import { EpisodeRouteScreen, type EpisodeRouteScreenProps } from './episode-route-screen';
 
 /** A catalogue lookup that answers from a table, and can be held until the test lets it go. */
 class FakeRepository {
@@ -182,6 +184,40 @@ describe('EpisodeDetailScreen opened from a link', () => {
     await open({ num: 1234 });
     expect(screen.getByText('The Long Talk')).toBeOnTheScreen();
     expect(kit.controller().state.current).toBeNull();
+  });
+});
+
+describe('EpisodeRouteScreen', () => {
+  const other = episode(77, { title: 'Another Talk', length: 3600 });
+
+  it('opens a linked episode at its time while a card’s episode is shown', async () => {
+    repository = new FakeRepository([chaptered, other]);
+    kit.store.set(podcastRepositoryProvider, repository as unknown as PodcastRepository);
+    // The route reads the card's episode once; later locations arrive with the same object.
+    let navigate: (location: EpisodeRouteScreenProps) => void = () => undefined;
+    function Route() {
+      const [location, setLocation] = useState<EpisodeRouteScreenProps>({
+        extra: chaptered,
+        num: 1234,
+        startSeconds: null,
+      });
+      navigate = setLocation;
+      return <EpisodeRouteScreen {...location} />;
+    }
+    await renderWithPlayer(kit, <Route />);
+    expect(screen.getByText('The Long Talk')).toBeOnTheScreen();
+
+    for (const [num, t, title, id] of [
+      [77, 60, 'Another Talk', other.id],
+      [1234, 300, 'The Long Talk', chaptered.id],
+    ] as const) {
+      await act(async () => navigate({ extra: chaptered, num, startSeconds: t }));
+      await settle();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(kit.controller().state.current?.id).toBe(id);
+      expect(kit.engine.position).toBe(t * 1000);
+    }
+    expect(repository.asked).toEqual([77, 1234]);
   });
 });
 

@@ -1,6 +1,6 @@
 import '@/features/shell/testing/navigation-test-mocks';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Provider } from 'jotai';
@@ -8,7 +8,7 @@ import { BackHandler, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/app-themes';
-import { PodcastChapter } from '@/core/models/podcast';
+import { PodcastChapter, PodcastUrls } from '@/core/models/podcast';
 import {
   playerTestKit,
   renderWithPlayer,
@@ -19,6 +19,8 @@ import {
 import { episode } from '@test/podcast-fixtures';
 
 import PlayerRoute from '../../../../app/player';
+
+import { MiniPlayer } from '../widgets/mini-player';
 
 import { FullPlayerScreen } from './full-player-screen';
 
@@ -108,6 +110,90 @@ describe('FullPlayerScreen', () => {
     await act(() => kit.controller().playPodcast(chaptered));
     await act(() => kit.controller().dismiss());
     expect(screen.getByText('No episode playing')).toBeOnTheScreen();
+  });
+});
+
+describe('FullPlayerScreen and MiniPlayer after a failure to play', () => {
+  const failing = episode(12, { title: 'Far Away', length: 3600 });
+
+  it.each([
+    ['the full player', <FullPlayerScreen key="full" />],
+    ['the mini player', <MiniPlayer key="mini" />],
+  ])('%s says why, keeps the saved place, and plays on from it after Retry', async (_name, ui) => {
+    kit.probe = { kind: 'offline' };
+    kit.engine.failingSources.add(failing.urls.audio);
+    await kit.progress.save(failing.id, 754_000, 3_600_000, false);
+    await renderWithPlayer(kit, ui);
+
+    await act(() =>
+      kit
+        .controller()
+        .playPodcast(failing)
+        .catch(() => undefined),
+    );
+    await settle();
+    expect(screen.getByText('Could not play this episode: no connection.')).toBeOnTheScreen();
+    if (ui.key === 'full') {
+      expect(screen.getByTestId('elapsed-time')).toHaveTextContent('12:34');
+    }
+
+    kit.engine.failingSources.delete(failing.urls.audio);
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.queryByTestId('playback-failure')).not.toBeOnTheScreen();
+    expect(kit.engine).toMatchObject({ playing: true, position: 754_000 });
+  });
+
+  it('says an episode has no audio, with nothing to retry', async () => {
+    await renderWithPlayer(kit, <FullPlayerScreen />);
+    const silent = episode(13, { urls: new PodcastUrls({ audio: '' }) });
+    await act(() =>
+      kit
+        .controller()
+        .playPodcast(silent)
+        .catch(() => undefined),
+    );
+    await settle();
+    expect(screen.getByText('This episode has no audio to play.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeOnTheScreen();
+  });
+});
+
+describe('the sleep timer in the full player', () => {
+  async function choose(label: string) {
+    await fireEvent.press(screen.getByRole('button', { name: /^Sleep timer/ }));
+    await fireEvent.press(screen.getByLabelText(label));
+    await waitFor(() => expect(screen.queryByText('Stop playing')).not.toBeOnTheScreen());
+  }
+
+  it('shows the time left on its button, stops playback at the end, and can be cancelled', async () => {
+    await renderWithPlayer(kit, <FullPlayerScreen />);
+    await act(() => kit.controller().playPodcast(chaptered));
+
+    await choose('In 15 minutes');
+    expect(screen.getByRole('button', { name: 'Sleep timer: 15:00 left' })).toBeOnTheScreen();
+    await act(async () => kit.clock.advance(10 * 60_000 + 30_000));
+    expect(screen.getByRole('button', { name: 'Sleep timer: 4:30 left' })).toBeOnTheScreen();
+
+    await choose('Cancel timer');
+    expect(screen.getByRole('button', { name: 'Sleep timer' })).toBeOnTheScreen();
+    await act(async () => kit.clock.advance(60 * 60_000));
+    expect(kit.engine.playing).toBe(true);
+
+    await choose('In 5 minutes');
+    await act(async () => kit.clock.advance(5 * 60_000));
+    await settle();
+    expect(kit.engine.playing).toBe(false);
+    expect(kit.engine.volume).toBe(1);
+    expect(screen.getByRole('button', { name: 'Sleep timer' })).toBeOnTheScreen();
+  });
+
+  it('stops at the end of the episode', async () => {
+    await renderWithPlayer(kit, <FullPlayerScreen />);
+    await act(() => kit.controller().playPodcast(chaptered));
+    await act(async () => kit.engine.advanceTo(3_000_000));
+    await choose('At the end of the episode');
+    expect(screen.getByRole('button', { name: 'Sleep timer: 10:00 left' })).toBeOnTheScreen();
   });
 });
 

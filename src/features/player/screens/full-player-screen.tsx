@@ -11,8 +11,10 @@ import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
 import { ChapterList, currentChapterIndex } from '@/features/player/widgets/chapter-list';
 import { SeekBar } from '@/features/player/widgets/seek-bar';
+import { PlaybackFailureNotice } from '@/features/player/widgets/playback-failure-notice';
 import { ShareButton } from '@/features/player/widgets/share-button';
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
+import { SleepTimerButton } from '@/features/player/widgets/sleep-timer-button';
 import { SpeedButton } from '@/features/player/widgets/speed-button';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
 
@@ -81,6 +83,7 @@ export function FullPlayerScreen({ resumeOnOpen = false }: { resumeOnOpen?: bool
       <ScrollView contentContainerStyle={styles.body}>
         <Artwork key={current.id} url={current.urls.thumbnail} />
         <TitleBlock podcast={current} />
+        <PlaybackFailureNotice />
         <SeekBar key={`seek-${current.id}`} />
         <Controls />
         {current.chapters.length > 0 && <Chapters podcast={current} />}
@@ -181,7 +184,9 @@ function Controls() {
           onPress={fire(() => player.skipForward())}
         />
       </Tooltip>
-      <View style={styles.side} />
+      <View style={styles.side}>
+        <SleepTimerButton />
+      </View>
     </View>
   );
 }

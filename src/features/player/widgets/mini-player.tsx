@@ -17,6 +17,7 @@ import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
 import { Artwork } from '@/shared/widgets/artwork';
 
+import { PlaybackFailureNotice } from './playback-failure-notice';
 import { useShownPlayback } from './shown-playback';
 
 /** The route of the full player. */
@@ -168,6 +169,7 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
               </Tooltip>
             </View>
           </Pressable>
+          <PlaybackFailureNotice compact />
         </Animated.View>
       </GestureDetector>
     </View>

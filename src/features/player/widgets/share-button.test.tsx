@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '@/core/config';
 import type { ShareContent, ShareOutcome } from '@/platform/share-sheet';
@@ -42,6 +42,13 @@ describe('ShareButton', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
   }
 
+  /** Chooses an entry and waits until the sheet has closed (it fades out on its own timer). */
+  async function choose(entry: string) {
+    await fireEvent.press(screen.getByText(entry));
+    await waitFor(() => expect(screen.queryByText('Share episode link')).not.toBeOnTheScreen());
+    await settle();
+  }
+
   it('offers only the plain link before a whole second has been heard', async () => {
     await showAt(900);
     expect(screen.getByText('Share episode link')).toBeOnTheScreen();
@@ -54,8 +61,7 @@ describe('ShareButton', () => {
     await act(async () => kit.engine.advanceTo(200_000));
     expect(screen.getByText(`${config.shareBaseUrl}/1234?t=95`)).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByText('Share at current time'));
-    await settle();
+    await choose('Share at current time');
     expect(shared).toEqual([
       { text: `The Long Talk\n${config.shareBaseUrl}/1234?t=95`, subject: 'The Long Talk' },
     ]);
@@ -63,8 +69,7 @@ describe('ShareButton', () => {
 
   it('shares the plain link with the title as its subject', async () => {
     await showAt(95_000);
-    await fireEvent.press(screen.getByText('Share episode link'));
-    await settle();
+    await choose('Share episode link');
     expect(shared).toEqual([
       { text: `The Long Talk\n${config.shareBaseUrl}/1234`, subject: 'The Long Talk' },
     ]);
@@ -76,7 +81,7 @@ describe('ShareButton', () => {
   ])('tells where the link went when no sheet showed (%s)', async (result, message) => {
     outcome = result;
     await showAt(0);
-    await fireEvent.press(screen.getByText('Share episode link'));
+    await choose('Share episode link');
     expect(await screen.findByText(message, { exact: true })).toBeOnTheScreen();
   });
 

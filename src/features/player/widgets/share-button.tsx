@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar, List, Modal, Portal, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, List, Tooltip } from 'react-native-paper';
 
 import { config } from '@/core/config';
 import type { Podcast } from '@/core/models/podcast';
@@ -11,6 +10,8 @@ import { serviceProvider } from '@/core/state/service-provider';
 import { positionProvider } from '@/features/player/player-provider';
 import { useBriefMessage } from '@/shared/widgets/brief-message';
 import { shareSheet, type ShareOutcome, type ShareSheet } from '@/platform/share-sheet';
+
+import { BottomSheet } from './bottom-sheet';
 
 /** The device's share sheet; tests bind their own. */
 export const shareSheetProvider = serviceProvider<ShareSheet>(
@@ -45,7 +46,6 @@ function outcomeMessage(outcome: ShareOutcome, url: string): string | null {
  */
 export function ShareButton({ podcast }: { podcast: Podcast }) {
   const store = useStore();
-  const { colors } = useTheme();
   const sheet = useProvider(shareSheetProvider);
   const message = useBriefMessage();
   const [atSeconds, setAtSeconds] = useState<number | null>(null);
@@ -82,35 +82,23 @@ export function ShareButton({ podcast }: { podcast: Podcast }) {
           onPress={show}
         />
       </Tooltip>
-      <Portal>
-        <Modal
-          visible={open}
-          onDismiss={() => setOpen(false)}
-          style={styles.sheetPlacement}
-          contentContainerStyle={[styles.sheet, { backgroundColor: colors.elevation.level1 }]}
-        >
+      <BottomSheet visible={open} onDismiss={() => setOpen(false)}>
+        <List.Item
+          title="Share episode link"
+          description={plain}
+          left={(props) => <List.Icon {...props} icon="link" />}
+          onPress={() => void share(plain)}
+        />
+        {timed !== null && (
           <List.Item
-            title="Share episode link"
-            description={plain}
-            left={(props) => <List.Icon {...props} icon="link" />}
-            onPress={() => void share(plain)}
+            title="Share at current time"
+            description={timed}
+            left={(props) => <List.Icon {...props} icon="clock-outline" />}
+            onPress={() => void share(timed)}
           />
-          {timed !== null && (
-            <List.Item
-              title="Share at current time"
-              description={timed}
-              left={(props) => <List.Icon {...props} icon="clock-outline" />}
-              onPress={() => void share(timed)}
-            />
-          )}
-        </Modal>
-      </Portal>
+        )}
+      </BottomSheet>
       {message.view}
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  sheetPlacement: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingVertical: 16 },
-});

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { darkTheme } from '@/app-themes';
 
 import { SpeedButton, _speedLabel, speedMenuPlacement, speedMenuWidth } from './speed-button';
 import { playerTestKit, renderWithPlayer, type PlayerTestKit } from './testing/player-test-kit';
@@ -100,6 +102,21 @@ describe('SpeedButton', () => {
     expect(screen.getByRole('button', { name: /0\.75×/ })).toBeOnTheScreen();
   });
 
+  it('draws the menu so that it stands out from a dark screen, where shadows do not show', async () => {
+    const theme = darkTheme;
+    await kit.engine.setSpeed(1);
+    await renderWithPlayer(kit, <SpeedButton />, theme);
+    await fireEvent.press(screen.getByRole('button', { name: /Playback speed/ }));
+
+    const style = StyleSheet.flatten(screen.getByLabelText('Playback speed').props.style);
+    const edge = (style.borderWidth ?? 0) > 0 ? String(style.borderColor) : null;
+    const surface = String(style.backgroundColor);
+    const standsOut = [edge, surface]
+      .filter((colour): colour is string => colour !== null)
+      .map((colour) => contrastRatio(colour, theme.colors.background));
+    expect(Math.max(...standsOut)).toBeGreaterThanOrEqual(1.8);
+  });
+
   it('opens no menu when the button cannot be measured', async () => {
     measure.mockImplementation((callback) => callback(Number.NaN, Number.NaN, 0, 0));
     await showAt(1);
@@ -107,3 +124,16 @@ describe('SpeedButton', () => {
     expect(screen.queryAllByRole('menuitem')).toEqual([]);
   });
 });
+
+/** The WCAG contrast ratio of two "#rrggbb" colours. */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}

@@ -112,7 +112,8 @@ export function SpeedButton() {
             style={[
               styles.menu,
               { left: menu.left, top: menu.top, width: menuWidth },
-              { backgroundColor: colors.elevation.level2 },
+              // A raised surface with an edge: a shadow alone is lost on a dark screen.
+              { backgroundColor: colors.elevation.level3, borderColor: colors.outlineVariant },
             ]}
           >
             {SPEED_OPTIONS.map((option) => {
@@ -145,7 +146,13 @@ export function SpeedButton() {
 }
 
 const styles = StyleSheet.create({
-  menu: { position: 'absolute', borderRadius: 4, paddingVertical: 8, elevation: 3 },
+  menu: {
+    position: 'absolute',
+    borderRadius: 4,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    paddingVertical: 8,
+    elevation: 3,
+  },
   item: { height: MENU_ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   checkSpace: { width: 20, height: 20 },

@@ -9,7 +9,7 @@ import { act, render } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import type { ReactElement } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
 
 import { lightTheme } from '@/app-themes';
 import { appDatabaseProvider } from '@/core/db/app-database';
@@ -20,10 +20,14 @@ import { SettingsStorage, settingsStorageProvider } from '@/core/storage/setting
 import { MerivoxAudioHandler } from '@/features/player/audio-handler';
 import type { PlayerController } from '@/features/player/player-controller';
 import {
+  audioAddressProbeProvider,
   audioHandlerProvider,
   completedDownloadLookupProvider,
+  playerClockProvider,
   playerControllerProvider,
 } from '@/features/player/player-provider';
+import { VirtualClock } from '@/features/player/testing/virtual-clock';
+import type { AudioAddressCheck } from '@/platform/audio-engine-probe';
 import { createNodeFileStore } from '@/platform/file-store-node';
 import { MemorySecureStore } from '@/platform/memory-secure-store';
 import { ScriptedAudioEngine } from '@/platform/scripted-audio-engine';
@@ -40,6 +44,10 @@ export interface PlayerTestKit {
   readonly engine: ScriptedAudioEngine;
   readonly settings: SettingsStorage;
   readonly progress: PlaybackProgressDao;
+  /** The player's timers' time: it moves only when the test advances it. */
+  readonly clock: VirtualClock;
+  /** What asking a failed audio address answers; "reachable" unless a test changes it. */
+  probe: AudioAddressCheck;
   /** The store's player controller (created on first call). */
   controller(): PlayerController;
   dispose(): Promise<void>;
@@ -56,10 +64,14 @@ export function playerTestKit(): PlayerTestKit {
   store.set(fileStoreProvider, createNodeFileStore(files));
   store.set(audioHandlerProvider, new MerivoxAudioHandler(engine));
   store.set(completedDownloadLookupProvider, { completedFileFor: async () => null });
-  return {
+  const clock = new VirtualClock();
+  store.set(playerClockProvider, clock);
+  const kit: PlayerTestKit = {
     store,
     engine,
     settings,
+    clock,
+    probe: { kind: 'reachable' },
     progress: new PlaybackProgressDao(temp.appDatabase),
     controller: () => store.get(playerControllerProvider.notifier),
     async dispose() {
@@ -68,6 +80,8 @@ export function playerTestKit(): PlayerTestKit {
       rmSync(files, { recursive: true, force: true });
     },
   };
+  store.set(audioAddressProbeProvider, async () => kit.probe);
+  return kit;
 }
 
 /**
@@ -93,11 +107,15 @@ export async function settle(): Promise<void> {
   });
 }
 
-/** Renders `ui` as the app does: the store, the light theme and the gesture root. */
-export async function renderWithPlayer(kit: PlayerTestKit, ui: ReactElement) {
+/** Renders `ui` as the app does: the store, the theme (light unless given) and the gesture root. */
+export async function renderWithPlayer(
+  kit: PlayerTestKit,
+  ui: ReactElement,
+  theme: MD3Theme = lightTheme,
+) {
   const result = await render(
     <Provider store={kit.store}>
-      <PaperProvider theme={lightTheme}>
+      <PaperProvider theme={theme}>
         <GestureHandlerRootView>{ui}</GestureHandlerRootView>
       </PaperProvider>
     </Provider>,
