@@ -129,7 +129,9 @@ describe('the shell', () => {
     ['/podcasts', 'Podcasts'],
     ['/episode?num=5', 'Episode'],
     ['/downloads', 'Downloads'],
-    ['/chat/nobody', 'AI Chat'],
+    ['/chat', 'AI Chat'],
+    ['/chat/history-desk', 'History Desk'],
+    ['/chat/nobody', 'Studio Guide'],
     ['/playlist/some-slug', 'Playlist'],
     ['/settings', 'Settings'],
   ])('titles the app bar on %j as %j', async (initialUrl, title) => {

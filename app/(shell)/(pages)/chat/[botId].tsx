@@ -1,8 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { chatBotById } from '@/core/api/chat-bot';
 import { ChatScreen } from '@/features/chat/screens/chat-screen';
 
 export default function ChatRoute() {
   const { botId } = useLocalSearchParams<{ botId: string }>();
-  return <ChatScreen key={botId} botId={botId} />;
+  const bot = chatBotById(typeof botId === 'string' ? botId : '');
+  return <ChatScreen key={bot.id} bot={bot} />;
 }

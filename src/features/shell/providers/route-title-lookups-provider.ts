@@ -1,3 +1,4 @@
+import { chatBotById } from '@/core/api/chat-bot';
 import { noRouteTitleLookups, type RouteTitleLookups } from '@/core/router/app-router';
 import { serviceProvider } from '@/core/state/service-provider';
 
@@ -8,6 +9,6 @@ import { serviceProvider } from '@/core/state/service-provider';
  * "Playlist").
  */
 export const routeTitleLookupsProvider = serviceProvider<RouteTitleLookups>(
-  () => noRouteTitleLookups,
+  () => ({ ...noRouteTitleLookups, chatBotName: (botId) => chatBotById(botId).name }),
   'routeTitleLookupsProvider',
 );
