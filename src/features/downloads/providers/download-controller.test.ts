@@ -92,6 +92,21 @@ describe('DownloadController', () => {
     expect(await loaded(withoutRow.state)).toEqual({ status: 'data', value: DownloadRecord.empty });
   });
 
+  it('shows a download an earlier process left running as failed, and downloads it again', async () => {
+    await dao.upsert(
+      new DownloadRecord({ podcastId: 'ep-5', status: DownloadStatus.downloading, progress: 0.3 }),
+    );
+    const provider = downloadControllerProvider(podcast(5));
+    watch(provider.state);
+
+    expect(await loaded(provider.state)).toEqual({
+      status: 'data',
+      value: new DownloadRecord({ podcastId: 'ep-5', status: DownloadStatus.failed }),
+    });
+    await store.get(provider.notifier).start();
+    expect(store.get(provider.state).value?.status).toBe(DownloadStatus.completed);
+  });
+
   it('publishes downloading at 0, every fraction, then the completed record', async () => {
     const provider = downloadControllerProvider(podcast(5));
     const { seen } = watch(provider.state);

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { audioByteLength } from '../demo/routes/content';
+import type { DemoServer } from '../demo/server';
+
+import { launchBrowser, screenshot } from './support/browser';
+import { startDemoForBrowser } from './support/demo';
+
+/** The visible one of several matches (screens below the top one stay in the page). */
+const button = (page: Page, name: RegExp) =>
+  page.getByRole('button', { name }).filter({ visible: true }).first();
+
+/**
+ * The files of the downloads folder in the page's private file system, with their sizes; the
+ * browser's own swap file of a file being written (".crswap") left out.
+ */
+function storedDownloads(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('podcasts', { create: true });
+    const files: Record<string, number> = {};
+    const entries = (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> })
+      .entries;
+    for await (const [name, handle] of entries.call(folder)) {
+      if (handle.kind === 'file' && !name.endsWith('.crswap'))
+        files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return files;
+  });
+}
+
+describe('downloads that are whole or failed', () => {
+  let demo: DemoServer;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  before(async () => {
+    demo = await startDemoForBrowser();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it('shows a download cut before its body as failed, and downloads it whole on Retry', async () => {
+    const num = 260;
+    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(new URL(`/episode?num=${num}`, demo.url).href);
+      // The connection ends inside the answer's headers: the browser hands back an empty 200.
+      demo.control.setFault({ path: `/content/audio/${num}.mp3`, cut: true, times: 1 });
+      await button(page, /Download$/).click();
+
+      await button(page, /Retry$/).waitFor({ timeout: 20_000 });
+      await screenshot(page, 'download-cut-failed');
+      assert.deepEqual(await storedDownloads(page), {}, 'no empty file is kept');
+
+      await button(page, /Retry$/).click();
+      await button(page, /Downloaded$/).waitFor({ timeout: 60_000 });
+      assert.deepEqual(Object.values(await storedDownloads(page)), [audioByteLength(num)]);
+    } finally {
+      demo.control.clearFaults();
+      await context.close();
+    }
+  });
+
+  it('after a reload in the middle of a download offers the download again, with nothing left behind', async () => {
+    const num = 259;
+    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(new URL(`/episode?num=${num}`, demo.url).href);
+      await button(page, /Download$/).waitFor({ timeout: 20_000 });
+      // A slow connection keeps the download running long enough to reload in its middle.
+      const network = await context.newCDPSession(page);
+      await network.send('Network.enable');
+      await network.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: 256 * 1024,
+        uploadThroughput: -1,
+      });
+      await button(page, /Download$/).click();
+      await button(page, /\d+%$/).waitFor({ timeout: 20_000 });
+      assert.deepEqual(
+        Object.values(await storedDownloads(page)),
+        [0],
+        'the placeholder while it runs',
+      );
+      await screenshot(page, 'download-before-reload');
+
+      await network.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await page.reload();
+
+      const retry = button(page, /Retry$/);
+      await retry.waitFor({ timeout: 20_000 });
+      assert.equal(await retry.isEnabled(), true);
+      await screenshot(page, 'download-after-reload');
+      assert.deepEqual(await storedDownloads(page), {}, 'the placeholder is gone');
+
+      await retry.click();
+      await button(page, /Downloaded$/).waitFor({ timeout: 60_000 });
+      assert.deepEqual(Object.values(await storedDownloads(page)), [audioByteLength(num)]);
+    } finally {
+      await context.close();
+    }
+  });
+});
