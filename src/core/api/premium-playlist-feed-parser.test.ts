@@ -1,0 +1,98 @@
+import { startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
+
+import { premiumPlaylistById, premiumPlaylists, type PremiumPlaylist } from './premium-playlist';
+import { PremiumPlaylistFeedParser } from './premium-playlist-feed-parser';
+
+const playlist = (fields: Partial<PremiumPlaylist> = {}): PremiumPlaylist => ({
+  id: 'members',
+  title: "Members' Hour",
+  author: 'Table Author',
+  description: '<p>Weekly</p>',
+  rssUrl: 'https://content.test/feeds/members.xml',
+  coverUrl: null,
+  ...fields,
+});
+
+const feed = (channel: string) =>
+  `<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd"><channel>${channel}</channel></rss>`;
+
+const ITEMS =
+  '<item><title>Week one</title><guid>https://members.test/e/1.mp3</guid><enclosure url="https://cdn.test/1.mp3" length="900"/><itunes:duration>1800</itunes:duration></item>' +
+  '<item><title>Announcement</title></item>' +
+  '<item><enclosure url="https://cdn.test/3.mp3"/><pubDate>2024-06-03T18:00:00Z</pubDate></item>';
+
+const parser = new PremiumPlaylistFeedParser(() => Promise.reject(new Error('no request')));
+
+describe('episodes of a premium playlist feed', () => {
+  it('calls an untitled item "Episode" and its place, and ids the guid-less by the playlist', () => {
+    const episodes = parser._parseRss(playlist(), feed(ITEMS));
+    expect(episodes.map((e) => [e.num, e.id, e.title, e.length, e.fileSize, e.date])).toEqual([
+      [1, 'https://members.test/e/1.mp3', 'Week one', 1800, 900, ''],
+      [3, 'members-3', 'Episode 3', 0, 0, '2024-06-03T18:00:00.000Z'],
+    ]);
+    expect(episodes[0]?.toJson()).toMatchObject({
+      author: { name: 'Table Author', email: '', website: '' },
+      isBookChapter: false,
+      bookId: null,
+      isPremiumPlaylistEpisode: true,
+    });
+  });
+
+  it.each([
+    [
+      'the playlist cover first',
+      'https://content.test/cover.jpg',
+      '<itunes:image href="https://feed.test/art.jpg"/><url>https://feed.test/url.jpg</url>',
+      'https://content.test/cover.jpg',
+    ],
+    [
+      'the channel’s itunes:image without a cover',
+      null,
+      '<itunes:image href="https://feed.test/art.jpg"/><url>https://feed.test/url.jpg</url>',
+      'https://feed.test/art.jpg',
+    ],
+    [
+      'a url child of the channel without either',
+      null,
+      '<itunes:image/><url> https://feed.test/url.jpg </url>',
+      'https://feed.test/url.jpg',
+    ],
+    ['no thumbnail at all', null, '<image><url>https://feed.test/nested.jpg</url></image>', null],
+  ])('takes %s as the thumbnail', (_case, coverUrl, channel, thumbnail) => {
+    const episodes = parser._parseRss(playlist({ coverUrl }), feed(channel + ITEMS));
+    expect(episodes.map((e) => e.urls.thumbnail)).toEqual([thumbnail, thumbnail]);
+  });
+
+  it('takes the channel author when the feed names one', () => {
+    const episodes = parser._parseRss(playlist(), feed(`<author>Feed Author</author>${ITEMS}`));
+    expect(episodes[0]?.author.name).toBe('Feed Author');
+  });
+});
+
+describe('fetching a premium playlist feed', () => {
+  let server: TestHttpServer;
+  afterEach(() => server?.close());
+
+  it('requests the feed without cookies and gives the episodes with the text as fetched', async () => {
+    const text = feed(ITEMS);
+    server = await startTestHttpServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/rss+xml' });
+      response.end(text);
+    });
+    const result = await new PremiumPlaylistFeedParser(fetch).fetch(
+      playlist({ rssUrl: `${server.origin}/members.xml` }),
+    );
+    expect(result.rawXml).toBe(text);
+    expect(result.episodes).toHaveLength(2);
+    expect(server.requests[0]?.headers.cookie).toBeUndefined();
+  });
+});
+
+describe('the premium playlist table', () => {
+  it('holds 4 playlists, 2 with a cover, looked up by exact id', () => {
+    expect(premiumPlaylists).toHaveLength(4);
+    expect(premiumPlaylists.filter((p) => p.coverUrl)).toHaveLength(2);
+    expect(premiumPlaylistById('behind-the-mic')?.title).toBe('Behind the Mic');
+    expect(premiumPlaylistById('Behind-the-mic')).toBeNull();
+  });
+});

@@ -1,0 +1,147 @@
+import { startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
+
+import { HttpStatusError } from './http-status-error';
+import { NetworkError } from './network-error';
+import { feedDate, fetchFeedText, isoDateToUtc, readRssChannel, wholeNumber } from './rss-feed';
+
+const rss = (
+  channel: string,
+  declarations = 'xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd"',
+) =>
+  `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0" ${declarations}><channel>${channel}</channel></rss>`;
+
+describe('feed dates', () => {
+  it.each([
+    ['2024-06-03T18:00:00+02:00', '2024-06-03T16:00:00.000Z'],
+    ['2024-06-03T18:00:00-0530', '2024-06-03T23:30:00.000Z'],
+    ['2024-06-03T18:00:00.5Z', '2024-06-03T18:00:00.500Z'],
+    ['2024-06-03T18:00Z', '2024-06-03T18:00:00.000Z'],
+    ['2024-12-31T23:30:00-01:00', '2025-01-01T00:30:00.000Z'],
+  ])('rewrites ISO 8601 %s in UTC with milliseconds', (text, utc) => {
+    expect(feedDate(text)).toBe(utc);
+  });
+
+  it('reads an ISO 8601 date or date-time without an offset as local time', () => {
+    expect(isoDateToUtc('2024-01-05')).toBe(new Date(2024, 0, 5).toISOString());
+    expect(isoDateToUtc('2024-01-05T07:08:09')).toBe(new Date(2024, 0, 5, 7, 8, 9).toISOString());
+  });
+
+  it.each([
+    'Mon, 03 Jun 2024 18:00:00 +0000',
+    'Tue, 4 Jun 2024 09:15:00 GMT',
+    '2024-13-01',
+    '2024-02-30T10:00:00Z',
+    'June 3rd',
+  ])('keeps %s as written', (text) => {
+    expect(feedDate(text)).toBe(text);
+  });
+
+  it('keeps an empty date empty', () => {
+    expect(feedDate('')).toBe('');
+  });
+});
+
+describe('whole numbers', () => {
+  it.each([
+    ['3725', 3725],
+    [' 42 ', 42],
+    ['1:02:05', 0],
+    ['62:05', 0],
+    ['12.5', 0],
+    ['-3', 0],
+    ['', 0],
+    [null, 0],
+  ])('%p reads as %p', (text, value) => {
+    expect(wholeNumber(text)).toBe(value);
+  });
+});
+
+describe('reading a channel', () => {
+  it('gives nothing for empty text and for a document without a channel', () => {
+    expect(readRssChannel('')).toBeNull();
+    expect(readRssChannel('<rss version="2.0"><title>No channel</title></rss>')).toBeNull();
+  });
+
+  it.each([
+    ['a tag closed by another', rss('<title>Book</titl>')],
+    ['text that is no XML', 'Service unavailable'],
+    ['an HTML entity outside CDATA', rss('<title>Tom&nbsp;and Jerry</title>')],
+    ['a cut document', rss('<item><title>One</title>').slice(0, -20)],
+  ])('fails on %s with the reader’s parse error', (_case, xml) => {
+    expect(() => readRssChannel(xml)).toThrow(expect.objectContaining({ name: 'ParseError' }));
+  });
+
+  it('reads prefixes that no declaration binds, as feeds in the wild use them', () => {
+    const feed = readRssChannel(
+      rss(
+        '<googleplay:author>Studio</googleplay:author><itunes:author>Tessa</itunes:author>' +
+          '<item><title>One</title><gp:explicit>no</gp:explicit>' +
+          '<enclosure url="https://cdn.test/1.mp3" gp:type="audio"/></item>',
+        '',
+      ),
+    );
+    expect(feed?.items.map((item) => item.title)).toEqual(['One']);
+  });
+
+  it('numbers items in document order, counting the ones dropped for want of an enclosure', () => {
+    const feed = readRssChannel(
+      rss(
+        '<item><title>A</title><enclosure url="https://cdn.test/a.mp3"/></item>' +
+          '<item><title>B</title><enclosure url=""/></item>' +
+          '<item><title>C</title></item>' +
+          '<item><title>D</title><enclosure url="https://cdn.test/d.mp3" length="12"/></item>',
+      ),
+    );
+    expect(feed?.items.map((item) => [item.n, item.title, item.enclosureLength])).toEqual([
+      [1, 'A', 0],
+      [4, 'D', 12],
+    ]);
+  });
+
+  it('keeps the markup of a CDATA description and trims the texts', () => {
+    const feed = readRssChannel(
+      rss(
+        '<item><title>  Spaced  </title><description><![CDATA[ <p>Read <a href="https://x.test">this</a></p> ]]></description>' +
+          '<guid isPermaLink="true"> https://books.test/ch/1 </guid><enclosure url="https://cdn.test/1.mp3"/></item>',
+      ),
+    );
+    expect(feed?.items[0]).toMatchObject({
+      title: 'Spaced',
+      description: '<p>Read <a href="https://x.test">this</a></p>',
+      guid: 'https://books.test/ch/1',
+    });
+  });
+});
+
+describe('fetching a feed', () => {
+  let server: TestHttpServer;
+  afterEach(() => server?.close());
+
+  const limits = { headersMs: 300, idleMs: 300, totalMs: 1000 };
+
+  it('answers the body of a 2xx answer, and an empty body as the empty text', async () => {
+    server = await startTestHttpServer((request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/rss+xml' });
+      response.end(request.url === '/empty' ? '' : '<rss/>');
+    });
+    expect(await fetchFeedText(fetch, `${server.origin}/feed.xml`, limits)).toBe('<rss/>');
+    expect(await fetchFeedText(fetch, `${server.origin}/empty`, limits)).toBe('');
+  });
+
+  it('fails with the status outside 2xx', async () => {
+    server = await startTestHttpServer((_request, response) => {
+      response.writeHead(503);
+      response.end('Down for maintenance');
+    });
+    const failure = fetchFeedText(fetch, `${server.origin}/feed.xml`, limits);
+    await expect(failure).rejects.toBeInstanceOf(HttpStatusError);
+    await expect(failure).rejects.toMatchObject({ status: 503, body: 'Down for maintenance' });
+  });
+
+  it('gives up on a server that does not answer in time', async () => {
+    server = await startTestHttpServer(() => undefined);
+    await expect(fetchFeedText(fetch, `${server.origin}/feed.xml`, limits)).rejects.toEqual(
+      expect.any(NetworkError),
+    );
+  });
+});

@@ -1,0 +1,193 @@
+import { DOMParser, onErrorStopParsing, type Element } from '@xmldom/xmldom';
+
+import type { HttpFetch } from '@/platform/http';
+
+import { httpExchange, type RequestLimits } from './http-exchange';
+import { ERROR_BODY_PREFIX_BYTES, HttpStatusError } from './http-status-error';
+
+/** The namespaces podcast feeds use, known even where a feed forgets to declare them. */
+export const FEED_NAMESPACES: Readonly<Record<string, string>> = Object.freeze({
+  itunes: 'http://www.itunes.com/dtds/podcast-1.0.dtd',
+  content: 'http://purl.org/rss/1.0/modules/content/',
+  podcast: 'https://podcastindex.org/namespace/1.0',
+  atom: 'http://www.w3.org/2005/Atom',
+  media: 'http://search.yahoo.com/mrss/',
+});
+
+/** Namespace given to a prefix that a feed uses without declaring it anywhere. */
+const UNDECLARED_NAMESPACE = 'urn:x-merivox:undeclared:';
+
+/** Prefixes of element and attribute names: "<itunes:image", " gp:type=". */
+const PREFIXED_NAME = /(?:<\/?|\s)([A-Za-z_][\w.-]*):[A-Za-z_][\w.-]*/g;
+
+/**
+ * The feed text as an XML document. Text that is not well-formed XML throws the reader's
+ * `ParseError`; a prefix that no declaration binds is read as a namespace of its own rather
+ * than failing, as feeds in the wild do that (mostly for "itunes:" and "googleplay:").
+ */
+export function parseFeedXml(xml: string) {
+  const xmlns: Record<string, string> = { ...FEED_NAMESPACES };
+  for (const [, prefix] of xml.matchAll(PREFIXED_NAME)) {
+    if (prefix === undefined || prefix === 'xml' || prefix === 'xmlns') continue;
+    xmlns[prefix] ??= UNDECLARED_NAMESPACE + prefix;
+  }
+  return new DOMParser({ onError: onErrorStopParsing, xmlns }).parseFromString(xml, 'text/xml');
+}
+
+/** The first direct child element whose qualified name is exactly `name` ("itunes:author"). */
+export function _first(element: Element, name: string): Element | null {
+  for (let node = element.firstChild; node !== null; node = node.nextSibling) {
+    if (node.nodeType === node.ELEMENT_NODE && (node as Element).tagName === name) {
+      return node as Element;
+    }
+  }
+  return null;
+}
+
+/**
+ * The trimmed text (character data included) of the first direct child named `name`; null when
+ * there is no such child, "" when it is empty.
+ */
+export function _text(element: Element, name: string): string | null {
+  const child = _first(element, name);
+  return child === null ? null : (child.textContent ?? '').trim();
+}
+
+/** A whole decimal number ("3725"); 0 for anything else, "1:02:05" included, or nothing. */
+export function wholeNumber(text: string | null): number {
+  const trimmed = text?.trim() ?? '';
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : 0;
+}
+
+const ISO_8601 =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * An ISO 8601 date or date-time as the UTC instant in extended form with milliseconds
+ * ("2024-06-03T16:00:00.000Z"); one without an offset is local time. Null for any other text,
+ * RFC 822 dates included.
+ */
+export function isoDateToUtc(text: string): string | null {
+  const match = ISO_8601.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const fields = [y, mo, d, h, mi, s].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const [year, month, day, hour, minute, second] = fields;
+  const millis = Number(fraction.padEnd(3, '0').slice(0, 3));
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  const asUtc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
+  asUtc.setUTCFullYear(year); // years below 100 are not shifted into the 1900s
+  if (asUtc.getUTCDate() !== day) return null; // "2024-02-30"
+  let instant: number;
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, millis);
+    local.setFullYear(year);
+    instant = local.getTime();
+  } else if (zone.toUpperCase() === 'Z') {
+    instant = asUtc.getTime();
+  } else {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+    instant = asUtc.getTime() - sign * offsetMinutes * 60_000;
+  }
+  return new Date(instant).toISOString();
+}
+
+/** An item's date: ISO 8601 rewritten in UTC, anything else (RFC 822) as written. */
+export function feedDate(text: string): string {
+  return text === '' ? '' : (isoDateToUtc(text) ?? text);
+}
+
+/** What the episode records of feeds take from one `item`. */
+export interface RssItem {
+  /** 1 for the first item of the channel, counting the items that are dropped. */
+  readonly n: number;
+  /** The `title` text, or null when the item has none. */
+  readonly title: string | null;
+  readonly description: string;
+  /** The `guid` text, or null when the item has none. */
+  readonly guid: string | null;
+  /** `feedDate` of the `pubDate` text. */
+  readonly date: string;
+  /** `itunes:duration` in whole seconds, 0 when not a plain number. */
+  readonly length: number;
+  readonly enclosureUrl: string;
+  /** The enclosure's `length` in bytes, 0 when missing or not a whole number. */
+  readonly enclosureLength: number;
+}
+
+/** A feed's first channel and its items that have an enclosure URL, in document order. */
+export interface RssChannel {
+  readonly channel: Element;
+  readonly items: readonly RssItem[];
+}
+
+/**
+ * Reads a feed: null for empty text or a document without a "channel" element; a parse error
+ * for text that is not well-formed XML. Items without an enclosure URL are left out, but still
+ * counted by the numbering.
+ */
+export function readRssChannel(xml: string): RssChannel | null {
+  if (xml === '') return null;
+  const channel = parseFeedXml(xml).getElementsByTagName('channel')[0];
+  if (channel === undefined) return null;
+  const items: RssItem[] = [];
+  const elements = channel.getElementsByTagName('item');
+  for (let index = 0; index < elements.length; index += 1) {
+    const item = elements[index]!;
+    const enclosure = _first(item, 'enclosure');
+    const enclosureUrl = enclosure?.getAttribute('url') ?? '';
+    if (enclosureUrl === '') continue;
+    items.push({
+      n: index + 1,
+      title: _text(item, 'title'),
+      description: _text(item, 'description') ?? '',
+      guid: _text(item, 'guid'),
+      date: feedDate(_text(item, 'pubDate') ?? ''),
+      length: wholeNumber(_text(item, 'itunes:duration')),
+      enclosureUrl,
+      enclosureLength: wholeNumber(enclosure?.getAttribute('length') ?? null),
+    });
+  }
+  return { channel, items };
+}
+
+/**
+ * The channel's author: "itunes:author", else a plain "author" child, else `fallback`.
+ * (An item's own author elements are not read.)
+ */
+export function channelAuthor(channel: Element, fallback: string): string {
+  return _text(channel, 'itunes:author') ?? _text(channel, 'author') ?? fallback;
+}
+
+/**
+ * The text of a feed at `url`, under the request limits. No answer in time or no connection
+ * fails as `NetworkError`, an answer outside 2xx as `HttpStatusError`; an answer without a
+ * body is the empty text.
+ */
+export function fetchFeedText(
+  fetch: HttpFetch,
+  url: string,
+  limits: RequestLimits,
+): Promise<string> {
+  return httpExchange(
+    url,
+    limits,
+    (signal) => fetch(url, { credentials: 'omit', signal }),
+    async (answer) => {
+      if (!answer.response.ok) {
+        const body = await answer.prefix(ERROR_BODY_PREFIX_BYTES);
+        throw new HttpStatusError(url, answer.response.status, body);
+      }
+      return answer.text();
+    },
+  );
+}

@@ -1,0 +1,126 @@
+import { premiumPlaylistById, type PremiumPlaylist } from '@/core/api/premium-playlist';
+import {
+  premiumPlaylistFeedParserProvider,
+  type PremiumPlaylistFeedParser,
+} from '@/core/api/premium-playlist-feed-parser';
+import { podcastDaoProvider, type PodcastDao } from '@/core/db/podcast-dao';
+import {
+  PremiumPlaylistFeedDao,
+  PremiumPlaylistFeedRecord,
+  premiumPlaylistFeedDaoProvider,
+} from '@/core/db/premium-playlist-feed-dao';
+import type { Podcast } from '@/core/models/podcast';
+import { AsyncValue } from '@/core/state/async-value';
+import { AsyncNotifier, notifierProvider, type NotifierProvider } from '@/core/state/notifier';
+import {
+  StateError,
+  fetchedAndStored,
+  storedOrFetched,
+  type StoredFeedSteps,
+} from '@/features/books/providers/stored-feed';
+
+/** The episode cache's source of a premium playlist's episodes. */
+export function premiumPlaylistSource(playlistId: string): string {
+  return `premium-playlist:${playlistId}`;
+}
+
+export interface PremiumPlaylistFeedDependencies {
+  readonly feedDao: PremiumPlaylistFeedDao;
+  readonly podcastDao: PodcastDao;
+  /** A new parser for each use. */
+  readonly parser: () => PremiumPlaylistFeedParser;
+  readonly now?: () => number;
+  /** Where playlists are looked up; the built-in table unless a test gives its own. */
+  readonly findPlaylist?: (playlistId: string) => PremiumPlaylist | null;
+}
+
+/**
+ * The episodes of one premium playlist. Like a book's chapters, the feed is requested once and
+ * its stored text parsed again on later builds while it yields episodes; `refresh` requests
+ * it again whatever is stored. Episodes are copied into the episode cache under
+ * "premium-playlist:" and the id.
+ */
+export class PremiumPlaylistFeed extends AsyncNotifier<Podcast[]> {
+  constructor(
+    readonly playlistId: string,
+    private readonly deps: PremiumPlaylistFeedDependencies,
+  ) {
+    super();
+  }
+
+  protected override async buildAsync(): Promise<Podcast[]> {
+    const playlist = this.lookUp();
+    if (playlist === null) throw new StateError(`Unknown premium playlist: ${this.playlistId}`);
+    return storedOrFetched(this.steps(playlist));
+  }
+
+  /** Builds again from the stored copy (the error view's Retry). */
+  retry(): Promise<void> {
+    return this.reload();
+  }
+
+  /**
+   * Requests the feed again, ignoring the stored copy, and shows the new list or the error;
+   * a failure keeps the stored copy. Does nothing for a playlist not in the table.
+   */
+  async refresh(): Promise<void> {
+    const playlist = this.lookUp();
+    if (playlist === null) return;
+    this.state = AsyncValue.loading();
+    try {
+      this.state = AsyncValue.data(await this._fetchAndCache(playlist));
+    } catch (error) {
+      this.state = AsyncValue.error(error);
+    }
+  }
+
+  private lookUp(): PremiumPlaylist | null {
+    return (this.deps.findPlaylist ?? premiumPlaylistById)(this.playlistId);
+  }
+
+  _fetchAndCache(playlist: PremiumPlaylist): Promise<Podcast[]> {
+    return fetchedAndStored(this.steps(playlist));
+  }
+
+  async _ensureInPodcastsCache(id: string, episodes: readonly Podcast[]): Promise<void> {
+    if (episodes.length > 0) {
+      await this.deps.podcastDao.upsertPage(episodes, premiumPlaylistSource(id), 0);
+    }
+  }
+
+  private steps(playlist: PremiumPlaylist): StoredFeedSteps<Podcast> {
+    const { feedDao, parser, now = Date.now } = this.deps;
+    return {
+      readStored: async () => (await feedDao.get(playlist.id))?.rawXml ?? null,
+      parseStored: (rawXml) => parser()._parseRss(playlist, rawXml),
+      fetch: async () => {
+        const { episodes, rawXml } = await parser().fetch(playlist);
+        return { items: episodes, rawXml };
+      },
+      store: (rawXml) => feedDao.upsert(new PremiumPlaylistFeedRecord(playlist.id, rawXml, now())),
+      cache: (episodes) => this._ensureInPodcastsCache(playlist.id, episodes),
+    };
+  }
+}
+
+const feeds = new Map<string, NotifierProvider<PremiumPlaylistFeed>>();
+
+/** The episodes of a premium playlist, by playlist id; each stays alive once created. */
+export function premiumPlaylistFeedProvider(
+  playlistId: string,
+): NotifierProvider<PremiumPlaylistFeed> {
+  let provider = feeds.get(playlistId);
+  if (provider === undefined) {
+    provider = notifierProvider(
+      (get) =>
+        new PremiumPlaylistFeed(playlistId, {
+          feedDao: get(premiumPlaylistFeedDaoProvider),
+          podcastDao: get(podcastDaoProvider),
+          parser: get(premiumPlaylistFeedParserProvider),
+        }),
+      'premiumPlaylistFeedProvider',
+    );
+    feeds.set(playlistId, provider);
+  }
+  return provider;
+}
