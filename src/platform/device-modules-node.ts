@@ -1,7 +1,12 @@
 import Module from 'node:module';
 
 /** The native modules of the device, which cannot load in Node. */
-const DEVICE_MODULES = new Set(['expo-file-system', 'expo-sqlite', 'expo/fetch']);
+const DEVICE_MODULES = new Set([
+  'expo-file-system',
+  'expo-secure-store',
+  'expo-sqlite',
+  'expo/fetch',
+]);
 
 /**
  * For scripts that run the app's services in plain Node (benchmarks, child processes of tests):

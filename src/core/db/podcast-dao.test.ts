@@ -82,6 +82,54 @@ describe('PodcastDao pages', () => {
     expect(nums(await dao.getPage('public', 100))).toEqual([1]);
   });
 
+  it('stores what belongs with a page in its transaction, and nothing when that fails', async () => {
+    await dao.upsertPage(episodes(3, 1), 'public', 0, async (tx) => {
+      await tx.run("INSERT INTO meta (key, value) VALUES ('total_public', '3')");
+    });
+    await expect(
+      dao.upsertPage(episodes(6, 4), 'public', 0, async (tx) => {
+        await tx.run("INSERT OR REPLACE INTO meta (key, value) VALUES ('total_public', '6')");
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow('disk full');
+    await dao.upsertPage([], 'public', 1, async (tx) => {
+      await tx.run("INSERT INTO meta (key, value) VALUES ('total_empty', '0')");
+    });
+
+    expect(nums(await dao.getPage('public', 100))).toEqual([3, 2, 1]);
+    expect(await rows('SELECT key, value FROM meta ORDER BY key')).toEqual([
+      { key: 'total_empty', value: '0' },
+      { key: 'total_public', value: '3' },
+    ]);
+  });
+
+  it('refiles rows stored before newer episodes under their pages now, once they are all held', async () => {
+    // Stored when the catalogue had 250 episodes; it now has 253, and page 0 was fetched again.
+    await dao.upsertPage(episodes(250, 151), 'public', 0);
+    await dao.upsertPage(episodes(150, 51), 'public', 1);
+    await dao.upsertPage(episodes(50, 1), 'public', 2);
+    await dao.upsertPage(episodes(253, 154), 'public', 0);
+    /** The rows of the 253 episodes not filed under the page that lists them now. */
+    const misfiled = async () => {
+      const db = await temp.appDatabase.database;
+      const filed = await db.all<{ number: number; page_number: number | null }>(
+        "SELECT number, page_number FROM podcasts WHERE source = 'public' AND number <= 253",
+      );
+      return filed.filter((r) => r.page_number !== Math.floor((253 - r.number) / 100));
+    };
+    expect((await misfiled()).length).toBeGreaterThan(0);
+
+    await dao.repage('public', 254);
+    expect((await misfiled()).length).toBeGreaterThan(0);
+
+    await dao.upsertOne(episode(300));
+    await dao.repage('public', 253);
+    expect(await misfiled()).toEqual([]);
+    expect(await rows("SELECT page_number FROM podcasts WHERE id = 'ep-300'")).toEqual([
+      { page_number: null },
+    ]);
+  });
+
   it('does nothing for an empty page, not even opening the database', async () => {
     const open = jest.spyOn(temp.appDatabase, 'database', 'get');
     await dao.upsertPage([], 'public', 0);
@@ -112,25 +160,43 @@ describe('PodcastDao pages', () => {
 });
 
 describe('PodcastDao lookups', () => {
-  it('files an episode found by number under its existing page, else under public page 0', async () => {
+  it('files an episode found by number under no page, unless a public page holds it', async () => {
     await dao.upsertPage([episode(9)], 'public', 3);
+    await dao.upsertPage([episode(7, { id: 'old-id' })], 'public', 2);
+    await dao.upsertPage([episode(5)], 'playlist:best-of', 4);
     await dao.upsertOne(episode(9, { title: 'Renamed' }));
+    await dao.upsertOne(episode(7));
+    await dao.upsertOne(episode(5));
     await dao.upsertOne(episode(42));
 
     expect(
-      await rows('SELECT id, title, source, page_number FROM podcasts ORDER BY number'),
+      await rows(
+        "SELECT id, raw_json ->> 'title' AS title, source, page_number FROM podcasts ORDER BY number, id",
+      ),
     ).toEqual([
+      { id: 'ep-5', title: 'Episode 5', source: 'public', page_number: null },
+      { id: 'ep-7', title: 'Episode 7', source: 'public', page_number: null },
+      { id: 'old-id', title: 'Episode 7', source: 'public', page_number: 2 },
       { id: 'ep-9', title: 'Renamed', source: 'public', page_number: 3 },
-      { id: 'ep-42', title: 'Episode 42', source: 'public', page_number: 0 },
+      { id: 'ep-42', title: 'Episode 42', source: 'public', page_number: null },
     ]);
   });
 
-  it('keeps the page of a row with the same number under another id', async () => {
-    await dao.upsertPage([episode(9, { id: 'old-id' })], 'public', 2);
-    await dao.upsertOne(episode(9));
-    expect(await rows("SELECT page_number FROM podcasts WHERE id = 'ep-9'")).toEqual([
-      { page_number: 2 },
-    ]);
+  it('never lets a looked-up episode make a page cached, yet finds it by number, id and search', async () => {
+    await dao.upsertOne(episode(42, { title: 'Bread and Salt' }));
+
+    expect(await dao.isPageCached(0, 'public')).toBe(false);
+    expect(await dao.count('public')).toBe(0);
+    expect(await dao.highestCachedNumber('public')).toBeNull();
+    expect(await dao.getPage('public', 100)).toEqual([]);
+    expect((await dao.getByNum(42))?.title).toBe('Bread and Salt');
+    expect([...(await dao.getByIds(['ep-42'])).keys()]).toEqual(['ep-42']);
+    expect(nums(await dao.search(all, 'bread', 'public'))).toEqual([42]);
+
+    // Stored again by a page load, it belongs to that page like any other row.
+    await dao.upsertPage(episodes(45, 41), 'public', 0);
+    expect(await dao.count('public')).toBe(5);
+    expect(nums(await dao.getPage('public', 100))).toEqual([45, 44, 43, 42, 41]);
   });
 
   it('prefers the public row when two sources hold the same number', async () => {

@@ -1,7 +1,12 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { PodcastApi } from '@/core/api/podcast-api';
 import { PremiumApi } from '@/core/api/premium-api';
 import { MetaDao } from '@/core/db/meta-dao';
-import { PodcastDao } from '@/core/db/podcast-dao';
+import { PodcastDao, SearchField } from '@/core/db/podcast-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { SettingsStorage } from '@/core/storage/settings-storage';
 import { MemorySecureStore } from '@/platform/memory-secure-store';
@@ -15,6 +20,8 @@ import { PodcastRepository } from './podcast-repository';
 /** How the test catalogue answers: normally, not at all, or with a body that is not a page. */
 let mode: 'online' | 'offline' | 'malformed';
 let publicEpisodes: Podcast[];
+/** The catalogue total the pages announce; the number of episodes unless set. */
+let announcedTotal: number | null;
 let premiumEpisodes: Podcast[];
 let server: TestHttpServer;
 let temp: TempAppDatabase;
@@ -46,7 +53,7 @@ beforeAll(async () => {
       podcasts: list.slice(pageNumber * 100, pageNumber * 100 + 100).map((p) => p.toJson()),
       pageSize: 100,
       pageNumber,
-      totalPodcasts: list.length,
+      totalPodcasts: announcedTotal ?? list.length,
     });
   });
 });
@@ -56,6 +63,7 @@ beforeEach(() => {
   mode = 'online';
   publicEpisodes = episodes(250, 1);
   premiumEpisodes = premiumRange(140, 1);
+  announcedTotal = null;
   server.requests.length = 0;
   temp = tempAppDatabase();
   const dao = new PodcastDao(temp.appDatabase);
@@ -192,7 +200,21 @@ describe('PodcastRepository.getByNum', () => {
 
     expect(await repository.getByNum(42)).toEqual(episode(42));
     expect(server.requests).toHaveLength(1);
-    expect(await repository.cachedCount('public')).toBe(1);
+    expect(await repository.search(new Set([SearchField.title]), 'Episode 42', 'public')).toEqual([
+      episode(42),
+    ]);
+  });
+
+  it('lets the list load the newest page after a first start through a shared link', async () => {
+    expect(await repository.getByNum(42)).toEqual(episode(42));
+
+    const first = await repository.loadPage(0, 'public');
+
+    expect(nums(first.podcasts)).toEqual(range(250, 151));
+    expect(first.hasMore).toBe(true);
+    expect(requested().map((u) => u.searchParams.get('pageNumber'))).toEqual([null, '0']);
+    expect(await repository.cachedCount('public')).toBe(100);
+    expect(await repository.nextMissingPage('public')).toBe(1);
   });
 
   it.each([
@@ -203,5 +225,101 @@ describe('PodcastRepository.getByNum', () => {
     mode = lookupMode;
     expect(await repository.getByNum(num)).toBeNull();
     expect(await repository.cachedCount('public')).toBe(0);
+  });
+});
+
+describe('PodcastRepository page stores', () => {
+  it('stores a total of any size as decimal digits and reads it back exactly', async () => {
+    announcedTotal = 1e21;
+    await repository.loadPage(0, 'public');
+    const db = await temp.appDatabase.database;
+    expect(await db.all("SELECT value FROM meta WHERE key = 'total_public'")).toEqual([
+      { value: '1000000000000000000000' },
+    ]);
+    expect(await repository.cachedTotal('public')).toBe(1e21);
+    expect((await repository.loadPage(0, 'public')).hasMore).toBe(true);
+  });
+
+  it('shares one request and one store between a page load and a preload of the same page', async () => {
+    const [listed, preloaded] = await Promise.all([
+      repository.loadPage(0, 'public'),
+      repository.preloadPage(0, 'public'),
+    ]);
+
+    expect(server.requests).toHaveLength(1);
+    expect(nums(listed.podcasts)).toEqual(nums(preloaded.podcasts));
+    await repository.preloadPage(0, 'public');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('keeps the rows and the total in step when the app is killed right after a page store', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'testing', 'page-store-child.ts'),
+        temp.path,
+        server.origin,
+      ],
+      { cwd: path.resolve(__dirname, '..', '..', '..'), stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<string | null>((resolve) =>
+      child.on('exit', (_code, signal) => resolve(signal)),
+    );
+
+    const rowsStored = async () => {
+      for (;;) {
+        if (child.exitCode !== null) throw new Error(`the child ended first: ${stderr}`);
+        let reader: Database.Database | null = null;
+        try {
+          reader = new Database(temp.path, { readonly: true, fileMustExist: true });
+          const row = reader.prepare('SELECT COUNT(*) AS c FROM podcasts').get() as { c: number };
+          if (row.c > 0) return;
+        } catch {
+          // the file or the table is not there yet
+        } finally {
+          reader?.close();
+        }
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    try {
+      await rowsStored();
+    } finally {
+      child.kill('SIGKILL');
+    }
+    expect(await exited).toBe('SIGKILL');
+
+    expect(await repository.cachedCount('public')).toBe(100);
+    expect(await repository.cachedTotal('public')).toBe(250);
+    expect(await repository.nextMissingPage('public')).toBe(1);
+    expect((await repository.loadPage(0, 'public')).hasMore).toBe(true);
+    expect(server.requests).toHaveLength(1);
+  }, 20_000);
+});
+
+describe('PodcastRepository.fetchNewest', () => {
+  it('fetches the newest pages until one meets the cached ones', async () => {
+    await repository.loadPage(0, 'public');
+    await repository.loadPage(1, 'public');
+    publicEpisodes = episodes(400, 1);
+    server.requests.length = 0;
+
+    await repository.fetchNewest('public');
+
+    expect(requested().map((u) => u.searchParams.get('pageNumber'))).toEqual(['0', '1']);
+    expect(nums((await repository.loadPage(1, 'public')).podcasts)).toEqual(range(400, 201));
+  });
+
+  it('fetches page 0 only when nothing is cached, and fails with the network error offline', async () => {
+    await repository.fetchNewest('public');
+    expect(server.requests).toHaveLength(1);
+
+    mode = 'offline';
+    await expect(repository.fetchNewest('public')).rejects.toThrow();
+    expect(await repository.cachedCount('public')).toBe(100);
   });
 });

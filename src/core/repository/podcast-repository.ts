@@ -4,6 +4,9 @@ import { metaDaoProvider, type MetaDao } from '@/core/db/meta-dao';
 import { podcastDaoProvider, type PodcastDao, type SearchField } from '@/core/db/podcast-dao';
 import type { Podcast, PodcastPage } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
+import type { SqlExecutor } from '@/platform/sql-connection';
+
+import { CachedSpans } from './cached-spans';
 
 /** The source of the premium catalogue; every other source is paged from the public one. */
 export const PREMIUM_SOURCE = 'premium';
@@ -29,6 +32,25 @@ export function totalKey(source: string): string {
   return `total_${source}`;
 }
 
+/** The meta key of the stretches of a source's catalogue the cache holds whole ("spans_public"). */
+export function spansKey(source: string): string {
+  return `spans_${source}`;
+}
+
+/** Whether a fetched page is the catalogue's last: (page + 1) × page size ≥ total. */
+export function isLastPage(page: PodcastPage): boolean {
+  return (page.pageNumber + 1) * page.pageSize >= page.totalPodcasts;
+}
+
+/** A page fetched and stored, and whether it met episodes the cache already held whole. */
+interface StoredPage {
+  fetched: PodcastPage;
+  /** The page overlapped or touched a stretch the cache held before. */
+  joined: boolean;
+  /** The cache held anything of the source before this page. */
+  heldBefore: boolean;
+}
+
 /**
  * The one way to catalogue episodes, cache first: a page the cache holds is served from it with
  * no request, however old; a page it lacks is fetched, stored, then served from the cache; and
@@ -37,6 +59,9 @@ export function totalKey(source: string): string {
  * with the catalogue total, never by the size of the last page.
  */
 export class PodcastRepository {
+  /** Page fetches in progress, by source and page: a second caller shares the first one's. */
+  private readonly inFlight = new Map<string, Promise<StoredPage>>();
+
   constructor(
     private readonly podcastApi: PodcastApi,
     private readonly premiumApi: PremiumApi,
@@ -47,7 +72,7 @@ export class PodcastRepository {
   async loadPage(page: number, source: string): Promise<PageResult> {
     if (await this.podcastDao.isPageCached(page, source)) return this._cachedResult(page, source);
     try {
-      const fetched = await this.preloadPage(page, source);
+      const { fetched } = await this._fetchAndStore(page, source);
       const rows = await this._cachedUpTo(source, page);
       return new PageResult(rows, rows.length < fetched.totalPodcasts);
     } catch (error) {
@@ -64,10 +89,27 @@ export class PodcastRepository {
 
   /** Fetches one page and stores its episodes and the catalogue total; failures reach the caller. */
   async preloadPage(page: number, source: string): Promise<PodcastPage> {
-    const fetched = await this._fetchApiPage(source, page);
-    await this.podcastDao.upsertPage(fetched.podcasts, source, page);
-    await this.metaDao.set(totalKey(source), String(fetched.totalPodcasts));
-    return fetched;
+    return (await this._fetchAndStore(page, source)).fetched;
+  }
+
+  /**
+   * Fetches the newest pages of a source, from page 0, until one meets what the cache already
+   * holds whole, or the catalogue ends. With nothing cached yet it fetches page 0 only.
+   * Failures reach the caller; the pages stored before a failure stay stored.
+   */
+  async fetchNewest(source: string): Promise<void> {
+    for (let page = 0; ; page += 1) {
+      const { fetched, joined, heldBefore } = await this._fetchAndStore(page, source);
+      if (joined || !heldBefore || fetched.podcasts.length === 0 || isLastPage(fetched)) return;
+    }
+  }
+
+  /**
+   * The first page, from the newest, holding an episode the cache of the source lacks, as far
+   * as the stored pages tell at the last known total; nothing when it holds the whole catalogue.
+   */
+  async nextMissingPage(source: string): Promise<number | null> {
+    return CachedSpans.parse(await this.metaDao.get(spansKey(source))).firstMissingPage();
   }
 
   cachedCount(source: string): Promise<number> {
@@ -106,6 +148,47 @@ export class PodcastRepository {
     tag?: string | null,
   ): Promise<Podcast[]> {
     return this.podcastDao.search(fields, query, source, tag);
+  }
+
+  /** One fetch and store per source and page at a time: callers that overlap share it. */
+  private _fetchAndStore(page: number, source: string): Promise<StoredPage> {
+    const key = `${source}\u0000${page}`;
+    const running = this.inFlight.get(key);
+    if (running) return running;
+    const started = (async () => {
+      const fetched = await this._fetchApiPage(source, page);
+      let stored: StoredPage = { fetched, joined: false, heldBefore: false };
+      await this.podcastDao.upsertPage(fetched.podcasts, source, page, async (tx) => {
+        stored = await this._storeTotalAndSpans(tx, source, page, fetched);
+      });
+      return stored;
+    })();
+    this.inFlight.set(key, started);
+    const forget = () => {
+      if (this.inFlight.get(key) === started) this.inFlight.delete(key);
+    };
+    started.then(forget, forget);
+    return started;
+  }
+
+  /**
+   * Inside the page's transaction: the catalogue total, the stretches now held whole, and,
+   * once the cache holds the whole catalogue, every row filed under its current page.
+   */
+  private async _storeTotalAndSpans(
+    tx: SqlExecutor,
+    source: string,
+    page: number,
+    fetched: PodcastPage,
+  ): Promise<StoredPage> {
+    const total = fetched.totalPodcasts;
+    await this.metaDao.setInt(totalKey(source), total, tx);
+    const before = CachedSpans.parse(await this.metaDao.get(spansKey(source), tx));
+    const after = before.withPage(page, fetched.podcasts.length, total);
+    await this.metaDao.set(spansKey(source), after.spans.toText(), tx);
+    if (after.spans.isWhole && !after.spans.isEmpty)
+      await this.podcastDao.repage(source, total, tx);
+    return { fetched, joined: after.joined, heldBefore: !before.isEmpty };
   }
 
   private _fetchApiPage(source: string, page: number): Promise<PodcastPage> {

@@ -24,6 +24,8 @@ let temp: TempAppDatabase;
 let settings: SettingsStorage;
 /** Requests and waits in the order they happened: "public page 0", "wait 500", "premium login". */
 let events: string[];
+/** Catalogue requests that still get through; after them every request fails as if offline. */
+let requestsBeforeCut: number | null;
 
 beforeAll(async () => {
   server = await startDemoServer({ port: 0, publicCount: 250 });
@@ -35,6 +37,7 @@ beforeEach(() => {
   temp = tempAppDatabase();
   settings = new SettingsStorage(new MemorySecureStore());
   events = [];
+  requestsBeforeCut = null;
 });
 afterEach(async () => {
   server.control.reset();
@@ -58,6 +61,9 @@ function build(options: { origin?: string; sleep?: Sleep } = {}) {
   const base = options.origin ?? origin;
   const send: HttpFetch = (input, init) => {
     events.push(label(input));
+    if (requestsBeforeCut !== null && requestsBeforeCut-- <= 0) {
+      return Promise.reject(new TypeError('fetch failed'));
+    }
     return fetch(input, init);
   };
   const premiumApi = new PremiumApi(settings, {
@@ -73,12 +79,11 @@ function build(options: { origin?: string; sleep?: Sleep } = {}) {
   );
   const controller = new BackgroundSyncController({
     repository,
-    podcastDao,
     settings,
     premiumApi,
     sleep: options.sleep ?? virtualSleep,
   }).init();
-  return { controller, repository };
+  return { controller, repository, podcastDao };
 }
 
 const storePremiumUrl = (token = TOKEN) =>
@@ -103,14 +108,15 @@ describe('BackgroundSyncController.run', () => {
     expect(await repository.cachedTotal('public')).toBe(250);
   });
 
-  it('skips the page the list already stored', async () => {
+  it('checks the newest page, then skips the pages the list already stored', async () => {
     const { controller, repository } = build();
     await repository.loadPage(0, 'public');
+    await repository.loadPage(1, 'public');
     events = [];
 
     await controller.run();
 
-    expect(events).toEqual(['public page 1', 'wait 500', 'public page 2']);
+    expect(events).toEqual(['public page 0', 'wait 500', 'public page 2']);
     expect(await repository.cachedCount('public')).toBe(250);
   });
 
@@ -227,4 +233,150 @@ describe('BackgroundSyncController.run', () => {
     ]);
     expect(await repository.cachedCount('public')).toBe(250);
   });
+});
+
+/** A sleep that ends the run at its `n`th pause, as when the app is closed between pages. */
+function closedAtPause(n: number): Sleep {
+  let pauses = 0;
+  return async (ms) => {
+    events.push(`wait ${ms}`);
+    pauses += 1;
+    if (pauses >= n) throw new Error('app closed');
+  };
+}
+
+/** Numbers `from` down to `to`. */
+const countDown = (from: number, to: number) =>
+  Array.from({ length: from - to + 1 }, (_, i) => from - i);
+
+/**
+ * The cache holds every episode of a demo catalogue of `total` (episodes 1..total, newest
+ * first), each filed under the page the catalogue lists it on now, and the list pages it so.
+ */
+async function expectWholeCatalogue(repository: PodcastRepository, total: number) {
+  const db = await temp.appDatabase.database;
+  const rows = await db.all<{ number: number; page_number: number | null }>(
+    "SELECT number, page_number FROM podcasts WHERE source = 'public' ORDER BY number DESC",
+  );
+  expect(rows.map((r) => r.number)).toEqual(countDown(total, 1));
+  const misfiled = rows.filter((r) => r.page_number !== Math.floor((total - r.number) / 100));
+  expect(misfiled).toEqual([]);
+  expect(await repository.cachedTotal('public')).toBe(total);
+  const lastPage = Math.ceil(total / 100) - 1;
+  const listed = await repository.loadPage(lastPage, 'public');
+  expect(listed.podcasts.map((p) => p.num)).toEqual(countDown(total, 1));
+  expect(listed.hasMore).toBe(false);
+}
+
+/** A small seeded random source (mulberry32), so a failing case can be run again. */
+function seededRandom(seed: number): (below: number) => number {
+  let state = seed >>> 0;
+  return (below) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * below);
+  };
+}
+
+describe('BackgroundSyncController catching up', () => {
+  it('gets going again after a first fill was cut short while new episodes were published', async () => {
+    const { controller, repository } = build();
+    requestsBeforeCut = 2;
+    await controller.run();
+    expect(events.slice(0, 3)).toEqual(['public page 0', 'wait 500', 'public page 1']);
+    expect(await repository.cachedCount('public')).toBe(200);
+
+    server.control.setPublicCount(400);
+    requestsBeforeCut = null;
+    events = [];
+    await controller.run();
+
+    // The newest pages until they meet the cached ones, then the one page still missing.
+    expect(events).toEqual([
+      'public page 0',
+      'wait 500',
+      'public page 1',
+      'wait 500',
+      'public page 3',
+    ]);
+    await expectWholeCatalogue(repository, 400);
+
+    events = [];
+    await controller.run();
+    expect(events).toEqual(['public page 0']);
+  });
+
+  it('still brings new episodes when some public ones moved under a playlist', async () => {
+    const { controller, repository } = build();
+    await controller.run();
+    const db = await temp.appDatabase.database;
+    await db.run(
+      "UPDATE podcasts SET source = 'playlist:start-here' WHERE number BETWEEN 96 AND 100",
+    );
+    server.control.setPublicCount(253);
+    events = [];
+
+    await controller.run();
+
+    expect(events).toEqual(['public page 0']);
+    expect(await repository.highestCachedNumber('public')).toBe(253);
+    const newest = await repository.loadPage(0, 'public');
+    expect(newest.podcasts.slice(0, 4).map((p) => p.num)).toEqual([253, 252, 251, 250]);
+  });
+
+  it('goes on where a run closed mid-way stopped, fetching no held page again', async () => {
+    server.control.setPublicCount(1000);
+    const first = build({ sleep: closedAtPause(4) });
+    await expect(first.controller.run()).rejects.toThrow('app closed');
+    expect(events.filter((e) => e.startsWith('public'))).toEqual(
+      [0, 1, 2, 3].map((p) => `public page ${p}`),
+    );
+
+    events = [];
+    const second = build();
+    await second.controller.run();
+    expect(events.filter((e) => e.startsWith('public'))).toEqual(
+      [0, 4, 5, 6, 7, 8, 9].map((p) => `public page ${p}`),
+    );
+    await expectWholeCatalogue(second.repository, 1000);
+
+    // 150 new episodes: two pages reach the cached ones, and nothing else is fetched.
+    server.control.setPublicCount(1150);
+    events = [];
+    await second.controller.run();
+    expect(events).toEqual(['public page 0', 'wait 500', 'public page 1']);
+    await expectWholeCatalogue(second.repository, 1150);
+  });
+
+  it.each([1, 2, 3, 4, 5])(
+    'ends with the whole catalogue after starts cut at random points (seed %i)',
+    async (seed) => {
+      const random = seededRandom(seed);
+      let total = 150 + random(400);
+      server.control.setPublicCount(total);
+      const starts = 5 + random(3);
+      for (let start = 1; start <= starts; start += 1) {
+        const last = start === starts;
+        const cut = last ? 0 : random(3);
+        const { controller, repository } = build({
+          sleep: cut === 1 ? closedAtPause(1 + random(6)) : undefined,
+        });
+        requestsBeforeCut = cut === 2 ? random(8) : null;
+        // The listener scrolls a little before the sync runs (the list stores pages too).
+        for (let page = 0, pages = random(4); page < pages; page += 1) {
+          await repository.loadPage(page, 'public');
+        }
+        await controller.run().catch(() => undefined);
+        requestsBeforeCut = null;
+        if (last) {
+          await expectWholeCatalogue(repository, total);
+        } else {
+          total += random(4) === 0 ? 0 : random(260);
+          server.control.setPublicCount(total);
+        }
+      }
+    },
+  );
 });

@@ -1,8 +1,7 @@
-import { PAGE_SIZE } from '@/core/api/podcast-api';
 import { premiumApiProvider, type PremiumApi } from '@/core/api/premium-api';
-import { podcastDaoProvider, type PodcastDao } from '@/core/db/podcast-dao';
 import type { PodcastPage } from '@/core/models/podcast';
 import {
+  isLastPage,
   podcastRepositoryProvider,
   PREMIUM_SOURCE,
   PUBLIC_SOURCE,
@@ -22,7 +21,6 @@ const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms
 
 export interface BackgroundSyncDependencies {
   repository: PodcastRepository;
-  podcastDao: PodcastDao;
   settings: SettingsStorage;
   premiumApi: PremiumApi;
   /** The pauses between pages and attempts; real timers unless a test gives its own clock. */
@@ -31,9 +29,11 @@ export interface BackgroundSyncDependencies {
 
 /**
  * Brings the episode cache up to date once per start, "public" first, then "premium" (only
- * with a stored access URL whose login succeeds). A source whose cache is short of its known
- * total, or has no total yet, is filled page by page from the start, skipping pages already
- * held; a complete one fetches only its newest pages until they reach an episode it already has.
+ * with a stored access URL whose login succeeds). Every run of a source fetches the newest
+ * pages until one meets what the cache already holds whole, then goes on with each page still
+ * missing below, skipping the stretches held, until the cache holds the whole catalogue. A run
+ * cut short (a failing page, the app closed) leaves what it stored, and the next one goes on
+ * from there; new episodes published meanwhile are fetched first.
  *
  * Page failures are retried and then end that source quietly. Other failures (database,
  * settings store, a login that raises) end the run and reject `run()`: whoever starts it
@@ -42,7 +42,6 @@ export interface BackgroundSyncDependencies {
 export class BackgroundSyncController extends Notifier<null> {
   private _running = false;
   private readonly repository: PodcastRepository;
-  private readonly podcastDao: PodcastDao;
   private readonly settings: SettingsStorage;
   private readonly premiumApi: PremiumApi;
   private readonly sleep: Sleep;
@@ -50,7 +49,6 @@ export class BackgroundSyncController extends Notifier<null> {
   constructor(dependencies: BackgroundSyncDependencies) {
     super();
     this.repository = dependencies.repository;
-    this.podcastDao = dependencies.podcastDao;
     this.settings = dependencies.settings;
     this.premiumApi = dependencies.premiumApi;
     this.sleep = dependencies.sleep ?? realSleep;
@@ -83,36 +81,23 @@ export class BackgroundSyncController extends Notifier<null> {
       if (url === null) return;
       if (!(await this.premiumApi.authenticate(url))) return;
     }
-    const count = await this.repository.cachedCount(source);
-    const total = await this.repository.cachedTotal(source);
-    if (total === null || count < total) await this._coldPreload(source);
-    else await this._deltaSync(source);
+    await this._catchUp(source);
   }
 
-  private async _coldPreload(source: string): Promise<void> {
-    let total = await this.repository.cachedTotal(source);
-    for (let page = 0; total === null || page * PAGE_SIZE < total; page++) {
-      if (await this.podcastDao.isPageCached(page, source)) continue;
+  /**
+   * Page 0 first, then, after each page, the first page still missing from the newest down,
+   * as the pages stored so far tell. Ends when the cache holds the whole catalogue, at the
+   * catalogue's last page, at a page that keeps failing or comes back empty, or when a page
+   * does not extend what is held from the newest down (a catalogue at odds with its total).
+   */
+  private async _catchUp(source: string): Promise<void> {
+    for (let page = 0; ;) {
       const fetched = await this._fetchWithRetry(this.repository, source, page);
-      if (fetched === null || isLastPage(fetched)) return;
+      if (fetched === null || fetched.podcasts.length === 0 || isLastPage(fetched)) return;
+      const next = await this.repository.nextMissingPage(source);
+      if (next === null || next <= page) return;
       await this.sleep(SYNC_PAGE_DELAY_MS);
-      total = fetched.totalPodcasts;
-    }
-  }
-
-  private async _deltaSync(source: string): Promise<void> {
-    const highest = await this.repository.highestCachedNumber(source);
-    if (highest === null) {
-      await this._coldPreload(source);
-      return;
-    }
-    for (let page = 0; ; page++) {
-      const fetched = await this._fetchWithRetry(this.repository, source, page);
-      if (fetched === null) return;
-      const oldest = this._oldestNum(fetched);
-      if (oldest !== null && oldest <= highest) return;
-      if (isLastPage(fetched)) return;
-      await this.sleep(SYNC_PAGE_DELAY_MS);
+      page = next;
     }
   }
 
@@ -130,22 +115,12 @@ export class BackgroundSyncController extends Notifier<null> {
       }
     }
   }
-
-  private _oldestNum(page: PodcastPage): number | null {
-    if (page.podcasts.length === 0) return null;
-    return Math.min(...page.podcasts.map((podcast) => podcast.num));
-  }
-}
-
-function isLastPage(page: PodcastPage): boolean {
-  return (page.pageNumber + 1) * page.pageSize >= page.totalPodcasts;
 }
 
 export const backgroundSyncControllerProvider = notifierProvider(
   (get) =>
     new BackgroundSyncController({
       repository: get(podcastRepositoryProvider),
-      podcastDao: get(podcastDaoProvider),
       settings: get(settingsStorageProvider),
       premiumApi: get(premiumApiProvider),
     }),

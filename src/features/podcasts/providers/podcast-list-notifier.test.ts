@@ -1,8 +1,19 @@
 import { createStore } from 'jotai';
 
+import { PodcastApi } from '@/core/api/podcast-api';
+import { PremiumApi } from '@/core/api/premium-api';
+import { MetaDao } from '@/core/db/meta-dao';
+import { PodcastDao } from '@/core/db/podcast-dao';
 import type { Podcast } from '@/core/models/podcast';
-import { PageResult } from '@/core/repository/podcast-repository';
+import { PageResult, PodcastRepository } from '@/core/repository/podcast-repository';
+import { SettingsStorage } from '@/core/storage/settings-storage';
+import type { HttpFetch } from '@/platform/http';
+import { MemorySecureStore } from '@/platform/memory-secure-store';
+import { CookieJarSession } from '@/platform/premium-session';
 import { episodes } from '@test/podcast-fixtures';
+import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
+
+import { startDemoServer, type DemoServer } from '../../../../demo/server';
 
 import {
   PodcastListNotifier,
@@ -19,6 +30,7 @@ function catalogue(total: number) {
   const pages: number[] = [];
   let failing: Error | null = null;
   const source: PodcastPageSource = {
+    fetchNewest: async () => undefined,
     async loadPage(page, name) {
       expect(name).toBe('public');
       pages.push(page);
@@ -40,6 +52,7 @@ function catalogue(total: number) {
 function heldSource() {
   const pending: { page: number; resolve(result: PageResult): void }[] = [];
   const source: PodcastPageSource = {
+    fetchNewest: async () => undefined,
     loadPage: (page) => new Promise((resolve) => pending.push({ page, resolve })),
   };
   return { source, pending };
@@ -54,6 +67,11 @@ function bind(source: PodcastPageSource) {
     statuses.push(store.get(podcastListNotifierProvider.state).status),
   );
   return { store, notifier, statuses };
+}
+
+/** Waits for the first load to end, however long the database and the network take. */
+async function firstLoad(notifier: PodcastListNotifier): Promise<void> {
+  while (notifier.state.status === 'loading') await new Promise((r) => setTimeout(r, 5));
 }
 
 const nums = (value: unknown) => (value as readonly Podcast[]).map((p) => p.num);
@@ -159,5 +177,72 @@ describe('PodcastListNotifier', () => {
 
     expect(seen[0]).toBe(true);
     expect(seen.at(-1)).toBe(false);
+  });
+});
+
+describe('PodcastListNotifier.refresh against the catalogue', () => {
+  let demo: DemoServer;
+  let temp: TempAppDatabase;
+  let requests: string[];
+
+  beforeAll(async () => {
+    demo = await startDemoServer({ port: 0, publicCount: 250 });
+  });
+  afterAll(() => demo.close());
+  beforeEach(() => {
+    temp = tempAppDatabase();
+    requests = [];
+  });
+  afterEach(async () => {
+    demo.control.reset();
+    await temp.dispose();
+  });
+
+  function repository() {
+    const origin = demo.url.replace(/\/$/, '');
+    const send: HttpFetch = (input, init) => {
+      requests.push(new URL(input).searchParams.get('pageNumber') ?? input);
+      return fetch(input, init);
+    };
+    return new PodcastRepository(
+      new PodcastApi(origin, send),
+      new PremiumApi(new SettingsStorage(new MemorySecureStore()), {
+        baseUrl: `${origin}/premium`,
+        session: new CookieJarSession(send),
+      }),
+      new PodcastDao(temp.appDatabase),
+      new MetaDao(temp.appDatabase),
+    );
+  }
+
+  it('brings episodes published since the list was loaded, showing loading meanwhile', async () => {
+    const { notifier, statuses } = bind(repository());
+    await firstLoad(notifier);
+    expect(nums(notifier.state.value).slice(0, 1)).toEqual([250]);
+
+    demo.control.setPublicCount(253);
+    statuses.length = 0;
+    requests.length = 0;
+    await notifier.refresh();
+
+    expect(statuses).toEqual(['loading', 'data']);
+    expect(requests).toEqual(['0']);
+    expect(nums(notifier.state.value).slice(0, 4)).toEqual([253, 252, 251, 250]);
+    expect(notifier.state.value).toHaveLength(100);
+    expect(notifier.hasMore).toBe(true);
+  });
+
+  it('shows the cached list, with no error, when the catalogue cannot be reached', async () => {
+    const { notifier } = bind(repository());
+    await firstLoad(notifier);
+    const before = notifier.state.value;
+
+    demo.control.setPublicCount(300);
+    demo.control.setFault({ path: '/api/v2/podcasts/', cut: true });
+    await notifier.refresh();
+
+    expect(notifier.state.status).toBe('data');
+    expect(notifier.state.value).toEqual(before);
+    expect(nums(notifier.state.value)[0]).toBe(250);
   });
 });

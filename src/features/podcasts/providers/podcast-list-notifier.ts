@@ -8,7 +8,7 @@ import { AsyncValue } from '@/core/state/async-value';
 import { AsyncNotifier, notifierProvider } from '@/core/state/notifier';
 
 /** What the list needs of the repository. */
-export type PodcastPageSource = Pick<PodcastRepository, 'loadPage'>;
+export type PodcastPageSource = Pick<PodcastRepository, 'loadPage' | 'fetchNewest'>;
 
 /**
  * The public episodes the home screen shows, grown a page at a time. The state is always the
@@ -32,9 +32,18 @@ export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
     return this._loadPage(0);
   }
 
-  /** Loads again from page 0, showing loading (without the old list) until it is done. */
+  /**
+   * Loads again from page 0, showing loading (without the old list) until it is done. First it
+   * asks the catalogue for episodes published since the cache was filled; when that fails
+   * (offline, say) the cached list is shown as it is, with no error.
+   */
   async refresh(): Promise<void> {
     this.state = AsyncValue.loading();
+    try {
+      await this.repository.fetchNewest(PUBLIC_SOURCE);
+    } catch {
+      // The cache answers below; a refresh that could not reach the catalogue is no error.
+    }
     try {
       this._resetPaging();
       this.state = AsyncValue.data(await this._loadPage(0));

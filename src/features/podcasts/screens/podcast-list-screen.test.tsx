@@ -23,6 +23,7 @@ import { PodcastListScreen } from './podcast-list-screen';
 function scripted(...outcomes: (PageResult | Error)[]) {
   const loads: number[] = [];
   const source: PodcastPageSource = {
+    fetchNewest: async () => undefined,
     async loadPage(page) {
       loads.push(page);
       const next = outcomes.shift();
@@ -58,6 +59,7 @@ describe('PodcastListScreen', () => {
   it('shows a spinner while the first page loads, then the episodes', async () => {
     let answer: (result: PageResult) => void = () => undefined;
     const source: PodcastPageSource = {
+      fetchNewest: async () => undefined,
       loadPage: () => new Promise((resolve) => (answer = resolve)),
     };
     await renderScreen(source);
