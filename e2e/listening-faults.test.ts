@@ -1,0 +1,234 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { DemoServer } from '../demo/server';
+
+import { launchBrowser, screenshot } from './support/browser';
+import { startDemoForBrowser } from './support/demo';
+
+const NEWEST = 268;
+
+/** The visible one of several matches (screens below the top one stay in the page). */
+const visible = (page: Page, testId: string) =>
+  page.getByTestId(testId).filter({ visible: true }).first();
+const button = (page: Page, name: string | RegExp) =>
+  page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
+
+/** "m:ss" or "h:mm:ss" in seconds. */
+function seconds(text: string): number {
+  return text
+    .trim()
+    .split(':')
+    .map(Number)
+    .reduce((total, part) => total * 60 + part, 0);
+}
+
+const elapsed = async (page: Page) => seconds(await visible(page, 'elapsed-time').innerText());
+const total = async (page: Page) => seconds(await visible(page, 'total-time').innerText());
+
+async function waitUntil<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+  timeout = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function openFullPlayer(page: Page): Promise<void> {
+  await visible(page, 'mini-player')
+    .getByLabel(/^Now playing:/)
+    .click();
+  await page.waitForURL(/\/player$/);
+}
+
+describe('listening when things go wrong', () => {
+  let demo: DemoServer;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  before(async () => {
+    demo = await startDemoForBrowser();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  async function newPage(): Promise<Page> {
+    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    return context.newPage();
+  }
+
+  it('opens a link to another episode while one opened from a card is shown, at its time', async () => {
+    const page = await newPage();
+    try {
+      await page.goto(demo.url);
+      await page.getByText(`Episode ${NEWEST}`, { exact: true }).click();
+      await page.waitForURL(new RegExp(`/episode\\?num=${NEWEST}$`));
+
+      const linked = NEWEST - 20;
+      // A link arriving while the screen is shown, as the router receives one.
+      await page.evaluate((location) => {
+        window.history.pushState(null, '', location);
+        window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      }, `/episode?num=${linked}&t=60`);
+
+      await page.getByText(`Episode ${linked}`, { exact: true }).waitFor({ timeout: 15_000 });
+      await openFullPlayer(page);
+      const at = await waitUntil(
+        () => elapsed(page),
+        (s) => s >= 60,
+        'the linked time',
+      );
+      assert.ok(at < 75, `started at ${at} s`);
+      await screenshot(page, 'faults-link-while-shown');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says why an episode does not play, keeps its place, and plays on from there after Retry', async () => {
+    const page = await newPage();
+    const num = NEWEST - 5;
+    const audio = `/content/audio/${num}.mp3`;
+    try {
+      // Listen from 2:00, pause there.
+      await page.goto(new URL(`/${num}?t=120`, demo.url).href);
+      await openFullPlayer(page);
+      await waitUntil(
+        () => elapsed(page),
+        (s) => s >= 121,
+        'playing from 2:00',
+      );
+      await button(page, 'Pause').click();
+      await page.waitForTimeout(500);
+      const left = await elapsed(page);
+
+      // The audio host fails: the players say so, and the place stays.
+      demo.control.setFault({ path: audio, status: 500 });
+      await page.reload();
+      await page.waitForURL(/\/player$/);
+      await waitUntil(
+        () => elapsed(page),
+        (s) => s === left,
+        'the restored place',
+      );
+      await button(page, 'Play').click();
+      const message = 'Could not play this episode: the audio server failed (error 500).';
+      await page.getByText(message).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+      assert.equal(await elapsed(page), left);
+      await screenshot(page, 'faults-server-error');
+
+      await button(page, 'Close').click();
+      await visible(page, 'mini-player').getByText(message).waitFor();
+
+      // Back again: Retry plays on from the same place.
+      demo.control.clearFaults();
+      await visible(page, 'mini-player').getByRole('button', { name: 'Retry' }).click();
+      await openFullPlayer(page);
+      const resumed = await waitUntil(
+        () => elapsed(page),
+        (s) => s > left,
+        'playing on',
+      );
+      assert.ok(resumed - left < 10, `resumed at ${resumed} s, left at ${left} s`);
+      assert.equal(await page.getByTestId('playback-failure').count(), 0);
+
+      // Offline: no connection.
+      await button(page, 'Pause').click();
+      await context.setOffline(true);
+      await page.reload().catch(() => undefined);
+      await context.setOffline(false);
+      await page.waitForURL(/\/player$/);
+      await context.setOffline(true);
+      await button(page, 'Play').click();
+      await page
+        .getByText('Could not play this episode: no connection.')
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 15_000 });
+      await screenshot(page, 'faults-offline');
+    } finally {
+      demo.control.clearFaults();
+      await context.close();
+    }
+  });
+
+  it('ignores a start time past the end and keeps the listener’s place', async () => {
+    const page = await newPage();
+    const num = NEWEST - 7;
+    try {
+      await page.goto(new URL(`/${num}?t=90`, demo.url).href);
+      await openFullPlayer(page);
+      await waitUntil(
+        () => elapsed(page),
+        (s) => s >= 91,
+        'playing from 1:30',
+      );
+      await button(page, 'Pause').click();
+      await page.waitForTimeout(500);
+      const left = await elapsed(page);
+
+      await page.goto(new URL(`/${num}?t=99999`, demo.url).href);
+      await page.getByText(`Episode ${num}`, { exact: true }).waitFor({ timeout: 15_000 });
+      await openFullPlayer(page);
+      await waitUntil(
+        () => elapsed(page),
+        (s) => s === left,
+        'the place it was left',
+      );
+      assert.ok((await total(page)) > left + 60, 'not at the end');
+      await button(page, 'Play').click();
+      await waitUntil(
+        () => elapsed(page),
+        (s) => s > left,
+        'playing on from there',
+      );
+      await screenshot(page, 'faults-start-past-end');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lands a tap on the seek bar on the time under the pointer, also right after the player slid in', async () => {
+    const page = await newPage();
+    try {
+      await page.goto(new URL(`/episode?num=${NEWEST - 9}`, demo.url).href);
+      await button(page, /Play$/).click();
+      for (let round = 0; round < 5; round += 1) {
+        await openFullPlayer(page);
+        const length = await waitUntil(
+          () => total(page),
+          (s) => s > 0,
+          'the length',
+        );
+        const bar = visible(page, 'seek-bar');
+        // Right after the slide-in, at the middle of the bar as it is on screen then.
+        await bar.click();
+        const landed = await waitUntil(
+          () => elapsed(page),
+          (s) => Math.abs(s - length / 2) <= length * 0.02 + 2,
+          `round ${round}: the middle of ${length} s`,
+        );
+        assert.ok(Math.abs(landed - length / 2) <= length * 0.02 + 2);
+        await button(page, 'Close').click();
+        await page.waitForURL(/\/episode/);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
