@@ -88,6 +88,7 @@ export class DownloadService {
 
   /** Stops any running download of the episode, then deletes its file and its row. */
   async delete(podcastId: string): Promise<void> {
+    await this.recoverInterrupted();
     await this.stopRemoved(podcastId);
     const record = await this.dao.get(podcastId);
     await this.deleteFile(record?.localPath ?? null);
