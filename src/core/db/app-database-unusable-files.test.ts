@@ -132,8 +132,9 @@ describe('AppDatabase with a file SQLite cannot read', () => {
 
   it('sets a file aside when a later statement finds it damaged, and the next access starts afresh', async () => {
     await filledDatabase(400);
-    // Damage the table's pages but not the schema page: the open succeeds, the scan does not.
-    scribble(path, 4096 * 3, 4096 * 40);
+    // Damage the table's pages but not the schema's (pages 1 to 30): the open succeeds, the
+    // scan does not.
+    scribble(path, 4096 * 40, 4096 * 40);
     const appDatabase = appDatabaseAt(path);
     const heard = jest.fn();
     appDatabase.onRebuilt(heard);

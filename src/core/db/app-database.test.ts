@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { openNodeConnection } from '@/platform/sqlite-node';
 import type { SqlConnection } from '@/platform/sql-connection';
 
+import { episode } from '@test/podcast-fixtures';
+
 import { AppDatabase } from './app-database';
+import { PodcastDao, SearchField } from './podcast-dao';
 import {
   CREATE_BOOK_FEEDS,
   CREATE_CHAT_TABLES,
@@ -14,6 +17,7 @@ import {
   CREATE_META,
   CREATE_PLAYBACK_PROGRESS,
   CREATE_PODCASTS,
+  CREATE_PREMIUM_PLAYLIST_FEEDS,
   CREATE_THUMBNAIL_CACHE,
 } from './schema';
 
@@ -72,6 +76,8 @@ const expectedTables: Record<string, string[]> = {
 
 const expectedIndexes = {
   idx_podcasts_source_date: 'podcasts(source, date DESC)',
+  idx_podcasts_source_page: 'podcasts(source, page_number)',
+  idx_podcasts_source_number: 'podcasts(source, number)',
   idx_chat_messages_session: 'chat_messages(session_id, created_at)',
   idx_chat_sessions_bot: 'chat_sessions(bot_id, updated_at)',
 };
@@ -104,7 +110,9 @@ function inspect(file: string) {
     const version = db.pragma('user_version', { simple: true });
     const tables = (
       db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'podcast_search%'",
+        )
         .all() as { name: string }[]
     ).map((row) => row.name);
     const columns = Object.fromEntries(
@@ -133,7 +141,21 @@ function inspect(file: string) {
         (db.prepare(`SELECT COUNT(*) AS c FROM ${table}`).get() as { c: number }).c,
       ]),
     );
-    return { version, tables, columns, indexes, count: (table: string) => counts[table] };
+    const searchIndex = (
+      db
+        .prepare(
+          "SELECT type, name FROM sqlite_master WHERE name = 'podcast_search' OR tbl_name = 'podcasts' AND type = 'trigger' ORDER BY name",
+        )
+        .all() as { type: string; name: string }[]
+    ).map((row) => `${row.type} ${row.name}`);
+    return {
+      version,
+      tables,
+      columns,
+      indexes,
+      searchIndex,
+      count: (table: string) => counts[table],
+    };
   } finally {
     db.close();
   }
@@ -153,9 +175,17 @@ const version1Tables = [
   ...CREATE_THUMBNAIL_CACHE,
   ...CREATE_META,
 ];
+/** An episode as older versions stored it: title, HTML description and tags as given. */
+const cachedEpisode = episode(1, {
+  title: 'École des Femmes',
+  description: '<p>Caf&eacute; <a href="https://x.test">crème</a></p>',
+  tags: ['Über', 'Peace'],
+});
 const version1Rows = [
-  "INSERT INTO podcasts (id, number, source, page_number, raw_json) VALUES ('e1', 1, 'public', 0, '{}')",
-  "INSERT INTO downloads (podcast_id, status) VALUES ('e1', 'completed')",
+  `INSERT INTO podcasts (id, number, title, date, description, tags, source, page_number, raw_json)
+   VALUES ('ep-1', 1, 'École des Femmes', '${cachedEpisode.date}', '${cachedEpisode.description}',
+   'Über,Peace', 'public', 0, '${JSON.stringify(cachedEpisode.toJson()).replace(/'/g, "''")}')`,
+  "INSERT INTO downloads (podcast_id, status) VALUES ('ep-1', 'completed')",
   "INSERT INTO thumbnail_cache (url, local_path) VALUES ('u', '/p')",
   "INSERT INTO meta (key, value) VALUES ('total_public', '5')",
 ];
@@ -164,22 +194,56 @@ const chatRows = [
   "INSERT INTO chat_messages (session_id, role, content) VALUES ('s1', 'user', 'hi')",
 ];
 
+/** The trigram index and the triggers that keep it, where SQLite has FTS5 (Node's has). */
+const expectedSearchIndex = [
+  'table podcast_search',
+  'trigger podcasts_search_delete',
+  'trigger podcasts_search_insert',
+  'trigger podcasts_search_replace',
+  'trigger podcasts_search_update',
+];
+
+/**
+ * The cached episode of an upgraded file is found by what a listener sees, in any case and
+ * without accents, not by its markup, and rows stored after the upgrade are found too.
+ */
+async function expectSearchableAfterUpgrade(appDatabase: AppDatabase) {
+  const dao = new PodcastDao(appDatabase);
+  const find = async (field: SearchField, query: string) =>
+    (await dao.search(new Set([field]), query, 'public')).map((p) => p.id);
+  expect(await find(SearchField.title, 'ecole')).toEqual(['ep-1']);
+  expect(await find(SearchField.description, 'CAFÉ CRÈME')).toEqual(['ep-1']);
+  expect(await find(SearchField.description, 'href')).toEqual([]);
+  expect(await find(SearchField.tags, 'über')).toEqual(['ep-1']);
+  expect((await dao.search(new Set(), '', 'public', 'UBER')).map((p) => p.id)).toEqual(['ep-1']);
+
+  await dao.upsertPage([episode(2, { title: 'Ökonomie' })], 'public', 0);
+  expect(await find(SearchField.title, 'oko')).toEqual(['ep-2']);
+}
+
 describe('AppDatabase', () => {
-  it('creates every table and index of a new database at version 6', async () => {
+  it('creates every table and index of a new database at version 7', async () => {
     const db = await appDatabaseAt(path).database;
     await db.first('SELECT 1');
 
     const schema = inspect(path);
-    expect(schema.version).toBe(6);
+    expect(schema.version).toBe(7);
     expect(schema.tables.sort()).toEqual(Object.keys(expectedTables).sort());
     expect(schema.columns).toEqual(expectedTables);
     expect(schema.indexes).toEqual(expectedIndexes);
+    expect(schema.searchIndex).toEqual(expectedSearchIndex);
   });
 
   it.each([
     {
       from: 1,
       statements: version1Tables,
+      rows: version1Rows,
+      chatsKept: false,
+    },
+    {
+      from: 2,
+      statements: [...version1Tables, ...CREATE_PLAYBACK_PROGRESS],
       rows: version1Rows,
       chatsKept: false,
     },
@@ -206,23 +270,38 @@ describe('AppDatabase', () => {
       rows: [...version1Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
       chatsKept: true,
     },
+    {
+      from: 6,
+      statements: [
+        ...version1Tables,
+        ...CREATE_PLAYBACK_PROGRESS,
+        ...CREATE_CHAT_TABLES,
+        ...CREATE_BOOK_FEEDS,
+        ...CREATE_PREMIUM_PLAYLIST_FEEDS,
+      ],
+      rows: [...version1Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
+      chatsKept: true,
+    },
   ])(
     'upgrades a version-$from database to the full schema, keeping its data',
     async ({ from, statements, rows, chatsKept }) => {
       oldDatabase(from, statements, rows);
 
-      await (await appDatabaseAt(path).database).first('SELECT 1');
+      const appDatabase = appDatabaseAt(path);
+      await (await appDatabase.database).first('SELECT 1');
 
       const schema = inspect(path);
-      expect(schema.version).toBe(6);
+      expect(schema.version).toBe(7);
       expect(schema.columns).toEqual(expectedTables);
       expect(schema.indexes).toEqual(expectedIndexes);
+      expect(schema.searchIndex).toEqual(expectedSearchIndex);
+      await expectSearchableAfterUpgrade(appDatabase);
       for (const table of ['podcasts', 'downloads', 'thumbnail_cache', 'meta']) {
         expect(schema.count(table)).toBe(1);
       }
       expect(schema.count('chat_sessions')).toBe(chatsKept ? 1 : 0);
       expect(schema.count('chat_messages')).toBe(chatsKept ? 1 : 0);
-      if (from === 5) expect(schema.count('book_feeds')).toBe(1);
+      if (from >= 5) expect(schema.count('book_feeds')).toBe(1);
     },
   );
 
@@ -285,6 +364,6 @@ describe('AppDatabase', () => {
 
     await (await appDatabase.database).first('SELECT 1');
     expect(attempt).toBe(2);
-    expect(inspect(path).version).toBe(6);
+    expect(inspect(path).version).toBe(7);
   });
 });

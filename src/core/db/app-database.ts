@@ -1,6 +1,6 @@
 import { isUnreadableDatabaseError, type SqlConnection } from '@/platform/sql-connection';
 
-import { creationSteps, upgradeSteps } from './schema';
+import { creationSteps, runSchemaStep, upgradeSteps } from './schema';
 import { SerialDatabase } from './serial-database';
 import { serviceProvider } from '@/core/state/service-provider';
 
@@ -50,7 +50,7 @@ export interface AppDatabaseOptions {
  */
 export class AppDatabase {
   static readonly fileName = 'merivox.db';
-  static readonly version = 6;
+  static readonly version = 7;
 
   private static shared: AppDatabase | undefined;
 
@@ -197,7 +197,7 @@ async function migrate(connection: SqlConnection, version: number): Promise<void
   if (stored === version) return;
   await connection.transaction(async (tx) => {
     const steps = stored === 0 ? creationSteps() : upgradeSteps(stored);
-    for (const statement of steps) await tx.exec(statement);
+    for (const step of steps) await runSchemaStep(tx, step);
     await tx.exec(`PRAGMA user_version = ${version}`);
   });
 }

@@ -1,3 +1,7 @@
+import type { SqlExecutor } from '@/platform/sql-connection';
+
+import { foldDescription, foldTagList, foldText } from './search-text';
+
 /** The statements that build the app's database, grouped as its versions introduced them. */
 
 export const CREATE_PODCASTS = [
@@ -18,6 +22,42 @@ export const CREATE_PODCASTS = [
   cached_at INTEGER
 )`,
   'CREATE INDEX idx_podcasts_source_date ON podcasts(source, date DESC)',
+];
+
+/** The page checks and the highest cached number read these instead of the whole table. */
+export const CREATE_PODCAST_PAGE_INDEXES = [
+  'CREATE INDEX idx_podcasts_source_page ON podcasts(source, page_number)',
+  'CREATE INDEX idx_podcasts_source_number ON podcasts(source, number)',
+];
+
+export const SEARCH_INDEX_TABLE = 'podcast_search';
+
+/**
+ * A trigram index over the searchable columns, kept by triggers: it names the rows that can
+ * hold a searched text, so a search need not read every row. The texts are folded already, so
+ * the tokenizer compares them as they are. A row replaced by `INSERT OR REPLACE` fires no
+ * delete trigger, hence the one before every insert.
+ */
+export const CREATE_SEARCH_INDEX = [
+  `CREATE VIRTUAL TABLE ${SEARCH_INDEX_TABLE} USING fts5(title, description, tags,
+  content='', contentless_delete=1, detail=column, tokenize='trigram case_sensitive 1')`,
+  `INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, title, description, tags)
+  SELECT rowid, title, description, tags FROM podcasts`,
+  `CREATE TRIGGER podcasts_search_replace BEFORE INSERT ON podcasts BEGIN
+  DELETE FROM ${SEARCH_INDEX_TABLE} WHERE rowid IN (SELECT rowid FROM podcasts WHERE id = NEW.id);
+END`,
+  `CREATE TRIGGER podcasts_search_insert AFTER INSERT ON podcasts BEGIN
+  INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, title, description, tags)
+  VALUES (NEW.rowid, NEW.title, NEW.description, NEW.tags);
+END`,
+  `CREATE TRIGGER podcasts_search_update AFTER UPDATE OF title, description, tags ON podcasts BEGIN
+  DELETE FROM ${SEARCH_INDEX_TABLE} WHERE rowid = OLD.rowid;
+  INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, title, description, tags)
+  VALUES (NEW.rowid, NEW.title, NEW.description, NEW.tags);
+END`,
+  `CREATE TRIGGER podcasts_search_delete AFTER DELETE ON podcasts BEGIN
+  DELETE FROM ${SEARCH_INDEX_TABLE} WHERE rowid = OLD.rowid;
+END`,
 ];
 
 export const CREATE_DOWNLOADS = [
@@ -97,10 +137,78 @@ export const CREATE_PREMIUM_PLAYLIST_FEEDS = [
 )`,
 ];
 
+/**
+ * One step of building or upgrading the schema: a statement, or work that needs JavaScript
+ * (folding text, asking what this SQLite can do), run inside the same transaction.
+ */
+export type SchemaStep = string | ((tx: SqlExecutor) => Promise<void>);
+
+export async function runSchemaStep(tx: SqlExecutor, step: SchemaStep): Promise<void> {
+  if (typeof step === 'string') await tx.exec(step);
+  else await step(tx);
+}
+
+/**
+ * Builds the trigram index where this SQLite has FTS5 with deletable contentless tables
+ * (3.43); elsewhere (the web build's SQLite has no FTS5) searches read the rows themselves.
+ */
+async function createSearchIndex(tx: SqlExecutor): Promise<void> {
+  const row = await tx.first<{ fts5: number; version: string }>(
+    "SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts5, sqlite_version() AS version",
+  );
+  if (!row || row.fts5 !== 1 || !atLeast(row.version, [3, 43])) return;
+  for (const statement of CREATE_SEARCH_INDEX) await tx.exec(statement);
+}
+
+function atLeast(version: string, wanted: readonly number[]): boolean {
+  const parts = version.split('.').map(Number);
+  for (const [i, part] of wanted.entries()) {
+    const have = parts[i] ?? 0;
+    if (have !== part) return have > part;
+  }
+  return true;
+}
+
+/** How many rows the upgrade refolds at a time. */
+const REFOLD_BATCH = 500;
+
+/**
+ * Rewrites the searchable columns of every cached episode, which older versions stored as
+ * given (the description as HTML), in their folded forms.
+ */
+async function refoldPodcasts(tx: SqlExecutor): Promise<void> {
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const rows = await tx.all<{
+      rowid: number;
+      title: string | null;
+      description: string | null;
+      tags: string | null;
+    }>(
+      `SELECT rowid, title, description, tags FROM podcasts WHERE rowid > ? ORDER BY rowid LIMIT ${REFOLD_BATCH}`,
+      [after],
+    );
+    const last = rows[rows.length - 1];
+    if (!last) return;
+    await tx.runMany(
+      'UPDATE podcasts SET title = ?, description = ?, tags = ? WHERE rowid = ?',
+      rows.map((row) => [
+        row.title === null ? null : foldText(row.title),
+        row.description === null ? null : foldDescription(row.description),
+        row.tags === null ? null : foldTagList(row.tags),
+        row.rowid,
+      ]),
+    );
+    after = last.rowid;
+  }
+}
+
 /** A new database: every table and index, in creation order. */
-export function creationSteps(): string[] {
+export function creationSteps(): SchemaStep[] {
   return [
     ...CREATE_PODCASTS,
+    ...CREATE_PODCAST_PAGE_INDEXES,
+    createSearchIndex,
     ...CREATE_DOWNLOADS,
     ...CREATE_THUMBNAIL_CACHE,
     ...CREATE_META,
@@ -112,13 +220,14 @@ export function creationSteps(): string[] {
 }
 
 /** An existing database stored at `oldVersion`: the statements that bring it to the current one. */
-export function upgradeSteps(oldVersion: number): string[] {
-  const steps: string[] = [];
+export function upgradeSteps(oldVersion: number): SchemaStep[] {
+  const steps: SchemaStep[] = [];
   if (oldVersion < 2) steps.push(...CREATE_PLAYBACK_PROGRESS);
   if (oldVersion < 3) steps.push(...CREATE_CHAT_TABLES);
   // Version 3 chat tables are rebuilt from scratch; the chats they held are lost.
   if (oldVersion === 3) steps.push(...DROP_CHAT_TABLES, ...CREATE_CHAT_TABLES);
   if (oldVersion < 5) steps.push(...CREATE_BOOK_FEEDS);
   if (oldVersion < 6) steps.push(...CREATE_PREMIUM_PLAYLIST_FEEDS);
+  if (oldVersion < 7) steps.push(...CREATE_PODCAST_PAGE_INDEXES, refoldPodcasts, createSearchIndex);
   return steps;
 }

@@ -1,0 +1,165 @@
+import type { SqlExecutor, SqlValue } from '@/platform/sql-connection';
+
+import { SEARCH_INDEX_TABLE } from './schema';
+import { foldQuery, queryWords } from './search-text';
+
+/** The parts of an episode a local search may look in. */
+export enum SearchField {
+  title = 'title',
+  description = 'description',
+  tags = 'tags',
+}
+
+/** A search returns at most this many episodes. */
+export const SEARCH_LIMIT = 1000;
+
+/**
+ * When the trigram index names at most this many rows, those rows are checked one by one;
+ * beyond it the matches are so common that reading the source newest first finds 1000 of them
+ * sooner.
+ */
+export const CANDIDATE_LIMIT = 4000;
+
+export interface SearchRequest {
+  readonly fields: ReadonlySet<SearchField>;
+  readonly query: string | null | undefined;
+  readonly source: string;
+  readonly tag?: string | null;
+}
+
+/**
+ * The stored JSON of the episodes a search finds, newest first, at most 1000.
+ *
+ * Every row column it compares holds folded text (see search-text.ts), and so does the query:
+ * each word of the query must occur in the title or the description, or be one whole tag name;
+ * a query of several words also finds an episode with a tag named by the whole query. `tag`
+ * keeps only episodes with that whole tag. "%" and "_" typed in either act as LIKE wildcards.
+ *
+ * Where the database has the trigram index (every build whose SQLite has FTS5), it narrows the
+ * rows to check first; the same conditions then decide, so every platform gives the same answer.
+ */
+export async function searchRows(
+  db: SqlExecutor,
+  request: SearchRequest,
+): Promise<{ raw_json: string }[]> {
+  const filter = searchFilter(request);
+  if (!filter) return [];
+  const { conditions, args } = filter;
+  const order = `ORDER BY date DESC, rowid LIMIT ${SEARCH_LIMIT}`;
+
+  if (filter.match !== null && (await hasSearchIndex(db))) {
+    const candidates = await db.all<{ rowid: number }>(
+      `SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ? LIMIT ${CANDIDATE_LIMIT + 1}`,
+      [filter.match],
+    );
+    if (candidates.length <= CANDIDATE_LIMIT) {
+      if (candidates.length === 0) return [];
+      // Ordered on the narrow rows first, so that only the rows kept carry their JSON.
+      return db.all(
+        `SELECT raw_json FROM podcasts WHERE rowid IN (
+           SELECT rowid FROM podcasts NOT INDEXED
+           WHERE rowid IN (SELECT value FROM json_each(?)) AND ${conditions}
+           ${order}
+         ) ${order}`,
+        [JSON.stringify(candidates.map((row) => row.rowid)), ...args],
+      );
+    }
+  }
+  return db.all(`SELECT raw_json FROM podcasts WHERE ${conditions} ${order}`, args);
+}
+
+interface SearchFilter {
+  conditions: string;
+  args: SqlValue[];
+  /** An FTS5 query naming every row that can match, or null when it cannot narrow them. */
+  match: string | null;
+}
+
+/** The WHERE clause of a search, or null when it can find nothing (no field selected). */
+function searchFilter({ fields, query, source, tag }: SearchRequest): SearchFilter | null {
+  const conditions = ['source = ?'];
+  const args: SqlValue[] = [source];
+  const matches: (string | null)[] = [];
+
+  const text = foldQuery(query);
+  if (text !== '') {
+    const words = queryWords(text);
+    const columns = ALL_COLUMNS.filter((column) => fields.has(column));
+    if (columns.length === 0) return null;
+    const perWord = words.map((word) => {
+      const alternatives = columns.map((column) => {
+        args.push(column === SearchField.tags ? `%,${word},%` : `%${word}%`);
+        return COMPARE[column];
+      });
+      return `(${alternatives.join(' OR ')})`;
+    });
+    let condition = perWord.join(' AND ');
+    let match = allOf(words.map((word) => trigramMatch(columns, word)));
+    if (words.length > 1 && fields.has(SearchField.tags)) {
+      // A tag named by the whole query ("world war") still finds its episodes.
+      condition = `(${condition}) OR ${COMPARE.tags}`;
+      args.push(`%,${text},%`);
+      const wholeTag = trigramMatch([SearchField.tags], text);
+      match = match !== null && wholeTag !== null ? `(${match}) OR (${wholeTag})` : null;
+    }
+    conditions.push(`(${condition})`);
+    matches.push(match);
+  }
+
+  const wantedTag = foldQuery(tag);
+  if (wantedTag !== '') {
+    conditions.push(COMPARE.tags);
+    args.push(`%,${wantedTag},%`);
+    matches.push(trigramMatch([SearchField.tags], wantedTag));
+  }
+
+  return { conditions: conditions.join(' AND '), args, match: allOf(matches) };
+}
+
+const ALL_COLUMNS = [SearchField.title, SearchField.description, SearchField.tags];
+
+const COMPARE: Readonly<Record<SearchField, string>> = {
+  [SearchField.title]: 'title LIKE ?',
+  [SearchField.description]: 'description LIKE ?',
+  [SearchField.tags]: "(',' || tags || ',') LIKE ?",
+};
+
+/**
+ * An FTS5 query for the rows whose `columns` hold every three-character piece of the word's
+ * literal stretches (the text between "%" and "_"), or null when no stretch is that long.
+ */
+function trigramMatch(columns: readonly SearchField[], word: string): string | null {
+  const trigrams = new Set<string>();
+  for (const stretch of word.split(/[%_]/)) {
+    const characters = Array.from(stretch);
+    for (let i = 0; i + 3 <= characters.length; i += 1) {
+      trigrams.add(characters.slice(i, i + 3).join(''));
+    }
+  }
+  if (trigrams.size === 0) return null;
+  const phrases = [...trigrams].map((trigram) => `"${trigram.replace(/"/g, '""')}"`);
+  return `{${columns.join(' ')}} : (${phrases.join(' AND ')})`;
+}
+
+/** The conjunction of the queries that narrow anything; null when none does. */
+function allOf(matches: readonly (string | null)[]): string | null {
+  const narrowing = matches.filter((match): match is string => match !== null);
+  return narrowing.length === 0 ? null : narrowing.map((match) => `(${match})`).join(' AND ');
+}
+
+const indexPresence = new WeakMap<SqlExecutor, Promise<boolean>>();
+
+/** Whether this database was built with the trigram index (asked once per open database). */
+function hasSearchIndex(db: SqlExecutor): Promise<boolean> {
+  let known = indexPresence.get(db);
+  if (!known) {
+    known = db
+      .first("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?", [
+        SEARCH_INDEX_TABLE,
+      ])
+      .then((row) => row !== null);
+    indexPresence.set(db, known);
+    known.catch(() => indexPresence.delete(db));
+  }
+  return known;
+}
