@@ -10,6 +10,7 @@ import { chatRoutes } from './routes/chat';
 import { contentRoutes } from './routes/content';
 import { demoControlRoutes } from './routes/demo-control';
 import { faultRoutes, injectFaults } from './routes/faults';
+import { feedRoutes } from './routes/feeds';
 import { jsonError } from './routes/json-errors';
 import { premiumCatalogueRoutes } from './routes/premium-catalogue';
 import { publicCatalogueRoutes } from './routes/public-catalogue';
@@ -45,6 +46,7 @@ export function createDemoApp(options: DemoAppOptions = {}): DemoApp {
   app.route('/api/v2', publicCatalogueRoutes(control));
   app.route('/', premiumCatalogueRoutes(control));
   app.route('/content', contentRoutes());
+  app.route('/content', feedRoutes());
   app.route('/chat', chatRoutes());
   // The web build answers every other GET, so it stays last.
   app.route('/', webBuildRoutes(options.distDir ?? DEFAULT_DIST_DIR));

@@ -1,0 +1,188 @@
+import { audioByteLength, audioDurationSeconds } from '../routes/content';
+import { clockDuration, isoWithOffset, rfc822, rssDocument, type RssItemSpec } from './rss-writer';
+
+/**
+ * The content host's numbered audio and image files for books start here: book `k` of the
+ * app's table has cover (and whole-book audio) BOOK_CONTENT_OFFSET + 100 × k, and chapter `c`
+ * of its feed the file BOOK_CONTENT_OFFSET + 100 × k + c.
+ */
+export const BOOK_CONTENT_OFFSET = 200_000;
+
+type Dates = 'rfc822' | 'iso';
+type Durations = 'seconds' | 'clock' | 'mixed';
+
+interface BookFeedSpec {
+  /** The book's place in the app's table (1-based). */
+  k: number;
+  title: string;
+  /** How the channel names its author. */
+  author: { itunes: string } | { plain: string } | null;
+  dates: Dates;
+  durations: Durations;
+  /** Guids: URLs with slashes and dots, plain texts, or none (the app numbers the chapter). */
+  guids: 'url' | 'text' | 'none';
+  /** Chapter titles; null for an item without a title, "text:" for an item without audio. */
+  chapters: readonly (string | null)[];
+  /** Elements of a namespace the feed never declares. */
+  undeclaredPrefix?: boolean;
+}
+
+/** Chapter guids are permanent addresses of the publisher, whatever host serves the feed. */
+const GUID_BASE = 'https://books.merivox.example';
+
+const FIRST_CHAPTER_TIME = Date.UTC(2023, 8, 4, 7, 0, 0);
+const WEEK_MS = 7 * 24 * 3600_000;
+
+/** The feeds of the books that have one, by book id. */
+export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, BookFeedSpec>([
+  [
+    'quiet-rooms',
+    {
+      k: 1,
+      title: 'The Quiet Rooms — Audiobook',
+      author: { itunes: 'Tessa Marlow' },
+      dates: 'rfc822',
+      durations: 'seconds',
+      guids: 'url',
+      chapters: [
+        'Introduction: The First Question',
+        'The Kitchen',
+        'text:Reading notes',
+        'The Waiting Room',
+        'The Studio at Night',
+        'Afterword',
+      ],
+    },
+  ],
+  [
+    'borderlands',
+    {
+      k: 3,
+      title: 'Borderlands (read by the author)',
+      author: { itunes: 'Ilse Varga' },
+      dates: 'iso',
+      durations: 'clock',
+      guids: 'url',
+      chapters: ['The Lakeside Hotel', null, 'The Army Tent', 'The Last Night', 'Epilogue'],
+      undeclaredPrefix: true,
+    },
+  ],
+  [
+    'small-machines',
+    {
+      k: 6,
+      title: 'Small Machines',
+      author: { plain: 'Chiara Lindqvist' },
+      dates: 'rfc822',
+      durations: 'mixed',
+      guids: 'none',
+      chapters: ['The Transistor', 'The Calculator', 'The Pager', 'Garages and Sheds'],
+    },
+  ],
+  [
+    'weather-makers',
+    {
+      k: 8,
+      title: 'The Weather Makers’ Children',
+      author: null,
+      dates: 'iso',
+      durations: 'seconds',
+      guids: 'text',
+      chapters: ['Cooling Towers', 'Company Town', 'The Vote', 'text:Map of the valley', 'Now'],
+    },
+  ],
+  [
+    'philosophy-for-commuters',
+    {
+      k: 11,
+      title: 'Philosophy for Commuters',
+      author: { itunes: 'Tessa Marlow' },
+      dates: 'rfc822',
+      durations: 'seconds',
+      guids: 'url',
+      chapters: [
+        'Stop 1: What Do I Know?',
+        'Stop 2: Is It Fair?',
+        'Stop 3: Who Am I on Monday?',
+        'Stop 4: Should I Help?',
+        'Stop 5: Can I Change My Mind?',
+        'Stop 6: Terminus',
+      ],
+    },
+  ],
+  [
+    'field-notes',
+    {
+      k: 14,
+      title: 'Field Notes from the Middle',
+      author: { itunes: 'Amara Osei' },
+      dates: 'rfc822',
+      durations: 'seconds',
+      guids: 'url',
+      chapters: ['Market Towns', 'Ferry Crossings', 'Waiting Rooms'],
+    },
+  ],
+  [
+    'open-questions',
+    {
+      k: 18,
+      title: 'Open Questions',
+      author: { itunes: 'Jonah Ekwueme' },
+      dates: 'iso',
+      durations: 'mixed',
+      guids: 'url',
+      chapters: ['text:Trailer', 'The Unanswered', 'Ten Years Late', 'Follow-ups', 'The Last Word'],
+    },
+  ],
+]);
+
+/** The feed of book `bookId` with its files on `contentBase`; null for a book without one. */
+export function bookFeedXml(bookId: string, contentBase: string): string | null {
+  const spec = BOOK_FEEDS.get(bookId);
+  if (spec === undefined) return null;
+  const base = BOOK_CONTENT_OFFSET + 100 * spec.k;
+  const website = `${contentBase}/books/${bookId}`;
+  const items = spec.chapters.map((title, index): RssItemSpec => {
+    const c = index + 1;
+    const num = base + c;
+    const seconds = audioDurationSeconds(num);
+    const at = FIRST_CHAPTER_TIME + spec.k * 86_400_000 + index * WEEK_MS;
+    const textOnly = title?.startsWith('text:') ?? false;
+    const useClock = spec.durations === 'clock' || (spec.durations === 'mixed' && c % 2 === 0);
+    return {
+      title: title === null ? undefined : title.replace(/^text:/, ''),
+      description: textOnly
+        ? `<p>No audio for this part: read it on <a href="${website}">the book’s page</a>.</p>`
+        : `<p>Chapter ${c} of <i>${spec.title}</i>.</p><p>Read by the author &amp; recorded in the Merivox studio.</p>`,
+      guid:
+        spec.guids === 'url'
+          ? `${GUID_BASE}/${bookId}/chapters/${String(c).padStart(2, '0')}.mp3`
+          : spec.guids === 'text'
+            ? `${bookId}.chapter.${c}`
+            : undefined,
+      pubDate: spec.dates === 'rfc822' ? rfc822(at) : isoWithOffset(at),
+      duration: textOnly ? undefined : useClock ? clockDuration(seconds) : String(seconds),
+      enclosure: textOnly
+        ? undefined
+        : {
+            url: `${contentBase}/audio/${num}.mp3`,
+            length: audioByteLength(num),
+            type: 'audio/mpeg',
+          },
+      extra: spec.undeclaredPrefix ? '<googleplay:explicit>no</googleplay:explicit>' : undefined,
+    };
+  });
+  return rssDocument({
+    title: spec.title,
+    link: website,
+    description: `<p>The audiobook of <b>${spec.title}</b>, one chapter an item.</p>`,
+    selfUrl: `${contentBase}/feeds/books/${bookId}.xml`,
+    itunesAuthor: spec.author && 'itunes' in spec.author ? spec.author.itunes : undefined,
+    plainAuthor: spec.author && 'plain' in spec.author ? spec.author.plain : undefined,
+    imageHref: `${contentBase}/images/${base}.jpg`,
+    extra: spec.undeclaredPrefix
+      ? `<googleplay:author>${spec.title}</googleplay:author>`
+      : undefined,
+    items,
+  });
+}
