@@ -57,6 +57,10 @@ describe(`the expo-audio ${version} patch`, () => {
     expect(service).not.toMatch(/\.setOngoing\(true\)/);
     expect(service).toContain('ACTION_SEEK_FORWARD -> currentPlayerRef.seekForward()');
     expect(service).toContain('ACTION_SEEK_BACKWARD -> currentPlayerRef.seekBack()');
+    // The app's small icon (the drawable "notification_icon" of the Android build) on both
+    // notifications, Media3's icon only as the fallback.
+    expect(service).toContain('private const val NOTIFICATION_ICON = "notification_icon"');
+    expect(service.match(/\.setSmallIcon\(notificationSmallIcon\(\)\)/g)).toHaveLength(2);
 
     const callback = installed('service/AudioMediaSessionCallback.kt');
     expect(callback).toContain('session.player.seekForward()');
