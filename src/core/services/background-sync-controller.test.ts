@@ -308,6 +308,16 @@ describe('BackgroundSyncController catching up', () => {
     expect(events).toEqual(['public page 0']);
   });
 
+  it('shares the request for page 0 with the list when both start at the same moment', async () => {
+    const { controller, repository } = build();
+
+    const [listed] = await Promise.all([repository.loadPage(0, 'public'), controller.run()]);
+
+    expect(events.filter((e) => e === 'public page 0')).toHaveLength(1);
+    expect(listed.podcasts.map((p) => p.num)).toEqual(countDown(250, 151));
+    await expectWholeCatalogue(repository, 250);
+  });
+
   it('still brings new episodes when some public ones moved under a playlist', async () => {
     const { controller, repository } = build();
     await controller.run();
