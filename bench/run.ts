@@ -1,5 +1,6 @@
 /** `npm run bench`: the benchmarks, printed as a table. Not part of the tests. */
 import { runCatalogueBench } from './catalogue-bench';
+import { runChatStreamBench } from './chat-stream-bench';
 
 async function main(): Promise<void> {
   console.log('Episode cache, 10,000 cached episodes (median of 200 runs each)\n');
@@ -11,6 +12,23 @@ async function main(): Promise<void> {
       `| ${r.name} | ${r.oursMs.toFixed(3)} | ${r.bareMs.toFixed(3)} | ${r.ratio.toFixed(2)}× | ≤ ${r.goal}× ${verdict} |`,
     );
   }
+
+  const chat = await runChatStreamBench();
+  console.log(
+    `\nChat answer stream, ${chat.megabytes.toFixed(1)} MB in 1 kB chunks, ${chat.pieces} pieces (median of 9)\n`,
+  );
+  console.log(`| reader | ms | throughput vs bare decode + split |`);
+  console.log('|---|---|---|');
+  console.log(`| bare TextDecoder + line split | ${chat.bareMs.toFixed(1)} | 1 |`);
+  console.log(
+    `| bare + JSON.parse of each event | ${chat.bareJsonMs.toFixed(1)} | ${(chat.bareMs / chat.bareJsonMs).toFixed(2)} |`,
+  );
+  console.log(
+    `| ChatApi reader | ${chat.oursMs.toFixed(1)} | ${chat.throughputRatio.toFixed(2)} (goal ≥ 0.5 ${chat.throughputRatio >= 0.5 ? 'met' : 'MISSED'}) |`,
+  );
+  console.log(
+    `\nPer piece: ${chat.firstTenthUsPerPiece.toFixed(2)} µs over the first tenth of the answer, ${chat.lastTenthUsPerPiece.toFixed(2)} µs over the last`,
+  );
 }
 
 main().catch((error: unknown) => {

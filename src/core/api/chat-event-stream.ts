@@ -118,13 +118,35 @@ export class ChatAnswerReader implements AsyncIterator<string> {
   /** Set when a time limit ran out: the pending read fails with it. */
   private timedOut: ChatApiException | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private deadline = 0;
+  private timerDue = 0;
+  private silenceMessage = '';
+  /** Calls of `next` still waiting for their turn or their answer. */
+  private pending = 0;
   /** Calls of `next` run one after another. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly exchange: Exchange) {}
 
   next(): Promise<IteratorResult<string>> {
-    const step = this.queue.then(() => this.step());
+    // A piece already in the buffer is handed over at once, without a read.
+    if (this.pending === 0 && !this.finished && this.reader !== null) {
+      try {
+        const ready = this.takeBuffered();
+        if (ready) return Promise.resolve(ready);
+      } catch (error) {
+        this.close();
+        return Promise.reject(error);
+      }
+    }
+    this.pending += 1;
+    const step = this.queue.then(async () => {
+      try {
+        return await this.step();
+      } finally {
+        this.pending -= 1;
+      }
+    });
     this.queue = step.catch(() => undefined);
     return step;
   }
@@ -140,13 +162,8 @@ export class ChatAnswerReader implements AsyncIterator<string> {
     try {
       if (this.reader === null) await this.open();
       for (;;) {
-        const line = this.takeLine();
-        if (line !== null) {
-          const piece = this.exchange.handleLine(line);
-          if (piece === CLOSE_MARKER) return this.end();
-          if (piece) return { done: false, value: piece };
-          continue;
-        }
+        const ready = this.takeBuffered();
+        if (ready) return ready;
         if (this.bodyEnded) {
           const rest = this.carried.join('');
           this.carried = [];
@@ -219,6 +236,16 @@ export class ChatAnswerReader implements AsyncIterator<string> {
     this.position = 0;
   }
 
+  /** The next piece (or the end) from the lines already read; undefined when more is needed. */
+  private takeBuffered(): IteratorResult<string> | undefined {
+    for (let line = this.takeLine(); line !== null; line = this.takeLine()) {
+      const piece = this.exchange.handleLine(line);
+      if (piece === CLOSE_MARKER) return this.end();
+      if (piece) return { done: false, value: piece };
+    }
+    return undefined;
+  }
+
   /** The next whole line of the text read so far, or null when the rest is unfinished. */
   private takeLine(): string | null {
     const end = this.chunk.indexOf('\n', this.position);
@@ -240,14 +267,29 @@ export class ChatAnswerReader implements AsyncIterator<string> {
     return line;
   }
 
-  /** Starts (or restarts) the silence limit; when it runs out the exchange fails. */
+  /**
+   * Starts (or moves) the silence limit; when it runs out the exchange fails. One timer serves
+   * the whole exchange: each chunk only moves the deadline.
+   */
   private arm(ms: number, message: string): void {
+    this.deadline = Date.now() + ms;
+    this.silenceMessage = message;
+    if (this.timer !== null && this.timerDue <= this.deadline) return;
     this.disarm();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.timedOut = new ChatApiException(message);
-      this.close();
-    }, ms);
+    this.timerDue = this.deadline;
+    this.timer = setTimeout(() => this.checkSilence(), ms);
+  }
+
+  private checkSilence(): void {
+    const left = this.deadline - Date.now();
+    if (left > 0) {
+      this.timerDue = this.deadline;
+      this.timer = setTimeout(() => this.checkSilence(), left);
+      return;
+    }
+    this.timer = null;
+    this.timedOut = new ChatApiException(this.silenceMessage);
+    this.close();
   }
 
   private disarm(): void {
