@@ -1,11 +1,15 @@
 /**
  * Download benchmark: a 200 MB file from the demo server (in this process) through the Node file
- * store, once as a bare transfer and once through DownloadService with its progress rows in a
- * real SQLite database. Prints time, throughput, reports and peak memory of each run, then the
- * two goals: memory stays flat (the file is streamed, never held whole) and the progress rows
- * slow the transfer by at most 10%.
+ * store, as a bare transfer and through DownloadService with its progress rows in a real SQLite
+ * database, in blocks of three runs of each, interleaved (B R R B B R, then the mirror). Other
+ * work on the machine only ever adds time, so each block's slowdown compares its fastest run of
+ * each kind; blocks are added until the 95% confidence interval of the median slowdown is
+ * narrower than the goal itself (10 points), so the verdict does not hang on one noisy run.
+ * Prints time, throughput, reports and peak memory of each run, then the two goals: memory
+ * stays flat (the file is streamed, never held whole) and the progress rows slow the transfer
+ * by at most 10% (the interval's upper end).
  *
- *   npx tsx bench/download-bench.ts [megabytes] [runs]
+ *   npx tsx bench/download-bench.ts [megabytes] [most blocks]
  */
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +22,11 @@ standInDeviceModules();
 
 const MB = 1024 * 1024;
 const SIZE = Math.round(Number(process.argv[2] ?? 200) * MB);
-const RUNS = Number(process.argv[3] ?? 3);
+const MAX_BLOCKS = Number(process.argv[3] ?? 20);
+/** Fewer blocks give no 95% interval for a median (the widest, min to max, needs 6). */
+const MIN_BLOCKS = 6;
+/** The order of the runs of a block ("B" bare, "R" with rows), mirrored every other block. */
+const BLOCK = ['B', 'R', 'R', 'B', 'B', 'R'] as const;
 const MAX_SLOWDOWN = 0.1;
 /** "Flat": the peak memory added during a download stays under this share of the file's size. */
 const MAX_MEMORY_SHARE = 0.25;
@@ -58,6 +66,25 @@ const median = (values: number[]) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
+
+/**
+ * The distribution-free 95% confidence interval of the median of `values`: the k-th smallest and
+ * k-th largest, for the largest k with P(Binomial(n, ½) < k) ≤ 2.5%. Null below 6 values.
+ */
+function medianInterval(values: number[]): [number, number] | null {
+  const n = values.length;
+  const sorted = [...values].sort((a, b) => a - b);
+  let below = 0; // P(Binomial(n, ½) ≤ k - 1)
+  let choose = 1; // n choose (k - 1)
+  let k = 0;
+  for (let i = 0; i < n; i += 1) {
+    below += choose / 2 ** n;
+    if (below > 0.025) break;
+    k = i + 1;
+    choose = (choose * (n - i)) / (i + 1);
+  }
+  return k === 0 ? null : [sorted[k - 1]!, sorted[n - k]!];
+}
 const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 
 async function main(): Promise<void> {
@@ -133,28 +160,46 @@ async function main(): Promise<void> {
     });
 
   try {
-    console.log(`Download benchmark: ${mb(SIZE)} from the demo server, ${RUNS} runs of each\n`);
+    console.log(
+      `Download benchmark: ${mb(SIZE)} from the demo server, blocks of ${BLOCK.length} runs until the spread of the slowdown is under ${MAX_SLOWDOWN * 100} points (${MIN_BLOCKS} to ${MAX_BLOCKS} blocks)\n`,
+    );
     await bare(); // warm-up: sockets, code paths, the file system cache
     const runs: Run[] = [];
+    const slowdowns: number[] = [];
+    let interval: [number, number] | null = null;
     rowWriteMs = 0;
-    for (let i = 0; i < RUNS; i += 1) {
-      // Alternating which goes first spreads any drift of the machine over both.
-      const order = i % 2 === 0 ? [bare, withRows] : [withRows, bare];
-      for (const run of order) {
-        const mode = run === bare ? 'bare transfer' : 'with progress rows';
-        runs.push({ mode, ...(await run()) });
+    while (slowdowns.length < MAX_BLOCKS) {
+      // Mirroring the order every other block spreads any drift of the machine over both.
+      const mirrored = slowdowns.length % 2 === 1;
+      const fastest = { B: Infinity, R: Infinity };
+      for (const letter of BLOCK) {
+        const kind = mirrored ? (letter === 'B' ? 'R' : 'B') : letter;
+        const mode = kind === 'B' ? 'bare transfer' : 'with progress rows';
+        const result: Run = { mode, ...(await (kind === 'B' ? bare() : withRows())) };
+        fastest[kind] = Math.min(fastest[kind], result.seconds);
+        runs.push(result);
+      }
+      slowdowns.push(fastest.R / fastest.B - 1);
+      interval = medianInterval(slowdowns);
+      if (slowdowns.length >= MIN_BLOCKS && interval && interval[1] - interval[0] < MAX_SLOWDOWN) {
+        break;
       }
     }
+    const blocks = slowdowns.length;
+    const downloads = runs.length / 2;
     const rows = runs.reduce((sum, run) => sum + run.rows, 0);
     const quarter = await bare(Math.round(SIZE / 4));
 
     console.log(
-      'mode                 seconds    MB/s  reports   rows  peak RSS+   peak heap+  peak buffers+',
+      'block mode                seconds    MB/s  reports   rows  peak RSS+   peak heap+  peak buffers+  slowdown',
     );
-    for (const run of runs) {
+    for (const [index, run] of runs.entries()) {
+      const block = Math.floor(index / BLOCK.length);
+      const lastOfBlock = index % BLOCK.length === BLOCK.length - 1;
       console.log(
         [
-          run.mode.padEnd(19),
+          String(block + 1).padStart(5),
+          run.mode.padEnd(18),
           run.seconds.toFixed(3).padStart(8),
           (SIZE / MB / run.seconds).toFixed(0).padStart(7),
           String(run.reports).padStart(8),
@@ -162,6 +207,7 @@ async function main(): Promise<void> {
           mb(run.peakRss).padStart(11),
           mb(run.peakHeap).padStart(12),
           mb(run.peakBuffers).padStart(14),
+          (lastOfBlock ? `${(slowdowns[block]! * 100).toFixed(1)}%` : '').padStart(9),
         ].join(' '),
       );
     }
@@ -172,27 +218,37 @@ async function main(): Promise<void> {
     const rowSeconds = median(
       runs.filter((r) => r.mode === 'with progress rows').map((r) => r.seconds),
     );
-    const slowdown = rowSeconds / bareSeconds - 1;
-    const rowShare = rowWriteMs / 1000 / RUNS / bareSeconds;
-    // What the process added at its worst: resident memory, or the JS heap with the buffers.
-    const peakMemory = Math.max(
-      ...runs.map((r) => Math.max(r.peakRss, r.peakHeap + r.peakBuffers)),
-    );
+    const slowdown = median(slowdowns);
+    const [low, high] = interval ?? [Math.min(...slowdowns), Math.max(...slowdowns)];
+    const spread = high - low;
+    const rowShare = rowWriteMs / 1000 / downloads / bareSeconds;
+    // What the process added at the peak of a run: resident memory, or the JS heap with the
+    // buffers. The median run is judged (one late garbage collection can double a peak), the
+    // worst is shown.
+    const peaks = runs.map((r) => Math.max(r.peakRss, r.peakHeap + r.peakBuffers));
+    const peakMemory = median(peaks);
+    const worstMemory = Math.max(...peaks);
     const memoryShare = peakMemory / SIZE;
     const quarterPeak = Math.max(quarter.peakRss, quarter.peakHeap + quarter.peakBuffers);
-    const passed = slowdown <= MAX_SLOWDOWN && memoryShare < MAX_MEMORY_SHARE;
+    const settled = spread < MAX_SLOWDOWN;
+    const fastEnough = high <= MAX_SLOWDOWN;
+    const passed = settled && fastEnough && memoryShare < MAX_MEMORY_SHARE;
+    const points = (value: number) => `${(value * 100).toFixed(1)}%`;
 
     console.log(
-      `\nmedian time: bare ${bareSeconds.toFixed(3)} s, with progress rows ${rowSeconds.toFixed(3)} s`,
+      `\nmedian time of ${runs.length} runs in ${blocks} blocks: bare ${bareSeconds.toFixed(3)} s, with progress rows ${rowSeconds.toFixed(3)} s`,
     );
     console.log(
-      `row writes: ${rows} in ${RUNS} downloads, ${(rowWriteMs / rows).toFixed(2)} ms each, ${(rowWriteMs / RUNS).toFixed(0)} ms per download = ${(rowShare * 100).toFixed(1)}% of a bare transfer`,
+      `row writes: ${rows} in ${downloads} downloads, ${(rowWriteMs / rows).toFixed(2)} ms each, ${(rowWriteMs / downloads).toFixed(0)} ms per download = ${(rowShare * 100).toFixed(1)}% of a bare transfer`,
     );
     console.log(
-      `progress rows cost ${(slowdown * 100).toFixed(1)}% (goal: at most ${MAX_SLOWDOWN * 100}%): ${slowdown <= MAX_SLOWDOWN ? 'PASS' : 'FAIL'}`,
+      `slowdown per block (fastest with rows ÷ fastest bare): median ${points(slowdown)}, 95% interval ${points(low)} to ${points(high)}, spread ${(spread * 100).toFixed(1)} points (must be under ${MAX_SLOWDOWN * 100}): ${settled ? 'PASS' : 'FAIL'}`,
     );
     console.log(
-      `peak memory added ${mb(peakMemory)} = ${(memoryShare * 100).toFixed(1)}% of the file (goal: under ${MAX_MEMORY_SHARE * 100}%): ${memoryShare < MAX_MEMORY_SHARE ? 'PASS' : 'FAIL'}`,
+      `progress rows cost at most ${points(high)} (goal: at most ${MAX_SLOWDOWN * 100}%): ${fastEnough ? 'PASS' : 'FAIL'}`,
+    );
+    console.log(
+      `peak memory added ${mb(peakMemory)} in the median run = ${(memoryShare * 100).toFixed(1)}% of the file (goal: under ${MAX_MEMORY_SHARE * 100}%; worst run ${mb(worstMemory)}): ${memoryShare < MAX_MEMORY_SHARE ? 'PASS' : 'FAIL'}`,
     );
     console.log(
       `for comparison, a file a quarter the size (${mb(SIZE / 4)}) added ${mb(quarterPeak)} at its peak`,
