@@ -161,7 +161,7 @@ export class PremiumApi {
  * "http:/token" or "http:///token" and read part of the path as the host, which a message
  * naming the origin would then repeat.
  */
-function parseAccessUrl(text: string): URL {
+export function parseAccessUrl(text: string): URL {
   let uri: URL;
   try {
     if (!/^https?:\/\/[^/\\]/i.test(text)) throw new TypeError('no scheme');

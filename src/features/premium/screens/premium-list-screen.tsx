@@ -1,11 +1,280 @@
-import { PlaceholderScreen } from '@/features/shell/widgets/placeholder-screen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text, useTheme } from 'react-native-paper';
 
-/** The premium episode list, behind the personal access URL. */
+import { PREMIUM_SOURCE } from '@/core/repository/podcast-repository';
+import { appRouter } from '@/core/router/app-router';
+import { errorText } from '@/core/state/async-value';
+import { useNotifier, useProvider } from '@/core/state/notifier';
+import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
+import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
+import { PodcastListView } from '@/features/podcasts/widgets/podcast-list-view';
+
+import { premiumAuthNotifierProvider, PremiumAuthStatus } from '../providers/premium-auth-notifier';
+import { premiumListNotifierProvider } from '../providers/premium-list-notifier';
+import { ACCESS_URL_HINT, AccessUrlField, accessUrlProblem } from '../widgets/access-url-field';
+
+export const SETTINGS_ROUTE = '/settings';
+
+/** True while the component that called it is on screen. */
+function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/**
+ * The premium episodes: a setup prompt while no access URL is known and nothing is cached, the
+ * list (under a banner when only the cache could be shown), or an error view.
+ */
 export function PremiumListScreen() {
-  return (
-    <PlaceholderScreen
-      title="Premium Podcasts"
-      description="The premium episodes, unlocked with your personal access URL."
+  const state = useProvider(premiumListNotifierProvider);
+  const status = useProvider(premiumAuthNotifierProvider);
+  const notifier = useNotifier(premiumListNotifierProvider);
+  const revision = useNotifier(playbackProgressRevisionProvider);
+
+  /** Progress bars read their rows again, then the list reloads. */
+  const refresh = async () => {
+    revision.increment();
+    await notifier.refresh();
+  };
+
+  if (state.status === 'loading') {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading premium podcasts" />
+      </View>
+    );
+  }
+  if (state.status === 'error') {
+    return <ErrorView error={state.error} onRetry={() => void refresh()} />;
+  }
+  if (state.value.length === 0) {
+    // The prompt stays while its own submit logs in (authenticating), so it keeps its busy
+    // state and shows the outcome.
+    return status === PremiumAuthStatus.unauthenticated ||
+      status === PremiumAuthStatus.authenticating ? (
+      <SetupPrompt onSubmit={(url) => notifier.submitAccessUrl(url)} />
+    ) : (
+      <EmptyView onRefresh={refresh} />
+    );
+  }
+  const list = (
+    <PodcastListView
+      podcasts={state.value}
+      source={PREMIUM_SOURCE}
+      hasMore={notifier.hasMore}
+      isLoadingMore={notifier.isLoadingMore}
+      onLoadMore={() => void notifier.fetchNextPage()}
+      onRefresh={refresh}
+      onTap={(podcast) => appRouter.push(episodeLocation(podcast), podcast)}
     />
   );
+  if (status !== PremiumAuthStatus.cachedOnly) return list;
+  return (
+    <View style={styles.fill}>
+      <CachedBanner />
+      <View style={styles.fill}>{list}</View>
+    </View>
+  );
 }
+
+function ErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.centered}>
+      <MaterialIcons name="cloud-off" size={48} color={colors.error} />
+      <Text variant="titleMedium" style={styles.text}>
+        Could not load premium podcasts
+      </Text>
+      <Text variant="bodySmall" style={[styles.text, { color: colors.onSurfaceVariant }]}>
+        {errorText(error)}
+      </Text>
+      <View style={styles.buttons}>
+        <Button
+          mode="contained"
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          onPress={onRetry}
+          accessibilityLabel="Retry"
+        >
+          Retry
+        </Button>
+        <Button
+          mode="outlined"
+          icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+          onPress={() => appRouter.go(SETTINGS_ROUTE)}
+          accessibilityLabel="Settings"
+        >
+          Settings
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function EmptyView({ onRefresh }: { onRefresh(): Promise<void> }) {
+  const { colors } = useTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useShown();
+  const pull = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  };
+  return (
+    <ScrollView
+      contentContainerStyle={styles.empty}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
+      testID="premium-list-empty"
+    >
+      <MaterialIcons name="star" size={48} color={colors.onSurfaceVariant} />
+      <Text variant="bodyLarge" style={styles.text}>
+        No premium podcasts available
+      </Text>
+    </ScrollView>
+  );
+}
+
+export const CACHED_BANNER_TEXT =
+  'Showing cached episodes. Set or refresh your access URL in Settings to update.';
+
+function CachedBanner() {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      onPress={() => appRouter.go(SETTINGS_ROUTE)}
+      accessibilityRole="button"
+      accessibilityLabel={`${CACHED_BANNER_TEXT} Open Settings`}
+      style={[styles.banner, { backgroundColor: colors.secondaryContainer }]}
+      testID="premium-cached-banner"
+    >
+      <MaterialIcons name="info" size={18} color={colors.onSecondaryContainer} />
+      <Text variant="bodySmall" style={[styles.bannerText, { color: colors.onSecondaryContainer }]}>
+        {CACHED_BANNER_TEXT}
+      </Text>
+      <MaterialIcons name="chevron-right" size={18} color={colors.onSecondaryContainer} />
+    </Pressable>
+  );
+}
+
+export const EMPTY_URL_MESSAGE = 'Please enter your access URL.';
+export const REJECTED_URL_MESSAGE = 'Could not verify that URL. Check it and try again.';
+
+/** Asks for the access URL when none is known and nothing premium is cached. */
+function SetupPrompt({ onSubmit }: { onSubmit(url: string): Promise<boolean> }) {
+  const { colors } = useTheme();
+  const [url, setUrl] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useShown();
+
+  const submit = async () => {
+    if (busy) return;
+    const trimmed = url.trim();
+    if (trimmed === '') {
+      setError(EMPTY_URL_MESSAGE);
+      return;
+    }
+    const problem = accessUrlProblem(trimmed);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setUrl(trimmed);
+    setBusy(true);
+    setError(null);
+    const accepted = await onSubmit(trimmed);
+    if (!shown.current) return;
+    setBusy(false);
+    if (!accepted) setError(REJECTED_URL_MESSAGE);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.prompt} keyboardShouldPersistTaps="handled">
+      <View style={styles.promptColumn}>
+        <MaterialIcons
+          name="star"
+          size={56}
+          color={colors.primary}
+          style={styles.promptIcon}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <Text variant="titleLarge" style={styles.text} accessibilityRole="header">
+          Premium Podcasts
+        </Text>
+        <Text variant="bodyMedium" style={[styles.text, { color: colors.onSurfaceVariant }]}>
+          Paste your premium access URL below to unlock premium episodes.
+        </Text>
+        <View>
+          <AccessUrlField
+            label="Access URL"
+            placeholder={ACCESS_URL_HINT}
+            value={url}
+            onChangeText={setUrl}
+            onSubmit={() => void submit()}
+            disabled={busy}
+            error={error}
+          />
+          {error !== null && (
+            <HelperText type="error" visible accessibilityLiveRegion="polite">
+              {error}
+            </HelperText>
+          )}
+        </View>
+        <Button
+          mode="contained"
+          onPress={() => void submit()}
+          disabled={busy}
+          accessibilityLabel={busy ? 'Verifying…' : 'Unlock Premium'}
+          icon={({ size, color }) =>
+            busy ? (
+              <ActivityIndicator size={18} color={color} />
+            ) : (
+              <MaterialIcons name="check" size={size} color={color} />
+            )
+          }
+        >
+          {busy ? 'Verifying…' : 'Unlock Premium'}
+        </Button>
+        <Button
+          mode="text"
+          onPress={() => appRouter.go(SETTINGS_ROUTE)}
+          disabled={busy}
+          accessibilityLabel="Open Settings"
+          icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+        >
+          Open Settings
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  empty: { alignItems: 'center', paddingTop: 100, gap: 12, flexGrow: 1 },
+  text: { textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 12, flexWrap: 'wrap', justifyContent: 'center' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  bannerText: { flex: 1 },
+  prompt: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  promptColumn: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 16 },
+  promptIcon: { alignSelf: 'center' },
+});

@@ -1,0 +1,173 @@
+import { premiumApiProvider, type PremiumApi } from '@/core/api/premium-api';
+import { PremiumAuthFailure } from '@/core/api/premium-auth-exception';
+import type { Podcast } from '@/core/models/podcast';
+import {
+  PREMIUM_SOURCE,
+  podcastRepositoryProvider,
+  type PageResult,
+  type PodcastRepository,
+} from '@/core/repository/podcast-repository';
+import { AsyncValue } from '@/core/state/async-value';
+import { AsyncNotifier, notifierProvider } from '@/core/state/notifier';
+import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/settings-storage';
+
+import {
+  premiumAuthNotifierProvider,
+  PremiumAuthStatus,
+  type PremiumAuthNotifier,
+} from './premium-auth-notifier';
+
+/** What the premium list needs of the app's services. */
+export interface PremiumListDependencies {
+  readonly repository: Pick<PodcastRepository, 'cachedCount' | 'loadFromCache' | 'loadPage'>;
+  readonly settings: Pick<SettingsStorage, 'getPremiumUrl' | 'setPremiumUrl'>;
+  readonly api: Pick<PremiumApi, 'authenticate'>;
+  readonly auth: PremiumAuthNotifier;
+}
+
+/**
+ * The premium episodes shown so far, newest first, behind the listener's access URL. Every
+ * load logs in with the stored URL first; without a URL, or when the login or the first page
+ * fails, the cached premium episodes are the list (status `cachedOnly`), and only an empty
+ * cache lets the failure through (status `error`). The login status the screen shows is set
+ * here and nowhere else.
+ */
+export class PremiumListNotifier extends AsyncNotifier<readonly Podcast[]> {
+  /** 0-based index of the last page loaded. */
+  currentPage = 0;
+  /** The repository reports more episodes beyond the list. */
+  hasMore = true;
+  /** A next-page load is running. */
+  isLoadingMore = false;
+
+  constructor(private readonly deps: PremiumListDependencies) {
+    super();
+  }
+
+  protected async buildAsync(): Promise<readonly Podcast[]> {
+    this._resetPaging();
+    return this._initialLoad();
+  }
+
+  /**
+   * Tries a new access URL. When it gives a session the trimmed URL is stored and the list
+   * reloaded (a second login, from the stored URL); otherwise nothing is stored, the list keeps
+   * its value and the status becomes `unauthenticated`.
+   */
+  async submitAccessUrl(url: string): Promise<boolean> {
+    const trimmed = url.trim();
+    if (trimmed === '') return false;
+    this._setAuth(PremiumAuthStatus.authenticating);
+    let loggedIn: boolean;
+    try {
+      loggedIn = await this.deps.api.authenticate(trimmed);
+    } catch {
+      loggedIn = false;
+    }
+    if (!loggedIn) {
+      this._setAuth(PremiumAuthStatus.unauthenticated);
+      return false;
+    }
+    await this.deps.settings.setPremiumUrl(trimmed);
+    await this.refresh();
+    return true;
+  }
+
+  /** Reloads from the first page, showing loading (without the old list) until it is done. */
+  async refresh(): Promise<void> {
+    this.state = AsyncValue.loading();
+    try {
+      this._resetPaging();
+      this.state = AsyncValue.data(await this._initialLoad());
+    } catch (error) {
+      this.state = AsyncValue.error(error);
+    }
+  }
+
+  /**
+   * Loads one more page, unless one is loading, there is no more, or the list is (re)loading. A
+   * failure puts the page counter back, so the next try asks for the same page, and shows the
+   * error.
+   */
+  async fetchNextPage(): Promise<void> {
+    if (this.isLoadingMore || !this.hasMore || this.state.status === 'loading') return;
+    this.isLoadingMore = true;
+    this.currentPage += 1;
+    this._notifyFlags();
+    try {
+      this.state = AsyncValue.data(await this._loadNextFromRepo(this.currentPage));
+    } catch (error) {
+      this.currentPage -= 1;
+      this.state = AsyncValue.error(error);
+    } finally {
+      this.isLoadingMore = false;
+      this._notifyFlags();
+    }
+  }
+
+  private async _initialLoad(): Promise<readonly Podcast[]> {
+    const url = await this.deps.settings.getPremiumUrl();
+    const count = await this.deps.repository.cachedCount(PREMIUM_SOURCE);
+    if (url === null) {
+      this._setAuth(count !== 0 ? PremiumAuthStatus.cachedOnly : PremiumAuthStatus.unauthenticated);
+      return this._take(await this.deps.repository.loadFromCache(this.currentPage));
+    }
+    this._setAuth(PremiumAuthStatus.authenticating);
+    try {
+      if (!(await this.deps.api.authenticate(url))) throw new PremiumAuthFailure();
+      const result = await this.deps.repository.loadPage(this.currentPage, PREMIUM_SOURCE);
+      const list = this._take(result);
+      this._setAuth(PremiumAuthStatus.authenticated);
+      return list;
+    } catch (error) {
+      if (count < 1) {
+        this._setAuth(PremiumAuthStatus.error);
+        throw error;
+      }
+      this._setAuth(PremiumAuthStatus.cachedOnly);
+      return this._take(await this.deps.repository.loadFromCache(this.currentPage));
+    }
+  }
+
+  /** The cached episodes up to `page` without a stored URL; else the page through the repository. */
+  private async _loadNextFromRepo(page: number): Promise<readonly Podcast[]> {
+    const url = await this.deps.settings.getPremiumUrl();
+    const result =
+      url === null
+        ? await this.deps.repository.loadFromCache(page)
+        : await this.deps.repository.loadPage(page, PREMIUM_SOURCE);
+    return this._take(result);
+  }
+
+  private _setAuth(status: PremiumAuthStatus): void {
+    this.deps.auth.state = status;
+  }
+
+  private _take(result: PageResult): readonly Podcast[] {
+    this.hasMore = result.hasMore;
+    return result.podcasts;
+  }
+
+  private _resetPaging(): void {
+    this.currentPage = 0;
+    this.hasMore = true;
+    this.isLoadingMore = false;
+  }
+
+  /** Tells watchers that `isLoadingMore` changed: the same state again, as a new value. */
+  private _notifyFlags(): void {
+    this.state = { ...this.state };
+  }
+}
+
+/** Never disposed: the list survives leaving the screen. */
+export const premiumListNotifierProvider = notifierProvider(
+  (get) =>
+    new PremiumListNotifier({
+      repository: get(podcastRepositoryProvider),
+      settings: get(settingsStorageProvider),
+      api: get(premiumApiProvider),
+      auth: get(premiumAuthNotifierProvider.notifier),
+    }),
+  'premiumListNotifierProvider',
+);

@@ -1,0 +1,74 @@
+import type { Podcast } from '@/core/models/podcast';
+import { PageResult } from '@/core/repository/podcast-repository';
+import { SettingsStorage } from '@/core/storage/settings-storage';
+import { MemorySecureStore } from '@/platform/memory-secure-store';
+
+import type { PremiumListDependencies } from '../providers/premium-list-notifier';
+
+/** An answer of the fake login: a session or not, or a failure thrown. */
+export type LoginOutcome = boolean | Error;
+
+/**
+ * The premium list's services for tests: a cache of premium episodes, a premium catalogue
+ * reached page by page (or failing), a login answering as scripted, and real settings over an
+ * in-memory store. Every request is recorded.
+ */
+export class PremiumFakes {
+  readonly secure = new MemorySecureStore();
+  readonly settings = new SettingsStorage(this.secure);
+  /** The premium rows of the episode cache, newest first. */
+  cached: Podcast[] = [];
+  /** The premium catalogue, newest first; null when it cannot be reached. */
+  catalogue: Podcast[] | null = [];
+  /** Answers of the next logins, in order; once used up, the last one stands. */
+  logins: LoginOutcome[] = [true];
+  /** Each URL a login was asked with. */
+  readonly loginUrls: string[] = [];
+  /** Each page asked of the catalogue. */
+  readonly pageRequests: number[] = [];
+  /** The next catalogue page request fails with this, once. */
+  failNextPage: Error | null = null;
+
+  readonly deps: Omit<PremiumListDependencies, 'auth'> = {
+    settings: this.settings,
+    api: {
+      authenticate: async (url) => {
+        this.loginUrls.push(url);
+        const outcome = this.logins.length > 1 ? this.logins.shift() : this.logins[0];
+        if (outcome instanceof Error) throw outcome;
+        return outcome ?? false;
+      },
+    },
+    repository: {
+      cachedCount: async () => this.cached.length,
+      loadFromCache: async (page) => this.cachedResult(page),
+      loadPage: async (page) => {
+        this.pageRequests.push(page);
+        const failure = this.failNextPage;
+        this.failNextPage = null;
+        try {
+          if (failure) throw failure;
+          if (this.catalogue === null) throw new TypeError('fetch failed');
+          const fetched = this.catalogue.slice(page * 100, (page + 1) * 100);
+          const ids = new Set(fetched.map((p) => p.id));
+          this.cached = [...this.cached.filter((p) => !ids.has(p.id)), ...fetched].sort(
+            (a, b) => b.num - a.num,
+          );
+          return new PageResult(
+            this.cached.slice(0, (page + 1) * 100),
+            this.cached.length < this.catalogue.length,
+          );
+        } catch (error) {
+          if (this.cached.length === 0) throw error;
+          return this.cachedResult(page);
+        }
+      },
+    },
+  };
+
+  private cachedResult(page: number): PageResult {
+    const rows = this.cached.slice(0, (page + 1) * 100);
+    const total = this.catalogue?.length ?? this.cached.length;
+    return new PageResult(rows, rows.length < total);
+  }
+}

@@ -1,0 +1,81 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { TextInput } from 'react-native-paper';
+
+import { parseAccessUrl } from '@/core/api/premium-api';
+import { PremiumAuthException } from '@/core/api/premium-auth-exception';
+import { config } from '@/core/config';
+
+/**
+ * Why `text` (already trimmed) cannot be an access URL, in plain words, or null when it can be
+ * requested. The reason never repeats the text: the access URL is the listener's credential.
+ */
+export function accessUrlProblem(text: string): string | null {
+  try {
+    parseAccessUrl(text);
+    return null;
+  } catch (error) {
+    return error instanceof PremiumAuthException ? error.message : 'This is not a web address';
+  }
+}
+
+/**
+ * The field's next text: a paste (several characters arriving at once) is trimmed, so a
+ * trailing line break or space copied with the URL never hides in the obscured field.
+ */
+export function nextFieldText(previous: string, typed: string): string {
+  return typed.length - previous.length > 1 ? typed.trim() : typed;
+}
+
+/** The hint of the setup prompt's field: the shape of an access URL. */
+export const ACCESS_URL_HINT = `${config.premiumApiBaseUrl}/access/…`;
+
+export interface AccessUrlFieldProps {
+  value: string;
+  onChangeText(text: string): void;
+  /** The keyboard's "go" action. */
+  onSubmit?(): void;
+  disabled?: boolean;
+  label?: string;
+  placeholder: string;
+  /** A message under the field, in the error style. */
+  error?: string | null;
+  mode?: 'outlined' | 'flat';
+}
+
+/**
+ * The access URL field of the setup prompt and of settings: obscured like a password, URL
+ * keyboard, no autocorrection, a link icon in front, pastes trimmed.
+ */
+export function AccessUrlField(props: AccessUrlFieldProps) {
+  const { value, onChangeText, onSubmit, disabled = false, error = null } = props;
+  return (
+    <TextInput
+      mode={props.mode ?? 'outlined'}
+      label={props.label}
+      placeholder={props.placeholder}
+      value={value}
+      onChangeText={(typed) => onChangeText(nextFieldText(value, typed))}
+      onSubmitEditing={() => onSubmit?.()}
+      secureTextEntry
+      keyboardType="url"
+      returnKeyType="go"
+      autoCorrect={false}
+      autoCapitalize="none"
+      autoComplete="off"
+      spellCheck={false}
+      editable={!disabled}
+      disabled={disabled}
+      error={error !== null}
+      outlineStyle={{ borderRadius: 12 }}
+      left={
+        <TextInput.Icon
+          icon={({ size, color }) => <MaterialIcons name="link" size={size} color={color} />}
+          accessibilityLabel="Access URL"
+          disabled
+        />
+      }
+      accessibilityLabel={props.label ?? 'Access URL'}
+      testID="access-url-field"
+    />
+  );
+}
