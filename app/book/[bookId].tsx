@@ -1,8 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { BookDetailScreen } from '@/features/books/screens/book-detail-screen';
+import { bookById } from '@/core/api/book';
+import { BookDetailScreen, BookNotFoundScreen } from '@/features/books/screens/book-detail-screen';
 
 export default function BookRoute() {
   const { bookId } = useLocalSearchParams<{ bookId: string }>();
-  return <BookDetailScreen bookId={bookId} />;
+  const book = bookById(bookId ?? '');
+  return book === null ? <BookNotFoundScreen /> : <BookDetailScreen key={book.id} book={book} />;
 }

@@ -12,16 +12,19 @@ export function Artwork({
   url,
   iconSize,
   style,
+  icon = 'podcasts',
 }: {
   url: string | null;
   iconSize: number;
   style: StyleProp<ViewStyle>;
+  /** What shows without an image; a podcast icon unless told. */
+  icon?: keyof typeof MaterialIcons.glyphMap;
 }) {
   const { colors } = useTheme();
   const [failed, setFailed] = useState(false);
   return (
     <View style={[styles.frame, { backgroundColor: colors.surfaceVariant }, style]}>
-      <MaterialIcons name="podcasts" size={iconSize} color={colors.onSurfaceVariant} />
+      <MaterialIcons name={icon} size={iconSize} color={colors.onSurfaceVariant} />
       {url !== null && url !== '' && !failed && (
         <Image
           source={{ uri: url }}

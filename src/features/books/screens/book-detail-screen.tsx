@@ -1,16 +1,308 @@
-import { PlaceholderScreen } from '@/features/shell/widgets/placeholder-screen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Text,
+  Tooltip,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
-export interface BookDetailScreenProps {
-  bookId: string;
+import type { Book } from '@/core/api/book';
+import type { Podcast } from '@/core/models/podcast';
+import { appRouter } from '@/core/router/app-router';
+import { errorText } from '@/core/state/async-value';
+import { useNotifier, useProvider } from '@/core/state/notifier';
+import { DownloadAction } from '@/features/episode-detail/widgets/download-action';
+import { playerControllerProvider } from '@/features/player/player-provider';
+import { MiniPlayer } from '@/features/player/widgets/mini-player';
+import { useShownPlayback } from '@/features/player/widgets/shown-playback';
+import { ExpandableDescription } from '@/shared/widgets/description-text';
+import { ExternalLinks } from '@/shared/widgets/external-links';
+
+import { bookFeedProvider } from '../providers/book-feed';
+import { BookCover } from '../widgets/book-cover';
+
+const BOOKS_ROUTE = '/books';
+
+/** Back to the screen below, or to the books when the book was opened on its own. */
+function close(): void {
+  if (router.canGoBack()) router.back();
+  else appRouter.go(BOOKS_ROUTE);
 }
 
-/** One book: its cover, blurb and chapters; shown over the whole window. */
-export function BookDetailScreen({ bookId }: BookDetailScreenProps) {
+function TopBar({ title }: { title?: string }) {
   return (
-    <PlaceholderScreen
-      withAppBar
-      title="Book"
-      description={`The book "${bookId}": its cover, blurb and chapters.`}
-    />
+    <Appbar.Header elevated={false}>
+      <Tooltip title="Close">
+        <Appbar.Action
+          icon={({ size, color }) => (
+            <MaterialIcons name="keyboard-arrow-down" size={size} color={color} />
+          )}
+          accessibilityLabel="Close"
+          onPress={close}
+        />
+      </Tooltip>
+      <Appbar.Content title={title ?? ''} />
+    </Appbar.Header>
   );
 }
+
+/** The page for an address that names no book. */
+export function BookNotFoundScreen() {
+  return (
+    <View style={styles.screen}>
+      <TopBar />
+      <View style={styles.centered}>
+        <Text variant="bodyLarge">Book not found.</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * One book over the whole window: its own top bar, the cover, blurb, play and download, the
+ * chapters (or why there are none) and the links, with the mini player at the foot.
+ */
+export function BookDetailScreen({ book }: { book: Book }) {
+  const feed = bookFeedProvider(book.id);
+  const state = useProvider(feed);
+  const notifier = useNotifier(feed);
+  let body: ReactNode;
+  if (state.status === 'loading') {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading book" />
+      </View>
+    );
+  } else if (state.status === 'error') {
+    body = <BookError error={state.error} onRetry={() => void notifier.refresh()} />;
+  } else {
+    body = <BookDetailBody book={book} chapters={state.value} />;
+  }
+  return (
+    <View style={styles.screen}>
+      <TopBar title={book.title} />
+      <View style={styles.body}>{body}</View>
+      <MiniPlayer />
+    </View>
+  );
+}
+
+function BookError({ error, onRetry }: { error: unknown; onRetry(): void }) {
+  return (
+    <View style={styles.centered}>
+      <Text variant="bodyLarge" style={styles.centredText}>
+        {`Couldn't load this book: ${errorText(error)}`}
+      </Text>
+      <Button
+        mode="contained"
+        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        onPress={onRetry}
+        accessibilityLabel="Retry"
+      >
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+function BookDetailBody({ book, chapters }: { book: Book; chapters: readonly Podcast[] }) {
+  const { colors } = useTheme();
+  const first = chapters[0];
+  return (
+    <ScrollView contentContainerStyle={styles.scroll}>
+      <View style={styles.cover}>
+        <BookCover url={book.coverUrl} width={200} height={300} radius={12} iconSize={64} />
+      </View>
+      <View style={styles.content}>
+        <Text variant="titleLarge" style={styles.title}>
+          {book.title}
+        </Text>
+        <Text variant="titleSmall" style={[styles.author, { color: colors.primary }]}>
+          {book.author}
+        </Text>
+        {book.description !== '' && (
+          <View style={styles.gap16}>
+            <ExpandableDescription
+              html={book.description}
+              collapsedLines={6}
+              collapseThreshold={240}
+            />
+          </View>
+        )}
+        {book.hasAudio && first !== undefined && (
+          <View style={styles.gap16}>
+            <ActionRow chapter={first} />
+            <SectionTitle text="Chapters" style={styles.chapters} />
+            <ChapterList chapters={chapters} />
+          </View>
+        )}
+        {!book.hasAudio && (
+          <View style={styles.gap16}>
+            <SectionTitle text="No audiobook available" />
+            <Text variant="bodyMedium" style={[styles.gap4, { color: colors.onSurfaceVariant }]}>
+              This book does not have a free audiobook. See the links below for purchase options.
+            </Text>
+          </View>
+        )}
+        {book.links.size > 0 && (
+          <View style={styles.links}>
+            <SectionTitle text="Links" />
+            <View style={styles.gap8}>
+              <ExternalLinks links={book.links} />
+            </View>
+          </View>
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+function SectionTitle({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text variant="titleMedium" accessibilityRole="header" style={[styles.section, style]}>
+      {text}
+    </Text>
+  );
+}
+
+/** Plays or pauses `chapter` from the player, whichever fits. */
+function usePlayChapter() {
+  const player = useNotifier(playerControllerProvider);
+  const { current } = useProvider(playerControllerProvider);
+  return {
+    currentId: current?.id ?? null,
+    play: (chapter: Podcast) => {
+      const action =
+        current?.id === chapter.id ? player.togglePlayPause() : player.playPodcast(chapter);
+      // The player shows its own failures.
+      action.catch(() => undefined);
+    },
+  };
+}
+
+function ActionRow({ chapter }: { chapter: Podcast }) {
+  const { currentId, play } = usePlayChapter();
+  const { playing } = useShownPlayback();
+  const pause = currentId === chapter.id && playing;
+  return (
+    <View style={styles.actions}>
+      <Button
+        mode="contained"
+        style={styles.play}
+        icon={({ size, color }) => (
+          <MaterialIcons name={pause ? 'pause' : 'play-arrow'} size={size} color={color} />
+        )}
+        onPress={() => play(chapter)}
+      >
+        {pause ? 'Pause' : 'Play'}
+      </Button>
+      <DownloadAllButton chapter={chapter} />
+    </View>
+  );
+}
+
+/**
+ * The download button of the first chapter (of the whole book for a single-file book); a
+ * completed download is removed at once.
+ */
+function DownloadAllButton({ chapter }: { chapter: Podcast }) {
+  return <DownloadAction podcast={chapter} askBeforeRemoving={false} />;
+}
+
+function ChapterList({ chapters }: { chapters: readonly Podcast[] }) {
+  const { currentId, play } = usePlayChapter();
+  const currentIndex = chapters.findIndex((chapter) => chapter.id === currentId);
+  return (
+    <View style={styles.gap4}>
+      {chapters.map((chapter, index) => (
+        <ChapterTile
+          key={chapter.id}
+          chapter={chapter}
+          position={index + 1}
+          current={index === currentIndex}
+          onTap={() => play(chapter)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function ChapterTile(props: {
+  chapter: Podcast;
+  position: number;
+  current: boolean;
+  onTap(): void;
+}) {
+  const { colors } = useTheme();
+  const { chapter, position, current } = props;
+  const duration = chapter.formattedDuration;
+  const accent = current ? colors.primary : colors.onSurfaceVariant;
+  return (
+    <TouchableRipple
+      onPress={props.onTap}
+      borderless
+      style={styles.tile}
+      accessibilityRole="button"
+      accessibilityLabel={`Chapter ${position}: ${chapter.title}`}
+      accessibilityState={{ selected: current }}
+    >
+      <View style={styles.tileRow}>
+        <MaterialIcons
+          name={current ? 'play-arrow' : 'play-circle-outline'}
+          size={18}
+          color={accent}
+        />
+        <Text
+          variant="bodySmall"
+          style={[styles.position, { color: accent, fontWeight: current ? 'bold' : 'normal' }]}
+        >
+          {position}
+        </Text>
+        <Text
+          variant="bodyMedium"
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.tileTitle, current && { color: colors.primary, fontWeight: '600' }]}
+        >
+          {chapter.title}
+        </Text>
+        {duration !== '' && (
+          <Text variant="bodySmall" style={[styles.duration, { color: colors.onSurfaceVariant }]}>
+            {duration}
+          </Text>
+        )}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  centredText: { textAlign: 'center' },
+  scroll: { paddingBottom: 24 },
+  cover: { alignItems: 'center', paddingTop: 16 },
+  content: { paddingHorizontal: 16, paddingTop: 16 },
+  title: { fontWeight: 'bold', lineHeight: 28 },
+  author: { marginTop: 6, fontWeight: '600' },
+  gap4: { marginTop: 4 },
+  gap8: { marginTop: 8 },
+  gap16: { marginTop: 16 },
+  chapters: { marginTop: 20 },
+  links: { marginTop: 20 },
+  section: { fontWeight: 'bold' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  play: { flex: 1 },
+  tile: { borderRadius: 8 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 8 },
+  position: { width: 28 },
+  tileTitle: { flex: 1 },
+  duration: { marginLeft: 8 },
+});

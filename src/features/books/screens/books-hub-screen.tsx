@@ -1,6 +1,41 @@
-import { PlaceholderScreen } from '@/features/shell/widgets/placeholder-screen';
+import { StyleSheet } from 'react-native';
 
-/** The built-in audiobooks, with a search field. */
-export function BooksHubScreen() {
-  return <PlaceholderScreen title="Books" description="The audiobooks, searchable by title." />;
+import { booksListProvider, type Book } from '@/core/api/book';
+import { appRouter } from '@/core/router/app-router';
+import { useProvider } from '@/core/state/notifier';
+import { SearchableHub } from '@/shared/widgets/searchable-hub';
+
+import { BookCard } from '../widgets/book-card';
+
+/**
+ * The books whose title, or else author, holds the query (trimmed, any case); all of them for
+ * an empty query.
+ */
+export function filterBooks(books: readonly Book[], query: string): readonly Book[] {
+  const wanted = query.trim().toLowerCase();
+  if (wanted === '') return books;
+  return books.filter(
+    (book) =>
+      book.title.toLowerCase().includes(wanted) || book.author.toLowerCase().includes(wanted),
+  );
 }
+
+/** The publisher's books with a search field; a card opens the book. */
+export function BooksHubScreen() {
+  return (
+    <SearchableHub
+      items={useProvider(booksListProvider)}
+      filter={filterBooks}
+      keyOf={(book) => book.id}
+      renderItem={(book) => (
+        <BookCard book={book} onTap={() => appRouter.push(`/book/${book.id}`)} />
+      )}
+      placeholder="Search books..."
+      searchLabel="Search books"
+      emptyText={(query) => `No books match "${query}".`}
+      listStyle={styles.list}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ list: { paddingHorizontal: 12, paddingBottom: 16 } });

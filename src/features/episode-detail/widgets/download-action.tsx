@@ -39,9 +39,16 @@ export function downloadLabel(record: DownloadRecord): string {
 
 /**
  * The episode's download button: starts (or retries) a download, shows its progress, and for a
- * completed download asks before deleting the file.
+ * completed download asks before deleting the file (or, with `askBeforeRemoving` false,
+ * deletes it at once).
  */
-export function DownloadAction({ podcast }: { podcast: Podcast }) {
+export function DownloadAction({
+  podcast,
+  askBeforeRemoving = true,
+}: {
+  podcast: Podcast;
+  askBeforeRemoving?: boolean;
+}) {
   const { colors } = useTheme();
   const download = downloadControllerProvider(podcast);
   const controller = useNotifier(download);
@@ -50,8 +57,9 @@ export function DownloadAction({ podcast }: { podcast: Podcast }) {
   const { status, progress } = record;
 
   const press = () => {
-    if (status === DownloadStatus.completed) setConfirming(true);
-    else void controller.start();
+    if (status !== DownloadStatus.completed) void controller.start();
+    else if (askBeforeRemoving) setConfirming(true);
+    else void controller.remove();
   };
   const remove = () => {
     setConfirming(false);

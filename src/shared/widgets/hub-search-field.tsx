@@ -1,0 +1,65 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { IconButton, useTheme } from 'react-native-paper';
+
+export interface HubSearchFieldProps {
+  value: string;
+  onChangeText(text: string): void;
+  /** The hint inside the empty field, e.g. "Search books...". */
+  placeholder: string;
+  /** What a screen reader calls the field, e.g. "Search books". */
+  accessibilityLabel: string;
+}
+
+/**
+ * The one-line search field at the top of a hub: a search icon in front, an outlined box with
+ * rounded corners, and a clear button while it holds text.
+ */
+export function HubSearchField({
+  value,
+  onChangeText,
+  placeholder,
+  accessibilityLabel,
+}: HubSearchFieldProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.box, { borderColor: colors.outline }]}>
+      <MaterialIcons name="search" size={22} color={colors.onSurfaceVariant} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.onSurfaceVariant}
+        style={[styles.input, { color: colors.onSurface }]}
+        accessibilityLabel={accessibilityLabel}
+        returnKeyType="search"
+        autoCorrect={false}
+      />
+      {value !== '' && (
+        <IconButton
+          accessibilityLabel="Clear search"
+          icon={({ size, color }) => <MaterialIcons name="clear" size={size} color={color} />}
+          size={22}
+          style={styles.clear}
+          onPress={() => onChangeText('')}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 8,
+    marginBottom: 4,
+    paddingLeft: 12,
+    minHeight: 48,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  input: { flex: 1, fontSize: 16, paddingHorizontal: 8, paddingVertical: 10, outlineWidth: 0 },
+  clear: { margin: 0 },
+});
