@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { audioByteLength } from '../demo/routes/content';
+import type { DemoServer } from '../demo/server';
+
+import { launchBrowser, screenshot, watchForErrors } from './support/browser';
+import { startDemoForBrowser } from './support/demo';
+
+/** The visible one of several matches (screens below the top one stay in the page). */
+const visible = (page: Page, role: 'button' | 'link', name: string | RegExp) =>
+  page
+    .getByRole(role, { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
+
+/** Names and sizes of the files in the browser's downloads folder. */
+function storedDownloads(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('podcasts');
+    const files: { name: string; size: number }[] = [];
+    for await (const [name, handle] of (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
+      files.push({ name, size: (await handle.getFile()).size });
+    }
+    return files;
+  });
+}
+
+describe('books', () => {
+  let demo: DemoServer;
+  let browser: Browser;
+
+  before(async () => {
+    demo = await startDemoForBrowser();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  async function withPage(run: (page: Page, errors: string[]) => Promise<void>) {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    try {
+      await run(page, watchForErrors(page));
+    } finally {
+      await context.close();
+    }
+  }
+
+  it('lists the books, finds an author’s books, and plays a feed book’s chapter with the mini player at the foot', async () => {
+    await withPage(async (page, errors) => {
+      await page.goto(new URL('/books', demo.url).href);
+      await visible(page, 'button', /^The Quiet Rooms: Conversations on Listening, by/).waitFor();
+      await screenshot(page, 'books-hub');
+
+      await page.getByLabel('Search books').fill('ekwue');
+      for (const title of ['Slow News', 'The Long Table', 'Open Questions']) {
+        await visible(page, 'button', new RegExp(`^${title}, by Jonah Ekwueme$`)).waitFor();
+      }
+      assert.equal(await page.getByText('Kitchen Table Economics').count(), 0);
+      await screenshot(page, 'books-search-author');
+      await page.getByLabel('Clear search').click();
+
+      await visible(page, 'button', /^The Quiet Rooms: Conversations on Listening, by/).click();
+      await page.waitForURL(/\/book\/quiet-rooms$/);
+      // The text-only third item is left out; the list numbers what is there.
+      await visible(page, 'button', 'Chapter 3: The Waiting Room').waitFor({ timeout: 15_000 });
+      await visible(page, 'button', 'Chapter 2: The Kitchen').click();
+
+      const mini = page.getByTestId('mini-player').filter({ visible: true }).first();
+      await mini.waitFor({ timeout: 15_000 });
+      await mini.getByLabel(/^Now playing: The Kitchen/).waitFor();
+      const box = await mini.boundingBox();
+      assert.ok(
+        box && box.y + box.height >= 860 - 4,
+        `the mini player sits at the foot: ${JSON.stringify(box)}`,
+      );
+      await page.waitForFunction(() => navigator.mediaSession.playbackState === 'playing', null, {
+        timeout: 15_000,
+      });
+      await screenshot(page, 'books-feed-playing');
+      assert.deepEqual(errors, []);
+    });
+  });
+
+  it('downloads a single-file book whole', async () => {
+    await withPage(async (page) => {
+      await page.goto(new URL('/book/night-shift', demo.url).href);
+      await visible(page, 'button', 'Chapter 1: Night Shift').waitFor({ timeout: 15_000 });
+      await visible(page, 'button', /Download$/).click();
+      await visible(page, 'button', /Downloaded$/).waitFor({ timeout: 60_000 });
+      const files = await storedDownloads(page);
+      assert.deepEqual(files, [{ name: 'night-shift-1.mp3', size: audioByteLength(200_500) }]);
+      await screenshot(page, 'books-single-file-downloaded');
+    });
+  });
+
+  it('shows a book without audio with its links and nothing to play', async () => {
+    await withPage(async (page, errors) => {
+      await page.goto(new URL('/book/kitchen-economics', demo.url).href);
+      await page.getByText('No audiobook available').waitFor({ timeout: 15_000 });
+      for (const label of ['Website', 'Paperback', 'E-book', 'Workbook']) {
+        await visible(page, 'button', label).waitFor();
+      }
+      assert.equal(await page.getByRole('button', { name: /Play$/ }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: /Download$/ }).count(), 0);
+      await screenshot(page, 'books-no-audio');
+      assert.deepEqual(errors, []);
+    });
+  });
+});

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import type { DemoServer } from '../demo/server';
+
+import { launchBrowser, screenshot, watchForErrors } from './support/browser';
+import { startDemoForBrowser } from './support/demo';
+
+describe('premium playlists', () => {
+  let demo: DemoServer;
+  let browser: Browser;
+
+  before(async () => {
+    demo = await startDemoForBrowser();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it('shows a playlist’s episodes and, pulled down, requests the feed again', async () => {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    const errors = watchForErrors(page);
+    try {
+      await page.goto(new URL('/premium-playlist/members-hour', demo.url).href);
+      const first = page.getByText('Year in Review').filter({ visible: true }).first();
+      await first.waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByText("Members' Hour #6").count(), 0);
+      await screenshot(page, 'premium-playlist');
+
+      // A new episode is published; the stored copy still shows the old list on a reload.
+      const publish = await fetch(
+        new URL('/content/feeds/premium-playlists/members-hour.xml/publish', demo.url),
+        { method: 'POST' },
+      );
+      assert.equal(publish.status, 200);
+      await page.reload();
+      await first.waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByText("Members' Hour #6").count(), 0);
+
+      // Pull the list down from its top.
+      const box = (await first.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) {
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + step * 15);
+      }
+      await page.mouse.up();
+      await page.getByText("Members' Hour #6").filter({ visible: true }).first().waitFor({
+        timeout: 15_000,
+      });
+      await screenshot(page, 'premium-playlist-refreshed');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
