@@ -35,6 +35,16 @@ const withNotificationIcon: ConfigPlugin<{ icon: string }> = (config, { icon }) 
     },
   ]);
 
+/** A benchmark build (bench/web-bench.ts) renders its own page folder over the app's modules. */
+function routerRootPlugins(config: ConfigContext['config'], root: string | undefined) {
+  if (!root?.trim()) return {};
+  return {
+    plugins: config.plugins?.map((plugin) =>
+      plugin === 'expo-router' ? ['expo-router', { root: root.trim() }] : plugin,
+    ),
+  };
+}
+
 /**
  * app.json plus what depends on the build settings or needs code: shared episode links on the
  * share-link host open the app on Android, and the notification's small icon.
@@ -45,6 +55,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ...config,
       name: config.name ?? 'Merivox',
       slug: config.slug ?? 'merivox',
+      ...routerRootPlugins(config, process.env.MERIVOX_ROUTER_ROOT),
       android: {
         ...config.android,
         intentFilters: [shareLinkIntentFilter(process.env.EXPO_PUBLIC_SHARE_BASE_URL)],

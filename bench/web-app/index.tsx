@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+
+import { httpFetch } from '@/platform/http';
+import { openPlatformConnection } from '@/platform/sqlite';
+
+import { runDataOps, type DataOpResult } from '../web-data-ops';
+
+declare global {
+  // Read by bench/web-bench.ts once the page is done.
+  var merivoxBench: { results?: DataOpResult[]; error?: string } | undefined;
+}
+
+const query = new URLSearchParams(globalThis.location?.search ?? '');
+
+/** Runs the data-layer operations through expo-sqlite in this browser and shows the result. */
+export default function BenchPage() {
+  const [text, setText] = useState('running');
+  useEffect(() => {
+    runDataOps({
+      connect: () => openPlatformConnection('bench.db'),
+      origin: location.origin,
+      fetch: httpFetch,
+      episodes: Number(query.get('episodes') ?? 5000),
+      rounds: Number(query.get('rounds') ?? 30),
+      syncRounds: Number(query.get('syncRounds') ?? 5),
+      now: () => performance.now(),
+    }).then(
+      (results) => {
+        globalThis.merivoxBench = { results };
+        setText(JSON.stringify(results));
+      },
+      (error: unknown) => {
+        globalThis.merivoxBench = { error: String(error) };
+        setText(String(error));
+      },
+    );
+  }, []);
+  return <Text testID="bench-result">{text}</Text>;
+}
