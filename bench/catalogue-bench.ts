@@ -1,6 +1,7 @@
 /**
  * The episode cache against bare SQL doing the same work, on 10,000 cached episodes in one
  * better-sqlite3 file. Prints each operation's median time and the ratio to its bare twin.
+ * Both sides write into the same table, so both pay for its indexes and triggers.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { AppDatabase } from '@/core/db/app-database';
-import { PodcastDao, SearchField } from '@/core/db/podcast-dao';
+import { PodcastDao } from '@/core/db/podcast-dao';
 import { Podcast, PodcastChapter, PodcastTag, PodcastUrls } from '@/core/models/podcast';
 import { openNodeConnection } from '@/platform/sqlite-node';
 
@@ -106,13 +107,6 @@ export async function runCatalogueBench(): Promise<BenchResult[]> {
     const selectPage = bare.prepare(
       'SELECT raw_json FROM podcasts WHERE source = ? ORDER BY date DESC LIMIT ? OFFSET 0',
     );
-    const searchSql = bare.prepare(
-      `SELECT raw_json FROM podcasts WHERE source = ? AND (LOWER(title) LIKE ? OR LOWER(description) LIKE ?
-       OR EXISTS (SELECT 1 FROM (SELECT ',' || tags || ',' AS t) WHERE LOWER(t) LIKE ?))
-       ORDER BY date DESC LIMIT 1000`,
-    );
-    const fields = new Set([SearchField.title, SearchField.description, SearchField.tags]);
-    const query = 'episode 99';
 
     const results: BenchResult[] = [];
     const compare = async (
@@ -141,17 +135,7 @@ export async function runCatalogueBench(): Promise<BenchResult[]> {
           JSON.parse(r.raw_json),
         ),
     );
-    await compare(
-      `search "${query}" in title, description and tags vs the same statement + JSON.parse`,
-      1.5,
-      () => dao.search(fields, query, 'public'),
-      () =>
-        (
-          searchSql.all('public', `%${query}%`, `%${query}%`, `%,${query},%`) as {
-            raw_json: string;
-          }[]
-        ).map((r) => JSON.parse(r.raw_json)),
-    );
+    // The search has a benchmark of its own (search-bench.ts), against the plain scan.
     bare.close();
     await (await appDatabase.database).close();
     return results;

@@ -1,5 +1,6 @@
 /** `npm run bench`: the benchmarks, printed as a table. Not part of the tests. */
 import { runCatalogueBench } from './catalogue-bench';
+import { runSearchBench, searchBenchTable } from './search-bench';
 import { runChatStreamBench } from './chat-stream-bench';
 
 async function main(): Promise<void> {
@@ -12,6 +13,8 @@ async function main(): Promise<void> {
       `| ${r.name} | ${r.oursMs.toFixed(3)} | ${r.bareMs.toFixed(3)} | ${r.ratio.toFixed(2)}× | ≤ ${r.goal}× ${verdict} |`,
     );
   }
+  console.log('\nEpisode search against the plain LIKE scan (mixed listener queries)\n');
+  console.log(searchBenchTable(await runSearchBench()).join('\n'));
 
   const chat = await runChatStreamBench();
   console.log(

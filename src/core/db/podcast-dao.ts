@@ -3,7 +3,8 @@ import { serviceProvider } from '@/core/state/service-provider';
 import type { SqlExecutor, SqlParams } from '@/platform/sql-connection';
 
 import { appDatabaseProvider, type AppDatabase } from './app-database';
-import { searchRows, type SearchField } from './podcast-search';
+import { DecodedPodcasts } from './decoded-podcasts';
+import { SEARCH_LIMIT, searchRows, type SearchField } from './podcast-search';
 import { searchColumns } from './search-text';
 
 export { SEARCH_LIMIT, SearchField } from './podcast-search';
@@ -25,6 +26,8 @@ interface RawJsonRow {
  * was last stored for. Rows are read back from their stored JSON alone.
  */
 export class PodcastDao {
+  private readonly searched = new DecodedPodcasts(2 * SEARCH_LIMIT);
+
   constructor(
     private readonly appDatabase: AppDatabase,
     private readonly now: () => number = Date.now,
@@ -165,7 +168,7 @@ export class PodcastDao {
   ): Promise<Podcast[]> {
     const db = await this.appDatabase.database;
     const rows = await searchRows(db, { fields, query, source, tag });
-    return rows.map(fromRow);
+    return rows.map((row) => this.searched.decode(row.id, row.raw_json));
   }
 }
 

@@ -28,7 +28,7 @@ export interface SearchRequest {
 }
 
 /**
- * The stored JSON of the episodes a search finds, newest first, at most 1000.
+ * The ids and stored JSON of the episodes a search finds, newest first, at most 1000.
  *
  * Every row column it compares holds folded text (see search-text.ts), and so does the query:
  * each word of the query must occur in the title or the description, or be one whole tag name;
@@ -41,7 +41,7 @@ export interface SearchRequest {
 export async function searchRows(
   db: SqlExecutor,
   request: SearchRequest,
-): Promise<{ raw_json: string }[]> {
+): Promise<{ id: string; raw_json: string }[]> {
   const filter = searchFilter(request);
   if (!filter) return [];
   const { conditions, args } = filter;
@@ -56,7 +56,7 @@ export async function searchRows(
       if (candidates.length === 0) return [];
       // Ordered on the narrow rows first, so that only the rows kept carry their JSON.
       return db.all(
-        `SELECT raw_json FROM podcasts WHERE rowid IN (
+        `SELECT id, raw_json FROM podcasts WHERE rowid IN (
            SELECT rowid FROM podcasts NOT INDEXED
            WHERE rowid IN (SELECT value FROM json_each(?)) AND ${conditions}
            ${order}
@@ -65,7 +65,7 @@ export async function searchRows(
       );
     }
   }
-  return db.all(`SELECT raw_json FROM podcasts WHERE ${conditions} ${order}`, args);
+  return db.all(`SELECT id, raw_json FROM podcasts WHERE ${conditions} ${order}`, args);
 }
 
 interface SearchFilter {
@@ -125,19 +125,13 @@ const COMPARE: Readonly<Record<SearchField, string>> = {
 };
 
 /**
- * An FTS5 query for the rows whose `columns` hold every three-character piece of the word's
- * literal stretches (the text between "%" and "_"), or null when no stretch is that long.
+ * An FTS5 query for the rows whose `columns` hold each literal stretch of the word (the text
+ * between "%" and "_") of three characters or more, or null when no stretch is that long.
  */
 function trigramMatch(columns: readonly SearchField[], word: string): string | null {
-  const trigrams = new Set<string>();
-  for (const stretch of word.split(/[%_]/)) {
-    const characters = Array.from(stretch);
-    for (let i = 0; i + 3 <= characters.length; i += 1) {
-      trigrams.add(characters.slice(i, i + 3).join(''));
-    }
-  }
-  if (trigrams.size === 0) return null;
-  const phrases = [...trigrams].map((trigram) => `"${trigram.replace(/"/g, '""')}"`);
+  const stretches = word.split(/[%_]/).filter((stretch) => Array.from(stretch).length >= 3);
+  if (stretches.length === 0) return null;
+  const phrases = [...new Set(stretches)].map((stretch) => `"${stretch.replace(/"/g, '""')}"`);
   return `{${columns.join(' ')}} : (${phrases.join(' AND ')})`;
 }
 

@@ -40,7 +40,7 @@ export const SEARCH_INDEX_TABLE = 'podcast_search';
  */
 export const CREATE_SEARCH_INDEX = [
   `CREATE VIRTUAL TABLE ${SEARCH_INDEX_TABLE} USING fts5(title, description, tags,
-  content='', contentless_delete=1, detail=column, tokenize='trigram case_sensitive 1')`,
+  content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
   `INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, title, description, tags)
   SELECT rowid, title, description, tags FROM podcasts`,
   `CREATE TRIGGER podcasts_search_replace BEFORE INSERT ON podcasts BEGIN

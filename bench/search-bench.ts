@@ -1,0 +1,319 @@
+/**
+ * The episode search at 1,000, 10,000 and 100,000 cached episodes, against the plain scan a
+ * developer would write: `LOWER(column) LIKE '%word%'` over the titles, HTML descriptions and
+ * tags as the catalogue gives them, newest first, at most 1000 rows, each decoded into an
+ * episode. Both sides read the same episodes from the same better-sqlite3 file and return
+ * episode records; the app's side answers with folded, visible text (which the bare scan does
+ * not), through the trigram index where the bare scan reads every row.
+ *
+ * A mix of listener queries runs in turn: rare, middling and common words, a word found
+ * nowhere, two words, an accented word, two letters, a tag chip. p50 and p95 are over every
+ * run of the mix.
+ */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { AppDatabase } from '@/core/db/app-database';
+import { PodcastDao, SearchField } from '@/core/db/podcast-dao';
+import { CREATE_PODCASTS } from '@/core/db/schema';
+import { Podcast, PodcastTag, PodcastUrls } from '@/core/models/podcast';
+import { openNodeConnection } from '@/platform/sqlite-node';
+
+export const SEARCH_SIZES = [1_000, 10_000, 100_000];
+const ROUNDS = 20;
+const WARM_UP = 3;
+
+/** p95 goals of the app's search, in milliseconds, by number of cached episodes. */
+export const SEARCH_GOALS_MS: Readonly<Record<number, number>> = { 10_000: 10, 100_000: 30 };
+
+/** A fixed stream of pseudo-random numbers, so every run builds the same catalogue. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** Letters weighted as in English text, so made-up words share pieces as real ones do. */
+const LETTERS =
+  'eeeeeeeeeeeettttttttaaaaaaaaooooooooiiiiiiinnnnnnnsssssshhhhhhrrrrrrddddlllluuucccmmmwwffggyyppbbvkjxqz';
+/** 3,000 made-up words; word r is drawn with a weight of 1/r, as words of a language are. */
+const VOCABULARY = (() => {
+  const next = random(7);
+  const words = new Set<string>();
+  while (words.size < 3000) {
+    const length = 3 + Math.floor(next() * 7);
+    let word = '';
+    for (let i = 0; i < length; i += 1) word += LETTERS[Math.floor(next() * LETTERS.length)];
+    words.add(word);
+  }
+  return [...words];
+})();
+const WEIGHTS = (() => {
+  const cumulative: number[] = [];
+  let sum = 0;
+  for (let rank = 1; rank <= VOCABULARY.length; rank += 1) cumulative.push((sum += 1 / rank));
+  return cumulative.map((value) => value / sum);
+})();
+const ACCENTED = ['École', 'Über', 'Straße', 'Café', 'Ørsted', 'Déjà vu', 'Señor', 'Łódź'];
+const TAGS = ['history', 'peace', 'economy', 'science', 'interview', 'culture', 'news', 'Über'];
+
+export function benchCatalogue(count: number): Podcast[] {
+  const next = random(count);
+  const word = () => {
+    const x = next();
+    let low = 0;
+    let high = WEIGHTS.length - 1;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((WEIGHTS[mid] ?? 1) < x) low = mid + 1;
+      else high = mid;
+    }
+    return VOCABULARY[low] ?? 'ka';
+  };
+  const words = (n: number) => Array.from({ length: n }, word).join(' ');
+  const list: Podcast[] = [];
+  for (let num = count; num >= 1; num -= 1) {
+    const accent = num % 9 === 0 ? ` ${ACCENTED[num % ACCENTED.length]}` : '';
+    list.push(
+      new Podcast({
+        id: `bench-${num}`,
+        num,
+        title: `Episode ${num}: ${words(4)}${accent}`,
+        date: new Date(Date.UTC(2000, 0, 1) + num * 3_600_000).toISOString(),
+        length: 3000 + (num % 900),
+        fileSize: 40_000_000 + num,
+        description:
+          `<p>${words(25)} <b>${words(3)}</b> &amp; ${words(20)}.</p>` +
+          `<p><a href="https://cdn.test/notes/${num}">Notes</a> ${words(30)}</p>`,
+        tags: [TAGS[num % TAGS.length]!, TAGS[(num * 3 + 1) % TAGS.length]!].map(
+          (t) => new PodcastTag({ tagName: t, tagID: t, searchName: t }),
+        ),
+        urls: new PodcastUrls({
+          audio: `https://cdn.test/audio/${num}.mp3`,
+          thumbnail: `https://cdn.test/img/${num}.jpg`,
+        }),
+      }),
+    );
+  }
+  return list;
+}
+
+interface BenchQuery {
+  label: string;
+  query: string;
+  tag?: string;
+}
+
+export const QUERIES: readonly BenchQuery[] = [
+  { label: 'common word', query: VOCABULARY[2]! },
+  { label: 'middling word', query: VOCABULARY[150]! },
+  { label: 'rare word', query: VOCABULARY[2900]! },
+  { label: 'found nowhere', query: 'zyxwv' },
+  { label: 'two words', query: `${VOCABULARY[40]} ${VOCABULARY[90]}` },
+  { label: 'accented', query: 'école' },
+  { label: 'two letters', query: 'ka' },
+  { label: 'tag chip', query: '', tag: 'science' },
+];
+
+const FIELDS = new Set([SearchField.title, SearchField.description, SearchField.tags]);
+
+export interface SearchBenchResult {
+  episodes: number;
+  oursP50: number;
+  oursP95: number;
+  /** Each search through a new data-access object, so no decoded episode is reused. */
+  coldP50: number;
+  coldP95: number;
+  bareP50: number;
+  bareP95: number;
+  /** The app's p95 over the bare scan's. */
+  ratio: number;
+  /** The slowest query of the mix for the app, by its p95. */
+  slowest: string;
+  /** p95 of each query of the mix: ours, ours cold, bare. */
+  queries: { label: string; ours: number; cold: number; bare: number }[];
+}
+
+function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+/** The plain scan: one `LOWER(...) LIKE` group per word over the raw columns. */
+function bareSearch(db: Database.Database, { query, tag }: BenchQuery): Podcast[] {
+  const conditions = ['source = ?'];
+  const args: string[] = ['public'];
+  for (const word of query.toLowerCase().split(/\s+/).filter(Boolean)) {
+    conditions.push(
+      "(LOWER(title) LIKE ? OR LOWER(description) LIKE ? OR (',' || LOWER(tags) || ',') LIKE ?)",
+    );
+    args.push(`%${word}%`, `%${word}%`, `%,${word},%`);
+  }
+  if (tag) {
+    conditions.push("(',' || tags || ',') LIKE ?");
+    args.push(`%,${tag},%`);
+  }
+  const rows = db
+    .prepare(
+      `SELECT raw_json FROM bare_podcasts WHERE ${conditions.join(' AND ')} ORDER BY date DESC LIMIT 1000`,
+    )
+    .all(...args) as { raw_json: string }[];
+  return rows.map((row) => Podcast.fromJson(JSON.parse(row.raw_json)));
+}
+
+async function benchSize(count: number): Promise<SearchBenchResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'merivox-search-bench-'));
+  try {
+    const path = join(dir, AppDatabase.fileName);
+    const appDatabase = new AppDatabase(() => openNodeConnection(path));
+    const dao = new PodcastDao(appDatabase);
+    const catalogue = benchCatalogue(count);
+    for (let page = 0; page * 100 < count; page += 1) {
+      await dao.upsertPage(catalogue.slice(page * 100, page * 100 + 100), 'public', page);
+    }
+
+    // The same episodes as a developer would keep them: the catalogue's own texts.
+    const bare = new Database(path);
+    bare.exec(
+      CREATE_PODCASTS.map((sql) => sql.replace(/\bpodcasts\b/g, 'bare_podcasts'))
+        .join(';')
+        .replace(/idx_podcasts_source_date/, 'idx_bare_source_date'),
+    );
+    const insert = bare.prepare(
+      `INSERT INTO bare_podcasts (id, number, title, date, description, tags, raw_json, source,
+       page_number) VALUES (?, ?, ?, ?, ?, ?, ?, 'public', ?)`,
+    );
+    bare.transaction(() => {
+      catalogue.forEach((p, i) =>
+        insert.run(
+          p.id,
+          p.num,
+          p.title,
+          p.date,
+          p.description,
+          p.tags.map((t) => t.tagName).join(','),
+          JSON.stringify(p.toJson()),
+          Math.floor(i / 100),
+        ),
+      );
+    })();
+
+    const ours: number[] = [];
+    const cold: number[] = [];
+    const theirs: number[] = [];
+    const slowest = { label: '', p95: -1 };
+    const queries: SearchBenchResult['queries'] = [];
+    for (const q of QUERIES) {
+      const mine: number[] = [];
+      const mineCold: number[] = [];
+      const bareOnes: number[] = [];
+      for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+        const fresh = new PodcastDao(appDatabase);
+        let start = performance.now();
+        await fresh.search(FIELDS, q.query, 'public', q.tag);
+        const coldMs = performance.now() - start;
+        start = performance.now();
+        await dao.search(FIELDS, q.query, 'public', q.tag);
+        const oursMs = performance.now() - start;
+        start = performance.now();
+        bareSearch(bare, q);
+        const bareMs = performance.now() - start;
+        if (round < WARM_UP) continue;
+        mine.push(oursMs);
+        mineCold.push(coldMs);
+        bareOnes.push(bareMs);
+      }
+      ours.push(...mine);
+      cold.push(...mineCold);
+      theirs.push(...bareOnes);
+      queries.push({
+        label: q.label,
+        ours: percentile(mine, 0.95),
+        cold: percentile(mineCold, 0.95),
+        bare: percentile(bareOnes, 0.95),
+      });
+      const p95 = percentile(mine, 0.95);
+      if (p95 > slowest.p95) Object.assign(slowest, { label: q.label, p95 });
+    }
+    bare.close();
+    await (await appDatabase.database).close();
+    const oursP95 = percentile(ours, 0.95);
+    const bareP95 = percentile(theirs, 0.95);
+    return {
+      episodes: count,
+      oursP50: percentile(ours, 0.5),
+      oursP95,
+      coldP50: percentile(cold, 0.5),
+      coldP95: percentile(cold, 0.95),
+      bareP50: percentile(theirs, 0.5),
+      bareP95,
+      ratio: oursP95 / bareP95,
+      slowest: `${slowest.label} (${slowest.p95.toFixed(1)} ms)`,
+      queries,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function runSearchBench(): Promise<SearchBenchResult[]> {
+  const results: SearchBenchResult[] = [];
+  for (const count of SEARCH_SIZES) results.push(await benchSize(count));
+  return results;
+}
+
+/** The results as the README's table, with each goal and the growth from the smallest size. */
+export function searchBenchTable(results: readonly SearchBenchResult[]): string[] {
+  const lines = [
+    `| episodes | ours p50 / p95 (ms) | ours, nothing reused, p50 / p95 (ms) | bare scan p50 / p95 (ms) | ours ÷ bare (p95) | slowest query (ours) | goal |`,
+    '|---|---|---|---|---|---|---|',
+  ];
+  for (const r of results) {
+    const goal = SEARCH_GOALS_MS[r.episodes];
+    const verdicts = [`≤ 1× ${r.ratio <= 1 ? 'met' : 'MISSED'}`];
+    if (goal !== undefined)
+      verdicts.unshift(`p95 ≤ ${goal} ms ${r.oursP95 <= goal ? 'met' : 'MISSED'}`);
+    lines.push(
+      `| ${r.episodes.toLocaleString('en-US')} | ${r.oursP50.toFixed(2)} / ${r.oursP95.toFixed(2)} | ${r.coldP50.toFixed(2)} / ${r.coldP95.toFixed(2)} | ${r.bareP50.toFixed(2)} / ${r.bareP95.toFixed(2)} | ${r.ratio.toFixed(2)}× | ${r.slowest} | ${verdicts.join(', ')} |`,
+    );
+  }
+  const first = results[0];
+  const last = results[results.length - 1];
+  if (first && last && first !== last) {
+    lines.push(
+      '',
+      `Growth from ${first.episodes.toLocaleString('en-US')} to ${last.episodes.toLocaleString('en-US')} episodes (p95): ours ${(last.oursP95 / first.oursP95).toFixed(1)}×, bare scan ${(last.bareP95 / first.bareP95).toFixed(1)}×.`,
+    );
+  }
+  lines.push(
+    '',
+    '| query | ' +
+      results
+        .map((r) => `${r.episodes.toLocaleString('en-US')}: ours / cold / bare p95 (ms)`)
+        .join(' | ') +
+      ' |',
+  );
+  lines.push('|---|' + results.map(() => '---|').join(''));
+  for (const [i, q] of QUERIES.entries()) {
+    const cells = results.map((r) => {
+      const m = r.queries[i];
+      return m ? `${m.ours.toFixed(1)} / ${m.cold.toFixed(1)} / ${m.bare.toFixed(1)}` : '';
+    });
+    lines.push(`| ${q.label} | ${cells.join(' | ')} |`);
+  }
+  return lines;
+}
+
+if (require.main === module) {
+  runSearchBench()
+    .then((results) => console.log(searchBenchTable(results).join('\n')))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}
