@@ -99,8 +99,12 @@ describe.each([
     expect(nums(await dao.search(new Set([title]), 'ecole', 'premium'))).toEqual([7]);
   });
 
-  it('finds a row stored again with a new title by its new title only', async () => {
-    await dao.upsertPage([episode(6, { title: 'Pepper' })], 'public', 0);
+  it('finds a row stored again with a new title by its new title only, as the new record', async () => {
+    expect((await dao.search(new Set([title]), 'earth', 'public'))[0]?.title).toBe(
+      'Salt of the earth',
+    );
+    await dao.upsertPage([episode(6, { title: 'Pepper', description: 'earth' })], 'public', 0);
+    expect((await dao.search(new Set(all), 'earth', 'public'))[0]?.title).toBe('Pepper');
     await dao.upsertOne(episode(1, { title: 'Mustard' }));
     expect(await search([title], 'salt')).toEqual([2]);
     expect(await search([title], 'pepper')).toEqual([6]);
