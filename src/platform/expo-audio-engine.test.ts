@@ -188,6 +188,34 @@ describe('ExpoAudioEngine loading', () => {
 });
 
 describe('ExpoAudioEngine playback', () => {
+  it('moves to a seek’s target at once, so a second skip during a slow seek goes on from there', async () => {
+    const { player, engine, positions } = android();
+    await loaded(engine, player, 3_600);
+    await engine.play();
+    player.emit({ ...ready(3_600, 3), playing: true });
+    let finishSeeks = () => undefined as void;
+    const seeking = new Promise<void>((resolve) => (finishSeeks = resolve));
+    player.seekTo = async (seconds: number) => {
+      player.calls.push(`seekTo ${seconds}`);
+      await seeking;
+    };
+
+    const first = engine.seek(engine.position + 30_000);
+    expect(engine.position).toBe(33_000);
+    // The player still reports the old place while it moves.
+    player.emit({ ...ready(3_600, 3.2), playing: true });
+    const second = engine.seek(engine.position + 30_000);
+    finishSeeks();
+    await Promise.all([first, second]);
+
+    expect(player.calls.filter((call) => call.startsWith('seekTo'))).toEqual([
+      'seekTo 33',
+      'seekTo 63',
+    ]);
+    expect(engine.position).toBe(63_000);
+    expect(positions).not.toContain(3_200);
+  });
+
   it('reports the end as completed and starts over on the next play', async () => {
     const { player, engine } = android();
     await loaded(engine, player, 100);

@@ -144,6 +144,8 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
     if (!this.hasItem) return;
     const target = Math.max(0, Math.round(position));
     this.held = target;
+    // Shown at once: a skip tapped again while the player still moves goes on from here.
+    if (target !== this.position) this.update({ position: target });
     try {
       await this.player.seekTo(target / 1000);
     } finally {
