@@ -1,10 +1,11 @@
 import { createStore } from 'jotai';
 
 import { Playlist } from '@/core/api/playlist';
-import { playlistApiProvider, type PlaylistApi } from '@/core/api/playlist-api';
+import { playlistApiProvider } from '@/core/api/playlist-api';
 import { _titleForRoute } from '@/core/router/app-router';
 import { routeTitleLookupsProvider } from '@/features/shell/providers/route-title-lookups-provider';
 
+import { scriptedPlaylistApi } from '../testing/scripted-playlist-api';
 import { playlistsListProvider } from './playlists-list-provider';
 
 const playlists = [
@@ -14,18 +15,10 @@ const playlists = [
 
 /** A store whose playlist client answers each `fetchAll` with the next outcome. */
 function storeWith(...outcomes: (Playlist[] | Error)[]) {
-  let calls = 0;
-  const api = {
-    async fetchAll() {
-      calls += 1;
-      const next = outcomes.shift();
-      if (next === undefined || next instanceof Error) throw next ?? new Error('no answer');
-      return next;
-    },
-  } as unknown as PlaylistApi;
+  const { api, calls } = scriptedPlaylistApi(...outcomes);
   const store = createStore();
   store.set(playlistApiProvider, api);
-  return { store, calls: () => calls };
+  return { store, calls };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

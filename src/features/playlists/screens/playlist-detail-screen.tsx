@@ -19,7 +19,7 @@ import { PodcastCard } from '@/features/podcasts/widgets/podcast-card';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 
 import { playlistFeedProvider, type PlaylistFeed } from '../providers/playlist-feed';
-import { LoadErrorView } from '../widgets/load-error-view';
+import { LoadErrorView } from '@/shared/widgets/load-error-view';
 
 /** The next page is asked for once the list is scrolled this close to its end (points). */
 export const LOAD_MORE_WITHIN = 600;

@@ -2,10 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
 import { Playlist } from '@/core/api/playlist';
-import { playlistApiProvider, type PlaylistApi } from '@/core/api/playlist-api';
+import { playlistApiProvider } from '@/core/api/playlist-api';
 import { appRouter } from '@/core/router/app-router';
 import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
 
+import { scriptedPlaylistApi } from '../testing/scripted-playlist-api';
 import { filterPlaylists, PlaylistsHubScreen } from './playlists-hub-screen';
 
 const playlists = [
@@ -30,15 +31,8 @@ describe('filterPlaylists', () => {
 });
 
 function renderHub(...outcomes: (Playlist[] | Error)[]) {
-  const api = {
-    async fetchAll() {
-      const next = outcomes.shift();
-      if (next === undefined || next instanceof Error) throw next ?? new Error('no answer');
-      return next;
-    },
-  } as unknown as PlaylistApi;
   const store = createStore();
-  store.set(playlistApiProvider, api);
+  store.set(playlistApiProvider, scriptedPlaylistApi(...outcomes).api);
   return renderWithStore(store, <PlaylistsHubScreen />);
 }
 

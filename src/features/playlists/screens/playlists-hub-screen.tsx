@@ -8,7 +8,7 @@ import { useNotifier, useProvider } from '@/core/state/notifier';
 import { HubSearchField } from '@/shared/widgets/hub-search-field';
 
 import { playlistsListProvider } from '../providers/playlists-list-provider';
-import { LoadErrorView } from '../widgets/load-error-view';
+import { LoadErrorView } from '@/shared/widgets/load-error-view';
 import { PlaylistCard } from '../widgets/playlist-card';
 
 /** The playlists whose title holds the query (trimmed, any case); all for an empty query. */

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View } from 'react-native';
-import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { Playlist } from '@/core/api/playlist';
+import { TappableCard } from '@/shared/widgets/tappable-card';
 
 export interface PlaylistCardProps {
   playlist: Playlist;
@@ -13,29 +14,21 @@ export interface PlaylistCardProps {
 export function PlaylistCard({ playlist, onTap }: PlaylistCardProps) {
   const { colors } = useTheme();
   return (
-    <Card mode="elevated" style={styles.card}>
-      <TouchableRipple
-        onPress={onTap}
-        borderless
-        style={styles.touch}
-        accessibilityRole="button"
-        accessibilityLabel={playlist.title === '' ? 'Untitled playlist' : playlist.title}
-      >
-        <View style={styles.row}>
-          <MaterialIcons name="queue-music" size={28} color={colors.primary} />
-          <Text variant="titleMedium" numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
-            {playlist.title}
-          </Text>
-          <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
-        </View>
-      </TouchableRipple>
-    </Card>
+    <TappableCard
+      onTap={onTap}
+      style={styles.card}
+      accessibilityLabel={playlist.title === '' ? 'Untitled playlist' : playlist.title}
+    >
+      <MaterialIcons name="queue-music" size={28} color={colors.primary} />
+      <Text variant="titleMedium" numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
+        {playlist.title}
+      </Text>
+      <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+    </TappableCard>
   );
 }
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },
-  touch: { borderRadius: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
-  title: { flex: 1, fontWeight: '600' },
+  title: { flex: 1, fontWeight: '600', paddingVertical: 16 },
 });

@@ -2,9 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { Social } from '@/core/api/social';
+import { TappableCard } from '@/shared/widgets/tappable-card';
 
 /**
  * A platform's logo fitted into a 40 × 40 square with rounded corners; a globe in a circle
@@ -47,24 +48,19 @@ export interface SocialCardProps {
 export function SocialCard({ social, onTap }: SocialCardProps) {
   const { colors } = useTheme();
   return (
-    <Card mode="elevated" style={styles.card}>
-      <TouchableRipple
-        onPress={onTap}
-        borderless
-        style={styles.touch}
-        accessibilityRole="link"
-        accessibilityLabel={social.name}
-        accessibilityHint={`Opens ${social.url}`}
-      >
-        <View style={styles.row}>
-          <Icon url={social.iconUrl} />
-          <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
-            {social.name}
-          </Text>
-          <MaterialIcons name="open-in-new" size={20} color={colors.secondary} />
-        </View>
-      </TouchableRipple>
-    </Card>
+    <TappableCard
+      onTap={onTap}
+      style={styles.card}
+      accessibilityRole="link"
+      accessibilityLabel={social.name}
+      accessibilityHint={`Opens ${social.url}`}
+    >
+      <Icon url={social.iconUrl} />
+      <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
+        {social.name}
+      </Text>
+      <MaterialIcons name="open-in-new" size={20} color={colors.secondary} />
+    </TappableCard>
   );
 }
 
@@ -81,13 +77,5 @@ const styles = StyleSheet.create({
   image: { width: 40, height: 40, borderRadius: 8 },
   hidden: { opacity: 0 },
   card: { marginHorizontal: 12, marginVertical: 4 },
-  touch: { borderRadius: 12 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  name: { flex: 1, fontWeight: '600' },
+  name: { flex: 1, fontWeight: '600', paddingVertical: 20 },
 });
