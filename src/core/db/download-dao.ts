@@ -167,6 +167,15 @@ export class DownloadDao {
     return rows.map((row) => DownloadRecord.fromRow(row));
   }
 
+  /** The downloads that failed and were not removed, in no particular order. */
+  async allFailed(): Promise<DownloadRecord[]> {
+    const db = await this.appDatabase.database;
+    const rows = await db.all<Record<string, unknown>>('SELECT * FROM downloads WHERE status = ?', [
+      DownloadStatus.failed,
+    ]);
+    return rows.map((row) => DownloadRecord.fromRow(row));
+  }
+
   async delete(podcastId: string): Promise<void> {
     const db = await this.appDatabase.database;
     await db.run('DELETE FROM downloads WHERE podcast_id = ?', [podcastId]);

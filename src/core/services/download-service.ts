@@ -18,6 +18,15 @@ export class FormatError extends Error {
   override readonly name = 'FormatError';
 }
 
+/** A download that an earlier process left running and that was failed at this start. */
+export class InterruptedDownloadError extends Error {
+  override readonly name = 'InterruptedDownloadError';
+
+  constructor() {
+    super('The download stopped when the app was closed.');
+  }
+}
+
 /** The latest download of one episode, until it settles. */
 interface Transfer {
   readonly token: AbortController;
@@ -44,6 +53,8 @@ interface Transfer {
 export class DownloadService {
   /** The running downloads, by episode id. */
   private readonly transfers = new Map<string, Transfer>();
+  /** Why each episode's latest download failed, as far as this process saw it. */
+  private readonly failures = new Map<string, unknown>();
   private recovery: Promise<void> | null = null;
 
   constructor(
@@ -78,6 +89,7 @@ export class DownloadService {
       () => undefined,
     );
     this.transfers.set(podcast.id, transfer);
+    this.failures.delete(podcast.id);
     return result;
   }
 
@@ -93,6 +105,7 @@ export class DownloadService {
     const record = await this.dao.get(podcastId);
     await this.deleteFile(record?.localPath ?? null);
     await this.dao.delete(podcastId);
+    this.failures.delete(podcastId);
   }
 
   /** Removes every completed download, files and rows; yields how many. Other rows stay. */
@@ -104,6 +117,14 @@ export class DownloadService {
       await this.dao.delete(record.podcastId);
     }
     return completed.length;
+  }
+
+  /**
+   * The error that ended the episode's latest download, when it failed in this process; an
+   * `InterruptedDownloadError` for one an earlier process left running; else undefined.
+   */
+  failureOf(podcastId: string): unknown {
+    return this.failures.get(podcastId);
   }
 
   async status(podcastId: string): Promise<DownloadRecord | null> {
@@ -134,6 +155,7 @@ export class DownloadService {
       if (this.transfers.has(record.podcastId)) continue;
       await this.deleteFile(record.localPath);
       await this.dao.upsert(failedRecord(record.podcastId));
+      this.failures.set(record.podcastId, new InterruptedDownloadError());
     }
     await this.files.removeLeftovers();
   }
@@ -184,7 +206,10 @@ export class DownloadService {
     } catch (error) {
       // A successor cleans up on its own; anything else leaves no file, and a failed row
       // unless the download was removed.
-      if (this.transfers.get(id) === transfer) await this.recordFailure(id, transfer.removed);
+      if (this.transfers.get(id) === transfer) {
+        if (!transfer.removed) this.failures.set(id, error);
+        await this.recordFailure(id, transfer.removed);
+      }
       throw error;
     } finally {
       if (this.transfers.get(id) === transfer) this.transfers.delete(id);

@@ -1,11 +1,211 @@
-import { PlaceholderScreen } from '@/features/shell/widgets/placeholder-screen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
-/** The downloads screen: every downloaded or downloading episode. */
+import type { Podcast } from '@/core/models/podcast';
+import { appRouter } from '@/core/router/app-router';
+import { errorText } from '@/core/state/async-value';
+import { useNotifier, useProvider } from '@/core/state/notifier';
+import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
+import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
+
+import { activeDownloadsProvider, type ActiveDownloadsValue } from '../providers/active-downloads';
+import { downloadsListProvider, type DownloadedEpisode } from '../providers/downloads-list';
+import { ActiveDownloadsSection } from '../widgets/active-downloads-section';
+import { DownloadCard } from '../widgets/download-card';
+
+/** Where a tapped download opens: its book for a book chapter with one, else the episode. */
+export function openDownloaded(podcast: Podcast): void {
+  if (podcast.isBookChapter && podcast.bookId) {
+    appRouter.push(`/book/${encodeURIComponent(podcast.bookId)}`);
+  } else {
+    appRouter.push(episodeLocation(podcast), podcast);
+  }
+}
+
+/** "Removed "<title>"", the snack bar after a swipe. */
+export function removedText(title: string): string {
+  return `Removed "${title}"`;
+}
+
+/** True while the component that called it is on screen. */
+function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/**
+ * The downloads: the ones running now and those that failed on top, then every completed
+ * download, newest first. A card opens its episode (or book) and is removed by a swipe toward
+ * the start; pulling down reads everything again.
+ */
 export function DownloadsScreen() {
-  return (
-    <PlaceholderScreen
-      title="Downloads"
-      description="Episodes downloaded for offline listening, with their progress."
+  const state = useProvider(downloadsListProvider);
+  const list = useNotifier(downloadsListProvider);
+  const activeState = useProvider(activeDownloadsProvider);
+  const active = useNotifier(activeDownloadsProvider);
+  const revision = useNotifier(playbackProgressRevisionProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  /** Cards swiped away: hidden at once, before the list is built again without them. */
+  const [swiped, setSwiped] = useState<ReadonlySet<string>>(() => new Set());
+  const shown = useShown();
+
+  const refresh = useCallback(async () => {
+    revision.increment();
+    await Promise.all([list.invalidate(), active.invalidate()]);
+  }, [revision, list, active]);
+
+  const pull = async () => {
+    setRefreshing(true);
+    try {
+      await refresh();
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  };
+
+  // A download that leaves the running or failed ones may have completed: the list is read again.
+  const activeIds = [...(activeState.value?.running ?? []), ...(activeState.value?.failed ?? [])]
+    .map((item) => item.podcastId)
+    .join('\n');
+  const previousActive = useRef(activeIds);
+  useEffect(() => {
+    const before = previousActive.current.split('\n').filter((id) => id !== '');
+    previousActive.current = activeIds;
+    const now = new Set(activeIds.split('\n'));
+    if (before.some((id) => !now.has(id))) void list.invalidate();
+  }, [activeIds, list]);
+
+  const onRemoved = useCallback(
+    (item: DownloadedEpisode) => {
+      const id = item.podcast.id;
+      setSwiped((ids) => new Set(ids).add(id));
+      // A failed removal is not reported: the list is built again from the table either way,
+      // and the card shows again only if its row is still there.
+      list
+        .remove(id)
+        .catch(() => undefined)
+        .finally(() =>
+          setSwiped((ids) => {
+            const kept = new Set(ids);
+            kept.delete(id);
+            return kept;
+          }),
+        );
+      setSnack((last) => ({ text: removedText(item.podcast.title), key: (last?.key ?? 0) + 1 }));
+    },
+    [list],
+  );
+
+  const header = activeState.value ? (
+    <ActiveDownloadsSection
+      value={activeState.value}
+      onCancel={(id) => void active.cancel(id)}
+      onRetry={(podcast) => void active.retry(podcast)}
+      onRemove={(id) => void active.remove(id)}
     />
+  ) : null;
+
+  let body;
+  if (state.status === 'error') {
+    body = <ErrorView error={state.error} onRetry={() => void refresh()} />;
+  } else if (state.value === undefined) {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading downloads" />
+      </View>
+    );
+  } else {
+    const items = state.value.filter((item) => !swiped.has(item.podcast.id));
+    body = (
+      <FlatList
+        data={items}
+        keyExtractor={(item) => item.podcast.id}
+        renderItem={({ item }) => (
+          <DownloadCard item={item} onTap={openDownloaded} onRemoved={onRemoved} />
+        )}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<EmptyView hasActive={hasActive(activeState.value)} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
+        contentContainerStyle={items.length === 0 ? styles.grow : styles.listContent}
+        testID={items.length === 0 ? 'downloads-empty' : 'downloads-list'}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {body}
+      <Portal>
+        <Snackbar
+          key={snack?.key ?? 0}
+          visible={snack !== null}
+          onDismiss={() => setSnack(null)}
+          duration={Snackbar.DURATION_SHORT}
+        >
+          {snack?.text ?? ''}
+        </Snackbar>
+      </Portal>
+    </View>
   );
 }
+
+function hasActive(value: ActiveDownloadsValue | undefined): boolean {
+  return value !== undefined && (value.running.length > 0 || value.failed.length > 0);
+}
+
+function EmptyView({ hasActive: active }: { hasActive: boolean }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.empty, active && styles.emptyBelow]}>
+      <MaterialIcons name="download-done" size={48} color={colors.onSurfaceVariant} />
+      <Text variant="bodyLarge" style={styles.text}>
+        No downloads yet
+      </Text>
+      <Text variant="bodyMedium" style={[styles.text, { color: colors.onSurfaceVariant }]}>
+        Download episodes from the Podcasts list to listen offline.
+      </Text>
+    </View>
+  );
+}
+
+function ErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.centered}>
+      <MaterialIcons name="error-outline" size={48} color={colors.error} />
+      <Text variant="titleMedium" style={styles.text}>
+        Could not load downloads
+      </Text>
+      <Text variant="bodySmall" style={[styles.text, { color: colors.onSurfaceVariant }]}>
+        {errorText(error)}
+      </Text>
+      <Button
+        mode="contained"
+        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        onPress={onRetry}
+        accessibilityLabel="Retry"
+      >
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  grow: { flexGrow: 1 },
+  listContent: { paddingBottom: 12 },
+  empty: { alignItems: 'center', paddingTop: 100, paddingHorizontal: 24, gap: 12 },
+  emptyBelow: { paddingTop: 32 },
+  text: { textAlign: 'center' },
+});

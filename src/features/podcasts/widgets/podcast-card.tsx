@@ -158,7 +158,8 @@ function Thumbnail({ url }: { url: string | null }) {
   );
 }
 
-function PlayButton({ podcast }: { podcast: Podcast }) {
+/** Plays the episode, or pauses and resumes it while it is the current one. */
+export function PlayButton({ podcast }: { podcast: Podcast }) {
   const { colors } = useTheme();
   const player = useNotifier(playerControllerProvider);
   const { current } = useProvider(playerControllerProvider);
@@ -193,7 +194,8 @@ function PlayButton({ podcast }: { podcast: Podcast }) {
   );
 }
 
-function CardProgressBar({ podcastId }: { podcastId: string }) {
+/** The thin bar of how much of the episode was heard; nothing below 1% of an unfinished one. */
+export function CardProgressBar({ podcastId }: { podcastId: string }) {
   const { colors } = useTheme();
   const progress = useProvider(playbackProgressProvider(podcastId));
   const fraction = progressFraction(progress.status === 'error' ? null : progress.value);

@@ -1,0 +1,116 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ReactNode } from 'react';
+import { Animated, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useTheme } from 'react-native-paper';
+
+/** A swipe this far across the row (of its width) removes it on release. */
+export const REMOVE_DISTANCE = 0.4;
+/** A release faster than this (points per second) toward the start removes it too. */
+const REMOVE_VELOCITY = 800;
+const SLIDE_OUT_MS = 180;
+const NATIVE_DRIVER = Platform.OS !== 'web';
+/** Far enough that the gesture never stops for it. */
+const FAR = 100_000;
+
+export interface SwipeToRemoveProps {
+  /** The swipe's identity, also its test id ("dismiss-<id>"). */
+  swipeKey: string;
+  /** Called once the row has slid out, or by a screen reader's "Remove" action. */
+  onRemoved(): void;
+  /** The screen reader's name of the remove action. */
+  removeLabel: string;
+  children: ReactNode;
+}
+
+/**
+ * A row that is swiped away from the end edge toward the start edge only (right to left here),
+ * uncovering a delete icon on the error colour; a swipe the other way does nothing. Screen
+ * readers get the same as a "Remove" action.
+ */
+export function SwipeToRemove({ swipeKey, onRemoved, removeLabel, children }: SwipeToRemoveProps) {
+  const { colors } = useTheme();
+  const [offset] = useState(() => new Animated.Value(0));
+  const [row] = useState(() => new SwipedRow());
+
+  const remove = () => {
+    if (row.markRemoved()) onRemoved();
+  };
+
+  const swipe = Gesture.Pan()
+    .runOnJS(true)
+    .withTestId(swipeKey)
+    .activeOffsetX([-12, FAR])
+    .failOffsetX([-FAR, 12])
+    .failOffsetY([-12, 12])
+    .onUpdate((event) => {
+      offset.setValue(Math.min(0, event.translationX));
+    })
+    .onEnd((event) => {
+      const far = -event.translationX > row.width * REMOVE_DISTANCE;
+      const fast = event.velocityX < -REMOVE_VELOCITY && event.translationX < 0;
+      if (far || fast) {
+        Animated.timing(offset, {
+          toValue: -Math.max(row.width, 1),
+          duration: SLIDE_OUT_MS,
+          useNativeDriver: NATIVE_DRIVER,
+        }).start(() => remove());
+      } else {
+        Animated.spring(offset, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start();
+      }
+    });
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    row.measured(event.nativeEvent.layout.width);
+  };
+
+  return (
+    <View
+      onLayout={onLayout}
+      style={styles.frame}
+      accessibilityActions={[{ name: 'delete', label: removeLabel }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'delete') remove();
+      }}
+      testID={swipeKey}
+    >
+      <View style={[styles.behind, { backgroundColor: colors.error }]}>
+        <MaterialIcons name="delete" size={26} color={colors.onError} />
+      </View>
+      <GestureDetector gesture={swipe} touchAction="pan-y">
+        <Animated.View style={{ transform: [{ translateX: offset }] }}>{children}</Animated.View>
+      </GestureDetector>
+    </View>
+  );
+}
+
+/** What the gesture's handlers learn of the row: its width, and whether it went already. */
+class SwipedRow {
+  width = 0;
+  private removed = false;
+
+  measured(width: number): void {
+    this.width = width;
+  }
+
+  /** True the first time only. */
+  markRemoved(): boolean {
+    if (this.removed) return false;
+    this.removed = true;
+    return true;
+  }
+}
+
+const styles = StyleSheet.create({
+  frame: { marginHorizontal: 12, marginVertical: 6, borderRadius: 12, overflow: 'hidden' },
+  behind: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 24,
+  },
+});
