@@ -8,8 +8,11 @@ import { createFileStore } from './file-store.web';
 export * from './audio-engine-types';
 export { BrowserMediaSession } from './browser-media-session';
 
-/** How often the player reports its position while playing (in media time on the web). */
-const STATUS_INTERVAL_MS = 500;
+/**
+ * How often the player reports its position while playing (in media time on the web): often
+ * enough that the shown time and the progress bars move with the audio.
+ */
+const STATUS_INTERVAL_MS = 250;
 
 /**
  * The browser: one expo-audio player (an audio element) with the browser's Media Session, so a

@@ -16,7 +16,7 @@ import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 import { startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
 
 import { MerivoxAudioHandler } from './audio-handler';
-import { ARTWORK_WAIT_MS, PlayerController, PlayerState } from './player-controller';
+import { PlayerController, PlayerState } from './player-controller';
 import { VirtualClock } from './testing/virtual-clock';
 
 const HOUR = 3_600_000;
@@ -298,20 +298,13 @@ describe('PlayerController failures', () => {
 });
 
 describe('PlayerController artwork', () => {
-  it('starts playback after a moment when the artwork does not come, and shows it later', async () => {
-    const clock = new VirtualClock();
-    const { engine, handler, controller } = setup({ clock });
+  it('starts playback without waiting for the artwork, and shows it once it comes', async () => {
+    const { engine, handler, controller } = setup();
     const url = `${images.origin}/slow/7.jpg`;
-    const playing = controller.playPodcast(withThumbnail(7, '/slow/7.jpg'));
+    await controller.playPodcast(withThumbnail(7, '/slow/7.jpg'));
 
-    await until(() => held.length === 1 && clock.pending === 1);
-    expect(engine.loads).toEqual([]);
-    clock.advance(ARTWORK_WAIT_MS - 1);
-    await settle();
-    expect(engine.loads).toEqual([]);
-
-    clock.advance(1);
-    await playing;
+    await until(() => held.length === 1);
+    expect(engine.loads).toHaveLength(1);
     expect(engine.playing).toBe(true);
     expect(handler.mediaItem.value?.artUri).toBe(url);
 
@@ -540,7 +533,9 @@ describe('PlayerController thumbnails', () => {
     const path = join(root, 'thumbnails', nameOf(url));
 
     await controller.playPodcast(podcast);
+    await until(() => handler.mediaItem.value?.artUri?.startsWith('file:') === true);
     await controller.playPodcast(withThumbnail(8, '/img/7.jpg'));
+    await until(() => handler.mediaItem.value?.artUri?.startsWith('file:') === true);
 
     expect(images.requests.map((request) => request.url)).toEqual(['/img/7.jpg']);
     expect(await thumbnails.getPath(url)).toBe(path);
@@ -554,6 +549,7 @@ describe('PlayerController thumbnails', () => {
     await thumbnails.put(url, gone);
 
     await controller.playPodcast(withThumbnail(7, '/img/7.jpg'));
+    await until(() => handler.mediaItem.value?.artUri?.startsWith('file:') === true);
 
     const path = join(root, 'thumbnails', nameOf(url));
     expect(images.requests).toHaveLength(1);
@@ -569,6 +565,7 @@ describe('PlayerController thumbnails', () => {
     await thumbnails.put(`${images.origin}/img/7.jpg`, kept);
 
     await controller.playPodcast(withThumbnail(7, '/img/7.jpg'));
+    await until(() => handler.mediaItem.value?.artUri?.startsWith('file:') === true);
 
     expect(images.requests).toEqual([]);
     expect(handler.mediaItem.value?.artUri).toBe(`file://${kept}`);

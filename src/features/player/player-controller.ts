@@ -15,7 +15,7 @@ import type { AudioAddressProbe } from '@/platform/audio-engine-probe';
 import type { FileStore } from '@/platform/file-store';
 
 import type { MerivoxAudioHandler } from './audio-handler';
-import { systemClock, withinTime, type PlayerClock } from './player-clock';
+import { systemClock, type PlayerClock } from './player-clock';
 import { describePlaybackFailure, type PlaybackFailure } from './playback-failure';
 
 /** Positions this far (milliseconds) from the last save are saved. */
@@ -26,9 +26,6 @@ export const RESUME_AFTER_SECONDS = 5;
 export const COMPLETED_WITHIN_SECONDS = 16;
 /** The folder of the documents directory that holds cached thumbnails. */
 export const THUMBNAILS_DIRECTORY = 'thumbnails';
-/** Playback waits at most this long for the artwork; the image follows when it is cached. */
-export const ARTWORK_WAIT_MS = 1_000;
-
 /** The player's state: the current episode, whether the engine has it, and why it failed. */
 export class PlayerState {
   static readonly initial = new PlayerState(null, false);
@@ -345,25 +342,32 @@ export class PlayerController extends Notifier<PlayerState> {
     this.loads += 1;
     const load = this.loads;
     let localPath: string | null = null;
+    // Both reads start at once: a tap on Play waits for the slower of them, not for their sum.
+    const saved = this.deps.progress.get(podcast.id);
+    saved.catch(() => undefined);
     try {
       localPath = await this.deps.downloads.completedFileFor(podcast.id);
       if (!localPath && podcast.urls.audio.trim() === '') {
         throw new PlaybackException('Podcast has no audio URL.', 'noAudio');
       }
-      await this._load(podcast, autoplay, localPath);
+      await this._load(podcast, autoplay, localPath, await saved);
     } catch (error) {
       if (load === this.loads) await this._showFailure(podcast, error, localPath);
       throw error;
     }
   }
 
-  private async _load(podcast: Podcast, autoplay: boolean, localPath: string | null) {
+  private async _load(
+    podcast: Podcast,
+    autoplay: boolean,
+    localPath: string | null,
+    progress: PlaybackProgress | null,
+  ) {
     const thumbnailUrl = podcast.urls.thumbnail;
+    // Playback never waits for artwork: the media session shows the image's address until
+    // the cached file is there.
     const caching = this._ensureThumbnailCached(thumbnailUrl);
-    // Artwork that is slow to come never holds playback up.
-    const artPath = await withinTime(this.clock, caching, ARTWORK_WAIT_MS, null);
 
-    const progress = await this.deps.progress.get(podcast.id);
     const startAt =
       progress && !progress.completed && progress.positionSeconds > RESUME_AFTER_SECONDS
         ? progress.position
@@ -373,12 +377,12 @@ export class PlayerController extends Notifier<PlayerState> {
 
     this.engineBusy = true;
     try {
-      await this.handler.playPodcast(podcast, { autoplay, startAt, artPath, localPath });
+      await this.handler.playPodcast(podcast, { autoplay, startAt, artPath: null, localPath });
     } finally {
       this.engineBusy = false;
     }
 
-    if (artPath === null && thumbnailUrl) void this._artworkWhenCached(thumbnailUrl, caching);
+    if (thumbnailUrl) void this._artworkWhenCached(thumbnailUrl, caching);
   }
 
   /** Shows why `podcast` did not play; nothing else plays meanwhile. */

@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { appStore } from '@/core/state/app-store';
@@ -6,6 +7,10 @@ import { useProvider } from '@/core/state/notifier';
 import { startAfterFirstFrame, startApp } from '@/startup';
 
 import { databaseAccessProvider } from './providers/database-access-notifier';
+import {
+  BACKGROUND_WORK_LATEST_MS,
+  firstScreenShownProvider,
+} from './providers/first-screen-shown-provider';
 import { DatabaseAccessScreen } from './screens/database-access-screen';
 import { RebuiltNotice } from './widgets/rebuilt-notice';
 
@@ -13,7 +18,9 @@ let starting: Promise<void> | null = null;
 
 /**
  * Shows the app once the start-up steps are done (the media session with its audio handler,
- * the notification permission), then, after the first frame, starts the background work.
+ * the notification permission), then, once the first screen shows its content (or a few
+ * seconds at the most), starts the background work, which would otherwise hold up the
+ * database reads of that first screen.
  * Both happen once per process. A media session that fails to start stops the app.
  * Meanwhile the database opens; until this copy of the app may use it (in a browser another
  * tab may have it) the window says why instead of showing the app.
@@ -23,6 +30,8 @@ export function StartupGate({ children }: { children: ReactNode }) {
   const router = useRouter();
   const mounted = useRef(true);
   const databaseReady = useProvider(databaseAccessProvider).kind === 'ready';
+  const firstScreenShown = useAtomValue(firstScreenShownProvider);
+  const [waitedLongEnough, setWaitedLongEnough] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -38,10 +47,16 @@ export function StartupGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!ready || !databaseReady) return;
+    const timer = setTimeout(() => setWaitedLongEnough(true), BACKGROUND_WORK_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [ready, databaseReady]);
+
+  useEffect(() => {
+    if (!ready || !databaseReady || !(firstScreenShown || waitedLongEnough)) return;
     startAfterFirstFrame(appStore, () => {
       if (mounted.current) router.push('/player');
     });
-  }, [ready, databaseReady, router]);
+  }, [ready, databaseReady, firstScreenShown, waitedLongEnough, router]);
 
   if (!ready) return null;
   if (!databaseReady) return <DatabaseAccessScreen />;

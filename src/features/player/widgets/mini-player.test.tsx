@@ -1,6 +1,6 @@
 import '@/features/shell/testing/navigation-test-mocks';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -103,7 +103,8 @@ describe('MiniPlayer', () => {
     await act(() => kit.controller().togglePlayPause());
 
     await swipe(distance);
-    expect(screen.queryByLabelText(/^Now playing/)).not.toBeOnTheScreen();
+    // The bar slides out before it goes.
+    await waitFor(() => expect(screen.queryByLabelText(/^Now playing/)).not.toBeOnTheScreen());
     expect(kit.controller().state.current).toBeNull();
     expect(kit.engine.stopCalls).toBe(1);
     expect(await kit.settings.getCurrentPodcastJson()).toBeNull();

@@ -1,15 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { IconButton, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
-import Animated, {
-  useAnimatedStyle,
-  useSharedValue,
-  withSpring,
-  withTiming,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
+import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
 import { appRouter } from '@/core/router/app-router';
@@ -28,6 +28,8 @@ const DISMISS_VELOCITY = 1000;
 const SLIDE_OUT_MS = 160;
 /** Taps this soon after a swipe are the swipe's own release. */
 const TAP_AFTER_SWIPE_MS = 300;
+/** Browsers have no native animation driver; there the animation runs in JavaScript. */
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** How much of the bar's progress line to fill: position ÷ duration, 0 without a duration. */
 export function miniPlayerProgress(position: number | null, duration: number | null): number {
@@ -50,12 +52,9 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
   const { colors } = useTheme();
   const player = useNotifier(playerControllerProvider);
   const { position, duration, playing } = useShownPlayback();
-  const width = useSharedValue(0);
-  const offset = useSharedValue(0);
-  const swiping = useSharedValue(false);
+  const [offset] = useState(() => new Animated.Value(0));
 
   const [guard] = useState(() => new SwipeTapGuard());
-  const { swipeStarted, swipeEnded } = guard;
   const tapped = (action: () => void) => () => {
     if (guard.allowsTap()) action();
   };
@@ -64,44 +63,47 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
     player.dismiss().catch(() => undefined);
   };
 
+  // The callbacks run on the JavaScript thread: the bar follows the finger through Animated.
   const swipe = Gesture.Pan()
+    .runOnJS(true)
     .withTestId('mini-player-swipe')
     .enabled(!playing)
     .activeOffsetX([-12, 12])
     .failOffsetY([-12, 12])
-    .onStart(() => {
-      swiping.value = true;
-      scheduleOnRN(swipeStarted);
-    })
+    .onStart(() => guard.swipeStarted())
     .onUpdate((event) => {
-      offset.value = event.translationX;
+      offset.setValue(event.translationX);
     })
     .onEnd((event) => {
-      const far = Math.abs(event.translationX) > width.value * DISMISS_DISTANCE;
+      const far = Math.abs(event.translationX) > guard.barWidth * DISMISS_DISTANCE;
       const fast = Math.abs(event.velocityX) > DISMISS_VELOCITY;
       if (event.translationX !== 0 && (far || fast)) {
         const side = Math.sign(event.velocityX || event.translationX);
-        const away = side * Math.max(width.value, 1);
-        offset.value = withTiming(away, { duration: SLIDE_OUT_MS }, (finished) => {
-          if (finished) scheduleOnRN(dismiss);
+        const away = side * Math.max(guard.barWidth, 1);
+        Animated.timing(offset, {
+          toValue: away,
+          duration: SLIDE_OUT_MS,
+          useNativeDriver: NATIVE_DRIVER,
+        }).start(({ finished }) => {
+          if (finished) dismiss();
         });
       } else {
-        offset.value = withSpring(0);
+        Animated.spring(offset, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start();
       }
     })
-    .onFinalize(() => {
-      // Only a swipe that got going; a plain tap ends the gesture without starting it.
-      if (!swiping.value) return;
-      swiping.value = false;
-      scheduleOnRN(swipeEnded);
-    });
+    .onFinalize(() => guard.swipeEnded());
 
-  const barStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
-  const leftMark = useAnimatedStyle(() => ({ opacity: offset.value > 0 ? 1 : 0 }));
-  const rightMark = useAnimatedStyle(() => ({ opacity: offset.value < 0 ? 1 : 0 }));
-  const onLayout = (event: LayoutChangeEvent) => {
-    width.value = event.nativeEvent.layout.width;
+  const barStyle = { transform: [{ translateX: offset }] };
+  const leftMark = {
+    opacity: offset.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' }),
   };
+  const rightMark = {
+    opacity: offset.interpolate({ inputRange: [-1, 0], outputRange: [1, 0], extrapolate: 'clamp' }),
+  };
+  const onLayout = (event: LayoutChangeEvent) => {
+    guard.measured(event.nativeEvent.layout.width);
+  };
+  const progress = miniPlayerProgress(position, duration);
   const open = tapped(() => appRouter.push(PLAYER_ROUTE));
   const fire = (command: () => Promise<void>) =>
     tapped(() => {
@@ -124,12 +126,19 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
         <Animated.View style={[{ backgroundColor: colors.elevation.level2 }, barStyle]}>
           <Pressable onPress={open} accessible={false}>
             {/* On the web the bar fills its parent's height: the parent sets it. */}
-            <View style={styles.progress}>
-              <ProgressBar
-                progress={miniPlayerProgress(position, duration)}
-                color={colors.primary}
-                style={styles.progress}
-                accessibilityLabel="Progress"
+            <View
+              style={[styles.progress, { backgroundColor: colors.surfaceVariant }]}
+              accessible
+              accessibilityRole="progressbar"
+              accessibilityLabel="Progress"
+              accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+            >
+              <View
+                testID="mini-player-progress-fill"
+                style={[
+                  styles.progress,
+                  { width: `${progress * 100}%`, backgroundColor: colors.primary },
+                ]}
               />
             </View>
             <View style={styles.row}>
@@ -181,15 +190,26 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
  * too, which would open the player or press a button.
  */
 class SwipeTapGuard {
+  /** The bar's width, for how far a swipe must go. */
+  barWidth = 0;
+
+  measured(width: number): void {
+    this.barWidth = width;
+  }
   private tapsIgnoredUntil = 0;
+  private swiping = false;
 
-  readonly swipeStarted = (): void => {
+  swipeStarted(): void {
+    this.swiping = true;
     this.tapsIgnoredUntil = Number.POSITIVE_INFINITY;
-  };
+  }
 
-  readonly swipeEnded = (): void => {
+  /** Only a swipe that got going; a plain tap ends the gesture without starting it. */
+  swipeEnded(): void {
+    if (!this.swiping) return;
+    this.swiping = false;
     this.tapsIgnoredUntil = Date.now() + TAP_AFTER_SWIPE_MS;
-  };
+  }
 
   allowsTap(): boolean {
     return Date.now() >= this.tapsIgnoredUntil;
