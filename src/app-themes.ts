@@ -71,6 +71,8 @@ export const darkTheme = themeFor(true);
 export interface AppBarTheme {
   backgroundColor: string;
   foregroundColor: string;
+  /** The tint of a raised bar (the surface a level up). */
+  scrolledUnderBackgroundColor: string;
   elevation: number;
   scrolledUnderElevation: number;
 }
@@ -79,6 +81,7 @@ export function appBarTheme(theme: MD3Theme): AppBarTheme {
   return {
     backgroundColor: theme.colors.surface,
     foregroundColor: theme.colors.onSurface,
+    scrolledUnderBackgroundColor: theme.colors.elevation.level2,
     elevation: 0,
     scrolledUnderElevation: 1,
   };

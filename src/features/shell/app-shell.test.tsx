@@ -105,7 +105,7 @@ function drawerLabels(): string[] {
     .getAllByRole('button')
     .map((button) => button.props.accessibilityLabel as unknown)
     .filter((label): label is string => typeof label === 'string')
-    .filter((label) => label !== 'Open navigation menu' && label !== 'Close drawer');
+    .filter((label) => !['Open navigation menu', 'Close drawer', 'Back'].includes(label));
 }
 
 afterEach(() => {
@@ -187,6 +187,9 @@ describe('the shell', () => {
     expect(screen.queryByText(/^episode page/)).not.toBeOnTheScreen();
     expect(router.canGoBack()).toBe(false);
     expect(screen.getByText('drawer closed')).toBeOnTheScreen();
+    // The closed drawer is not there for screen readers.
+    expect(screen.queryByRole('button', { name: 'Downloads' })).not.toBeOnTheScreen();
+    await openDrawer();
     expect(screen.getByRole('button', { name: 'Downloads', selected: true })).toBeOnTheScreen();
   });
 

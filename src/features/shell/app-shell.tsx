@@ -1,9 +1,11 @@
-import { Stack, usePathname } from 'expo-router';
+import { Stack, router, usePathname } from 'expo-router';
 import {
   Drawer,
   type DrawerContentComponentProps,
   type DrawerHeaderProps,
+  useDrawerStatus,
 } from 'expo-router/drawer';
+import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
@@ -12,8 +14,10 @@ import { _titleForRoute, appRouter } from '@/core/router/app-router';
 import { useProvider } from '@/core/state/notifier';
 
 import { routeTitleLookupsProvider } from './providers/route-title-lookups-provider';
-import { AppDrawer } from './widgets/app-drawer';
+import { scrolledUnderProvider } from './providers/scrolled-under-provider';
+import { AppDrawer, isDrawerDestination } from './widgets/app-drawer';
 import { MiniPlayer } from '@/features/player/widgets/mini-player';
+import { Heading } from '@/shared/widgets/heading';
 
 /**
  * The frame around every shell route: the app bar (titled after the current location, with the
@@ -55,39 +59,79 @@ export function ShellPages() {
 
 function ShellDrawer({ navigation }: DrawerContentComponentProps) {
   const location = usePathname();
+  const open = useDrawerStatus() === 'open';
+  // A closed drawer is off screen; it is not there for screen readers or the Tab key either.
   return (
-    <AppDrawer
-      location={location}
-      onSelect={(route) => {
-        navigation.closeDrawer();
-        appRouter.go(route);
-      }}
-    />
+    <View
+      style={styles.drawer}
+      aria-hidden={!open}
+      accessibilityElementsHidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      {...{ inert: !open }}
+    >
+      <AppDrawer
+        location={location}
+        onSelect={(route) => {
+          navigation.closeDrawer();
+          appRouter.go(route);
+        }}
+      />
+    </View>
   );
 }
 
+/**
+ * The shell's app bar: a back arrow on a screen pushed over another, the drawer button and the
+ * location's title; raised while the content below is scrolled under it.
+ */
 export function ShellAppBar({ navigation }: DrawerHeaderProps) {
   const theme = useTheme();
   const bar = appBarTheme(theme);
   const location = usePathname();
   const lookups = useProvider(routeTitleLookupsProvider);
+  const raised = useAtomValue(scrolledUnderProvider) === location;
+  const pushed = !isDrawerDestination(location) && router.canGoBack();
   return (
     <Appbar.Header
-      elevated={false}
-      style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}
+      elevated={raised}
+      testID={raised ? 'app-bar-raised' : 'app-bar'}
+      style={{
+        backgroundColor: raised ? bar.scrolledUnderBackgroundColor : bar.backgroundColor,
+        elevation: raised ? bar.scrolledUnderElevation : bar.elevation,
+      }}
     >
+      {pushed && (
+        <Appbar.Action
+          icon="arrow-left"
+          color={bar.foregroundColor}
+          accessibilityLabel="Back"
+          onPress={() => router.back()}
+        />
+      )}
       <Appbar.Action
         icon="menu"
         color={bar.foregroundColor}
         accessibilityLabel="Open navigation menu"
         onPress={() => navigation.openDrawer()}
       />
-      <Appbar.Content title={_titleForRoute(location, lookups)} color={bar.foregroundColor} />
+      <Appbar.Content
+        title={
+          <Heading
+            level={1}
+            variant="titleLarge"
+            numberOfLines={1}
+            style={{ color: bar.foregroundColor }}
+          >
+            {_titleForRoute(location, lookups)}
+          </Heading>
+        }
+      />
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
+  drawer: { flex: 1 },
   body: { flex: 1 },
   pages: { flex: 1 },
 });

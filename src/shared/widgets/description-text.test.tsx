@@ -4,7 +4,7 @@ import { createStore } from 'jotai';
 import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
 import type { UrlOpener } from '@/platform/url-opener';
 
-import { ExpandableDescription, _stripHtml } from './description-text';
+import { ExpandableDescription, _stripHtml, collapsedText } from './description-text';
 import { urlOpenerProvider } from './open-external-url';
 
 describe('_stripHtml', () => {
@@ -24,6 +24,35 @@ describe('_stripHtml', () => {
     ],
   ])('%s', (_case, html, text) => {
     expect(_stripHtml(html)).toBe(text);
+  });
+});
+
+describe('collapsedText', () => {
+  it.each([
+    [
+      'no space before punctuation where inline markup was removed',
+      '<p>With <a href="https://x.test/g">Greta Solberg</a>, investigative <b>reporter</b>.</p>',
+      'With Greta Solberg, investigative reporter.',
+    ],
+    [
+      'paragraphs and breaks on lines of their own',
+      '<p>First part.</p><p>Second part.<br>After the break.</p>',
+      'First part.\nSecond part.\nAfter the break.',
+    ],
+    [
+      'list items each on a line after a bullet',
+      '<p>In this episode:</p><ul><li>The harbour</li><li>The <i>vote</i></li></ul>',
+      'In this episode:\n• The harbour\n• The vote',
+    ],
+    ['words inside a paragraph keep their spaces', 'one <b>two</b> three', 'one two three'],
+    [
+      'entities decoded',
+      'Q&amp;A &lt;live&gt; &quot;now&quot; it&#39;s &#8212; on',
+      'Q&A <live> "now" it\'s — on',
+    ],
+    ['blank runs made one and the ends trimmed', '  <div>\n\n a \t b </div>\n\n\n', 'a b'],
+  ])('%s', (_case, html, text) => {
+    expect(collapsedText(html)).toBe(text);
   });
 });
 
@@ -50,7 +79,7 @@ describe('ExpandableDescription', () => {
     const words = 'w'.repeat(length - 'Listen here'.length - 1);
     return {
       html: `<p><b>${words}</b></p><p><a href="https://x.test/e">Listen here</a></p>`,
-      plain: `${words} Listen here`,
+      plain: `${words}\nListen here`,
     };
   }
 
@@ -74,6 +103,19 @@ describe('ExpandableDescription', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: /Show less/ }));
     expect(screen.getByText(plain)).toHaveProp('numberOfLines', 10);
+  });
+
+  it.each([
+    ['whole, with no button, when its collapsed text fits its lines', 40, false],
+    ['collapsed with its button when the whole text is taller', 400, true],
+  ])('shows a long description %s', async (_case, wholeHeight, collapsed) => {
+    const { plain, html } = described(401);
+    await show(html);
+    const [shown, whole] = screen.getAllByText(plain, { includeHiddenElements: true });
+    await fireEvent(shown!, 'layout', { nativeEvent: { layout: { height: 40 } } });
+    await fireEvent(whole!, 'layout', { nativeEvent: { layout: { height: wholeHeight } } });
+    expect(screen.queryByRole('button', { name: 'Show more' }) !== null).toBe(collapsed);
+    expect(screen.queryByRole('link', { name: 'Listen here' }) !== null).toBe(!collapsed);
   });
 
   it.each(['https://x.test/a', 'http://x.test/b', 'mailto:host@x.test'])(

@@ -30,6 +30,38 @@ export function _stripHtml(text: string): string {
     .trim();
 }
 
+/** Tags that start a new line of their own in the collapsed text. */
+const BLOCK_TAG =
+  /<\/?(?:p|div|br|h[1-6]|ul|ol|blockquote|section|article|header|footer|table|tr|hr|pre)\b[^>]*>/gi;
+
+/**
+ * A description as the collapsed text shows it, reading like the rendered one: paragraphs and
+ * breaks on lines of their own, each list item on its own line after a bullet, inline markup
+ * removed without leaving a space behind (so no space appears before punctuation), the common
+ * entities decoded, and runs of blank space made one.
+ */
+export function collapsedText(html: string): string {
+  return html
+    .replace(/<li\b[^>]*>/gi, '\n• ')
+    .replace(BLOCK_TAG, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;|&rsquo;/g, "'")
+    .replace(/&#(\d+);/g, (entity, code: string) => {
+      const value = Number(code);
+      return value > 0 && value < 0x110000 ? String.fromCodePoint(value) : entity;
+    })
+    .replace(/&amp;/g, '&')
+    .replace(/[ \t]+/g, ' ')
+    .replace(/ ([,.;:!?)\]])/g, '$1')
+    .replace(/ *\n */g, '\n')
+    .replace(/\n{2,}/g, '\n')
+    .trim();
+}
+
 /**
  * Opens a link tapped in a description; false when it was not handled (an address that is no
  * web page or mail link, or one the platform could not open).
@@ -61,8 +93,15 @@ export function ExpandableDescription({
   const opener = useProvider(urlOpenerProvider);
   const message = useBriefMessage();
   const [expanded, setExpanded] = useState(false);
-  const plain = useMemo(() => _stripHtml(html), [html]);
-  const long = plain.length > collapseThreshold;
+  const long = useMemo(
+    () => _stripHtml(html).length > collapseThreshold,
+    [html, collapseThreshold],
+  );
+  const collapsed = useMemo(() => collapsedText(html), [html]);
+  const fits = useFitsInLines();
+  // A long description whose collapsed text turns out to fit its lines hides nothing: it is
+  // shown whole, without a button.
+  const cut = long && fits.value !== true;
   const body = [fonts.bodyMedium, { lineHeight: fonts.bodyMedium.fontSize * LINE_HEIGHT }];
 
   const launch = async (url: string) => {
@@ -72,19 +111,39 @@ export function ExpandableDescription({
   return (
     <View>
       <AnimatedHeight>
-        {expanded || !long ? (
+        {expanded || !cut ? (
           <HtmlView html={html} onLinkPress={(url) => void launch(url)} textStyle={body} />
         ) : (
-          <Text style={body} numberOfLines={collapsedLines} ellipsizeMode="tail">
-            {plain}
-          </Text>
+          <View>
+            <Text
+              style={body}
+              numberOfLines={collapsedLines}
+              ellipsizeMode="tail"
+              onLayout={fits.onShownLayout}
+            >
+              {collapsed}
+            </Text>
+            {fits.value === null && (
+              // The whole text, unseen, to learn whether the lines cut anything off.
+              <Text
+                style={[body, styles.measure]}
+                onLayout={fits.onWholeLayout}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              >
+                {collapsed}
+              </Text>
+            )}
+          </View>
         )}
       </AnimatedHeight>
-      {long && (
+      {cut && (
         <Button
           mode="text"
           compact
           style={styles.toggle}
+          accessibilityLabel={expanded ? 'Show less' : 'Show more'}
           onPress={() => setExpanded((value) => !value)}
         >
           {expanded ? 'Show less' : 'Show more'}
@@ -93,6 +152,29 @@ export function ExpandableDescription({
       {message.view}
     </View>
   );
+}
+
+/**
+ * Compares the height of the collapsed text with the height of the whole text: `value` is true
+ * when nothing was cut off, false when something was, null until both are measured.
+ */
+function useFitsInLines() {
+  const [heights, setHeights] = useState<{ shown?: number; whole?: number }>({});
+  const value =
+    heights.shown === undefined || heights.whole === undefined
+      ? null
+      : heights.whole <= heights.shown + 1;
+  return {
+    value,
+    onShownLayout: (event: LayoutChangeEvent) => {
+      const shown = event.nativeEvent.layout.height;
+      setHeights((known) => (known.shown === shown ? known : { ...known, shown }));
+    },
+    onWholeLayout: (event: LayoutChangeEvent) => {
+      const whole = event.nativeEvent.layout.height;
+      setHeights((known) => (known.whole === whole ? known : { ...known, whole }));
+    },
+  };
 }
 
 /**
@@ -129,5 +211,6 @@ function AnimatedHeight({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
+  measure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   toggle: { alignSelf: 'flex-start', marginTop: 4 },
 });

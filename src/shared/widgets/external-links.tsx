@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
@@ -30,7 +29,7 @@ export function ExternalLinks({ links }: ExternalLinksProps) {
         <Chip
           key={label}
           compact
-          icon={({ size, color }) => <MaterialIcons name="open-in-new" size={size} color={color} />}
+          icon="open-in-new"
           onPress={() => void open(url)}
           accessibilityLabel={label}
         >

@@ -56,7 +56,7 @@ export function FullPlayerScreen({ resumeOnOpen = false }: { resumeOnOpen?: bool
     return (
       <View style={styles.screen}>
         <Appbar.Header elevated={false}>
-          <Appbar.BackAction onPress={close} />
+          <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={close} />
         </Appbar.Header>
         <View style={styles.centered}>
           <Text variant="bodyLarge">No episode playing</Text>

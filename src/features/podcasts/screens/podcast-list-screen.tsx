@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
 import { PUBLIC_SOURCE } from '@/core/repository/podcast-repository';
 import { appRouter } from '@/core/router/app-router';
-import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
+import { useFirstScreenShown } from '@/features/shell/providers/first-screen-shown-provider';
+import { ErrorView } from '@/shared/widgets/error-view';
 
 import { podcastListNotifierProvider } from '../providers/podcast-list-notifier';
 import { PodcastListView } from '../widgets/podcast-list-view';
@@ -23,6 +24,7 @@ export function PodcastListScreen() {
   const state = useProvider(podcastListNotifierProvider);
   const notifier = useNotifier(podcastListNotifierProvider);
   const revision = useNotifier(playbackProgressRevisionProvider);
+  useFirstScreenShown(state.status !== 'loading');
 
   /** Progress bars read their rows again, then the list reloads. */
   const refresh = async () => {
@@ -38,7 +40,13 @@ export function PodcastListScreen() {
     );
   }
   if (state.status === 'error') {
-    return <ListError error={state.error} onRetry={() => void refresh()} />;
+    return (
+      <ErrorView
+        title="Could not load podcasts"
+        error={state.error}
+        onRetry={() => void refresh()}
+      />
+    );
   }
   if (state.value.length === 0) return <ListEmpty onRefresh={refresh} />;
   return (
@@ -51,28 +59,6 @@ export function PodcastListScreen() {
       onRefresh={refresh}
       onTap={(podcast) => appRouter.push(episodeLocation(podcast), podcast)}
     />
-  );
-}
-
-function ListError({ error, onRetry }: { error: unknown; onRetry(): void }) {
-  const { colors } = useTheme();
-  return (
-    <View style={styles.centered}>
-      <MaterialIcons name="cloud-off" size={48} color={colors.error} />
-      <Text variant="titleMedium" style={styles.text}>
-        Could not load podcasts
-      </Text>
-      <Text variant="bodySmall" style={[styles.text, { color: colors.onSurfaceVariant }]}>
-        {errorText(error)}
-      </Text>
-      <Button
-        mode="contained"
-        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-        onPress={onRetry}
-      >
-        Retry
-      </Button>
-    </View>
   );
 }
 

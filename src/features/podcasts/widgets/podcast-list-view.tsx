@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
@@ -20,7 +20,6 @@ import {
   Portal,
   ProgressBar,
   Text,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
 
@@ -28,6 +27,10 @@ import { SearchField } from '@/core/db/podcast-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { podcastRepositoryProvider } from '@/core/repository/podcast-repository';
 import { useProvider } from '@/core/state/notifier';
+import { useScrolledUnderReport } from '@/features/shell/providers/scrolled-under-provider';
+import { ChipRow } from '@/shared/widgets/chip-row';
+import { Tip } from '@/shared/widgets/tip';
+import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 
 import { PodcastCard } from './podcast-card';
 
@@ -35,6 +38,9 @@ import { PodcastCard } from './podcast-card';
 export const SEARCH_DEBOUNCE_MS = 250;
 /** The next page is asked for once the list is scrolled this close to its end (points). */
 export const LOAD_MORE_WITHIN = 600;
+
+/** Lists and the episode screen are never wider than this on a wide screen (points). */
+export const CONTENT_MAX_WIDTH = 720;
 
 /** Every field, in the order the chips show them when all are selected again. */
 export const ALL_FIELDS: readonly SearchField[] = [
@@ -111,6 +117,9 @@ export function PodcastListView(props: PodcastListViewProps) {
   const [tag, setTag] = useState<string | null>(null);
   const [fields, setFields] = useState<readonly SearchField[]>(ALL_FIELDS);
   const [searching, setSearching] = useState(false);
+  /** A search is scheduled and has not answered yet. */
+  const [pending, setPending] = useState(false);
+  const [focused, setFocused] = useState(false);
   const [results, setResults] = useState<readonly Podcast[] | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<MenuAnchor | null>(null);
@@ -123,6 +132,8 @@ export function PodcastListView(props: PodcastListViewProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(false);
   const searchBox = useRef<View>(null);
+  const list = useRef<FlashListRef<Podcast>>(null);
+  const reportScroll = useScrolledUnderReport();
 
   const cancelTimer = () => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -141,6 +152,7 @@ export function PodcastListView(props: PodcastListViewProps) {
     const { query: text, tag: selectedTag, fields: selectedFields } = inputs.current;
     if (!isSearchActive(text, selectedTag)) {
       setResults(null);
+      setPending(false);
       return;
     }
     setSearching(true);
@@ -158,10 +170,12 @@ export function PodcastListView(props: PodcastListViewProps) {
     if (!mounted.current) return;
     setResults(found);
     setSearching(false);
+    if (timer.current === null) setPending(false);
   };
 
   const scheduleSearch = () => {
     cancelTimer();
+    setPending(true);
     timer.current = setTimeout(() => {
       timer.current = null;
       void runSearch();
@@ -182,6 +196,7 @@ export function PodcastListView(props: PodcastListViewProps) {
     setQuery('');
     setTag(null);
     setResults(null);
+    setPending(false);
   };
 
   const refresh = async () => {
@@ -204,11 +219,18 @@ export function PodcastListView(props: PodcastListViewProps) {
   };
 
   const active = isSearchActive(query, tag);
+  // The loaded list and the results each start at their top.
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [active]);
+  useEscapeKey(menuAnchor !== null, () => setMenuAnchor(null));
+
   const shown = active ? (results ?? []) : podcasts;
   const tags = useMemo(() => availableTags(podcasts), [podcasts]);
   const allFieldsSelected = fields.length === ALL_FIELDS.length;
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    reportScroll(event);
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const maxExtent = contentSize.height - layoutMeasurement.height;
     if (
@@ -229,7 +251,7 @@ export function PodcastListView(props: PodcastListViewProps) {
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
 
   let body;
-  if (searching && shown.length === 0) {
+  if ((searching || pending) && shown.length === 0) {
     body = (
       <View style={styles.centered}>
         <ActivityIndicator accessibilityLabel="Searching" />
@@ -247,6 +269,7 @@ export function PodcastListView(props: PodcastListViewProps) {
   } else {
     body = (
       <FlashList
+        ref={list}
         data={shown}
         renderItem={renderItem}
         keyExtractor={(item) => item.id}
@@ -271,7 +294,12 @@ export function PodcastListView(props: PodcastListViewProps) {
       <View
         ref={searchBox}
         collapsable={false}
-        style={[styles.searchBox, { borderColor: colors.outline }]}
+        style={[
+          styles.searchBox,
+          focused
+            ? { borderColor: colors.primary, borderWidth: 2, paddingLeft: 11 }
+            : { borderColor: colors.outline },
+        ]}
       >
         <MaterialIcons name="search" size={22} color={colors.onSurfaceVariant} />
         <TextInput
@@ -281,10 +309,12 @@ export function PodcastListView(props: PodcastListViewProps) {
           placeholderTextColor={colors.onSurfaceVariant}
           style={[styles.searchInput, { color: colors.onSurface }]}
           accessibilityLabel="Search episodes"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           returnKeyType="search"
           autoCorrect={false}
         />
-        <Tooltip title="Search fields">
+        <Tip title="Search fields">
           <IconButton
             accessibilityLabel="Search fields"
             icon={({ size, color }) => <MaterialIcons name="tune" size={size} color={color} />}
@@ -293,7 +323,7 @@ export function PodcastListView(props: PodcastListViewProps) {
             style={styles.boxButton}
             onPress={openMenu}
           />
-        </Tooltip>
+        </Tip>
         {query !== '' && (
           <IconButton
             accessibilityLabel="Clear search"
@@ -306,15 +336,10 @@ export function PodcastListView(props: PodcastListViewProps) {
       </View>
 
       {tags.length > 0 && (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.tagRow}
-          contentContainerStyle={styles.tagRowContent}
-          testID="tag-chips"
-        >
+        <ChipRow height={44} label="tags" testID="tag-chips">
           <Chip
             selected={tag === null}
+            icon={tag === null ? 'check' : undefined}
             showSelectedCheck
             onPress={() => update({ tag: null })}
             accessibilityLabel="All"
@@ -325,6 +350,7 @@ export function PodcastListView(props: PodcastListViewProps) {
             <Chip
               key={name}
               selected={tag === name}
+              icon={tag === name ? 'check' : undefined}
               showSelectedCheck
               onPress={() => update({ tag: tag === name ? null : name })}
               accessibilityLabel={name}
@@ -332,7 +358,7 @@ export function PodcastListView(props: PodcastListViewProps) {
               {name}
             </Chip>
           ))}
-        </ScrollView>
+        </ChipRow>
       )}
 
       {!allFieldsSelected && (
@@ -347,6 +373,7 @@ export function PodcastListView(props: PodcastListViewProps) {
                 key={field}
                 compact
                 onClose={() => update({ fields: toggleField(inputs.current.fields, field) })}
+                closeIcon="close"
                 closeIconAccessibilityLabel={`Remove ${FIELD_LABELS[field]}`}
               >
                 {FIELD_LABELS[field]}
@@ -419,7 +446,7 @@ function FieldMenuRow(props: { label: string; checked: boolean; onPress(): void 
 }
 
 const styles = StyleSheet.create({
-  view: { flex: 1 },
+  view: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -436,11 +463,10 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 8,
     paddingVertical: 10,
+    // The box draws the one focus ring.
     outlineWidth: 0,
   },
   boxButton: { margin: 0 },
-  tagRow: { height: 44, flexGrow: 0 },
-  tagRowContent: { alignItems: 'center', gap: 8, paddingHorizontal: 12 },
   fieldChips: {
     flexDirection: 'row',
     flexWrap: 'wrap',

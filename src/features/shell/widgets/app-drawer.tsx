@@ -48,6 +48,11 @@ export function isRouteSelected(location: string, route: string): boolean {
   return location === route || location.startsWith(`${route}/`);
 }
 
+/** Whether the location is one the drawer goes to (a top-level screen, not one pushed over it). */
+export function isDrawerDestination(location: string): boolean {
+  return [...navItems, settingsNavItem].some((item) => item.route === location);
+}
+
 export interface AppDrawerProps {
   /** The current location of the shell. */
   location: string;

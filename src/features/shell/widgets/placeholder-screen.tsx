@@ -23,7 +23,9 @@ export function PlaceholderScreen({
     <View style={styles.screen}>
       {withAppBar && (
         <Appbar.Header elevated={false}>
-          <Appbar.BackAction
+          <Appbar.Action
+            icon="arrow-left"
+            accessibilityLabel="Back"
             onPress={() => (router.canGoBack() ? router.back() : appRouter.go(HOME_ROUTE))}
           />
           <Appbar.Content title={title} />
