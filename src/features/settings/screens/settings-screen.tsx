@@ -1,11 +1,433 @@
-import { PlaceholderScreen } from '@/features/shell/widgets/placeholder-screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Divider,
+  Menu,
+  Portal,
+  Snackbar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
-/** The app's settings. */
+import { config } from '@/core/config';
+import { useNotifier, useProvider } from '@/core/state/notifier';
+import { settingsStorageProvider } from '@/core/storage/settings-storage';
+import { downloadsListProvider } from '@/features/downloads/providers/downloads-list';
+import { formatSize } from '@/features/downloads/widgets/download-card';
+import { premiumListNotifierProvider } from '@/features/premium/providers/premium-list-notifier';
+import { premiumUrlConfiguredProvider } from '@/features/premium/providers/premium-url-configured';
+import { AccessUrlField, accessUrlProblem } from '@/features/premium/widgets/access-url-field';
+
+import { appVersionProvider } from '../providers/app-version';
+import { downloadStorageProvider } from '../providers/download-storage';
+
+/** The default speeds offered, in order. */
+export const SPEED_CHOICES = [0.75, 1.0, 1.25, 1.5, 2.0] as const;
+
+/** The green of a successful test. */
+export const SUCCESS_COLOR = '#2E7D32';
+
+export const SETTINGS_TEXTS = {
+  enterUrlFirst: 'Enter an access URL first.',
+  connected: 'Connection successful — premium URL saved.',
+  connectionFailed: 'Connection failed. Check the URL and try again.',
+  cleared: 'Premium URL cleared.',
+  help: 'The URL changes yearly. Enter the current access URL, then test to verify it works and unlock premium episodes.',
+  downloadsCleared: 'All downloads cleared.',
+} as const;
+
+/** "0 B" below one byte, else the size in B, KB, MB or GB: 512 B, 1.5 KB, 10 KB, 1.0 GB. */
+export function _formatBytes(bytes: number): string {
+  return bytes < 1 ? '0 B' : formatSize(bytes);
+}
+
+/** "1×" for 1.0; otherwise two decimals without trailing zeros: 0.75×, 1.5×, 2×. */
+export function _speedLabel(speed: number): string {
+  if (speed === 1) return '1×';
+  return `${speed.toFixed(2).replace(/\.?0+$/, '')}×`;
+}
+
+/** "3 downloads • 1.2 GB". */
+export function storageTitle(count: number, bytes: number): string {
+  return `${count} download${count === 1 ? '' : 's'} • ${_formatBytes(bytes)}`;
+}
+
+/** The question before clearing every download. */
+export function clearDownloadsQuestion(count: number, bytes: number): string {
+  return `This removes ${count} downloaded file${count === 1 ? '' : 's'} (${_formatBytes(bytes)}) from your device.`;
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * The stored settings and local data: the premium access URL (tested, then saved, or
+ * cleared), the default playback speed, where downloads live and how much space they take
+ * (with a way to clear them all), and the app's version.
+ */
 export function SettingsScreen() {
+  const { colors } = useTheme();
+  const settings = useProvider(settingsStorageProvider);
+  const storage = useProvider(downloadStorageProvider);
+  const premiumList = useNotifier(premiumListNotifierProvider);
+  const premiumConfigured = useNotifier(premiumUrlConfiguredProvider);
+  const downloadsList = useNotifier(downloadsListProvider);
+  const version = useProvider(appVersionProvider);
+
+  const [url, setUrl] = useState('');
+  const [savedUrl, setSavedUrl] = useState<string | null>(null);
+  const [testing, setTesting] = useState(false);
+  const [testMessage, setTestMessage] = useState<string | null>(null);
+  const [testSuccess, setTestSuccess] = useState<boolean | null>(null);
+  const [speed, setSpeed] = useState<number | null>(null);
+  const [speedLoaded, setSpeedLoaded] = useState(false);
+  const [speedMenu, setSpeedMenu] = useState(false);
+  const [downloadPath, setDownloadPath] = useState<string | null>(null);
+  const [downloadCount, setDownloadCount] = useState(0);
+  const [downloadBytes, setDownloadBytes] = useState(0);
+  const [storageLoading, setStorageLoading] = useState(true);
+  const [confirming, setConfirming] = useState(false);
+  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  const confirmAnswer = useRef<((yes: boolean) => void) | null>(null);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const refreshStorageUsage = async () => {
+    const usage = await storage.usage();
+    if (!shown.current) return;
+    setDownloadCount(usage.count);
+    setDownloadBytes(usage.bytes);
+    setStorageLoading(false);
+  };
+
+  useEffect(() => {
+    const loadInitial = async () => {
+      const stored = await settings.getPremiumUrl();
+      const storedSpeed = await settings.getPlaybackSpeed();
+      const path = await storage.location().catch(() => null);
+      if (!shown.current) return;
+      setSavedUrl(stored ?? '');
+      setUrl(stored ?? '');
+      setSpeed(storedSpeed);
+      setSpeedLoaded(true);
+      setDownloadPath(path);
+      await refreshStorageUsage();
+    };
+    loadInitial().catch(() => undefined);
+    // The initial values are read once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const testConnection = async () => {
+    const trimmed = url.trim();
+    if (trimmed === '') {
+      setTestSuccess(false);
+      setTestMessage(SETTINGS_TEXTS.enterUrlFirst);
+      return;
+    }
+    const problem = accessUrlProblem(trimmed);
+    if (problem !== null) {
+      setTestSuccess(false);
+      setTestMessage(problem);
+      return;
+    }
+    setTesting(true);
+    setTestMessage(null);
+    const ok = await premiumList.submitAccessUrl(trimmed);
+    if (!shown.current) return;
+    if (ok) await premiumConfigured.refresh();
+    if (!shown.current) return;
+    setTesting(false);
+    setTestSuccess(ok);
+    setTestMessage(ok ? SETTINGS_TEXTS.connected : SETTINGS_TEXTS.connectionFailed);
+    if (ok) {
+      setSavedUrl(trimmed);
+      setUrl(trimmed);
+    }
+  };
+
+  const clearPremiumUrl = async () => {
+    await settings.clearPremiumUrl();
+    await premiumConfigured.refresh();
+    if (!shown.current) return;
+    setSavedUrl('');
+    setUrl('');
+    setTestSuccess(null);
+    setTestMessage(SETTINGS_TEXTS.cleared);
+  };
+
+  const onSpeedChanged = async (next: number) => {
+    setSpeedMenu(false);
+    if (next === speed) return;
+    setSpeed(next);
+    await settings.setPlaybackSpeed(next);
+  };
+
+  const askToClear = () =>
+    new Promise<boolean>((resolve) => {
+      confirmAnswer.current = resolve;
+      setConfirming(true);
+    });
+
+  const answer = (yes: boolean) => {
+    setConfirming(false);
+    confirmAnswer.current?.(yes);
+    confirmAnswer.current = null;
+  };
+
+  const clearDownloads = async () => {
+    if (!(await askToClear())) return;
+    await storage.clearAll();
+    void downloadsList.invalidate();
+    await refreshStorageUsage();
+    if (!shown.current) return;
+    setSnack((last) => ({ text: SETTINGS_TEXTS.downloadsCleared, key: (last?.key ?? 0) + 1 }));
+  };
+
+  const resultColor = testSuccess === true ? SUCCESS_COLOR : colors.error;
+
   return (
-    <PlaceholderScreen
-      title="Settings"
-      description="Playback speed, premium access, storage and the app's version."
-    />
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <SectionHeader icon="vpn-key" title="Premium Access URL" />
+          <View style={styles.section}>
+            <AccessUrlField
+              mode="outlined"
+              label="Access URL"
+              placeholder={`${config.premiumApiBaseUrl}/......`}
+              value={url}
+              onChangeText={setUrl}
+              onSubmit={() => {
+                if (!testing) void testConnection();
+              }}
+              disabled={testing}
+            />
+            <View style={styles.buttons}>
+              <Button
+                mode="contained"
+                onPress={() => void testConnection()}
+                disabled={testing}
+                accessibilityLabel={testing ? 'Testing…' : 'Test Connection'}
+                icon={({ size, color }) =>
+                  testing ? (
+                    <ActivityIndicator size={16} color={color} />
+                  ) : (
+                    <MaterialIcons name="check-circle" size={size} color={color} />
+                  )
+                }
+              >
+                {testing ? 'Testing…' : 'Test Connection'}
+              </Button>
+              {savedUrl !== null && savedUrl !== '' && (
+                <Button
+                  mode="text"
+                  onPress={() => void clearPremiumUrl()}
+                  disabled={testing}
+                  accessibilityLabel="Clear"
+                  icon={({ size, color }) => (
+                    <MaterialIcons name="clear" size={size} color={color} />
+                  )}
+                >
+                  Clear
+                </Button>
+              )}
+            </View>
+            {testMessage !== null && (
+              <View style={styles.result} accessibilityLiveRegion="polite" testID="test-result">
+                <MaterialIcons
+                  name={testSuccess === true ? 'check-circle' : 'error'}
+                  size={18}
+                  color={resultColor}
+                />
+                <Text variant="bodyMedium" style={[styles.resultText, { color: resultColor }]}>
+                  {testMessage}
+                </Text>
+              </View>
+            )}
+            <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+              {SETTINGS_TEXTS.help}
+            </Text>
+          </View>
+
+          <Divider style={styles.divider} />
+          <SectionHeader icon="speed" title="Default Playback Speed" />
+          <View style={styles.section}>
+            <Menu
+              visible={speedMenu}
+              onDismiss={() => setSpeedMenu(false)}
+              anchor={
+                <Button
+                  mode="outlined"
+                  onPress={() => setSpeedMenu(true)}
+                  disabled={!speedLoaded}
+                  contentStyle={styles.dropDown}
+                  accessibilityLabel={
+                    speedLoaded && speed !== null
+                      ? `Default playback speed: ${_speedLabel(speed)}`
+                      : 'Default playback speed'
+                  }
+                  icon={({ size, color }) => (
+                    <MaterialIcons name="arrow-drop-down" size={size} color={color} />
+                  )}
+                >
+                  {speedLoaded && speed !== null ? _speedLabel(speed) : ' '}
+                </Button>
+              }
+            >
+              {SPEED_CHOICES.map((choice) => (
+                <Menu.Item
+                  key={choice}
+                  title={_speedLabel(choice)}
+                  onPress={() => void onSpeedChanged(choice)}
+                  accessibilityLabel={_speedLabel(choice)}
+                  accessibilityState={{ selected: choice === speed }}
+                  leadingIcon={
+                    choice === speed
+                      ? ({ size, color }) => (
+                          <MaterialIcons name="check" size={size} color={color} />
+                        )
+                      : undefined
+                  }
+                />
+              ))}
+            </Menu>
+          </View>
+
+          <Divider style={styles.divider} />
+          <SectionHeader icon="folder" title="Download Location" />
+          <View style={[styles.section, styles.row]}>
+            <MaterialIcons name="folder-open" size={24} color={colors.onSurfaceVariant} />
+            <View style={styles.rowTexts}>
+              <Text variant="bodyMedium" style={styles.mono} selectable testID="download-path">
+                {downloadPath ?? 'Loading…'}
+              </Text>
+              <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+                Downloaded episodes are stored here.
+              </Text>
+            </View>
+          </View>
+
+          <Divider style={styles.divider} />
+          <SectionHeader icon="storage" title="Storage Usage" />
+          <View style={styles.section}>
+            <View style={styles.row}>
+              <MaterialIcons name="sd-card" size={24} color={colors.onSurfaceVariant} />
+              <View style={styles.rowTexts}>
+                <Text variant="bodyLarge" testID="storage-title">
+                  {storageLoading ? 'Calculating…' : storageTitle(downloadCount, downloadBytes)}
+                </Text>
+                <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+                  Total size of downloaded episodes.
+                </Text>
+              </View>
+            </View>
+            <Button
+              mode="contained-tonal"
+              onPress={() => void clearDownloads()}
+              disabled={storageLoading || downloadCount === 0}
+              textColor={colors.error}
+              style={styles.clearDownloads}
+              accessibilityLabel="Clear Downloads"
+              icon={({ size }) => (
+                <MaterialCommunityIcons
+                  name="delete-sweep"
+                  size={size}
+                  color={
+                    storageLoading || downloadCount === 0 ? colors.onSurfaceDisabled : colors.error
+                  }
+                />
+              )}
+            >
+              Clear Downloads
+            </Button>
+          </View>
+
+          <Text
+            variant="bodySmall"
+            style={[styles.footer, { color: colors.onSurfaceVariant }]}
+            testID="version-footer"
+          >
+            {`Merivox ${version.status === 'data' ? version.value : '…'}`}
+          </Text>
+        </View>
+      </ScrollView>
+
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => answer(false)}>
+          <Dialog.Title>Clear all downloads?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{clearDownloadsQuestion(downloadCount, downloadBytes)}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answer(false)} accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+            <Button
+              onPress={() => answer(true)}
+              accessibilityLabel="Clear"
+              textColor={colors.error}
+            >
+              Clear
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Snackbar
+          key={snack?.key ?? 0}
+          visible={snack !== null}
+          onDismiss={() => setSnack(null)}
+          duration={4000}
+        >
+          {snack?.text ?? ''}
+        </Snackbar>
+      </Portal>
+    </View>
   );
 }
+
+function SectionHeader({ icon, title }: { icon: IconName; title: string }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.header}>
+      <MaterialIcons name={icon} size={20} color={colors.primary} />
+      <Text variant="titleSmall" style={{ color: colors.primary }} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { paddingVertical: 8 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  section: { paddingHorizontal: 16, paddingBottom: 16, gap: 12 },
+  buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', alignItems: 'center' },
+  result: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  resultText: { flex: 1 },
+  dropDown: { flexDirection: 'row-reverse' },
+  divider: { marginHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  rowTexts: { flex: 1, gap: 2 },
+  mono: { fontFamily: 'monospace' },
+  clearDownloads: { alignSelf: 'flex-start' },
+  footer: { textAlign: 'center', paddingVertical: 24 },
+});

@@ -1,0 +1,350 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+
+import { lightTheme } from '@/app-themes';
+import { DownloadDao, DownloadRecord, DownloadStatus } from '@/core/db/download-dao';
+import { DownloadService } from '@/core/services/download-service';
+import {
+  PLAYBACK_SPEED_KEY,
+  PREMIUM_URL_KEY,
+  settingsStorageProvider,
+} from '@/core/storage/settings-storage';
+import { downloadsListProvider } from '@/features/downloads/providers/downloads-list';
+import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
+import { premiumAuthNotifierProvider } from '@/features/premium/providers/premium-auth-notifier';
+import {
+  PremiumListNotifier,
+  premiumListNotifierProvider,
+} from '@/features/premium/providers/premium-list-notifier';
+import { premiumUrlConfiguredProvider } from '@/features/premium/providers/premium-url-configured';
+import { PremiumFakes } from '@/features/premium/testing/premium-fakes';
+import { createNodeFileStore } from '@/platform/file-store-node';
+import type { PackageInfo } from '@/platform/package-info-types';
+import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
+
+import { packageInfoReaderProvider } from '../providers/app-version';
+import { DownloadStorage, downloadStorageProvider } from '../providers/download-storage';
+import { _formatBytes, _speedLabel, SettingsScreen, SUCCESS_COLOR } from './settings-screen';
+
+const ACCESS_URL = 'http://127.0.0.1:8080/premium/access/demo-listener-7f3a9c';
+
+let temp: TempAppDatabase;
+let root: string;
+let downloads: DownloadDao;
+let fakes: PremiumFakes;
+let store: ReturnType<typeof createStore>;
+
+beforeEach(() => {
+  temp = tempAppDatabase();
+  root = mkdtempSync(join(tmpdir(), 'merivox-docs-'));
+  downloads = new DownloadDao(temp.appDatabase);
+  fakes = new PremiumFakes();
+  store = createStore();
+  store.set(settingsStorageProvider, fakes.settings);
+  const auth = store.get(premiumAuthNotifierProvider.notifier);
+  store.set(
+    premiumListNotifierProvider.notifier,
+    new PremiumListNotifier({ ...fakes.deps, auth }).init(),
+  );
+  const service = new DownloadService(downloads, createNodeFileStore(root));
+  store.set(
+    downloadStorageProvider,
+    new DownloadStorage(downloads, service, () => '/data/app/files/'),
+  );
+  packageInfo({ version: '1.4.0', buildNumber: '27' });
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await temp.dispose();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function packageInfo(info: PackageInfo | Error) {
+  store.set(packageInfoReaderProvider, async () => {
+    if (info instanceof Error) throw info;
+    return info;
+  });
+}
+
+async function completed(id: string, filesize: number | null): Promise<string> {
+  const path = join(root, `${id}.mp3`);
+  writeFileSync(path, 'audio');
+  await downloads.upsert(
+    new DownloadRecord({
+      podcastId: id,
+      status: DownloadStatus.completed,
+      localPath: path,
+      progress: 1,
+      filesize,
+      downloadedAt: 1,
+    }),
+  );
+  return path;
+}
+
+async function renderScreen() {
+  await renderWithStore(store, <SettingsScreen />);
+  await waitFor(() =>
+    expect(screen.getByTestId('storage-title')).not.toHaveTextContent('Calculating…'),
+  );
+}
+
+const field = () => screen.getByTestId('access-url-field');
+const testButton = () => screen.getByRole('button', { name: /^Test Connection$|^Testing…$/ });
+const result = () => screen.getByTestId('test-result');
+
+describe('SettingsScreen', () => {
+  describe('the premium URL', () => {
+    it.each([
+      ['an empty field', '', 'Enter an access URL first.'],
+      ['a blank field', '   ', 'Enter an access URL first.'],
+      [
+        'an address without a scheme',
+        '127.0.0.1/premium/access/secret-token',
+        'This is not a web address',
+      ],
+      [
+        'an address with a user name',
+        'http://me:pw@127.0.0.1/premium/access/secret-token',
+        'Web addresses with a user name are not supported',
+      ],
+    ])('refuses %s in the error style without asking the service', async (_, typed, message) => {
+      await renderScreen();
+      await fireEvent.changeText(field(), typed);
+
+      await fireEvent.press(testButton());
+
+      expect(screen.getByText(message)).toHaveStyle({ color: lightTheme.colors.error });
+      expect(screen.queryByText(/secret-token/)).not.toBeOnTheScreen();
+      expect(fakes.loginUrls).toEqual([]);
+    });
+
+    it('shows the stored URL obscured, and saves a URL that tests well', async () => {
+      await renderScreen();
+      expect(field().props.secureTextEntry).toBe(true);
+      expect(screen.queryByRole('button', { name: 'Clear' })).not.toBeOnTheScreen();
+      await fireEvent.changeText(field(), `${ACCESS_URL}\n`);
+      expect(field().props.value).toBe(ACCESS_URL);
+
+      await fireEvent.press(testButton());
+
+      expect(await screen.findByText('Connection successful — premium URL saved.')).toHaveStyle({
+        color: SUCCESS_COLOR,
+      });
+      expect(fakes.secure.values.get(PREMIUM_URL_KEY)).toBe(ACCESS_URL);
+      expect(store.get(premiumUrlConfiguredProvider.state)).toEqual({
+        status: 'data',
+        value: true,
+      });
+      expect(screen.getByRole('button', { name: 'Clear' })).toBeOnTheScreen();
+      expect(result()).not.toHaveTextContent(/demo-listener/);
+    });
+
+    it('keeps the stored URL when a test fails, and says so in the error style', async () => {
+      await fakes.settings.setPremiumUrl(ACCESS_URL);
+      fakes.logins = [false];
+      await renderScreen();
+      expect(field().props.value).toBe(ACCESS_URL);
+      await fireEvent.changeText(field(), 'http://127.0.0.1:8080/premium/access/wrong');
+
+      await fireEvent.press(testButton());
+
+      expect(
+        await screen.findByText('Connection failed. Check the URL and try again.'),
+      ).toHaveStyle({ color: lightTheme.colors.error });
+      expect(await fakes.settings.getPremiumUrl()).toBe(ACCESS_URL);
+    });
+
+    it('disables the field, the test and the clear button while testing', async () => {
+      await fakes.settings.setPremiumUrl(ACCESS_URL);
+      let answer: (ok: boolean) => void = () => undefined;
+      jest
+        .spyOn(fakes.deps.api, 'authenticate')
+        .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      await renderScreen();
+
+      await fireEvent.press(testButton());
+
+      expect(screen.getByRole('button', { name: 'Testing…' })).toBeDisabled();
+      expect(screen.getByRole('button', { name: 'Clear' })).toBeDisabled();
+      expect(field().props.editable).toBe(false);
+      await act(async () => answer(false));
+      expect(
+        await screen.findByText('Connection failed. Check the URL and try again.'),
+      ).toBeOnTheScreen();
+    });
+
+    it('clears the stored URL, empties the field and hides the premium entries', async () => {
+      await fakes.settings.setPremiumUrl(ACCESS_URL);
+      await renderScreen();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+
+      expect(await screen.findByText('Premium URL cleared.')).toHaveStyle({
+        color: lightTheme.colors.error,
+      });
+      expect(field().props.value).toBe('');
+      expect(fakes.secure.values.has(PREMIUM_URL_KEY)).toBe(false);
+      expect(store.get(premiumUrlConfiguredProvider.state)).toEqual({
+        status: 'data',
+        value: false,
+      });
+      expect(screen.queryByRole('button', { name: 'Clear' })).not.toBeOnTheScreen();
+    });
+
+    it('always shows the help text', async () => {
+      await renderScreen();
+      expect(
+        screen.getByText(
+          'The URL changes yearly. Enter the current access URL, then test to verify it works and unlock premium episodes.',
+        ),
+      ).toBeOnTheScreen();
+    });
+  });
+
+  describe('the default speed', () => {
+    it('shows the stored speed and stores another one chosen; the same one writes nothing', async () => {
+      await fakes.settings.setPlaybackSpeed(1.25);
+      await renderScreen();
+      const dropDown = screen.getByRole('button', { name: 'Default playback speed: 1.25×' });
+      const writes = jest.spyOn(fakes.secure, 'setItem');
+
+      await fireEvent.press(dropDown);
+      await fireEvent.press(await screen.findByRole('menuitem', { name: '1.25×' }));
+      expect(writes).not.toHaveBeenCalled();
+      await waitFor(() => expect(screen.queryByRole('menuitem')).not.toBeOnTheScreen());
+
+      await fireEvent.press(screen.getByRole('button', { name: /^Default playback speed/ }));
+      await fireEvent.press(await screen.findByRole('menuitem', { name: '1.5×' }));
+
+      expect(writes).toHaveBeenCalledWith(PLAYBACK_SPEED_KEY, '1.5');
+      expect(
+        screen.getByRole('button', { name: 'Default playback speed: 1.5×' }),
+      ).toBeOnTheScreen();
+    });
+
+    it('offers 0.75×, 1×, 1.25×, 1.5× and 2× in that order', async () => {
+      await renderScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Default playback speed: 1×' }));
+      const items = await screen.findAllByRole('menuitem');
+      expect(items.map((item) => item.props.accessibilityLabel)).toEqual([
+        '0.75×',
+        '1×',
+        '1.25×',
+        '1.5×',
+        '2×',
+      ]);
+    });
+  });
+
+  describe('downloads', () => {
+    it('shows where downloads are stored', async () => {
+      await renderScreen();
+      expect(screen.getByTestId('download-path')).toHaveTextContent('/data/app/files/podcasts');
+      expect(screen.getByText('Downloaded episodes are stored here.')).toBeOnTheScreen();
+    });
+
+    it('with no downloads reads 0 downloads • 0 B and cannot clear', async () => {
+      await renderScreen();
+      expect(screen.getByTestId('storage-title')).toHaveTextContent('0 downloads • 0 B');
+      expect(screen.getByRole('button', { name: 'Clear Downloads' })).toBeDisabled();
+    });
+
+    it.each([
+      [
+        'one download',
+        [2048],
+        '1 download • 2.0 KB',
+        'This removes 1 downloaded file (2.0 KB) from your device.',
+      ],
+      [
+        'two downloads, one without a size',
+        [1_572_864, null],
+        '2 downloads • 1.5 MB',
+        'This removes 2 downloaded files (1.5 MB) from your device.',
+      ],
+    ])(
+      'with %s names them in the title and the dialog; Cancel keeps them',
+      async (_, sizes, title, question) => {
+        const paths = [];
+        for (const [i, size] of sizes.entries()) paths.push(await completed(`ep-${i}`, size));
+        await renderScreen();
+        expect(screen.getByTestId('storage-title')).toHaveTextContent(title);
+
+        await fireEvent.press(screen.getByRole('button', { name: 'Clear Downloads' }));
+        expect(await screen.findByText('Clear all downloads?')).toBeOnTheScreen();
+        expect(screen.getByText(question)).toBeOnTheScreen();
+        await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+        await waitFor(() =>
+          expect(screen.queryByText('Clear all downloads?')).not.toBeOnTheScreen(),
+        );
+        expect(paths.every((path) => existsSync(path))).toBe(true);
+        expect(await downloads.allCompleted()).toHaveLength(sizes.length);
+      },
+    );
+
+    it('clears every completed download after the dialog, keeps a failed one, and says so', async () => {
+      const path = await completed('ep-1', 2048);
+      await downloads.upsert(
+        new DownloadRecord({ podcastId: 'ep-9', status: DownloadStatus.failed }),
+      );
+      const invalidate = jest.spyOn(store.get(downloadsListProvider.notifier), 'invalidate');
+      await renderScreen();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Clear Downloads' }));
+      await fireEvent.press(await screen.findByRole('button', { name: 'Clear' }));
+
+      expect(await screen.findByText('All downloads cleared.')).toBeOnTheScreen();
+      expect(screen.getByTestId('storage-title')).toHaveTextContent('0 downloads • 0 B');
+      expect(existsSync(path)).toBe(false);
+      expect(await downloads.get('ep-9')).not.toBeNull();
+      expect(invalidate).toHaveBeenCalled();
+    });
+  });
+
+  describe('the version footer', () => {
+    it.each([
+      ['a build number', { version: '1.4.0', buildNumber: '27' }, 'Merivox 1.4.0 (build 27)'],
+      ['build number "0"', { version: '1.4.0', buildNumber: '0' }, 'Merivox 1.4.0'],
+      ['an empty build number', { version: '1.4.0', buildNumber: '' }, 'Merivox 1.4.0'],
+      ['no build number', { version: '1.4.0', buildNumber: null }, 'Merivox 1.4.0'],
+      ['no version', { version: null, buildNumber: '3' }, 'Merivox …'],
+      ['an unreadable package', new Error('no package'), 'Merivox …'],
+    ])('with %s reads %s', async (_, info, text) => {
+      packageInfo(info);
+      await renderScreen();
+      await waitFor(() => expect(screen.getByTestId('version-footer')).toHaveTextContent(text));
+    });
+  });
+});
+
+describe('_formatBytes', () => {
+  it.each([
+    [0, '0 B'],
+    [-5, '0 B'],
+    [512, '512 B'],
+    [1536, '1.5 KB'],
+    [10_240, '10 KB'],
+    [1_073_741_824, '1.0 GB'],
+    [2048 * 1_073_741_824, '2048 GB'],
+  ])('writes %d bytes as %s', (bytes, text) => {
+    expect(_formatBytes(bytes)).toBe(text);
+  });
+});
+
+describe('_speedLabel', () => {
+  it.each([
+    [1.0, '1×'],
+    [0.75, '0.75×'],
+    [1.25, '1.25×'],
+    [1.5, '1.5×'],
+    [2.0, '2×'],
+  ])('labels %d as %s', (speed, label) => {
+    expect(_speedLabel(speed)).toBe(label);
+  });
+});
