@@ -56,7 +56,7 @@ async function inChromium(origin: string): Promise<DataOpResult[]> {
     }).toString();
     await page.goto(url.href);
     await page.waitForFunction(() => globalThis.merivoxBench !== undefined, null, {
-      timeout: 600_000,
+      timeout: 1_800_000,
     });
     const outcome = await page.evaluate(() => globalThis.merivoxBench!);
     if (!outcome.results) throw new Error(`The browser benchmark failed: ${outcome.error}`);

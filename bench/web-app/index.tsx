@@ -18,7 +18,12 @@ export default function BenchPage() {
   const [text, setText] = useState('running');
   useEffect(() => {
     runDataOps({
-      connect: () => openPlatformConnection('bench.db'),
+      connect: async () => {
+        const connection = await openPlatformConnection('bench.db');
+        // ?pragma=… tries a connection setting before it is made the app's.
+        for (const pragma of query.getAll('pragma')) await connection.exec(`PRAGMA ${pragma}`);
+        return connection;
+      },
       origin: location.origin,
       fetch: httpFetch,
       episodes: Number(query.get('episodes') ?? 5000),
