@@ -82,7 +82,9 @@ describe('chatting with a bot', () => {
       });
       await screenshot(page, 'chat-follow-up');
 
-      // After a reload the conversation is resumed from the device.
+      // Once the answer is stored ("New chat" comes back), a reload resumes the conversation
+      // from the device.
+      await untilAnswerStored(page);
       await page.reload();
       await visible(page.getByText(followUp, { exact: true })).waitFor({ timeout: 20_000 });
       assert.ok(await visible(page.getByText(suggestion, { exact: true })).isVisible());
@@ -111,3 +113,13 @@ describe('chatting with a bot', () => {
     }
   });
 });
+
+/** Waits until "New chat" is enabled again: the answer has ended and is stored. */
+async function untilAnswerStored(page: Page): Promise<void> {
+  const newChat = visible(page.getByRole('button', { name: 'New chat' }));
+  await page.waitForFunction(
+    (element) => element !== null && element.getAttribute('aria-disabled') !== 'true',
+    await newChat.elementHandle(),
+    { timeout: 15_000 },
+  );
+}
