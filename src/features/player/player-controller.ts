@@ -15,13 +15,15 @@ import type { AudioAddressProbe } from '@/platform/audio-engine-probe';
 import type { FileStore } from '@/platform/file-store';
 
 import type { MerivoxAudioHandler } from './audio-handler';
-import { systemClock, type PlayerClock } from './player-clock';
+import { systemClock, withinTime, type PlayerClock } from './player-clock';
 import { describePlaybackFailure, type PlaybackFailure } from './playback-failure';
 
 /** Positions this far (milliseconds) from the last save are saved. */
 export const PROGRESS_SAVE_STEP_MS = 5_000;
 /** Saved positions of more than this many whole seconds resume; shorter ones start over. */
 export const RESUME_AFTER_SECONDS = 5;
+/** How long a load waits for the stored default speed before it starts without it. */
+const DEFAULT_SPEED_WAIT_MS = 250;
 /** An episode with fewer whole seconds than this left is saved as completed. */
 export const COMPLETED_WITHIN_SECONDS = 16;
 /** The folder of the documents directory that holds cached thumbnails. */
@@ -102,6 +104,8 @@ export class PlayerController extends Notifier<PlayerState> {
   private engineBusy = false;
   /** Counts loads, so only the latest one's failure is shown. */
   private loads = 0;
+  /** The listener chose a speed since the app started: the stored default no longer applies. */
+  private speedChosen = false;
   private readonly hashText: (text: string) => string;
   private readonly clock: PlayerClock;
 
@@ -204,7 +208,9 @@ export class PlayerController extends Notifier<PlayerState> {
     await this.handler.skipBackward();
   }
 
+  /** The listener's choice, kept for every episode loaded after it (until the app restarts). */
   async setSpeed(speed: number): Promise<void> {
+    this.speedChosen = true;
     await this.handler.setSpeed(speed);
   }
 
@@ -375,6 +381,7 @@ export class PlayerController extends Notifier<PlayerState> {
     this.lastSavedPosition = startAt ?? 0;
     this.state = this.state.copyWith({ current: podcast, engineLoaded: true });
 
+    await this._applyDefaultSpeed();
     this.engineBusy = true;
     try {
       await this.handler.playPodcast(podcast, { autoplay, startAt, artPath: null, localPath });
@@ -383,6 +390,24 @@ export class PlayerController extends Notifier<PlayerState> {
     }
 
     if (thumbnailUrl) void this._artworkWhenCached(thumbnailUrl, caching);
+  }
+
+  /**
+   * A newly loaded episode starts at the stored default speed, unless the listener chose a
+   * speed since the app started. Playback waits a moment at most for the store; a later answer
+   * still applies to this episode. A store that cannot be read leaves the speed as it is.
+   */
+  private async _applyDefaultSpeed(): Promise<void> {
+    if (this.speedChosen) return;
+    const load = this.loads;
+    const apply = async (speed: number | null) => {
+      if (speed === null || !(speed > 0) || this.speedChosen || load !== this.loads) return;
+      if (speed !== this.engine.speed) await this.handler.setSpeed(speed).catch(() => undefined);
+    };
+    const read = this.deps.settings.getPlaybackSpeed().catch(() => null);
+    const speed = await withinTime(this.clock, read, DEFAULT_SPEED_WAIT_MS, undefined);
+    if (speed === undefined) void read.then(apply);
+    else await apply(speed);
   }
 
   /** Shows why `podcast` did not play; nothing else plays meanwhile. */
