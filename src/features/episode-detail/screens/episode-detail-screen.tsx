@@ -13,9 +13,12 @@ import {
 } from '@/features/player/widgets/chapter-list';
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
 import { formatEpisodeDate } from '@/features/podcasts/widgets/podcast-card';
+import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { useScrolledUnderReport } from '@/features/shell/providers/scrolled-under-provider';
 import { Artwork } from '@/shared/widgets/artwork';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { ExternalLinks } from '@/shared/widgets/external-links';
+import { Heading } from '@/shared/widgets/heading';
 
 import { DownloadAction } from '../widgets/download-action';
 
@@ -27,6 +30,9 @@ export interface EpisodeDetailScreenProps {
   /** Where a link asks playback to start, in seconds. */
   startSeconds: number | null;
 }
+
+/** The artwork's greatest height; wider windows show it no larger, centred. */
+const ARTWORK_MAX_HEIGHT = 320;
 
 const longDate = new Intl.DateTimeFormat(undefined, {
   year: 'numeric',
@@ -113,8 +119,14 @@ export function EpisodeDetailScreen({ podcast, num, startSeconds }: EpisodeDetai
 function EpisodeDetailBody({ podcast }: { podcast: Podcast }) {
   const { colors } = useTheme();
   const links = podcast.urls.externalLinks;
+  const reportScroll = useScrolledUnderReport();
   return (
-    <ScrollView contentContainerStyle={styles.body}>
+    <ScrollView
+      contentContainerStyle={styles.body}
+      onScroll={reportScroll}
+      scrollEventThrottle={32}
+      testID="episode-detail"
+    >
       <Artwork url={podcast.urls.thumbnail} iconSize={64} style={styles.header} />
       <View style={styles.content}>
         {podcast.num > 0 && (
@@ -122,9 +134,9 @@ function EpisodeDetailBody({ podcast }: { podcast: Podcast }) {
             {`Episode ${podcast.num}`}
           </Text>
         )}
-        <Text variant="headlineSmall" style={styles.title}>
+        <Heading level={2} variant="headlineSmall" style={styles.title}>
           {podcast.title}
-        </Text>
+        </Heading>
         <MetaSection podcast={podcast} />
         <ActionRow podcast={podcast} />
         {podcast.description !== '' && (
@@ -198,9 +210,8 @@ function ActionRow({ podcast }: { podcast: Podcast }) {
       <Button
         mode="contained"
         style={styles.play}
-        icon={({ size, color }) => (
-          <MaterialIcons name={pause ? 'pause' : 'play-arrow'} size={size} color={color} />
-        )}
+        icon={pause ? 'pause' : 'play-arrow'}
+        accessibilityLabel={pause ? 'Pause' : 'Play'}
         onPress={press}
       >
         {pause ? 'Pause' : 'Play'}
@@ -230,9 +241,9 @@ function ChapterList({ podcast }: { podcast: Podcast }) {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header" style={styles.sectionTitle}>
+      <Heading level={3} variant="titleMedium" style={styles.sectionTitle}>
         {title}
-      </Text>
+      </Heading>
       {children}
     </View>
   );
@@ -241,14 +252,20 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
-  body: { paddingBottom: 24 },
-  header: { width: '100%', aspectRatio: 16 / 9 },
+  // On a wide screen the episode keeps a readable width, centred, its artwork no wider than it.
+  body: { paddingBottom: 24, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  header: {
+    width: '100%',
+    aspectRatio: 16 / 9,
+    maxHeight: ARTWORK_MAX_HEIGHT,
+    alignSelf: 'center',
+  },
   content: { padding: 16, gap: 12 },
   title: { fontWeight: 'bold' },
   meta: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 6 },
   metaItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  play: { flex: 1 },
+  play: {},
   section: { gap: 8, marginTop: 8 },
   sectionTitle: { fontWeight: 'bold' },
 });

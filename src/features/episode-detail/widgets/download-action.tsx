@@ -88,6 +88,7 @@ export function DownloadAction({
       <Button
         mode="outlined"
         icon={icon}
+        accessibilityLabel={downloadLabel(record)}
         onPress={press}
         disabled={status === DownloadStatus.downloading}
       >

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
 import { HOME_ROUTE, appRouter } from '@/core/router/app-router';
@@ -17,6 +17,9 @@ import { useShownPlayback } from '@/features/player/widgets/shown-playback';
 import { SleepTimerButton } from '@/features/player/widgets/sleep-timer-button';
 import { SpeedButton } from '@/features/player/widgets/speed-button';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
+import { Heading } from '@/shared/widgets/heading';
+import { Tip } from '@/shared/widgets/tip';
+import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 
 /** The artwork is never wider than this. */
 const ARTWORK_MAX_WIDTH = 420;
@@ -51,6 +54,7 @@ export function FullPlayerScreen({ resumeOnOpen = false }: { resumeOnOpen?: bool
     });
     return () => subscription.remove();
   }, [close]);
+  useEscapeKey(true, close);
 
   if (current === null) {
     return (
@@ -68,7 +72,7 @@ export function FullPlayerScreen({ resumeOnOpen = false }: { resumeOnOpen?: bool
   return (
     <View style={styles.screen}>
       <Appbar.Header elevated={false}>
-        <Tooltip title="Close">
+        <Tip title="Close">
           <Appbar.Action
             icon={({ size, color }) => (
               <MaterialIcons name="keyboard-arrow-down" size={size} color={color} />
@@ -76,8 +80,14 @@ export function FullPlayerScreen({ resumeOnOpen = false }: { resumeOnOpen?: bool
             accessibilityLabel="Close"
             onPress={close}
           />
-        </Tooltip>
-        <Appbar.Content title="Now Playing" />
+        </Tip>
+        <Appbar.Content
+          title={
+            <Heading level={1} variant="titleLarge" numberOfLines={1}>
+              Now Playing
+            </Heading>
+          }
+        />
         <ShareButton podcast={current} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
@@ -140,9 +150,15 @@ function TitleBlock({ podcast }: { podcast: Podcast }) {
           {`Episode ${podcast.num}`}
         </Text>
       )}
-      <Text variant="titleLarge" numberOfLines={3} ellipsizeMode="tail" style={styles.centredText}>
+      <Heading
+        level={2}
+        variant="titleLarge"
+        numberOfLines={3}
+        ellipsizeMode="tail"
+        style={styles.centredText}
+      >
         {podcast.title}
-      </Text>
+      </Heading>
     </View>
   );
 }
@@ -159,15 +175,15 @@ function Controls() {
       <View style={styles.side}>
         <SpeedButton />
       </View>
-      <Tooltip title="Back 30s">
+      <Tip title="Back 30s">
         <IconButton
           accessibilityLabel="Back 30s"
           size={32}
           icon={(props) => <MaterialIcons name="replay-30" {...props} />}
           onPress={fire(() => player.skipBackward())}
         />
-      </Tooltip>
-      <Tooltip title={playing ? 'Pause' : 'Play'}>
+      </Tip>
+      <Tip title={playing ? 'Pause' : 'Play'}>
         <IconButton
           mode="contained"
           size={44}
@@ -175,15 +191,15 @@ function Controls() {
           icon={(props) => <MaterialIcons name={playing ? 'pause' : 'play-arrow'} {...props} />}
           onPress={fire(() => player.togglePlayPause())}
         />
-      </Tooltip>
-      <Tooltip title="Forward 30s">
+      </Tip>
+      <Tip title="Forward 30s">
         <IconButton
           accessibilityLabel="Forward 30s"
           size={32}
           icon={(props) => <MaterialIcons name="forward-30" {...props} />}
           onPress={fire(() => player.skipForward())}
         />
-      </Tooltip>
+      </Tip>
       <View style={styles.side}>
         <SleepTimerButton />
       </View>
@@ -197,9 +213,9 @@ function Chapters({ podcast }: { podcast: Podcast }) {
   const seconds = Math.trunc((position ?? 0) / 1000);
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" style={styles.heading}>
+      <Heading level={3} variant="titleMedium" style={styles.heading}>
         Chapters
-      </Text>
+      </Heading>
       <ChapterList
         chapters={podcast.chapters}
         currentIndex={currentChapterIndex(podcast.chapters, seconds)}
@@ -215,9 +231,9 @@ function Chapters({ podcast }: { podcast: Podcast }) {
 function Description({ text }: { text: string }) {
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" style={styles.heading}>
+      <Heading level={3} variant="titleMedium" style={styles.heading}>
         Description
-      </Text>
+      </Heading>
       <ExpandableDescription html={text} collapsedLines={6} collapseThreshold={280} />
     </View>
   );

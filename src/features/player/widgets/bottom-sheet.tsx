@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 
+import { useEscapeKey } from '@/shared/widgets/use-escape-key';
+
 /** A sheet of choices that rises from the bottom of the screen; a tap beside it closes it. */
 export function BottomSheet({
   visible,
@@ -13,6 +15,7 @@ export function BottomSheet({
   children: ReactNode;
 }) {
   const { colors } = useTheme();
+  useEscapeKey(visible, onDismiss);
   return (
     <Portal>
       <Modal

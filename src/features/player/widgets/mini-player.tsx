@@ -9,13 +9,14 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
 import { appRouter } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
 import { Artwork } from '@/shared/widgets/artwork';
+import { Tip } from '@/shared/widgets/tip';
 
 import { PlaybackFailureNotice } from './playback-failure-notice';
 import { useShownPlayback } from './shown-playback';
@@ -153,14 +154,14 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
                   {podcast.title}
                 </Text>
               </Pressable>
-              <Tooltip title="Back 30s">
+              <Tip title="Back 30s">
                 <IconButton
                   accessibilityLabel="Back 30s"
                   icon={(props) => <MaterialIcons name="replay-30" {...props} />}
                   onPress={fire(() => player.skipBackward())}
                 />
-              </Tooltip>
-              <Tooltip title={playing ? 'Pause' : 'Play'}>
+              </Tip>
+              <Tip title={playing ? 'Pause' : 'Play'}>
                 <IconButton
                   accessibilityLabel={playing ? 'Pause' : 'Play'}
                   icon={(props) => (
@@ -168,14 +169,14 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
                   )}
                   onPress={fire(() => player.togglePlayPause())}
                 />
-              </Tooltip>
-              <Tooltip title="Forward 30s">
+              </Tip>
+              <Tip title="Forward 30s">
                 <IconButton
                   accessibilityLabel="Forward 30s"
                   icon={(props) => <MaterialIcons name="forward-30" {...props} />}
                   onPress={fire(() => player.skipForward())}
                 />
-              </Tooltip>
+              </Tip>
             </View>
           </Pressable>
           <PlaybackFailureNotice compact />

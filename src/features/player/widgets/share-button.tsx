@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { Appbar, List, Tooltip } from 'react-native-paper';
+import { Appbar, List } from 'react-native-paper';
 
 import { config } from '@/core/config';
 import type { Podcast } from '@/core/models/podcast';
@@ -9,6 +9,7 @@ import { useProvider } from '@/core/state/notifier';
 import { serviceProvider } from '@/core/state/service-provider';
 import { positionProvider } from '@/features/player/player-provider';
 import { useBriefMessage } from '@/shared/widgets/brief-message';
+import { Tip } from '@/shared/widgets/tip';
 import { shareSheet, type ShareOutcome, type ShareSheet } from '@/platform/share-sheet';
 
 import { BottomSheet } from './bottom-sheet';
@@ -75,13 +76,13 @@ export function ShareButton({ podcast }: { podcast: Podcast }) {
 
   return (
     <>
-      <Tooltip title="Share">
+      <Tip title="Share">
         <Appbar.Action
           icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
           accessibilityLabel="Share"
           onPress={show}
         />
-      </Tooltip>
+      </Tip>
       <BottomSheet visible={open} onDismiss={() => setOpen(false)}>
         <List.Item
           title="Share episode link"

@@ -5,6 +5,7 @@ import { Button, Portal, Text, TouchableRipple, useTheme } from 'react-native-pa
 
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider, speedProvider } from '@/features/player/player-provider';
+import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 
 /** The speeds offered, in menu order. */
 export const SPEED_OPTIONS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
@@ -73,6 +74,7 @@ export function SpeedButton() {
   const { width: screenWidth } = useWindowDimensions();
   const anchor = useRef<View>(null);
   const [menu, setMenu] = useState<{ left: number; top: number } | null>(null);
+  useEscapeKey(menu !== null, () => setMenu(null));
   const menuWidth = speedMenuWidth();
 
   const open = () => {
