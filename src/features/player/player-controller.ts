@@ -1,4 +1,4 @@
-import type { PlaybackProgressDao } from '@/core/db/playback-progress-dao';
+import type { PlaybackProgress, PlaybackProgressDao } from '@/core/db/playback-progress-dao';
 import type { ThumbnailDao } from '@/core/db/thumbnail-dao';
 import { isJsonObject } from '@/core/models/json-fields';
 import { Podcast } from '@/core/models/podcast';
