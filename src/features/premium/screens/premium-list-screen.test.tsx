@@ -8,7 +8,7 @@ import {
   PremiumAuthException,
 } from '@/core/api/premium-auth-exception';
 import { appDatabaseProvider } from '@/core/db/app-database';
-import { PREMIUM_URL_KEY } from '@/core/storage/settings-storage';
+import { PREMIUM_URL_KEY, settingsStorageProvider } from '@/core/storage/settings-storage';
 import { appRouter } from '@/core/router/app-router';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
 import { bindFakePlayer } from '@/features/podcasts/testing/fake-player';
@@ -21,6 +21,7 @@ import {
   PremiumListNotifier,
   premiumListNotifierProvider,
 } from '../providers/premium-list-notifier';
+import { premiumUrlConfiguredProvider } from '../providers/premium-url-configured';
 import { PremiumFakes } from '../testing/premium-fakes';
 import { CACHED_BANNER_TEXT, PremiumListScreen } from './premium-list-screen';
 
@@ -42,6 +43,7 @@ afterEach(async () => {
 async function renderScreen(fakes: PremiumFakes) {
   const store = createStore();
   store.set(appDatabaseProvider, db.appDatabase);
+  store.set(settingsStorageProvider, fakes.settings);
   bindFakePlayer(store);
   const auth = store.get(premiumAuthNotifierProvider.notifier);
   const statuses: PremiumAuthStatus[] = [];
@@ -53,6 +55,7 @@ async function renderScreen(fakes: PremiumFakes) {
     notifier,
     statuses,
     status: () => store.get(premiumAuthNotifierProvider.state),
+    configured: () => store.get(premiumUrlConfiguredProvider.state),
     revision: () => store.get(playbackProgressRevisionProvider.state),
   };
 }
@@ -240,13 +243,14 @@ describe('PremiumListScreen', () => {
     it('stores the trimmed URL, logs in twice and shows the list after a successful submit', async () => {
       const fakes = new PremiumFakes();
       fakes.catalogue = episodes(140, 1);
-      const { statuses } = await renderScreen(fakes);
+      const { statuses, configured } = await renderScreen(fakes);
       await fireEvent.changeText(await screen.findByTestId('access-url-field'), `${ACCESS_URL} `);
 
       await fireEvent.press(unlock());
 
       expect(await card(140)).toBeOnTheScreen();
       expect(await fakes.settings.getPremiumUrl()).toBe(ACCESS_URL);
+      await waitFor(() => expect(configured()).toEqual({ status: 'data', value: true }));
       expect(fakes.loginUrls).toEqual([ACCESS_URL, ACCESS_URL]);
       expect(statuses).toEqual([
         PremiumAuthStatus.unauthenticated,

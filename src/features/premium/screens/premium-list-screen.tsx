@@ -13,6 +13,7 @@ import { PodcastListView } from '@/features/podcasts/widgets/podcast-list-view';
 
 import { premiumAuthNotifierProvider, PremiumAuthStatus } from '../providers/premium-auth-notifier';
 import { premiumListNotifierProvider } from '../providers/premium-list-notifier';
+import { premiumUrlConfiguredProvider } from '../providers/premium-url-configured';
 import { ACCESS_URL_HINT, AccessUrlField, accessUrlProblem } from '../widgets/access-url-field';
 
 export const SETTINGS_ROUTE = '/settings';
@@ -38,6 +39,14 @@ export function PremiumListScreen() {
   const status = useProvider(premiumAuthNotifierProvider);
   const notifier = useNotifier(premiumListNotifierProvider);
   const revision = useNotifier(playbackProgressRevisionProvider);
+  const configured = useNotifier(premiumUrlConfiguredProvider);
+
+  /** A URL that gave a session is stored: the drawer's premium entries appear at once. */
+  const submit = async (url: string) => {
+    const accepted = await notifier.submitAccessUrl(url);
+    if (accepted) await configured.refresh();
+    return accepted;
+  };
 
   /** Progress bars read their rows again, then the list reloads. */
   const refresh = async () => {
@@ -60,7 +69,7 @@ export function PremiumListScreen() {
     // state and shows the outcome.
     return status === PremiumAuthStatus.unauthenticated ||
       status === PremiumAuthStatus.authenticating ? (
-      <SetupPrompt onSubmit={(url) => notifier.submitAccessUrl(url)} />
+      <SetupPrompt onSubmit={submit} />
     ) : (
       <EmptyView onRefresh={refresh} />
     );

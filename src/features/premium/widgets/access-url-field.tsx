@@ -70,7 +70,10 @@ export function AccessUrlField(props: AccessUrlFieldProps) {
       left={
         <TextInput.Icon
           icon={({ size, color }) => <MaterialIcons name="link" size={size} color={color} />}
-          accessibilityLabel="Access URL"
+          // A mark in front of the field, not a control: screen readers skip it.
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          focusable={false}
           disabled
         />
       }
