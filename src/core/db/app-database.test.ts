@@ -16,10 +16,13 @@ import {
   CREATE_DOWNLOADS,
   CREATE_META,
   CREATE_PLAYBACK_PROGRESS,
+  CREATE_PODCAST_PAGE_INDEXES,
   CREATE_PODCASTS,
   CREATE_PREMIUM_PLAYLIST_FEEDS,
+  CREATE_SEARCH_INDEX,
   CREATE_THUMBNAIL_CACHE,
 } from './schema';
+import { searchColumns } from './search-text';
 
 /** Every table's columns as "name TYPE", with the primary key marked, as the app expects them. */
 const expectedTables: Record<string, string[]> = {
@@ -78,6 +81,7 @@ const expectedIndexes = {
   idx_podcasts_source_date: 'podcasts(source, date DESC)',
   idx_podcasts_source_page: 'podcasts(source, page_number)',
   idx_podcasts_source_number: 'podcasts(source, number)',
+  idx_podcasts_search: 'podcasts(source, date DESC, title, description, tags)',
   idx_chat_messages_session: 'chat_messages(session_id, created_at)',
   idx_chat_sessions_bot: 'chat_sessions(bot_id, updated_at)',
 };
@@ -189,6 +193,14 @@ const version1Rows = [
   "INSERT INTO thumbnail_cache (url, local_path) VALUES ('u', '/p')",
   "INSERT INTO meta (key, value) VALUES ('total_public', '5')",
 ];
+/** The same episode as version 7 stored it: its searchable columns already folded. */
+const folded = searchColumns(cachedEpisode);
+const version7Rows = [
+  `INSERT INTO podcasts (id, number, title, date, description, tags, source, page_number, raw_json)
+   VALUES ('ep-1', 1, '${folded.title}', '${cachedEpisode.date}', '${folded.description}',
+   '${folded.tags}', 'public', 0, '${JSON.stringify(cachedEpisode.toJson()).replace(/'/g, "''")}')`,
+  ...version1Rows.slice(1),
+];
 const chatRows = [
   "INSERT INTO chat_sessions (session_id, bot_id) VALUES ('s1', 'b')",
   "INSERT INTO chat_messages (session_id, role, content) VALUES ('s1', 'user', 'hi')",
@@ -222,12 +234,12 @@ async function expectSearchableAfterUpgrade(appDatabase: AppDatabase) {
 }
 
 describe('AppDatabase', () => {
-  it('creates every table and index of a new database at version 7', async () => {
+  it('creates every table and index of a new database at version 8', async () => {
     const db = await appDatabaseAt(path).database;
     await db.first('SELECT 1');
 
     const schema = inspect(path);
-    expect(schema.version).toBe(7);
+    expect(schema.version).toBe(8);
     expect(schema.tables.sort()).toEqual(Object.keys(expectedTables).sort());
     expect(schema.columns).toEqual(expectedTables);
     expect(schema.indexes).toEqual(expectedIndexes);
@@ -282,6 +294,20 @@ describe('AppDatabase', () => {
       rows: [...version1Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
       chatsKept: true,
     },
+    {
+      from: 7,
+      statements: [
+        ...version1Tables,
+        ...CREATE_PODCAST_PAGE_INDEXES,
+        ...CREATE_SEARCH_INDEX,
+        ...CREATE_PLAYBACK_PROGRESS,
+        ...CREATE_CHAT_TABLES,
+        ...CREATE_BOOK_FEEDS,
+        ...CREATE_PREMIUM_PLAYLIST_FEEDS,
+      ],
+      rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
+      chatsKept: true,
+    },
   ])(
     'upgrades a version-$from database to the full schema, keeping its data',
     async ({ from, statements, rows, chatsKept }) => {
@@ -291,7 +317,7 @@ describe('AppDatabase', () => {
       await (await appDatabase.database).first('SELECT 1');
 
       const schema = inspect(path);
-      expect(schema.version).toBe(7);
+      expect(schema.version).toBe(8);
       expect(schema.columns).toEqual(expectedTables);
       expect(schema.indexes).toEqual(expectedIndexes);
       expect(schema.searchIndex).toEqual(expectedSearchIndex);
@@ -364,6 +390,6 @@ describe('AppDatabase', () => {
 
     await (await appDatabase.database).first('SELECT 1');
     expect(attempt).toBe(2);
-    expect(inspect(path).version).toBe(7);
+    expect(inspect(path).version).toBe(8);
   });
 });

@@ -1,6 +1,6 @@
 import type { SqlExecutor, SqlValue } from '@/platform/sql-connection';
 
-import { SEARCH_INDEX_TABLE } from './schema';
+import { SEARCH_INDEX_TABLE, SEARCH_SCAN_INDEX } from './schema';
 import { foldQuery, queryWords } from './search-text';
 
 /** The parts of an episode a local search may look in. */
@@ -65,7 +65,13 @@ export async function searchRows(
       );
     }
   }
-  return db.all(`SELECT id, raw_json FROM podcasts WHERE ${conditions} ${order}`, args);
+  // The narrow entries of the scan index are checked newest first; only the rows kept are read.
+  return db.all(
+    `SELECT id, raw_json FROM podcasts WHERE rowid IN (
+       SELECT rowid FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX} WHERE ${conditions} ${order}
+     ) ${order}`,
+    args,
+  );
 }
 
 interface SearchFilter {
@@ -132,7 +138,9 @@ function trigramMatch(columns: readonly SearchField[], word: string): string | n
   const stretches = word.split(/[%_]/).filter((stretch) => Array.from(stretch).length >= 3);
   if (stretches.length === 0) return null;
   const phrases = [...new Set(stretches)].map((stretch) => `"${stretch.replace(/"/g, '""')}"`);
-  return `{${columns.join(' ')}} : (${phrases.join(' AND ')})`;
+  const all = phrases.join(' AND ');
+  // A filter naming every column narrows nothing and makes the index work harder.
+  return columns.length === ALL_COLUMNS.length ? all : `{${columns.join(' ')}} : (${all})`;
 }
 
 /** The conjunction of the queries that narrow anything; null when none does. */

@@ -30,6 +30,18 @@ export const CREATE_PODCAST_PAGE_INDEXES = [
   'CREATE INDEX idx_podcasts_source_number ON podcasts(source, number)',
 ];
 
+/**
+ * The searchable columns in date order: a search that reads rows one by one (a word of one or
+ * two letters, a text too common for the trigram index, every search where SQLite has no
+ * FTS5) reads these narrow entries instead of the whole rows with their stored JSON, and stops
+ * at the 1000th match.
+ */
+export const SEARCH_SCAN_INDEX = 'idx_podcasts_search';
+
+export const CREATE_SEARCH_SCAN_INDEX = [
+  `CREATE INDEX ${SEARCH_SCAN_INDEX} ON podcasts(source, date DESC, title, description, tags)`,
+];
+
 export const SEARCH_INDEX_TABLE = 'podcast_search';
 
 /**
@@ -208,6 +220,7 @@ export function creationSteps(): SchemaStep[] {
   return [
     ...CREATE_PODCASTS,
     ...CREATE_PODCAST_PAGE_INDEXES,
+    ...CREATE_SEARCH_SCAN_INDEX,
     createSearchIndex,
     ...CREATE_DOWNLOADS,
     ...CREATE_THUMBNAIL_CACHE,
@@ -229,5 +242,6 @@ export function upgradeSteps(oldVersion: number): SchemaStep[] {
   if (oldVersion < 5) steps.push(...CREATE_BOOK_FEEDS);
   if (oldVersion < 6) steps.push(...CREATE_PREMIUM_PLAYLIST_FEEDS);
   if (oldVersion < 7) steps.push(...CREATE_PODCAST_PAGE_INDEXES, refoldPodcasts, createSearchIndex);
+  if (oldVersion < 8) steps.push(...CREATE_SEARCH_SCAN_INDEX);
   return steps;
 }
