@@ -31,9 +31,11 @@ describe('app themes', () => {
       expect(appBarTheme(theme)).toEqual({
         backgroundColor: theme.colors.surface,
         foregroundColor: theme.colors.onSurface,
+        scrolledUnderBackgroundColor: theme.colors.elevation.level2,
         elevation: 0,
         scrolledUnderElevation: 1,
       });
+      expect(theme.colors.elevation.level2).not.toBe(theme.colors.surface);
     },
   );
 });
