@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { Icon, type IconName } from './icon';
 
 /**
  * An episode's image over a podcast icon: the icon shows while there is no image, while it
@@ -13,18 +13,20 @@ export function Artwork({
   iconSize,
   style,
   icon = 'podcasts',
+  testID,
 }: {
   url: string | null;
   iconSize: number;
   style: StyleProp<ViewStyle>;
   /** What shows without an image; a podcast icon unless told. */
-  icon?: keyof typeof MaterialIcons.glyphMap;
+  icon?: IconName;
+  testID?: string;
 }) {
   const { colors } = useTheme();
   const [failed, setFailed] = useState(false);
   return (
-    <View style={[styles.frame, { backgroundColor: colors.surfaceVariant }, style]}>
-      <MaterialIcons name={icon} size={iconSize} color={colors.onSurfaceVariant} />
+    <View style={[styles.frame, { backgroundColor: colors.surfaceVariant }, style]} testID={testID}>
+      <Icon name={icon} size={iconSize} color={colors.onSurfaceVariant} />
       {url !== null && url !== '' && !failed && (
         <Image
           source={{ uri: url }}

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, ScrollView, StyleSheet, type TextStyle } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/state/async-value';
 
 import { Heading } from './heading';
+import { Icon } from './icon';
 
 /** The kind of a failure by its class name (errors may come from another realm in tests). */
 function errorName(error: unknown): string | null {
@@ -48,7 +48,7 @@ export function ErrorView({
   const sentence = plainErrorSentence(error);
   return (
     <ScrollView contentContainerStyle={styles.view} testID="error-view">
-      <MaterialIcons name="cloud-off" size={48} color={colors.error} aria-hidden />
+      <Icon name="cloud-off" size={48} color={colors.error} />
       <Heading level={2} variant="titleMedium" style={styles.text}>
         {title}
       </Heading>

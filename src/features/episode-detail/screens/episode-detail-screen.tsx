@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
@@ -21,6 +20,7 @@ import { ExternalLinks } from '@/shared/widgets/external-links';
 import { Heading } from '@/shared/widgets/heading';
 
 import { DownloadAction } from '../widgets/download-action';
+import { Icon, type IconName } from '@/shared/widgets/icon';
 
 export interface EpisodeDetailScreenProps {
   /** The episode, when the caller had it at hand. */
@@ -127,7 +127,12 @@ function EpisodeDetailBody({ podcast }: { podcast: Podcast }) {
       scrollEventThrottle={32}
       testID="episode-detail"
     >
-      <Artwork url={podcast.urls.thumbnail} iconSize={64} style={styles.header} />
+      <Artwork
+        url={podcast.urls.thumbnail}
+        iconSize={64}
+        style={styles.header}
+        testID="episode-artwork"
+      />
       <View style={styles.content}>
         {podcast.num > 0 && (
           <Text variant="labelMedium" style={{ color: colors.primary }}>
@@ -164,7 +169,7 @@ function EpisodeDetailBody({ podcast }: { podcast: Podcast }) {
 }
 
 function MetaSection({ podcast }: { podcast: Podcast }) {
-  const items: [keyof typeof MaterialIcons.glyphMap, string][] = [
+  const items: [IconName, string][] = [
     ['person', podcast.author.name],
     ['calendar-today', _formattedDate(podcast.date)],
     ['schedule', podcast.formattedDuration],
@@ -181,11 +186,11 @@ function MetaSection({ podcast }: { podcast: Podcast }) {
   );
 }
 
-function MetaItem({ icon, text }: { icon: keyof typeof MaterialIcons.glyphMap; text: string }) {
+function MetaItem({ icon, text }: { icon: IconName; text: string }) {
   const { colors } = useTheme();
   return (
     <View style={styles.metaItem}>
-      <MaterialIcons name={icon} size={16} color={colors.onSurfaceVariant} />
+      <Icon name={icon} size={16} color={colors.onSurfaceVariant} />
       <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
         {text}
       </Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
@@ -9,6 +8,7 @@ import type { Podcast } from '@/core/models/podcast';
 import type { AsyncValue } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { downloadControllerProvider } from '@/features/downloads/providers/download-controller';
+import { Icon } from '@/shared/widgets/icon';
 
 const INDICATOR_SIZE = 18;
 
@@ -75,11 +75,11 @@ export function DownloadAction({
           <ActivityIndicator size={INDICATOR_SIZE} accessibilityLabel="Downloading" />
         );
       case DownloadStatus.completed:
-        return <MaterialIcons name="check-circle" size={size} color={colors.primary} />;
+        return <Icon name="check-circle" size={size} color={colors.primary} />;
       case DownloadStatus.failed:
-        return <MaterialIcons name="error-outline" size={size} color={color} />;
+        return <Icon name="error-outline" size={size} color={color} />;
       case DownloadStatus.none:
-        return <MaterialIcons name="download" size={size} color={color} />;
+        return <Icon name="download" size={size} color={color} />;
     }
   };
 

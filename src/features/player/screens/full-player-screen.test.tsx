@@ -67,7 +67,9 @@ describe('FullPlayerScreen', () => {
     expect(screen.getByText('Chapters')).toBeOnTheScreen();
     expect(screen.getByText('Description')).toBeOnTheScreen();
     expect(screen.getByText('this')).toBeOnTheScreen();
-    expect(screen.getByTestId('artwork-placeholder')).toBeOnTheScreen();
+    expect(
+      screen.getByTestId('artwork-placeholder', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
   });
 

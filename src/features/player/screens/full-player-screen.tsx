@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -20,6 +19,7 @@ import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { Heading } from '@/shared/widgets/heading';
 import { Tip } from '@/shared/widgets/tip';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
+import { Icon } from '@/shared/widgets/icon';
 
 /** The artwork is never wider than this. */
 const ARTWORK_MAX_WIDTH = 420;
@@ -75,7 +75,7 @@ export function FullPlayerScreen({ resumeOnOpen = false }: { resumeOnOpen?: bool
         <Tip title="Close">
           <Appbar.Action
             icon={({ size, color }) => (
-              <MaterialIcons name="keyboard-arrow-down" size={size} color={color} />
+              <Icon name="keyboard-arrow-down" size={size} color={color} />
             )}
             accessibilityLabel="Close"
             onPress={close}
@@ -118,7 +118,7 @@ function Artwork({ url }: { url: string | null }) {
       ]}
     >
       {!loaded && (
-        <MaterialIcons
+        <Icon
           name="podcasts"
           size={64}
           color={colors.onSurfaceVariant}
@@ -179,7 +179,7 @@ function Controls() {
         <IconButton
           accessibilityLabel="Back 30s"
           size={32}
-          icon={(props) => <MaterialIcons name="replay-30" {...props} />}
+          icon={(props) => <Icon name="replay-30" {...props} />}
           onPress={fire(() => player.skipBackward())}
         />
       </Tip>
@@ -188,7 +188,7 @@ function Controls() {
           mode="contained"
           size={44}
           accessibilityLabel={playing ? 'Pause' : 'Play'}
-          icon={(props) => <MaterialIcons name={playing ? 'pause' : 'play-arrow'} {...props} />}
+          icon={(props) => <Icon name={playing ? 'pause' : 'play-arrow'} {...props} />}
           onPress={fire(() => player.togglePlayPause())}
         />
       </Tip>
@@ -196,7 +196,7 @@ function Controls() {
         <IconButton
           accessibilityLabel="Forward 30s"
           size={32}
-          icon={(props) => <MaterialIcons name="forward-30" {...props} />}
+          icon={(props) => <Icon name="forward-30" {...props} />}
           onPress={fire(() => player.skipForward())}
         />
       </Tip>

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { PodcastChapter } from '@/core/models/podcast';
+import { Icon } from '@/shared/widgets/icon';
 
 /** Whole seconds as "1:15" below an hour, "1:02:05" from an hour on. */
 export function _formatTime(seconds: number): string {
@@ -78,7 +78,7 @@ function ChapterTile(props: {
       style={styles.tile}
     >
       <View style={styles.row}>
-        <MaterialIcons
+        <Icon
           name={current ? 'play-circle-filled' : 'play-circle-outline'}
           size={24}
           color={current ? colors.primary : colors.onSurfaceVariant}

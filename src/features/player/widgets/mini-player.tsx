@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   Animated,
@@ -20,6 +19,7 @@ import { Tip } from '@/shared/widgets/tip';
 
 import { PlaybackFailureNotice } from './playback-failure-notice';
 import { useShownPlayback } from './shown-playback';
+import { Icon } from '@/shared/widgets/icon';
 
 /** The route of the full player. */
 export const PLAYER_ROUTE = '/player';
@@ -118,10 +118,10 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
       onLayout={onLayout}
     >
       <Animated.View style={[styles.mark, styles.markLeft, leftMark]}>
-        <MaterialIcons name="close" size={24} color={colors.onErrorContainer} />
+        <Icon name="close" size={24} color={colors.onErrorContainer} />
       </Animated.View>
       <Animated.View style={[styles.mark, styles.markRight, rightMark]}>
-        <MaterialIcons name="close" size={24} color={colors.onErrorContainer} />
+        <Icon name="close" size={24} color={colors.onErrorContainer} />
       </Animated.View>
       <GestureDetector gesture={swipe} touchAction="pan-y">
         <Animated.View style={[{ backgroundColor: colors.elevation.level2 }, barStyle]}>
@@ -157,23 +157,21 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
               <Tip title="Back 30s">
                 <IconButton
                   accessibilityLabel="Back 30s"
-                  icon={(props) => <MaterialIcons name="replay-30" {...props} />}
+                  icon={(props) => <Icon name="replay-30" {...props} />}
                   onPress={fire(() => player.skipBackward())}
                 />
               </Tip>
               <Tip title={playing ? 'Pause' : 'Play'}>
                 <IconButton
                   accessibilityLabel={playing ? 'Pause' : 'Play'}
-                  icon={(props) => (
-                    <MaterialIcons name={playing ? 'pause' : 'play-arrow'} {...props} />
-                  )}
+                  icon={(props) => <Icon name={playing ? 'pause' : 'play-arrow'} {...props} />}
                   onPress={fire(() => player.togglePlayPause())}
                 />
               </Tip>
               <Tip title="Forward 30s">
                 <IconButton
                   accessibilityLabel="Forward 30s"
-                  icon={(props) => <MaterialIcons name="forward-30" {...props} />}
+                  icon={(props) => <Icon name="forward-30" {...props} />}
                   onPress={fire(() => player.skipForward())}
                 />
               </Tip>

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
+import { Icon } from '@/shared/widgets/icon';
 
 /**
  * Why the current episode did not play, in plain words, with a Retry that loads it again from
@@ -25,7 +25,7 @@ export function PlaybackFailureNotice({ compact = false }: { compact?: boolean }
         { backgroundColor: colors.errorContainer },
       ]}
     >
-      <MaterialIcons name="error-outline" size={20} color={colors.onErrorContainer} />
+      <Icon name="error-outline" size={20} color={colors.onErrorContainer} />
       <Text
         variant={compact ? 'bodySmall' : 'bodyMedium'}
         style={[styles.message, { color: colors.onErrorContainer }]}

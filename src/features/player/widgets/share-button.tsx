@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Appbar, List } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { Tip } from '@/shared/widgets/tip';
 import { shareSheet, type ShareOutcome, type ShareSheet } from '@/platform/share-sheet';
 
 import { BottomSheet } from './bottom-sheet';
+import { Icon } from '@/shared/widgets/icon';
 
 /** The device's share sheet; tests bind their own. */
 export const shareSheetProvider = serviceProvider<ShareSheet>(
@@ -78,7 +78,7 @@ export function ShareButton({ podcast }: { podcast: Podcast }) {
     <>
       <Tip title="Share">
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
+          icon={({ size, color }) => <Icon name="share" size={size} color={color} />}
           accessibilityLabel="Share"
           onPress={show}
         />

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Button, List } from 'react-native-paper';
 
@@ -12,6 +11,7 @@ import {
 
 import { BottomSheet } from './bottom-sheet';
 import { _fmt } from './seek-bar';
+import { Icon } from '@/shared/widgets/icon';
 
 /** What the button says: "Sleep" while off, else the time left ("End" before it is known). */
 export function sleepTimerLabel(state: SleepTimerState): string {
@@ -47,7 +47,7 @@ export function SleepTimerButton() {
       <Button
         mode="text"
         compact
-        icon={({ size, color }) => <MaterialIcons name="bedtime" size={size} color={color} />}
+        icon={({ size, color }) => <Icon name="bedtime" size={size} color={color} />}
         accessibilityLabel={accessibleName(state)}
         onPress={() => setOpen(true)}
       >

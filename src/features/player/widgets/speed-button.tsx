@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Button, Portal, Text, TouchableRipple, useTheme } from 'react-native-pa
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider, speedProvider } from '@/features/player/player-provider';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
+import { Icon } from '@/shared/widgets/icon';
 
 /** The speeds offered, in menu order. */
 export const SPEED_OPTIONS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
@@ -131,7 +131,7 @@ export function SpeedButton() {
                 >
                   <View style={styles.itemRow}>
                     {checked ? (
-                      <MaterialIcons name="check" size={20} color={colors.primary} />
+                      <Icon name="check" size={20} color={colors.primary} />
                     ) : (
                       <View style={styles.checkSpace} />
                     )}

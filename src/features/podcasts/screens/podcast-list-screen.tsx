@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { ErrorView } from '@/shared/widgets/error-view';
 
 import { podcastListNotifierProvider } from '../providers/podcast-list-notifier';
 import { PodcastListView } from '../widgets/podcast-list-view';
+import { Icon } from '@/shared/widgets/icon';
 
 /** The episode screen's location for an episode; its number lets the page be reloaded. */
 export function episodeLocation(podcast: Podcast): string {
@@ -86,7 +86,7 @@ function ListEmpty({ onRefresh }: { onRefresh(): Promise<void> }) {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
       testID="podcast-list-empty"
     >
-      <MaterialIcons name="podcasts" size={48} color={colors.onSurfaceVariant} />
+      <Icon name="podcasts" size={48} color={colors.onSurfaceVariant} />
       <Text variant="bodyLarge" style={styles.text}>
         No podcasts available
       </Text>

@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { PlaybackProgress } from '@/core/db/playback-progress-dao';
 import type { Podcast } from '@/core/models/podcast';
@@ -12,6 +11,8 @@ import {
   playbackProgressProvider,
   playerControllerProvider,
 } from '@/features/player/player-provider';
+import { Icon } from '@/shared/widgets/icon';
+import { Tip } from '@/shared/widgets/tip';
 
 /** The bar of an episode listened to the end. */
 export const COMPLETED_COLOR = '#4CAF50';
@@ -109,11 +110,7 @@ export const PodcastCard = memo(function PodcastCard({ podcast, onTap }: Podcast
                 </Text>
                 {meta !== '' && (
                   <View style={styles.meta}>
-                    <MaterialIcons
-                      name="calendar-today"
-                      size={12}
-                      color={colors.onSurfaceVariant}
-                    />
+                    <Icon name="calendar-today" size={12} color={colors.onSurfaceVariant} />
                     <Text
                       variant="bodySmall"
                       numberOfLines={1}
@@ -144,7 +141,7 @@ function Thumbnail({ url }: { url: string | null }) {
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      <MaterialIcons name="podcasts" size={32} color={colors.onSurfaceVariant} />
+      <Icon name="podcasts" size={32} color={colors.onSurfaceVariant} />
       {showImage && (
         <Image
           source={{ uri: url }}
@@ -175,11 +172,11 @@ export function PlayButton({ podcast }: { podcast: Podcast }) {
   };
 
   return (
-    <Tooltip title={label}>
+    <Tip title={label}>
       <IconButton
         accessibilityLabel={label}
         icon={({ size, color }) => (
-          <MaterialIcons
+          <Icon
             name={playing ? 'pause-circle-filled' : 'play-circle-filled'}
             size={size}
             color={color}
@@ -190,7 +187,7 @@ export function PlayButton({ podcast }: { podcast: Podcast }) {
         onPress={press}
         style={styles.playButton}
       />
-    </Tooltip>
+    </Tip>
   );
 }
 

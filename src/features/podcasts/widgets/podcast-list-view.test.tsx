@@ -258,6 +258,24 @@ describe('PodcastListView', () => {
     expect(shownNums()).toEqual(loaded.map((p) => p.num));
   });
 
+  it('says it is searching, never "No matching episodes", while a search waits for its pause', async () => {
+    await renderView();
+    await typeQuery('riv');
+    await passTime(100);
+    expect(screen.queryByText('No matching episodes')).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Searching')).toBeOnTheScreen();
+
+    await passTime(150);
+    await waitFor(() => expect(shownNums()).toEqual([29, 28]));
+    // The next query keeps the last results on screen until its own answer.
+    await typeQuery('rivers of');
+    await passTime(100);
+    expect(shownNums()).toEqual([29, 28]);
+    expect(screen.queryByText('No matching episodes')).not.toBeOnTheScreen();
+    await passTime(150);
+    await waitFor(() => expect(shownNums()).toEqual([29]));
+  });
+
   it('shows "No matching episodes" when a search fails', async () => {
     const { search } = await renderView();
     search.mockRejectedValueOnce(new Error('database closed'));

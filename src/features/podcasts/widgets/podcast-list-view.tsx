@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -33,6 +32,7 @@ import { Tip } from '@/shared/widgets/tip';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 
 import { PodcastCard } from './podcast-card';
+import { Icon } from '@/shared/widgets/icon';
 
 /** A search runs this long after the last keystroke, chip or field change. */
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -260,7 +260,7 @@ export function PodcastListView(props: PodcastListViewProps) {
   } else if (shown.length === 0) {
     body = (
       <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.noResults}>
-        <MaterialIcons name="search-off" size={48} color={colors.onSurfaceVariant} />
+        <Icon name="search-off" size={48} color={colors.onSurfaceVariant} />
         <Text variant="bodyLarge" style={styles.centeredText}>
           No matching episodes
         </Text>
@@ -301,7 +301,7 @@ export function PodcastListView(props: PodcastListViewProps) {
             : { borderColor: colors.outline },
         ]}
       >
-        <MaterialIcons name="search" size={22} color={colors.onSurfaceVariant} />
+        <Icon name="search" size={22} color={colors.onSurfaceVariant} />
         <TextInput
           value={query}
           onChangeText={(text) => update({ query: text })}
@@ -317,7 +317,7 @@ export function PodcastListView(props: PodcastListViewProps) {
         <Tip title="Search fields">
           <IconButton
             accessibilityLabel="Search fields"
-            icon={({ size, color }) => <MaterialIcons name="tune" size={size} color={color} />}
+            icon={({ size, color }) => <Icon name="tune" size={size} color={color} />}
             iconColor={allFieldsSelected ? colors.onSurfaceVariant : colors.primary}
             size={22}
             style={styles.boxButton}
@@ -327,7 +327,7 @@ export function PodcastListView(props: PodcastListViewProps) {
         {query !== '' && (
           <IconButton
             accessibilityLabel="Clear search"
-            icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+            icon={({ size, color }) => <Icon name="close" size={size} color={color} />}
             size={22}
             style={styles.boxButton}
             onPress={clearSearch}
@@ -435,7 +435,7 @@ function FieldMenuRow(props: { label: string; checked: boolean; onPress(): void 
       onPress={props.onPress}
       style={styles.menuRow}
     >
-      <MaterialIcons
+      <Icon
         name={props.checked ? 'check-box' : 'check-box-outline-blank'}
         size={20}
         color={props.checked ? colors.primary : colors.onSurfaceVariant}

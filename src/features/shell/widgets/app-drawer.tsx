@@ -1,13 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useProvider } from '@/core/state/notifier';
 import { premiumUrlConfiguredProvider } from '@/features/premium/providers/premium-url-configured';
+import { Icon, type IconName } from '@/shared/widgets/icon';
 
-export type NavIcon = ComponentProps<typeof MaterialIcons>['name'];
+export type NavIcon = IconName;
 
 /** One entry of the drawer. */
 export interface NavItem {
@@ -112,7 +111,7 @@ export function NavTile({ item, selected, onTap }: NavTileProps) {
         selected && { backgroundColor: withOpacity(colors.primaryContainer, 0.4) },
       ]}
     >
-      <MaterialIcons
+      <Icon
         name={item.icon}
         size={24}
         color={selected ? colors.primary : colors.onSurfaceVariant}

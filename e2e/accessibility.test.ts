@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { DemoServer } from '../demo/server';
+
+import { launchBrowser, screenshot } from './support/browser';
+import { startDemoForBrowser } from './support/demo';
+import { visibleButton, visibleTestId } from './support/screen';
+
+const NEWEST = 268;
+/** Icon fonts draw their glyphs from the private use area: never part of a name. */
+const ICON_GLYPH = /[\uE000-\uF8FF]/u;
+
+/** The accessibility tree of what is on screen now (screens below the top one are hidden). */
+const tree = (page: Page) => page.locator('body').ariaSnapshot();
+
+/** Checks that hold on every screen: names in words, no unnamed button, no closed drawer. */
+function assertReadable(snapshot: string, where: string): void {
+  assert.doesNotMatch(snapshot, ICON_GLYPH, `${where}: an icon glyph in a name\n${snapshot}`);
+  assert.doesNotMatch(
+    snapshot,
+    /- button(?: \[[^\]]*\])?:?\s*$/m,
+    `${where}: a button without a name`,
+  );
+  assert.doesNotMatch(snapshot, /button "Socials"/, `${where}: the closed drawer is in the tree`);
+}
+
+/** The heading levels in tree order, as "level text". */
+function headings(snapshot: string): string[] {
+  return [...snapshot.matchAll(/heading "([^"]+)" \[level=(\d)\]/g)].map(
+    ([, text, level]) => `${level} ${text}`,
+  );
+}
+
+describe('screen readers', () => {
+  let demo: DemoServer;
+  let browser: Browser;
+
+  before(async () => {
+    demo = await startDemoForBrowser();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it('read the list, the episode screen and the full player in words, headings in order', async () => {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(demo.url);
+      await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor();
+
+      const list = await tree(page);
+      assertReadable(list, 'list');
+      assert.deepEqual(headings(list), ['1 Podcasts']);
+      assert.match(list, /button "Open navigation menu"/);
+      assert.match(list, /textbox "Search episodes"/);
+      assert.match(list, /button "Search fields"/);
+      assert.match(list, new RegExp(`button "Episode ${NEWEST}: [^"]+"`));
+      assert.match(list, /button "Play"/);
+
+      // The drawer, once open, is read; closed again, it is gone.
+      await visibleButton(page, 'Open navigation menu').click();
+      await visibleButton(page, 'Socials').waitFor();
+      assert.match(await tree(page), /button "Socials"/);
+      await page.keyboard.press('Escape');
+      await page.mouse.click(410, 400);
+      await visibleButton(page, 'Socials').waitFor({ state: 'hidden' });
+
+      await page.getByText(`Episode ${NEWEST}`, { exact: true }).click();
+      await page.waitForURL(new RegExp(`/episode\\?num=${NEWEST}$`));
+      await visibleButton(page, 'Play').waitFor();
+      const episode = await tree(page);
+      assertReadable(episode, 'episode');
+      const episodeHeadings = headings(episode);
+      assert.equal(episodeHeadings[0], '1 Episode');
+      assert.match(episodeHeadings[1] ?? '', /^2 /);
+      assert.ok(episodeHeadings.includes('3 Description'), episodeHeadings.join(', '));
+      assert.match(episode, /button "Back"/);
+      assert.match(episode, /button "Download"/);
+      await screenshot(page, 'a11y-episode');
+
+      await visibleButton(page, 'Play').click();
+      await visibleTestId(page, 'mini-player')
+        .getByLabel(/^Now playing:/)
+        .click();
+      await page.waitForURL(/\/player$/);
+      await visibleButton(page, 'Pause').waitFor();
+      const player = await tree(page);
+      assertReadable(player, 'full player');
+      const playerHeadings = headings(player);
+      assert.equal(playerHeadings[0], '1 Now Playing');
+      assert.match(playerHeadings[1] ?? '', /^2 /);
+      for (const name of ['Close', 'Share', 'Back 30s', 'Pause', 'Forward 30s']) {
+        assert.match(player, new RegExp(`button "${name}"`), name);
+      }
+      assert.match(player, /button "Playback speed 1×"/);
+      assert.match(player, /slider "Seek"/);
+      assert.doesNotMatch(player, /Podcasts/, 'the list under the player is read');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('take a tooltip away once its button is pressed', async () => {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(demo.url);
+      await visibleButton(page, 'Play').click();
+      const back = visibleTestId(page, 'mini-player').getByRole('button', {
+        name: 'Back 30s',
+        exact: true,
+      });
+      await back.hover();
+      const tip = page.getByTestId('tooltip-container').filter({ hasText: 'Back 30s' });
+      await tip.waitFor();
+      await back.click();
+      await tip.waitFor({ state: 'detached', timeout: 2000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
