@@ -161,7 +161,10 @@ describe('fetching a feed', () => {
     });
     await expect(
       new BookFeedParser(fetch).fetch(testBook({ rssUrl: `${server.origin}/feed.xml` })),
-    ).rejects.toMatchObject({ name: 'ParseError' });
+    ).rejects.toMatchObject({
+      name: 'SyntaxError',
+      message: expect.stringMatching(/^The feed is not well-formed XML: /),
+    });
   });
 });
 

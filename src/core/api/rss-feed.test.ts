@@ -68,7 +68,12 @@ describe('reading a channel', () => {
     ['an HTML entity outside CDATA', rss('<title>Tom&nbsp;and Jerry</title>')],
     ['a cut document', rss('<item><title>One</title>').slice(0, -20)],
   ])('fails on %s with the reader’s parse error', (_case, xml) => {
-    expect(() => readRssChannel(xml)).toThrow(expect.objectContaining({ name: 'ParseError' }));
+    expect(() => readRssChannel(xml)).toThrow(
+      expect.objectContaining({
+        name: 'SyntaxError',
+        message: expect.stringMatching(/^The feed is not well-formed XML: /),
+      }),
+    );
   });
 
   it('reads prefixes that no declaration binds, as feeds in the wild use them', () => {

@@ -21,9 +21,10 @@ const UNDECLARED_NAMESPACE = 'urn:x-merivox:undeclared:';
 const PREFIXED_NAME = /(?:<\/?|\s)([A-Za-z_][\w.-]*):[A-Za-z_][\w.-]*/g;
 
 /**
- * The feed text as an XML document. Text that is not well-formed XML throws the reader's
- * `ParseError`; a prefix that no declaration binds is read as a namespace of its own rather
- * than failing, as feeds in the wild do that (mostly for "itunes:" and "googleplay:").
+ * The feed text as an XML document. Text that is not well-formed XML throws a `SyntaxError`
+ * naming the reader's complaint (the reader's own error class loses its name when the app is
+ * minified); a prefix that no declaration binds is read as a namespace of its own rather than
+ * failing, as feeds in the wild do that (mostly for "itunes:" and "googleplay:").
  */
 export function parseFeedXml(xml: string) {
   const xmlns: Record<string, string> = { ...FEED_NAMESPACES };
@@ -31,8 +32,16 @@ export function parseFeedXml(xml: string) {
     if (prefix === undefined || prefix === 'xml' || prefix === 'xmlns') continue;
     xmlns[prefix] ??= UNDECLARED_NAMESPACE + prefix;
   }
-  return new DOMParser({ onError: onErrorStopParsing, xmlns }).parseFromString(xml, 'text/xml');
+  try {
+    return new DOMParser({ onError: onErrorStopParsing, xmlns }).parseFromString(xml, 'text/xml');
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new SyntaxError(`${NOT_WELL_FORMED}: ${reason}`, { cause: error });
+  }
 }
+
+/** How a feed that is not well-formed XML fails, before the reader's own words. */
+export const NOT_WELL_FORMED = 'The feed is not well-formed XML';
 
 /** The first direct child element whose qualified name is exactly `name` ("itunes:author"). */
 export function _first(element: Element, name: string): Element | null {

@@ -108,7 +108,11 @@ describe('a book with a feed', () => {
 
   it.each([
     ['an answer outside 2xx', { status: 503, body: 'busy' }, /HTTP 503/],
-    ['text that is not well-formed', { status: 200, body: '<rss><channel>' }, /ParseError/],
+    [
+      'text that is not well-formed',
+      { status: 200, body: '<rss><channel>' },
+      /^SyntaxError: The feed is not well-formed XML: /,
+    ],
   ])('fails on %s, storing nothing and keeping the stored copy', async (_case, failing, text) => {
     answer.body = NO_CHAPTERS;
     await settled(openBook('feed'));
