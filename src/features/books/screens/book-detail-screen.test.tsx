@@ -93,7 +93,7 @@ describe('a book with a feed', () => {
 
   it('plays the first chapter from the play button, which then offers to pause', async () => {
     await open('quiet-rooms');
-    await fireEvent.press(button(/Play$/));
+    await fireEvent.press(button(/^Play$/));
     await waitFor(() => expect(kit.controller().state.current?.id).toBe('https://books.test/q/1'));
     await settle();
     expect(screen.getByText('Pause')).toBeTruthy();
@@ -110,12 +110,13 @@ describe('a book with a feed', () => {
   it('shows a failed load with its reason, and Retry loads it again', async () => {
     answer = () => new Response('busy', { status: 503 });
     await open('quiet-rooms');
+    expect(screen.getByText('The service failed to answer. Try again in a moment.')).toBeTruthy();
     expect(
       screen.getByText(/^Couldn't load this book: HttpStatusError: HTTP 503 from /),
     ).toBeTruthy();
 
     answer = () => new Response(FEED, { status: 200 });
-    await fireEvent.press(button(/Retry$/));
+    await fireEvent.press(button(/^Retry$/));
     await settle();
     expect(screen.getByText('Chapters')).toBeTruthy();
     expect(requests).toBe(2);

@@ -21,8 +21,11 @@ import { DownloadAction } from '@/features/episode-detail/widgets/download-actio
 import { playerControllerProvider } from '@/features/player/player-provider';
 import { MiniPlayer } from '@/features/player/widgets/mini-player';
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
+import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
+import { plainErrorSentence } from '@/shared/widgets/error-view';
 import { ExternalLinks } from '@/shared/widgets/external-links';
+import { Heading } from '@/shared/widgets/heading';
 
 import { bookFeedProvider } from '../providers/book-feed';
 import { BookCover } from '../widgets/book-cover';
@@ -94,8 +97,14 @@ export function BookDetailScreen({ book }: { book: Book }) {
 }
 
 function BookError({ error, onRetry }: { error: unknown; onRetry(): void }) {
+  const sentence = plainErrorSentence(error);
   return (
-    <View style={styles.centered}>
+    <View style={styles.centered} accessibilityRole="alert">
+      {sentence !== null && (
+        <Text variant="bodyLarge" style={styles.centredText}>
+          {sentence}
+        </Text>
+      )}
       <Text variant="bodyLarge" style={styles.centredText}>
         {`Couldn't load this book: ${errorText(error)}`}
       </Text>
@@ -115,7 +124,7 @@ function BookDetailBody({ book, chapters }: { book: Book; chapters: readonly Pod
   const { colors } = useTheme();
   const first = chapters[0];
   return (
-    <ScrollView contentContainerStyle={styles.scroll}>
+    <ScrollView contentContainerStyle={[styles.scroll, styles.column]}>
       <View style={styles.cover}>
         <BookCover url={book.coverUrl} width={200} height={300} radius={12} iconSize={64} />
       </View>
@@ -165,9 +174,9 @@ function BookDetailBody({ book, chapters }: { book: Book; chapters: readonly Pod
 
 function SectionTitle({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
   return (
-    <Text variant="titleMedium" accessibilityRole="header" style={[styles.section, style]}>
+    <Heading level={2} variant="titleMedium" style={[styles.section, style]}>
       {text}
-    </Text>
+    </Heading>
   );
 }
 
@@ -199,6 +208,7 @@ function ActionRow({ chapter }: { chapter: Podcast }) {
           <MaterialIcons name={pause ? 'pause' : 'play-arrow'} size={size} color={color} />
         )}
         onPress={() => play(chapter)}
+        accessibilityLabel={pause ? 'Pause' : 'Play'}
       >
         {pause ? 'Pause' : 'Play'}
       </Button>
@@ -288,6 +298,7 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   centredText: { textAlign: 'center' },
   scroll: { paddingBottom: 24 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   cover: { alignItems: 'center', paddingTop: 16 },
   content: { paddingHorizontal: 16, paddingTop: 16 },
   title: { fontWeight: 'bold', lineHeight: 28 },

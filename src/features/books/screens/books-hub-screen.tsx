@@ -1,8 +1,9 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { booksListProvider, type Book } from '@/core/api/book';
 import { appRouter } from '@/core/router/app-router';
 import { useProvider } from '@/core/state/notifier';
+import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 import { SearchableHub } from '@/shared/widgets/searchable-hub';
 
 import { BookCard } from '../widgets/book-card';
@@ -23,19 +24,24 @@ export function filterBooks(books: readonly Book[], query: string): readonly Boo
 /** The publisher's books with a search field; a card opens the book. */
 export function BooksHubScreen() {
   return (
-    <SearchableHub
-      items={useProvider(booksListProvider)}
-      filter={filterBooks}
-      keyOf={(book) => book.id}
-      renderItem={(book) => (
-        <BookCard book={book} onTap={() => appRouter.push(`/book/${book.id}`)} />
-      )}
-      placeholder="Search books..."
-      searchLabel="Search books"
-      emptyText={(query) => `No books match "${query}".`}
-      listStyle={styles.list}
-    />
+    <View style={styles.column}>
+      <SearchableHub
+        items={useProvider(booksListProvider)}
+        filter={filterBooks}
+        keyOf={(book) => book.id}
+        renderItem={(book) => (
+          <BookCard book={book} onTap={() => appRouter.push(`/book/${book.id}`)} />
+        )}
+        placeholder="Search books..."
+        searchLabel="Search books"
+        emptyText={(query) => `No books match "${query}".`}
+        listStyle={styles.list}
+      />
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ list: { paddingHorizontal: 12, paddingBottom: 16 } });
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  list: { paddingHorizontal: 12, paddingBottom: 16 },
+});

@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { chatBots, type ChatBot } from '@/core/api/chat-bot';
 import { appRouter } from '@/core/router/app-router';
 import { BotAvatar } from '@/features/chat/widgets/bot-avatar';
+import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 
 /** The bot's avatar on the hub: 52 units inside a ring in its accent colour. */
 function Avatar({ bot }: { bot: ChatBot }) {
@@ -33,7 +34,7 @@ function BotCard({ bot }: { bot: ChatBot }) {
           {bot.tagline}
         </Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+      <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} aria-hidden />
     </Pressable>
   );
 }
@@ -46,11 +47,13 @@ export function ChatHubScreen() {
       keyExtractor={(bot) => bot.id}
       renderItem={({ item }) => <BotCard bot={item} />}
       contentContainerStyle={styles.list}
+      style={styles.column}
     />
   );
 }
 
 const styles = StyleSheet.create({
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   list: { padding: 12, gap: 8 },
   card: {
     flexDirection: 'row',

@@ -16,6 +16,7 @@ import { ChatRole, type ChatMessage } from '@/core/db/chat-dao';
 import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { chatControllerProvider, type ChatState } from '@/features/chat/providers/chat-controller';
+import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 import { BotAvatar } from '@/features/chat/widgets/bot-avatar';
 import { ChatBubble } from '@/features/chat/widgets/chat-bubble';
 import { ChatComposer } from '@/features/chat/widgets/chat-composer';
@@ -210,7 +211,7 @@ function ErrorBanner({ message, onDismiss }: { message: string; onDismiss: () =>
       accessibilityLiveRegion="polite"
       style={[styles.banner, { backgroundColor: colors.errorContainer }]}
     >
-      <MaterialIcons name="error-outline" size={20} color={colors.onErrorContainer} />
+      <MaterialIcons name="error-outline" size={20} color={colors.onErrorContainer} aria-hidden />
       <Text variant="bodySmall" style={[styles.bannerText, { color: colors.onErrorContainer }]}>
         {message}
       </Text>
@@ -227,7 +228,7 @@ function ErrorBanner({ message, onDismiss }: { message: string; onDismiss: () =>
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  screen: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },

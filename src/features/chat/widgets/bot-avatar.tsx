@@ -36,6 +36,10 @@ export function BotAvatar({ bot, size, iconSize, tinted = false, ring = 0 }: Bot
   const outer = size + 2 * ring;
   return (
     <View
+      // A picture of the bot beside its name: nothing for a screen reader to say.
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       style={[
         styles.ring,
         { width: outer, height: outer, borderRadius: outer / 2 },

@@ -3,11 +3,12 @@ import { Text, useTheme } from 'react-native-paper';
 
 import type { ChatBot } from '@/core/api/chat-bot';
 import { ChatRole, type ChatMessage } from '@/core/db/chat-dao';
+import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 
 import { BotAvatar } from './bot-avatar';
 import { TypingIndicator } from './typing-indicator';
 
-/** Widest a bubble may be, as a share of the screen's width. */
+/** Widest a bubble may be, as a share of the screen's width (of the chat's column, if narrower). */
 export const BUBBLE_WIDTH_SHARE = 0.78;
 
 /** The bot's small avatar beside its answers. */
@@ -43,7 +44,7 @@ export function ChatBubble({ message, bot, showTyping }: ChatBubbleProps) {
           styles.bubble,
           fromUser ? styles.userCorners : styles.assistantCorners,
           {
-            maxWidth: width * BUBBLE_WIDTH_SHARE,
+            maxWidth: Math.min(width, CONTENT_MAX_WIDTH) * BUBBLE_WIDTH_SHARE,
             // The app's themes put the highest surface-container colour at elevation level 5.
             backgroundColor: fromUser ? colors.primary : colors.elevation.level5,
           },

@@ -16,10 +16,11 @@ import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
 import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
 import { PodcastCard } from '@/features/podcasts/widgets/podcast-card';
+import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { ErrorView } from '@/shared/widgets/error-view';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 
 import { playlistFeedProvider, type PlaylistFeed } from '../providers/playlist-feed';
-import { LoadErrorView } from '@/shared/widgets/load-error-view';
 
 /** The next page is asked for once the list is scrolled this close to its end (points). */
 export const LOAD_MORE_WITHIN = 600;
@@ -79,7 +80,11 @@ export function PlaylistDetailScreen({ slug }: PlaylistDetailScreenProps) {
     return <PlaylistError error={state.error} onRetry={() => void feed.retry()} />;
   }
   if (state.value.length === 0) return <PlaylistEmpty onRefresh={_refresh} />;
-  return <EpisodeList podcasts={state.value} feed={feed} onRefresh={_refresh} />;
+  return (
+    <View style={styles.column}>
+      <EpisodeList podcasts={state.value} feed={feed} onRefresh={_refresh} />
+    </View>
+  );
 }
 
 /** A pull that runs `onRefresh`, with the indicator shown until it is done. */
@@ -147,7 +152,7 @@ function EpisodeList(props: {
 }
 
 function PlaylistError({ error, onRetry }: { error: unknown; onRetry(): void }) {
-  return <LoadErrorView title="Could not load this playlist" error={error} onRetry={onRetry} />;
+  return <ErrorView title="Could not load this playlist" error={error} onRetry={onRetry} />;
 }
 
 function PlaylistEmpty({ onRefresh }: { onRefresh(): Promise<void> }) {
@@ -161,7 +166,7 @@ function PlaylistEmpty({ onRefresh }: { onRefresh(): Promise<void> }) {
           refreshControl={refreshControl}
           testID="playlist-empty"
         >
-          <MaterialIcons name="queue-music" size={48} color={colors.onSurfaceVariant} />
+          <MaterialIcons name="queue-music" size={48} color={colors.onSurfaceVariant} aria-hidden />
           <Text variant="bodyLarge" style={styles.text}>
             No episodes in this playlist
           </Text>
@@ -172,6 +177,7 @@ function PlaylistEmpty({ onRefresh }: { onRefresh(): Promise<void> }) {
 }
 
 const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { alignItems: 'center', paddingTop: 100, gap: 12, flexGrow: 1 },
   text: { textAlign: 'center' },

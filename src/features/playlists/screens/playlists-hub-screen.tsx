@@ -5,10 +5,11 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import type { Playlist } from '@/core/api/playlist';
 import { appRouter } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
+import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { ErrorView } from '@/shared/widgets/error-view';
 import { HubSearchField } from '@/shared/widgets/hub-search-field';
 
 import { playlistsListProvider } from '../providers/playlists-list-provider';
-import { LoadErrorView } from '@/shared/widgets/load-error-view';
 import { PlaylistCard } from '../widgets/playlist-card';
 
 /** The playlists whose title holds the query (trimmed, any case); all for an empty query. */
@@ -81,11 +82,11 @@ export function PlaylistsHubScreen() {
 }
 
 function PlaylistsError({ error, onRetry }: { error: unknown; onRetry(): void }) {
-  return <LoadErrorView title="Could not load playlists" error={error} onRetry={onRetry} />;
+  return <ErrorView title="Could not load playlists" error={error} onRetry={onRetry} />;
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  screen: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { textAlign: 'center' },
   list: { paddingTop: 4, paddingBottom: 16 },

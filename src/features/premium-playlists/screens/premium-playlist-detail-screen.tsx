@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
 import { appRouter } from '@/core/router/app-router';
-import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
 import { PodcastCard } from '@/features/podcasts/widgets/podcast-card';
+import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { ErrorView } from '@/shared/widgets/error-view';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 
 import { premiumPlaylistFeedProvider } from '../providers/premium-playlist-feed';
@@ -67,45 +68,36 @@ export function PremiumPlaylistDetailScreen({ id }: PremiumPlaylistDetailScreenP
     );
   }
   return (
-    <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh(true)}>
-      {(refreshControl) => (
-        <FlatList
-          data={episodes}
-          keyExtractor={(episode) => episode.id}
-          renderItem={({ item }) => <PodcastCard podcast={item} onTap={openEpisode} />}
-          refreshControl={refreshControl}
-          testID="premium-playlist-episodes"
-        />
-      )}
-    </PullToRefresh>
+    <View style={styles.column}>
+      <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh(true)}>
+        {(refreshControl) => (
+          <FlatList
+            data={episodes}
+            keyExtractor={(episode) => episode.id}
+            renderItem={({ item }) => <PodcastCard podcast={item} onTap={openEpisode} />}
+            refreshControl={refreshControl}
+            testID="premium-playlist-episodes"
+          />
+        )}
+      </PullToRefresh>
+    </View>
   );
 }
 
 function PremiumPlaylistError({ error, onRetry }: { error: unknown; onRetry(): void }) {
-  const { colors } = useTheme();
-  return (
-    <View style={styles.centered}>
-      <MaterialIcons name="cloud-off" size={48} color={colors.error} />
-      <Text variant="titleMedium">Could not load this playlist</Text>
-      <Text variant="bodySmall" style={[styles.centredText, { color: colors.onSurfaceVariant }]}>
-        {errorText(error)}
-      </Text>
-      <Button
-        mode="contained"
-        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-        onPress={onRetry}
-      >
-        Retry
-      </Button>
-    </View>
-  );
+  return <ErrorView title="Could not load this playlist" error={error} onRetry={onRetry} />;
 }
 
 function PremiumPlaylistEmpty() {
   const { colors } = useTheme();
   return (
     <View style={styles.emptyContent}>
-      <MaterialIcons name="workspace-premium" size={48} color={colors.onSurfaceVariant} />
+      <MaterialIcons
+        name="workspace-premium"
+        size={48}
+        color={colors.onSurfaceVariant}
+        aria-hidden
+      />
       <Text variant="bodyLarge" style={styles.centredText}>
         No episodes in this playlist
       </Text>
@@ -114,6 +106,7 @@ function PremiumPlaylistEmpty() {
 }
 
 const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   centredText: { textAlign: 'center' },
   empty: { flexGrow: 1, paddingTop: 100 },

@@ -1,8 +1,9 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { premiumPlaylistsListProvider, type PremiumPlaylist } from '@/core/api/premium-playlist';
 import { appRouter } from '@/core/router/app-router';
 import { useProvider } from '@/core/state/notifier';
+import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 import { SearchableHub } from '@/shared/widgets/searchable-hub';
 
 import { PremiumPlaylistCard } from '../widgets/premium-playlist-card';
@@ -20,22 +21,27 @@ export function filterPremiumPlaylists(
 /** The premium playlists with a search field; a card opens the playlist. */
 export function PremiumPlaylistsHubScreen() {
   return (
-    <SearchableHub
-      items={useProvider(premiumPlaylistsListProvider)}
-      filter={filterPremiumPlaylists}
-      keyOf={(playlist) => playlist.id}
-      renderItem={(playlist) => (
-        <PremiumPlaylistCard
-          playlist={playlist}
-          onTap={() => appRouter.push(`/premium-playlist/${playlist.id}`, playlist)}
-        />
-      )}
-      placeholder="Search premium playlists..."
-      searchLabel="Search premium playlists"
-      emptyText={(query) => `No premium playlists match "${query}".`}
-      listStyle={styles.list}
-    />
+    <View style={styles.column}>
+      <SearchableHub
+        items={useProvider(premiumPlaylistsListProvider)}
+        filter={filterPremiumPlaylists}
+        keyOf={(playlist) => playlist.id}
+        renderItem={(playlist) => (
+          <PremiumPlaylistCard
+            playlist={playlist}
+            onTap={() => appRouter.push(`/premium-playlist/${playlist.id}`, playlist)}
+          />
+        )}
+        placeholder="Search premium playlists..."
+        searchLabel="Search premium playlists"
+        emptyText={(query) => `No premium playlists match "${query}".`}
+        listStyle={styles.list}
+      />
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ list: { paddingBottom: 16 } });
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  list: { paddingBottom: 16 },
+});

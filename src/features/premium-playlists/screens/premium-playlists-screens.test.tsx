@@ -101,9 +101,10 @@ describe('the premium playlist screen', () => {
     answer = () => new Response('gone', { status: 404 });
     await open();
     expect(screen.getByText('Could not load this playlist')).toBeTruthy();
+    expect(screen.getByText('The service failed to answer. Try again in a moment.')).toBeTruthy();
     expect(screen.getByText(/^HttpStatusError: HTTP 404 from/)).toBeTruthy();
     answer = () => new Response(feed('Alpha'));
-    await fireEvent.press(screen.getByRole('button', { name: /Retry$/ }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await settle();
     expect(screen.getByText('Alpha')).toBeTruthy();
     expect(requests).toBe(2);

@@ -1,9 +1,11 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { socialGroups } from '@/core/api/social';
 import { useProvider } from '@/core/state/notifier';
+import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 import { useBriefMessage } from '@/shared/widgets/brief-message';
+import { Heading } from '@/shared/widgets/heading';
 import {
   couldNotOpenMessage,
   openExternalUrl,
@@ -32,13 +34,13 @@ export function SocialsHubScreen() {
         keyExtractor={(group, index) => `${index}:${group.title}`}
         renderItem={({ item: group }) => (
           <View style={styles.group}>
-            <Text
+            <Heading
+              level={2}
               variant="labelLarge"
-              accessibilityRole="header"
               style={[styles.heading, { color: colors.primary }]}
             >
               {group.title}
-            </Text>
+            </Heading>
             {group.links.map((social, index) => (
               <SocialCard
                 key={`${index}:${social.url}`}
@@ -57,7 +59,7 @@ export function SocialsHubScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  screen: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   list: { paddingVertical: 8 },
   group: { paddingBottom: 8 },
   heading: { fontWeight: '700', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
