@@ -4,7 +4,7 @@ import { Stack, router } from 'expo-router';
 import { useDrawerStatus } from 'expo-router/drawer';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Provider, createStore } from 'jotai';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/app-themes';
@@ -16,6 +16,7 @@ import { MemorySecureStore } from '@/platform/memory-secure-store';
 import { episode } from '@test/podcast-fixtures';
 
 import { AppShell, ShellPages } from './app-shell';
+import { useScrolledUnderReport } from './providers/scrolled-under-provider';
 import { DeepLinkRedirectScreen } from './screens/deep-link-redirect-screen';
 
 function page(name: string) {
@@ -34,6 +35,17 @@ function shellPage(name: string) {
       </>
     );
   };
+}
+
+/** A downloads page whose content scrolls under the app bar. */
+function ScrollingPage() {
+  const report = useScrolledUnderReport();
+  return (
+    <ScrollView testID="scrolling-page" onScroll={report}>
+      <Text>downloads page</Text>
+      <Text>{`drawer ${useDrawerStatus()}`}</Text>
+    </ScrollView>
+  );
 }
 
 /** Names the episode it was handed, if any. */
@@ -67,7 +79,7 @@ function routes(store: ReturnType<typeof createStore>) {
     '(shell)/(pages)/playlists': shellPage('playlists'),
     '(shell)/(pages)/playlist/[slug]': shellPage('playlist'),
     '(shell)/(pages)/premium-playlists': shellPage('premium playlists'),
-    '(shell)/(pages)/downloads': shellPage('downloads'),
+    '(shell)/(pages)/downloads': ScrollingPage,
     '(shell)/(pages)/chat/index': shellPage('chat'),
     '(shell)/(pages)/chat/[botId]': shellPage('bot'),
     '(shell)/(pages)/books': shellPage('books'),
@@ -191,6 +203,28 @@ describe('the shell', () => {
     expect(screen.queryByRole('button', { name: 'Downloads' })).not.toBeOnTheScreen();
     await openDrawer();
     expect(screen.getByRole('button', { name: 'Downloads', selected: true })).toBeOnTheScreen();
+  });
+
+  it('raises the app bar while the content is scrolled under it, and lowers it at the top', async () => {
+    await start('/downloads');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('scrolling-page'), {
+        nativeEvent: { contentOffset: { x: 0, y } },
+      });
+    expect(screen.getByTestId('app-bar')).toBeOnTheScreen();
+    await scrollTo(120);
+    expect(screen.getByTestId('app-bar-raised')).toBeOnTheScreen();
+    await scrollTo(0);
+    expect(screen.getByTestId('app-bar')).toBeOnTheScreen();
+  });
+
+  it('shows a back arrow on a pushed screen only, which goes back', async () => {
+    const app = await start('/podcasts');
+    expect(screen.queryByRole('button', { name: 'Back' })).not.toBeOnTheScreen();
+    await act(async () => router.push('/episode?num=3'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(app.getPathnameWithParams()).toBe('/podcasts');
+    expect(screen.getByText('podcasts page')).toBeOnTheScreen();
   });
 
   it('hands a pushed episode to its screen once; a later link to the route gets none', async () => {
