@@ -8,6 +8,8 @@ import { WatchedNotifier, watchedNotifierProvider } from './watched-notifier';
 
 /** How often the rows of running downloads are read again while they are shown. */
 export const ACTIVE_POLL_MS = 1000;
+/** How soon the rows are read again after a cancel. */
+const CANCEL_POLL_MS = 150;
 
 /** A running or failed download; `podcast` is null when the episode cache no longer holds it. */
 export interface ActiveDownload {
@@ -76,6 +78,8 @@ export class ActiveDownloads extends WatchedNotifier<ActiveDownloadsValue> {
   async cancel(podcastId: string): Promise<void> {
     this.service.cancel(podcastId);
     await this.invalidate();
+    // The transfer ends and writes its failed row a moment later.
+    this.pollSoon(CANCEL_POLL_MS);
   }
 
   /** Downloads a failed episode again; it shows as running at once. */
@@ -103,11 +107,12 @@ export class ActiveDownloads extends WatchedNotifier<ActiveDownloadsValue> {
     this.stopPolling();
   }
 
-  private pollSoon(): void {
+  private pollSoon(delayMs = this.pollMs): void {
+    this.stopPolling();
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.watched) void this.invalidate();
-    }, this.pollMs);
+    }, delayMs);
   }
 
   private stopPolling(): void {

@@ -271,8 +271,13 @@ describe('DownloadsScreen', () => {
       const path = await completed(episode(1), JAN_5_2026);
       await renderScreen();
 
-      await swipe('ep-1', 300);
+      const push = jest.spyOn(appRouter, 'push').mockImplementation(() => undefined);
 
+      await swipe('ep-1', 300);
+      // The click that ends a drag is the swipe's, not a tap on the card.
+      await fireEvent.press(screen.getByRole('button', { name: /^Episode 1: / }));
+
+      expect(push).not.toHaveBeenCalled();
       expect(screen.getByRole('button', { name: /^Episode 1: / })).toBeOnTheScreen();
       expect(existsSync(path)).toBe(true);
       expect(await downloads.get('ep-1')).not.toBeNull();
@@ -354,7 +359,7 @@ describe('DownloadsScreen', () => {
     it('shows a running download with its progress; Cancel ends it as cancelled', async () => {
       const podcast = demoEpisode(41);
       await cache(podcast);
-      server.control.setFault({ path: '/content/audio/41.mp3', delayMs: 60_000, times: 1 });
+      server.control.setFault({ path: '/content/audio/41.mp3', delayMs: 8_000, times: 1 });
       const running = service.download(podcast);
       running.catch(() => undefined);
       await waitFor(async () =>
@@ -369,7 +374,9 @@ describe('DownloadsScreen', () => {
       );
 
       await expect(running).rejects.toThrow();
-      expect(await screen.findByText('The download was cancelled.')).toBeOnTheScreen();
+      expect(
+        await screen.findByText('The download was cancelled.', {}, { timeout: 5_000 }),
+      ).toBeOnTheScreen();
       expect(screen.queryByText('Downloading now')).not.toBeOnTheScreen();
     });
   });

@@ -203,8 +203,9 @@ function ErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  grow: { flexGrow: 1 },
-  listContent: { paddingBottom: 12 },
+  // Wide windows: the column keeps a readable width, centred.
+  grow: { flexGrow: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  listContent: { paddingBottom: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
   empty: { alignItems: 'center', paddingTop: 100, paddingHorizontal: 24, gap: 12 },
   emptyBelow: { paddingTop: 32 },
   text: { textAlign: 'center' },

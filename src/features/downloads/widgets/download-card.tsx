@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -9,7 +9,7 @@ import type { Podcast } from '@/core/models/podcast';
 import { CardProgressBar, PlayButton } from '@/features/podcasts/widgets/podcast-card';
 
 import type { DownloadedEpisode } from '../providers/downloads-list';
-import { SwipeToRemove } from './swipe-to-remove';
+import { SwipeToRemove, useSwipeTapGuard } from './swipe-to-remove';
 
 const META_SEPARATOR = '  •  ';
 const UNITS = ['B', 'KB', 'MB', 'GB'] as const;
@@ -86,29 +86,22 @@ export const DownloadCard = memo(function DownloadCard({
       <Card mode="elevated">
         <View style={styles.clip}>
           <View style={styles.row}>
-            <TouchableRipple
-              accessibilityRole="button"
-              accessibilityLabel={`${label}: ${podcast.title}`}
-              onPress={() => onTap(podcast)}
-              style={styles.rowTouch}
-            >
-              <View style={styles.rowContent}>
-                <Thumbnail url={podcast.urls.thumbnail} book={podcast.isBookChapter} />
-                <View style={styles.texts}>
-                  <Text
-                    variant="labelSmall"
-                    style={[styles.label, { color: colors.primary }]}
-                    numberOfLines={1}
-                  >
-                    {label}
-                  </Text>
-                  <Text variant="titleSmall" style={styles.title} numberOfLines={2}>
-                    {podcast.title}
-                  </Text>
-                  <MetaRow record={record} podcast={podcast} />
-                </View>
+            <CardBody label={label} podcast={podcast} onTap={onTap}>
+              <Thumbnail url={podcast.urls.thumbnail} book={podcast.isBookChapter} />
+              <View style={styles.texts}>
+                <Text
+                  variant="labelSmall"
+                  style={[styles.label, { color: colors.primary }]}
+                  numberOfLines={1}
+                >
+                  {label}
+                </Text>
+                <Text variant="titleSmall" style={styles.title} numberOfLines={2}>
+                  {podcast.title}
+                </Text>
+                <MetaRow record={record} podcast={podcast} />
               </View>
-            </TouchableRipple>
+            </CardBody>
             <PlayButton podcast={podcast} />
           </View>
           <CardProgressBar podcastId={podcast.id} />
@@ -117,6 +110,28 @@ export const DownloadCard = memo(function DownloadCard({
     </SwipeToRemove>
   );
 });
+
+/** The tappable part of the card; the release of a swipe over it is no tap. */
+function CardBody(props: {
+  label: string;
+  podcast: Podcast;
+  onTap(podcast: Podcast): void;
+  children: ReactNode;
+}) {
+  const guard = useSwipeTapGuard();
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={`${props.label}: ${props.podcast.title}`}
+      onPress={() => {
+        if (guard.allowsTap()) props.onTap(props.podcast);
+      }}
+      style={styles.rowTouch}
+    >
+      <View style={styles.rowContent}>{props.children}</View>
+    </TouchableRipple>
+  );
+}
 
 function MetaRow({ record, podcast }: { record: DownloadRecord; podcast: Podcast }) {
   const { colors } = useTheme();

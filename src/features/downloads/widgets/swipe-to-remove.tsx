@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
@@ -10,8 +10,20 @@ export const REMOVE_DISTANCE = 0.4;
 const REMOVE_VELOCITY = 800;
 const SLIDE_OUT_MS = 180;
 const NATIVE_DRIVER = Platform.OS !== 'web';
-/** Far enough that the gesture never stops for it. */
-const FAR = 100_000;
+/** A tap this soon after a swipe is the end of the swipe, not a tap. */
+const TAP_AFTER_SWIPE_MS = 300;
+
+/** Whether a tap inside the row is a tap, and not the release of a swipe. */
+export interface TapGuard {
+  allowsTap(): boolean;
+}
+
+const TapGuardContext = createContext<TapGuard>({ allowsTap: () => true });
+
+/** The tap guard of the row around the caller. */
+export function useSwipeTapGuard(): TapGuard {
+  return useContext(TapGuardContext);
+}
 
 export interface SwipeToRemoveProps {
   /** The swipe's identity, also its test id ("dismiss-<id>"). */
@@ -40,9 +52,12 @@ export function SwipeToRemove({ swipeKey, onRemoved, removeLabel, children }: Sw
   const swipe = Gesture.Pan()
     .runOnJS(true)
     .withTestId(swipeKey)
-    .activeOffsetX([-12, FAR])
-    .failOffsetX([-FAR, 12])
+    // A drag either way takes the gesture (so its release is no tap); only one toward the
+    // start moves the row.
+    .activeOffsetX([-12, 12])
     .failOffsetY([-12, 12])
+    .onStart(() => row.swipeStarted())
+    .onFinalize(() => row.swipeEnded())
     .onUpdate((event) => {
       offset.setValue(Math.min(0, event.translationX));
     })
@@ -78,16 +93,36 @@ export function SwipeToRemove({ swipeKey, onRemoved, removeLabel, children }: Sw
         <MaterialIcons name="delete" size={26} color={colors.onError} />
       </View>
       <GestureDetector gesture={swipe} touchAction="pan-y">
-        <Animated.View style={{ transform: [{ translateX: offset }] }}>{children}</Animated.View>
+        <Animated.View style={{ transform: [{ translateX: offset }] }}>
+          <TapGuardContext.Provider value={row}>{children}</TapGuardContext.Provider>
+        </Animated.View>
       </GestureDetector>
     </View>
   );
 }
 
-/** What the gesture's handlers learn of the row: its width, and whether it went already. */
-class SwipedRow {
+/** What the gesture's handlers learn of the row: its width, swipes, and whether it went. */
+class SwipedRow implements TapGuard {
   width = 0;
   private removed = false;
+  private swiping = false;
+  private tapsIgnoredUntil = 0;
+
+  swipeStarted(): void {
+    this.swiping = true;
+    this.tapsIgnoredUntil = Number.POSITIVE_INFINITY;
+  }
+
+  /** Only a swipe that got going; a plain tap ends the gesture without starting it. */
+  swipeEnded(): void {
+    if (!this.swiping) return;
+    this.swiping = false;
+    this.tapsIgnoredUntil = Date.now() + TAP_AFTER_SWIPE_MS;
+  }
+
+  allowsTap(): boolean {
+    return Date.now() >= this.tapsIgnoredUntil;
+  }
 
   measured(width: number): void {
     this.width = width;

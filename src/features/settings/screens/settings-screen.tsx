@@ -271,6 +271,7 @@ export function SettingsScreen() {
                   mode="outlined"
                   onPress={() => setSpeedMenu(true)}
                   disabled={!speedLoaded}
+                  style={styles.dropDownButton}
                   contentStyle={styles.dropDown}
                   accessibilityLabel={
                     speedLoaded && speed !== null
@@ -424,6 +425,7 @@ const styles = StyleSheet.create({
   result: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   resultText: { flex: 1 },
   dropDown: { flexDirection: 'row-reverse' },
+  dropDownButton: { alignSelf: 'flex-start', minWidth: 128 },
   divider: { marginHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   rowTexts: { flex: 1, gap: 2 },

@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { audioByteLength } from '../demo/routes/content';
+import type { DemoServer } from '../demo/server';
+
+import { publicEpisodes, type DemoEpisode } from './support/catalogue';
+import { launchBrowser, screenshot, watchForErrors } from './support/browser';
+import { startDemoForBrowser } from './support/demo';
+
+/** The visible one of several matches (screens below the top one stay in the page). */
+const button = (page: Page, name: string | RegExp) =>
+  page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
+
+/** A size as the downloads screen writes it: 1.5 KB, 98 MB. */
+function sizeText(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < 3) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(value < 10 && unit > 0 ? 1 : 0)} ${['B', 'KB', 'MB', 'GB'][unit]}`;
+}
+
+/** The names of the files in the downloads folder of the page's private file system. */
+function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('podcasts', { create: true });
+    const names: string[] = [];
+    const entries = (folder as unknown as { keys(): AsyncIterable<string> }).keys;
+    for await (const name of entries.call(folder)) if (!name.endsWith('.crswap')) names.push(name);
+    return names;
+  });
+}
+
+async function elapsedSeconds(page: Page): Promise<number> {
+  const text = await page.getByTestId('elapsed-time').filter({ visible: true }).first().innerText();
+  return text
+    .trim()
+    .split(':')
+    .map(Number)
+    .reduce((total, part) => total * 60 + part, 0);
+}
+
+describe('the downloads screen', () => {
+  let demo: DemoServer;
+  let browser: Browser;
+  let episode: DemoEpisode;
+
+  before(async () => {
+    demo = await startDemoForBrowser();
+    browser = await launchBrowser();
+    episode = (await publicEpisodes(demo, 1))[10]!;
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it('lists a download with its size, plays it from the file offline, and a swipe removes it', async () => {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    const errors = watchForErrors(page);
+    const cardName = `Episode ${episode.num}: ${episode.title}`;
+    try {
+      // Opened directly, before anything was downloaded: the app's empty screen.
+      await page.goto(new URL('/downloads', demo.url).href);
+      await page
+        .getByText('No downloads yet')
+        .filter({ visible: true })
+        .waitFor({ timeout: 20_000 });
+
+      await page.goto(new URL(`/episode?num=${episode.num}`, demo.url).href);
+      await button(page, /Download$/).click();
+      await button(page, /Downloaded$/).waitFor({ timeout: 60_000 });
+
+      await page.getByLabel('Open navigation menu').click();
+      await page.getByLabel('Downloads', { exact: true }).click();
+      const card = button(page, cardName);
+      await card.waitFor({ timeout: 20_000 });
+      const meta = page.getByTestId('download-meta').filter({ visible: true }).first();
+      const metaText = (await meta.textContent()) ?? '';
+      assert.match(
+        metaText,
+        new RegExp(`^${sizeText(audioByteLength(episode.num))}  •  Downloaded `),
+      );
+      await screenshot(page, 'downloads-listed');
+      assert.deepEqual(errors, []);
+
+      // With the network cut, the episode plays from its file.
+      await context.setOffline(true);
+      await button(page, 'Play').click();
+      await page.waitForFunction(() => navigator.mediaSession.playbackState === 'playing', null, {
+        timeout: 15_000,
+      });
+      await page.getByLabel(`Now playing: ${episode.title}`).filter({ visible: true }).click();
+      const deadline = Date.now() + 15_000;
+      while ((await elapsedSeconds(page)) < 2) {
+        assert.ok(Date.now() < deadline, 'the downloaded episode did not move offline');
+        await page.waitForTimeout(250);
+      }
+      await screenshot(page, 'downloads-playing-offline');
+      await button(page, 'Pause').click();
+      await button(page, 'Close').click();
+      await context.setOffline(false);
+
+      // A swipe from left to right does nothing; from right to left removes the download.
+      const box = (await card.boundingBox())!;
+      const y = box.y + box.height / 2;
+      const drag = async (from: number, to: number) => {
+        await page.mouse.move(from, y);
+        await page.mouse.down();
+        await page.mouse.move((from + to) / 2, y, { steps: 8 });
+        await page.mouse.move(to, y, { steps: 8 });
+        await page.mouse.up();
+      };
+      await drag(box.x + 40, box.x + box.width - 20);
+      await page.waitForTimeout(500);
+      assert.equal(
+        await button(page, cardName).isVisible(),
+        true,
+        'a swipe toward the end keeps it',
+      );
+
+      await drag(box.x + box.width - 20, box.x + 20);
+      await page
+        .getByText(`Removed "${episode.title}"`)
+        .filter({ visible: true })
+        .waitFor({ timeout: 10_000 });
+      await page
+        .getByText('No downloads yet')
+        .filter({ visible: true })
+        .waitFor({ timeout: 10_000 });
+      await screenshot(page, 'downloads-swiped');
+      const deadlineFiles = Date.now() + 10_000;
+      while ((await storedFiles(page)).length > 0) {
+        assert.ok(Date.now() < deadlineFiles, 'the file stayed');
+        await page.waitForTimeout(200);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows a failed download with its reason above the list, and Retry downloads it', async () => {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    const failing = (await publicEpisodes(demo, 1))[12]!;
+    try {
+      demo.control.setFault({ path: `/content/audio/${failing.num}.mp3`, status: 404, times: 1 });
+      await page.goto(new URL(`/episode?num=${failing.num}`, demo.url).href);
+      await button(page, /Download$/).click();
+      await button(page, /Retry$/).waitFor({ timeout: 20_000 });
+
+      await page.getByLabel('Open navigation menu').click();
+      await page.getByLabel('Downloads', { exact: true }).click();
+      await page
+        .getByText('The audio file is not on the server (HTTP 404).')
+        .filter({ visible: true })
+        .waitFor({ timeout: 20_000 });
+      await screenshot(page, 'downloads-failed');
+
+      await button(page, `Retry the download of ${failing.title}`).click();
+      await button(page, `Episode ${failing.num}: ${failing.title}`).waitFor({ timeout: 60_000 });
+      assert.equal(await page.getByText('Failed downloads').count(), 0);
+    } finally {
+      demo.control.clearFaults();
+      await context.close();
+    }
+  });
+});
