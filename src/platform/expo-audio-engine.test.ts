@@ -136,6 +136,26 @@ describe('ExpoAudioEngine loading', () => {
     expect(player.calls.filter((call) => call.startsWith('seekTo'))).toEqual(row.seeks);
   });
 
+  it.each([
+    { name: 'a saved start', initialPosition: 120_000, asked: 900_000, seek: 'seekTo 900' },
+    { name: 'the start of the item', initialPosition: 120_000, asked: 0, seek: 'seekTo 0' },
+    { name: 'no start', initialPosition: null, asked: 600_000, seek: 'seekTo 600' },
+  ])(
+    'ends a load where a seek made while loading asked, over $name',
+    async ({ initialPosition, asked, seek }) => {
+      const { player, engine } = android();
+      const load = engine.setUrl('https://cdn.test/a.mp3', initialPosition);
+      await opened();
+      const seeking = engine.seek(asked);
+      player.emit(BUFFERING);
+      player.emit(ready(1_800));
+      await Promise.all([load, seeking]);
+
+      expect(player.calls.filter((call) => call.startsWith('seekTo')).at(-1)).toBe(seek);
+      expect(engine.position).toBe(asked);
+    },
+  );
+
   it('fails a load the player refuses, and loads it again on the next play', async () => {
     const { player, engine } = android();
     const load = engine.setUrl('https://cdn.test/gone.mp3');

@@ -83,6 +83,8 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
    * with its initial position): until then it may still report the old one.
    */
   private held: number | null = null;
+  /** The latest seek asked for while the current item was loading, if any. */
+  private seekWhileLoading: number | null = null;
   /** The source of the latest load. */
   private source: string | null = null;
   /** The source of an item the player failed on, loaded again by the next `play`. */
@@ -143,6 +145,8 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
   async seek(position: number): Promise<void> {
     if (!this.hasItem) return;
     const target = Math.max(0, Math.round(position));
+    // A seek while the item still loads is where the load ends up, not its start position.
+    if (this.pending !== null) this.seekWhileLoading = target;
     this.held = target;
     // Shown at once: a skip tapped again while the player still moves goes on from here.
     if (target !== this.position) this.update({ position: target });
@@ -188,6 +192,7 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
       };
     });
     this.pending = pending;
+    this.seekWhileLoading = null;
     this.update({
       playing: false,
       processingState: 'loading',
@@ -202,8 +207,11 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
     } finally {
       if (this.pending === null) this.held = null;
     }
-    if (initialPosition !== null && initialPosition > 0) {
-      if (duration === null || initialPosition < duration) await this.seek(initialPosition);
+    const asked = this.seekWhileLoading;
+    this.seekWhileLoading = null;
+    const start = asked ?? initialPosition;
+    if (start !== null && (asked !== null || start > 0)) {
+      if (duration === null || start < duration) await this.seek(start);
     }
     return duration;
   }
