@@ -125,6 +125,27 @@ describe('the web build premium login', () => {
     expect(await api.authenticate(`${premiumBase}/access/not-a-token`)).toBe(false);
   });
 
+  it.each([
+    ['an empty answer, as for a connection cut before its body', ''],
+    ['an answer that is not a page', '<html>maintenance</html>'],
+  ])('is not logged in when the check gets %s', async (_case, body) => {
+    const { browser } = await webApi();
+    const pageFetch = browser.fetch;
+    const cutCheck: HttpFetch = (input, init) =>
+      new URL(input).searchParams.get('pageSize') === '1'
+        ? Promise.resolve(new Response(body, { status: 200 }))
+        : pageFetch(input, init);
+    const cutApi = new PremiumApi(new SettingsStorage(new MemorySecureStore()), {
+      baseUrl: premiumBase,
+      session: new BrowserSession(cutCheck),
+    });
+
+    const login = cutApi.authenticate(`${premiumBase}/access/${REDIRECT_TOKEN}`);
+    await expect(login).rejects.toThrow(PremiumAuthException);
+    await expect(login).rejects.toThrow(/^Authentication request failed: /);
+    await expect(login).rejects.not.toThrow(REDIRECT_TOKEN);
+  });
+
   it('logs in again when the session expired, and reads the page', async () => {
     const { api, browser } = await webApi(REDIRECT_TOKEN);
     await api.authenticate(`${premiumBase}/access/${REDIRECT_TOKEN}`);

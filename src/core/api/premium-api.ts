@@ -91,11 +91,33 @@ export class PremiumApi {
     return cookies.some((cookie) => cookie.name === PREMIUM_SESSION_COOKIE && cookie.value !== '');
   }
 
-  /** Where the cookie cannot be read: whether the service answers one premium episode. */
+  /**
+   * Where the cookie cannot be read: whether the service answers one premium episode. Only a
+   * page that reads as one counts: a browser can hand back an empty 200 for a connection cut
+   * before its body, which says nothing about the session and fails as the login request.
+   */
   private async _serviceAcceptsSession(): Promise<boolean> {
     const url = this._pageUrl(0, 1);
-    const response = await this._loginRequest(url, 'follow');
-    return response.ok;
+    const origin = new URL(url).origin;
+    try {
+      const json = await httpExchange(
+        url,
+        this.limits,
+        (signal) => this.session.send(url, { redirect: 'follow', signal }),
+        (answer) => readJsonObject(url, answer),
+      );
+      PodcastPage.fromJson(json);
+      return true;
+    } catch (error) {
+      if (error instanceof HttpStatusError && error.status < 500) return false;
+      const reason =
+        error instanceof NetworkError
+          ? error.message
+          : error instanceof HttpStatusError
+            ? `HTTP ${error.status} from ${origin}`
+            : `an answer from ${origin} that is not a page of episodes`;
+      throw new PremiumAuthException(`${AUTH_REQUEST_FAILED_PREFIX}${reason}`);
+    }
   }
 
   private async _reauthenticate(): Promise<void> {
