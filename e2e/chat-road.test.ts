@@ -22,6 +22,8 @@ const answerTo = (message: string) => `You asked: “${message}”`;
 async function send(page: Page, message: string): Promise<void> {
   await visible(page.getByLabel(`Message to ${bot.name}`)).fill(message);
   await visible(page.getByRole('button', { name: 'Send', exact: true })).click();
+  // The pointer leaves the button, as a hand would, so its tooltip does not cover the error strip.
+  await page.mouse.move(0, 0);
 }
 
 describe('chatting with a bot', () => {

@@ -1,9 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { ActivityIndicator, IconButton, Surface, useTheme } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Surface, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { Tip } from '@/shared/widgets/tip';
 
 const LINE_HEIGHT = 20;
 const PADDING_VERTICAL = 10;
@@ -71,7 +69,7 @@ export function ChatComposer({ onSend, isStreaming, botName }: ChatComposerProps
           },
         ]}
       />
-      <Tip title="Send">
+      <Tooltip title="Send">
         <IconButton
           mode="contained"
           icon={isStreaming ? () => <ActivityIndicator size={18} color={colors.primary} /> : 'send'}
@@ -80,7 +78,7 @@ export function ChatComposer({ onSend, isStreaming, botName }: ChatComposerProps
           accessibilityLabel="Send"
           accessibilityState={{ disabled: !canSend, busy: isStreaming }}
         />
-      </Tip>
+      </Tooltip>
     </Surface>
   );
 }
