@@ -124,13 +124,17 @@ describe('fetching a feed', () => {
 
   const limits = { headersMs: 300, idleMs: 300, totalMs: 1000 };
 
-  it('answers the body of a 2xx answer, and an empty body as the empty text', async () => {
+  it('answers the body of a 2xx answer, and fails an empty one as a lost connection', async () => {
     server = await startTestHttpServer((request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/rss+xml' });
-      response.end(request.url === '/empty' ? '' : '<rss/>');
+      response.end(request.url === '/empty' ? '' : request.url === '/blank' ? ' \n' : '<rss/>');
     });
     expect(await fetchFeedText(fetch, `${server.origin}/feed.xml`, limits)).toBe('<rss/>');
-    expect(await fetchFeedText(fetch, `${server.origin}/empty`, limits)).toBe('');
+    for (const path of ['/empty', '/blank']) {
+      const failure = fetchFeedText(fetch, `${server.origin}${path}`, limits);
+      await expect(failure).rejects.toEqual(expect.any(NetworkError));
+      await expect(failure).rejects.toMatchObject({ failure: 'cut' });
+    }
   });
 
   it('fails with the status outside 2xx', async () => {

@@ -4,6 +4,7 @@ import type { HttpFetch } from '@/platform/http';
 
 import { httpExchange, type RequestLimits } from './http-exchange';
 import { ERROR_BODY_PREFIX_BYTES, HttpStatusError } from './http-status-error';
+import { NetworkError } from './network-error';
 
 /** The namespaces podcast feeds use, known even where a feed forgets to declare them. */
 export const FEED_NAMESPACES: Readonly<Record<string, string>> = Object.freeze({
@@ -179,8 +180,8 @@ export function channelAuthor(channel: Element, fallback: string): string {
 
 /**
  * The text of a feed at `url`, under the request limits. No answer in time or no connection
- * fails as `NetworkError`, an answer outside 2xx as `HttpStatusError`; an answer without a
- * body is the empty text.
+ * fails as `NetworkError`, an answer outside 2xx as `HttpStatusError`; so does a 2xx answer
+ * without a body (as a lost connection), so a failed fetch never stands in for a feed.
  */
 export function fetchFeedText(
   fetch: HttpFetch,
@@ -196,7 +197,11 @@ export function fetchFeedText(
         const body = await answer.prefix(ERROR_BODY_PREFIX_BYTES);
         throw new HttpStatusError(url, answer.response.status, body);
       }
-      return answer.text();
+      const text = await answer.text();
+      // No feed is empty: an empty 2xx is what a browser hands back for a connection cut before
+      // its body, and taking it as a feed would replace a stored copy with nothing.
+      if (text.trim() === '') throw new NetworkError('cut', url);
+      return text;
     },
   );
 }

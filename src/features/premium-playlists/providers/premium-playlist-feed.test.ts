@@ -87,18 +87,24 @@ describe('a premium playlist feed', () => {
     expect(await cached('weekly')).toEqual(['one', 'three', 'two']);
   });
 
-  it('shows a failed refresh as the error, keeps the copy, and retries from it without a request', async () => {
-    const feed = openPlaylist('weekly');
-    await settled(feed);
-    answer = { status: 502, body: 'bad gateway' };
-    await feed.refresh();
-    expect(feed.state.status).toBe('error');
-    expect(await stored('weekly')).toMatchObject({ rawXml: rss('one', 'two') });
+  it.each([
+    ['a server error', { status: 502, body: 'bad gateway' }],
+    ['an empty answer, as for a connection cut before its body', { status: 200, body: '' }],
+  ])(
+    'shows a refresh that got %s as the error, keeps the copy, and retries from it without a request',
+    async (_case, failed) => {
+      const feed = openPlaylist('weekly');
+      await settled(feed);
+      answer = failed;
+      await feed.refresh();
+      expect(feed.state.status).toBe('error');
+      expect(await stored('weekly')).toMatchObject({ rawXml: rss('one', 'two') });
 
-    await feed.retry();
-    expect(titles(feed.state)).toEqual(['one', 'two']);
-    expect(server.requests).toHaveLength(2);
-  });
+      await feed.retry();
+      expect(titles(feed.state)).toEqual(['one', 'two']);
+      expect(server.requests).toHaveLength(2);
+    },
+  );
 
   it('caches the same item of two playlists once, under the playlist written last', async () => {
     await settled(openPlaylist('weekly'));
