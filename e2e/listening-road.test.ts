@@ -63,10 +63,10 @@ describe('listening', () => {
       // Its progress bar fills as the episode plays.
       const filled = () =>
         page.evaluate(() => {
-          const fill = document.querySelector(
-            '[data-testid="mini-player"] [data-testid="progress-bar-fill"]',
+          const fill = document.querySelector<HTMLElement>(
+            '[data-testid="mini-player"] [data-testid="mini-player-progress-fill"]',
           );
-          return fill ? new DOMMatrix(getComputedStyle(fill).transform).m41 : null;
+          return fill ? parseFloat(fill.style.width) : null;
         });
       const before = await filled();
       assert.notEqual(before, null, 'the mini player shows a progress bar');
