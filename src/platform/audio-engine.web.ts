@@ -9,10 +9,11 @@ export * from './audio-engine-types';
 export { BrowserMediaSession } from './browser-media-session';
 
 /**
- * How often the player reports its position while playing (in media time on the web): often
- * enough that the shown time and the progress bars move with the audio.
+ * How often the player reports its position while playing, in media time. The browser's own
+ * time updates come about four times a second; this passes each of them on, so the shown time
+ * and the progress bars move with the audio.
  */
-const STATUS_INTERVAL_MS = 250;
+const STATUS_INTERVAL_MS = 100;
 
 /**
  * The browser: one expo-audio player (an audio element) with the browser's Media Session, so a
