@@ -38,10 +38,9 @@ const withNotificationIcon: ConfigPlugin<{ icon: string }> = (config, { icon }) 
 /** A benchmark build (bench/web-bench.ts) renders its own page folder over the app's modules. */
 function routerRootPlugins(config: ConfigContext['config'], root: string | undefined) {
   if (!root?.trim()) return {};
+  const routed: [string, { root: string }] = ['expo-router', { root: root.trim() }];
   return {
-    plugins: config.plugins?.map((plugin) =>
-      plugin === 'expo-router' ? ['expo-router', { root: root.trim() }] : plugin,
-    ),
+    plugins: config.plugins?.map((plugin) => (plugin === 'expo-router' ? routed : plugin)),
   };
 }
 
