@@ -1,13 +1,13 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { Provider as StoreProvider } from 'jotai';
-import { useMemo, type ComponentProps, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appBarTheme, darkTheme, lightTheme } from './app-themes';
 import { appStore } from './core/state/app-store';
-import { PaperIcon } from './shared/widgets/paper-icon';
+import { paperSettings } from './shared/widgets/paper-icon';
 
 export const APP_TITLE = 'Merivox';
 
@@ -28,11 +28,6 @@ function navigationTheme(theme: MD3Theme): Theme {
     },
   };
 }
-
-/** Icons named by text come from the app's one icon font. */
-const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
-  icon: (props) => <PaperIcon {...props} />,
-};
 
 /**
  * The application root: the provider store, the light and dark themes (the platform's

@@ -18,6 +18,7 @@ import { episode } from '@test/podcast-fixtures';
 import { AppShell, ShellPages } from './app-shell';
 import { useScrolledUnderReport } from './providers/scrolled-under-provider';
 import { DeepLinkRedirectScreen } from './screens/deep-link-redirect-screen';
+import { paperSettings } from '@/shared/widgets/paper-icon';
 
 function page(name: string) {
   return function Page() {
@@ -64,7 +65,7 @@ function routes(store: ReturnType<typeof createStore>) {
   return {
     _layout: () => (
       <Provider store={store}>
-        <PaperProvider theme={lightTheme}>
+        <PaperProvider theme={lightTheme} settings={paperSettings}>
           <Stack screenOptions={{ headerShown: false }} />
         </PaperProvider>
       </Provider>

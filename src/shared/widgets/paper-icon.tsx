@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
+import type { PaperProvider } from 'react-native-paper';
 
 type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -60,3 +61,8 @@ export function PaperIcon({ name, color, size, direction, testID }: PaperIconPro
     />
   );
 }
+
+/** The UI library's settings: icons named by text come from the app's one icon font. */
+export const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
+  icon: (props) => <PaperIcon {...props} />,
+};

@@ -23,6 +23,7 @@ import PlayerRoute from '../../../../app/player';
 import { MiniPlayer } from '../widgets/mini-player';
 
 import { FullPlayerScreen } from './full-player-screen';
+import { paperSettings } from '@/shared/widgets/paper-icon';
 
 const chaptered = episode(77, {
   title: 'Chaptered',
@@ -207,7 +208,7 @@ describe('closing the full player', () => {
       {
         _layout: () => (
           <Provider store={kit.store}>
-            <PaperProvider theme={lightTheme}>
+            <PaperProvider theme={lightTheme} settings={paperSettings}>
               <Stack screenOptions={{ headerShown: false }} />
             </PaperProvider>
           </Provider>

@@ -4,13 +4,16 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/app-themes';
+import { paperSettings } from '@/shared/widgets/paper-icon';
 
 /** Renders `ui` inside the given provider store and the app's light theme (kept on rerender). */
 export function renderWithStore(store: ReturnType<typeof createStore>, ui: ReactElement) {
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <Provider store={store}>
-        <PaperProvider theme={lightTheme}>{children}</PaperProvider>
+        <PaperProvider theme={lightTheme} settings={paperSettings}>
+          {children}
+        </PaperProvider>
       </Provider>
     );
   }

@@ -32,6 +32,7 @@ import { createNodeFileStore } from '@/platform/file-store-node';
 import { MemorySecureStore } from '@/platform/memory-secure-store';
 import { ScriptedAudioEngine } from '@/platform/scripted-audio-engine';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
+import { paperSettings } from '@/shared/widgets/paper-icon';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -115,7 +116,7 @@ export async function renderWithPlayer(
 ) {
   const result = await render(
     <Provider store={kit.store}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <GestureHandlerRootView>{ui}</GestureHandlerRootView>
       </PaperProvider>
     </Provider>,
