@@ -12,7 +12,6 @@ import {
 } from '@/features/player/widgets/chapter-list';
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
 import { formatEpisodeDate } from '@/features/podcasts/widgets/podcast-card';
-import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 import { useScrolledUnderReport } from '@/features/shell/providers/scrolled-under-provider';
 import { Artwork } from '@/shared/widgets/artwork';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
@@ -20,6 +19,7 @@ import { ExternalLinks } from '@/shared/widgets/external-links';
 import { Heading } from '@/shared/widgets/heading';
 
 import { DownloadAction } from '../widgets/download-action';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 
 export interface EpisodeDetailScreenProps {

@@ -19,6 +19,7 @@ import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { Heading } from '@/shared/widgets/heading';
 import { Tip } from '@/shared/widgets/tip';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { Icon } from '@/shared/widgets/icon';
 
 /** The artwork is never wider than this. */
@@ -242,7 +243,15 @@ function Description({ text }: { text: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  body: { flexGrow: 1, padding: 16, gap: 16 },
+  // On a wide screen the player keeps the width of the lists, centred.
+  body: {
+    flexGrow: 1,
+    padding: 16,
+    gap: 16,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   artwork: {
     width: '100%',
     maxWidth: ARTWORK_MAX_WIDTH,

@@ -28,19 +28,19 @@ import { podcastRepositoryProvider } from '@/core/repository/podcast-repository'
 import { useProvider } from '@/core/state/notifier';
 import { useScrolledUnderReport } from '@/features/shell/providers/scrolled-under-provider';
 import { ChipRow } from '@/shared/widgets/chip-row';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { Tip } from '@/shared/widgets/tip';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 
 import { PodcastCard } from './podcast-card';
 import { Icon } from '@/shared/widgets/icon';
 
+export { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
+
 /** A search runs this long after the last keystroke, chip or field change. */
 export const SEARCH_DEBOUNCE_MS = 250;
 /** The next page is asked for once the list is scrolled this close to its end (points). */
 export const LOAD_MORE_WITHIN = 600;
-
-/** Lists and the episode screen are never wider than this on a wide screen (points). */
-export const CONTENT_MAX_WIDTH = 720;
 
 /** Every field, in the order the chips show them when all are selected again. */
 export const ALL_FIELDS: readonly SearchField[] = [
