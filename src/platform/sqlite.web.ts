@@ -33,9 +33,32 @@ export class DatabaseBusyError extends Error {
 
 let setAsideName: string | null = null;
 
+/**
+ * The connection's settings. Each call the worker makes on a file's access handle can be a
+ * round trip to the browser process (a private window keeps these files there, a millisecond
+ * or more a call), so the connection keeps its lock for as long as it is open (no reading of
+ * the file's header and size before every statement, the journal emptied rather than deleted
+ * after each commit), keeps the cache's pages valid across transactions in a cache large
+ * enough for the catalogue, and gives a new database 16 KiB pages (a page of episodes then
+ * touches a quarter of the pages; an existing file keeps the size it has). Commits stay as
+ * durable as before: rollback journal, full sync.
+ */
+const CONNECTION_SETTINGS = [
+  'PRAGMA page_size = 16384',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA cache_size = -32768',
+];
+
 export async function openPlatformConnection(fileName: string): Promise<SqlConnection> {
   await prepareFiles(fileName);
-  return connectionOver(await SQLite.openDatabaseAsync(fileName));
+  const db = await SQLite.openDatabaseAsync(fileName);
+  try {
+    await db.execAsync(CONNECTION_SETTINGS.join(';\n'));
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+  return connectionOver(db);
 }
 
 /**
