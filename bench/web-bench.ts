@@ -5,19 +5,30 @@
  * bench/web-app into dist-<port>/ (SKIP_EXPORT=1 reuses it). Not part of the tests.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startDemoServer } from '../demo/server';
+import { chromium, type Page } from 'playwright-core';
+
 import { launchBrowser } from '../e2e/support/browser';
 
-import type { DataOpResult } from './web-data-ops';
+import type { Counts, DataOpResult } from './web-data-ops';
 
 const PORT = Number(process.env.BENCH_WEB_PORT ?? 8113);
-const EPISODES = 5000;
-const ROUNDS = 30;
-const SYNC_ROUNDS = 5;
+const EPISODES = Number(process.env.BENCH_EPISODES ?? 5000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
+const SYNC_ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 5);
+/** Extra page parameters, as a query string ("pragma=cache_size%3D-16000"). */
+const PAGE_PARAMS = process.env.BENCH_PAGE_PARAMS ?? '';
+/**
+ * "private": a fresh browser context, which Chromium keeps off the record (its Origin Private
+ * File System lives in memory, as in a private window); "profile": an ordinary profile on disk.
+ */
+const BROWSER_PROFILE = process.env.BENCH_PROFILE === 'profile' ? 'profile' : 'private';
+/** BENCH_PROBE=1: also count each operation's worker requests and file calls. */
+const PROBE = process.env.BENCH_PROBE === '1';
 /** The sync's own work at 5,000 episodes, outside its pauses. */
 const SYNC_GOAL_MS = 2000;
 
@@ -43,10 +54,35 @@ function buildExport(): void {
   );
 }
 
+/** A page in the chosen kind of browser profile, and how to close it all. */
+async function openPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+  if (BROWSER_PROFILE === 'private') {
+    const browser = await launchBrowser();
+    return { page: await (await browser.newContext()).newPage(), close: () => browser.close() };
+  }
+  const profile = mkdtempSync(join(tmpdir(), 'merivox-bench-profile-'));
+  const executablePath =
+    process.env.CHROMIUM_PATH?.trim() ||
+    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  return {
+    page: context.pages()[0] ?? (await context.newPage()),
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
 async function inChromium(origin: string): Promise<DataOpResult[]> {
-  const browser = await launchBrowser();
+  const { page, close } = await openPage();
   try {
-    const page = await (await browser.newContext()).newPage();
     page.on('console', (message) => console.error(`  browser: ${message.text()}`));
     const url = new URL(origin);
     url.search = new URLSearchParams({
@@ -54,6 +90,8 @@ async function inChromium(origin: string): Promise<DataOpResult[]> {
       rounds: String(ROUNDS),
       syncRounds: String(SYNC_ROUNDS),
     }).toString();
+    if (PROBE) url.searchParams.set('probe', '1');
+    if (PAGE_PARAMS) url.search += `&${PAGE_PARAMS}`;
     await page.goto(url.href);
     await page.waitForFunction(() => globalThis.merivoxBench !== undefined, null, {
       timeout: 1_800_000,
@@ -62,7 +100,47 @@ async function inChromium(origin: string): Promise<DataOpResult[]> {
     if (!outcome.results) throw new Error(`The browser benchmark failed: ${outcome.error}`);
     return outcome.results;
   } finally {
-    await browser.close();
+    await close();
+  }
+}
+
+/** "12 × 3.4 ms" for each kind of call, the costliest first. */
+function describe(counts: Counts): string {
+  return Object.entries(counts)
+    .sort(([, a], [, b]) => b.ms - a.ms)
+    .map(([name, { count, ms }]) => `${name} ${count.toFixed(1)} × ${(ms / count).toFixed(2)} ms`)
+    .join(', ');
+}
+
+function total(counts: Counts): { count: number; ms: number } {
+  return Object.values(counts).reduce(
+    (sum, { count, ms }) => ({ count: sum.count + count, ms: sum.ms + ms }),
+    { count: 0, ms: 0 },
+  );
+}
+
+function printCalls(results: readonly DataOpResult[]): void {
+  console.log(
+    '\nPer run, on average: worker requests (page waits, time inside the worker), file calls',
+  );
+  console.log(
+    '| operation | requests | page waits (ms) | inside the worker (ms) | file calls (ms) |',
+  );
+  console.log('|---|---|---|---|---|');
+  for (const r of results) {
+    if (!r.perRun) continue;
+    const waits = total(r.perRun.pageWaits);
+    const inside = total(r.perRun.worker);
+    const files = total(r.perRun.files);
+    console.log(
+      `| ${r.name} | ${waits.count.toFixed(1)} | ${waits.ms.toFixed(1)} | ${inside.ms.toFixed(1)} | ${files.count.toFixed(0)} calls, ${files.ms.toFixed(1)} |`,
+    );
+  }
+  for (const r of results) {
+    if (!r.perRun) continue;
+    console.log(
+      `\n${r.name}\n  worker: ${describe(r.perRun.worker)}\n  files: ${describe(r.perRun.files)}`,
+    );
   }
 }
 
@@ -72,7 +150,7 @@ async function main(): Promise<void> {
   try {
     const browser = await inChromium(demo.url);
     console.log(
-      `Data layer over the demo catalogue of ${EPISODES.toLocaleString('en')} episodes (median of ${ROUNDS} runs, the sync of ${SYNC_ROUNDS}; min–max in brackets)\n`,
+      `Data layer over the demo catalogue of ${EPISODES.toLocaleString('en')} episodes, ${BROWSER_PROFILE === 'private' ? 'a private browser context' : 'a profile on disk'}${PAGE_PARAMS ? ` (${PAGE_PARAMS})` : ''} (median of ${ROUNDS} runs, the sync of ${SYNC_ROUNDS}; min–max in brackets)\n`,
     );
     console.log('| operation | Chromium, expo-sqlite (ms) |');
     console.log('|---|---|');
@@ -81,6 +159,7 @@ async function main(): Promise<void> {
         `| ${r.name} | ${r.medianMs.toFixed(2)} (${r.minMs.toFixed(2)}–${r.maxMs.toFixed(2)}) |`,
       );
     }
+    if (browser.some((r) => r.perRun)) printCalls(browser);
     const sync = browser[0]!;
     const verdict = sync.medianMs <= SYNC_GOAL_MS ? 'met' : 'MISSED';
     console.log(

@@ -25,6 +25,25 @@ export interface DataOpsOptions {
   rounds: number;
   syncRounds: number;
   now: () => number;
+  /** Where the driver's calls can be counted (the browser's database worker); none in Node. */
+  probe?: DataOpProbe;
+}
+
+/** Calls by kind: how many, and the milliseconds they took together. */
+export type Counts = Record<string, { count: number; ms: number }>;
+
+export interface CallCounts {
+  /** The requests sent to the database worker, timed as the page waits for each answer. */
+  pageWaits: Counts;
+  /** The same requests timed inside the worker. */
+  worker: Counts;
+  /** The worker's calls on its file access handles. */
+  files: Counts;
+}
+
+export interface DataOpProbe {
+  /** What was counted since the last call. */
+  take(): Promise<CallCounts>;
 }
 
 export interface DataOpResult {
@@ -32,6 +51,23 @@ export interface DataOpResult {
   medianMs: number;
   minMs: number;
   maxMs: number;
+  /** The calls of one run, on average, when a probe was given. */
+  perRun?: CallCounts;
+}
+
+function perRun(counts: CallCounts, runs: number): CallCounts {
+  const scale = (bucket: Counts): Counts =>
+    Object.fromEntries(
+      Object.entries(bucket).map(([name, { count, ms }]) => [
+        name,
+        { count: count / runs, ms: ms / runs },
+      ]),
+    );
+  return {
+    pageWaits: scale(counts.pageWaits),
+    worker: scale(counts.worker),
+    files: scale(counts.files),
+  };
 }
 
 export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[]> {
@@ -53,11 +89,13 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
   const results: DataOpResult[] = [];
   const time = async (name: string, rounds: number, work: () => Promise<unknown>) => {
     const samples: number[] = [];
+    await options.probe?.take();
     for (let i = 0; i < rounds + 2; i += 1) {
       const start = options.now();
       await work();
       if (i >= 2) samples.push(options.now() - start); // the first two warm up
     }
+    const counts = await options.probe?.take();
     samples.sort((a, b) => a - b);
     console.log(`${name}: done`);
     results.push({
@@ -65,6 +103,7 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
       medianMs: samples[Math.floor(samples.length / 2)]!,
       minMs: samples[0]!,
       maxMs: samples[samples.length - 1]!,
+      ...(counts ? { perRun: perRun(counts, rounds + 2) } : {}),
     });
   };
 
@@ -83,6 +122,14 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
       await sync.run();
     },
   );
+  const size = await db.first<{ pages: number; pageSize: number }>(
+    'SELECT page_count AS pages, page_size AS pageSize FROM pragma_page_count(), pragma_page_size()',
+  );
+  if (size) {
+    console.log(
+      `database after the sync: ${size.pages} pages of ${size.pageSize} bytes (${((size.pages * size.pageSize) / 2 ** 20).toFixed(1)} MiB)`,
+    );
+  }
   const cached = await podcastDao.count(PUBLIC_SOURCE);
   if (cached !== options.episodes) {
     throw new Error(`The sync cached ${cached} of ${options.episodes} episodes.`);

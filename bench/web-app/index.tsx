@@ -5,6 +5,7 @@ import { httpFetch } from '@/platform/http';
 import { openPlatformConnection } from '@/platform/sqlite';
 
 import { runDataOps, type DataOpResult } from '../web-data-ops';
+import { installWorkerProbe } from './worker-probe';
 
 declare global {
   // Read by bench/web-bench.ts once the page is done.
@@ -12,6 +13,8 @@ declare global {
 }
 
 const query = new URLSearchParams(globalThis.location?.search ?? '');
+// ?probe=1 counts the database worker's requests and file calls (it costs a little time).
+const probe = query.get('probe') === '1' ? installWorkerProbe() : undefined;
 
 /** Runs the data-layer operations through expo-sqlite in this browser and shows the result. */
 export default function BenchPage() {
@@ -30,6 +33,7 @@ export default function BenchPage() {
       rounds: Number(query.get('rounds') ?? 30),
       syncRounds: Number(query.get('syncRounds') ?? 5),
       now: () => performance.now(),
+      probe,
     }).then(
       (results) => {
         globalThis.merivoxBench = { results };
