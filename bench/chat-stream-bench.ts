@@ -180,3 +180,24 @@ export async function runChatStreamBench(): Promise<ChatStreamBenchResult> {
     lastTenthUsPerPiece: median(last),
   };
 }
+
+if (require.main === module) {
+  runChatStreamBench()
+    .then((r) => {
+      console.log(
+        `${r.megabytes.toFixed(1)} MB in 1 kB chunks, ${r.pieces} pieces (median of ${ROUNDS})`,
+      );
+      console.log(`bare TextDecoder + line split   ${r.bareMs.toFixed(1)} ms`);
+      console.log(`bare + JSON.parse of each event ${r.bareJsonMs.toFixed(1)} ms`);
+      console.log(
+        `ChatAnswerReader                ${r.oursMs.toFixed(1)} ms, ratio ${r.throughputRatio.toFixed(2)} (goal ≥ 0.5)`,
+      );
+      console.log(
+        `per piece: ${r.firstTenthUsPerPiece.toFixed(2)} µs over the first tenth, ${r.lastTenthUsPerPiece.toFixed(2)} µs over the last`,
+      );
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}

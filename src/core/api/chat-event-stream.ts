@@ -56,6 +56,13 @@ function describeTransportError(error: unknown): string {
  * or `CLOSE_MARKER`; an abort or error event throws `ChatApiException`.
  */
 export function handleChatLine(line: string): string | null {
+  if (line === '') return null;
+  const common = readCommonPiece(line);
+  return common !== undefined ? common : classifyChatLine(line);
+}
+
+/** The full reading of one line, member by member; `handleChatLine` gives the same answers. */
+export function classifyChatLine(line: string): string | null {
   let text = line.trimEnd();
   if (text === '') return null;
   if (text.startsWith('data:')) text = text.slice(5).trimStart();
@@ -82,6 +89,40 @@ export function handleChatLine(line: string): string | null {
   return null;
 }
 
+/*
+ * Nearly every line of an answer is one text piece written the same way, member for member:
+ *   data: {"uuid":"…","type":"textResponseChunk","textResponse":"…","sources":[],"close":false,"error":false}
+ * Such a line is recognised by one pattern, far cheaper than parsing it as JSON. Its strings
+ * admit exactly what a JSON string admits unescaped (no quote, backslash or control character)
+ * plus, in the text, escapes; a text with an escape is read by JSON.parse of just its string.
+ */
+const COMMON_HEAD = 'data: {"uuid":"';
+const COMMON_TYPE = '","type":"textResponseChunk","textResponse":"';
+const COMMON_TAIL = '","sources":[],"close":false,"error":false}';
+const COMMON_PIECE =
+  /^data: \{"uuid":"[^"\\\u0000-\u001f]*","type":"textResponseChunk","textResponse":"[^"\\\u0000-\u001f]*(?:\\.[^"\\\u0000-\u001f]*)*","sources":\[\],"close":false,"error":false\}\r?$/;
+const CARRIAGE_RETURN = 0x0d;
+
+/**
+ * The text of a line in the common form above, or undefined for any other line, which then
+ * takes the full reading. Anything it is unsure of (an escape JSON rejects, white space other
+ * than a final carriage return) it leaves to the full reading too.
+ */
+export function readCommonPiece(line: string): string | undefined {
+  // A match with no capture: the text's bounds follow from the fixed parts around it.
+  if (!COMMON_PIECE.test(line)) return undefined;
+  const start = line.indexOf('"', COMMON_HEAD.length) + COMMON_TYPE.length;
+  const last = line.length - 1;
+  const end = (line.charCodeAt(last) === CARRIAGE_RETURN ? last : line.length) - COMMON_TAIL.length;
+  const text = line.slice(start, end);
+  if (text.indexOf('\\') < 0) return text;
+  try {
+    return JSON.parse(`"${text}"`) as string;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A member that must be text when present; null counts as absent. */
 function optionalText(fields: Record<string, unknown>, key: string): string | null {
   const value = fields[key];
@@ -96,6 +137,8 @@ export interface Exchange {
   handleLine(line: string): string | null;
   readonly limits: ChatTimeLimits;
 }
+
+const DONE: IteratorReturnResult<undefined> = Object.freeze({ done: true, value: undefined });
 
 /**
  * One exchange with the chat service, read as an iterator of pieces. The body is decoded as it
@@ -117,13 +160,18 @@ export class ChatAnswerReader implements AsyncIterator<string> {
   private cancelled = false;
   /** Set when a time limit ran out: the pending read fails with it. */
   private timedOut: ChatApiException | null = null;
+  /**
+   * The silence limit: one timer for the whole exchange, while each chunk only moves the
+   * deadline; the timer, when due, looks at the deadline and waits on if it has moved.
+   */
   private timer: ReturnType<typeof setTimeout> | null = null;
   private deadline = 0;
   private timerDue = 0;
-  private silenceMessage = '';
-  /** Calls of `next` still waiting for their turn or their answer. */
+  /** Whether the limit running now is the one for the first bytes. */
+  private waitingForFirstBytes = true;
+  /** Calls of `next` started and not yet settled. */
   private pending = 0;
-  /** Calls of `next` run one after another. */
+  /** The last of them: a further call waits for it. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly exchange: Exchange) {}
@@ -140,51 +188,62 @@ export class ChatAnswerReader implements AsyncIterator<string> {
       }
     }
     this.pending += 1;
-    const step = this.queue.then(async () => {
-      try {
-        return await this.step();
-      } finally {
-        this.pending -= 1;
-      }
-    });
-    this.queue = step.catch(() => undefined);
+    const step = this.pending === 1 ? this.step() : this.queue.then(this.runStep, this.runStep);
+    this.queue = step;
     return step;
   }
 
   async return(): Promise<IteratorResult<string>> {
     this.cancelled = true;
     this.close();
-    return { done: true, value: undefined };
+    return DONE;
   }
 
+  private readonly runStep = (): Promise<IteratorResult<string>> => this.step();
+
+  /** The next piece or the end, reading chunks until one of them comes. */
   private async step(): Promise<IteratorResult<string>> {
-    if (this.finished) return { done: true, value: undefined };
     try {
-      if (this.reader === null) await this.open();
+      if (this.finished) return DONE;
+      if (this.reader === null) {
+        await this.open();
+        if (this.cancelled) return this.end();
+      }
       for (;;) {
         const ready = this.takeBuffered();
         if (ready) return ready;
-        if (this.bodyEnded) {
-          const rest = this.carried.join('');
-          this.carried = [];
-          const piece = rest.trim() === '' ? null : this.exchange.handleLine(rest);
-          this.end();
-          return piece && piece !== CLOSE_MARKER
-            ? { done: false, value: piece }
-            : { done: true, value: undefined };
+        const reader = this.reader!;
+        let result: ReadableStreamReadResult<Uint8Array>;
+        try {
+          result = await reader.read();
+        } catch (error) {
+          if (this.timedOut) throw this.timedOut;
+          if (error instanceof ChatApiException) throw error;
+          throw new ChatApiException(CONNECTION_LOST_MESSAGE, { cause: error });
         }
-        await this.readChunk();
+        if (this.timedOut) throw this.timedOut;
         if (this.cancelled) return this.end();
+        if (result.done) {
+          this.bodyEnded = true;
+          this.reader = null;
+          reader.releaseLock();
+          return this.takeRemainder();
+        }
+        this.arm(this.exchange.limits.betweenChunksMs, false);
+        this.chunk = this.decoder.decode(result.value, { stream: true });
+        this.position = 0;
       }
     } catch (error) {
       this.close();
-      if (this.cancelled) return { done: true, value: undefined };
+      if (this.cancelled) return DONE;
       throw error;
+    } finally {
+      this.pending -= 1;
     }
   }
 
   private async open(): Promise<void> {
-    this.arm(this.exchange.limits.firstBytesMs, noAnswerMessage(this.exchange.limits));
+    this.arm(this.exchange.limits.firstBytesMs, true);
     let response: Response;
     try {
       response = await this.exchange.send(this.abort.signal);
@@ -208,34 +267,6 @@ export class ChatAnswerReader implements AsyncIterator<string> {
     this.reader = response.body.getReader();
   }
 
-  /** Reads the next chunk into `chunk`; at the end of the body, sets `bodyEnded`. */
-  private async readChunk(): Promise<void> {
-    const reader = this.reader!;
-    let result: ReadableStreamReadResult<Uint8Array>;
-    try {
-      result = await reader.read();
-    } catch (error) {
-      if (this.timedOut) throw this.timedOut;
-      if (error instanceof ChatApiException) throw error;
-      throw new ChatApiException(CONNECTION_LOST_MESSAGE, { cause: error });
-    }
-    if (this.timedOut) throw this.timedOut;
-    if (this.cancelled) return;
-    const limits = this.exchange.limits;
-    if (result.done) {
-      this.disarm();
-      this.bodyEnded = true;
-      this.reader = null;
-      reader.releaseLock();
-      const tail = this.decoder.decode();
-      if (tail) this.carried.push(tail);
-      return;
-    }
-    this.arm(limits.betweenChunksMs, stalledAnswerMessage(limits));
-    this.chunk = this.decoder.decode(result.value, { stream: true });
-    this.position = 0;
-  }
-
   /** The next piece (or the end) from the lines already read; undefined when more is needed. */
   private takeBuffered(): IteratorResult<string> | undefined {
     for (let line = this.takeLine(); line !== null; line = this.takeLine()) {
@@ -246,51 +277,64 @@ export class ChatAnswerReader implements AsyncIterator<string> {
     return undefined;
   }
 
+  /** After the body's end: what is left of the text, unless only white space, as one line. */
+  private takeRemainder(): IteratorResult<string> {
+    const tail = this.decoder.decode();
+    if (tail) this.carried.push(tail);
+    const rest = this.carried.join('');
+    this.carried = [];
+    const piece = rest.trim() === '' ? null : this.exchange.handleLine(rest);
+    this.end();
+    return piece && piece !== CLOSE_MARKER ? { done: false, value: piece } : DONE;
+  }
+
   /** The next whole line of the text read so far, or null when the rest is unfinished. */
   private takeLine(): string | null {
-    const end = this.chunk.indexOf('\n', this.position);
+    const chunk = this.chunk;
+    const position = this.position;
+    const end = chunk.indexOf('\n', position);
     if (end < 0) {
-      if (this.position < this.chunk.length) {
-        this.carried.push(this.position === 0 ? this.chunk : this.chunk.slice(this.position));
+      if (position < chunk.length) {
+        this.carried.push(position === 0 ? chunk : chunk.slice(position));
       }
       this.chunk = '';
       this.position = 0;
       return null;
     }
-    let line = this.chunk.slice(this.position, end);
     this.position = end + 1;
     if (this.carried.length > 0) {
-      this.carried.push(line);
-      line = this.carried.join('');
+      this.carried.push(chunk.slice(position, end));
+      const line = this.carried.join('');
       this.carried = [];
+      return line;
     }
-    return line;
+    return end === position ? '' : chunk.slice(position, end);
   }
 
-  /**
-   * Starts (or moves) the silence limit; when it runs out the exchange fails. One timer serves
-   * the whole exchange: each chunk only moves the deadline.
-   */
-  private arm(ms: number, message: string): void {
+  /** Starts the silence limit, or moves its deadline. */
+  private arm(ms: number, firstBytes: boolean): void {
     this.deadline = Date.now() + ms;
-    this.silenceMessage = message;
+    this.waitingForFirstBytes = firstBytes;
     if (this.timer !== null && this.timerDue <= this.deadline) return;
     this.disarm();
     this.timerDue = this.deadline;
-    this.timer = setTimeout(() => this.checkSilence(), ms);
+    this.timer = setTimeout(this.checkSilence, ms);
   }
 
-  private checkSilence(): void {
+  private readonly checkSilence = (): void => {
     const left = this.deadline - Date.now();
     if (left > 0) {
       this.timerDue = this.deadline;
-      this.timer = setTimeout(() => this.checkSilence(), left);
+      this.timer = setTimeout(this.checkSilence, left);
       return;
     }
     this.timer = null;
-    this.timedOut = new ChatApiException(this.silenceMessage);
+    const limits = this.exchange.limits;
+    this.timedOut = new ChatApiException(
+      this.waitingForFirstBytes ? noAnswerMessage(limits) : stalledAnswerMessage(limits),
+    );
     this.close();
-  }
+  };
 
   private disarm(): void {
     if (this.timer !== null) clearTimeout(this.timer);
@@ -299,7 +343,7 @@ export class ChatAnswerReader implements AsyncIterator<string> {
 
   private end(): IteratorResult<string> {
     this.close();
-    return { done: true, value: undefined };
+    return DONE;
   }
 
   /** Stops for good: the timer, the body stream and the connection. */
