@@ -9,6 +9,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/app-themes';
 import { Podcast } from '@/core/models/podcast';
+import { playlistApiProvider, type PlaylistApi } from '@/core/api/playlist-api';
+import { Playlist } from '@/core/api/playlist';
 import { appRouter, useRouteExtra } from '@/core/router/app-router';
 import { SettingsStorage, settingsStorageProvider } from '@/core/storage/settings-storage';
 import { bindFakePlayer, type FakePlayer } from '@/features/podcasts/testing/fake-player';
@@ -95,8 +97,14 @@ interface Started {
   player: FakePlayer;
 }
 
-async function start(initialUrl: string, options: { premiumUrl?: string } = {}): Promise<Started> {
+async function start(
+  initialUrl: string,
+  options: { premiumUrl?: string; playlists?: Promise<Playlist[]> } = {},
+): Promise<Started> {
   const store = createStore();
+  const { playlists } = options;
+  if (playlists)
+    store.set(playlistApiProvider, { fetchAll: () => playlists } as unknown as PlaylistApi);
   const secure = new MemorySecureStore();
   const settings = new SettingsStorage(secure);
   if (options.premiumUrl) await settings.setPremiumUrl(options.premiumUrl);
@@ -150,6 +158,16 @@ describe('the shell', () => {
   ])('titles the app bar on %j as %j', async (initialUrl, title) => {
     await start(initialUrl);
     expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+  });
+
+  it('titles a playlist by its name once the playlists have loaded', async () => {
+    let answer = (_playlists: Playlist[]) => undefined as void;
+    const playlists = new Promise<Playlist[]>((resolve) => (answer = resolve));
+    await start('/playlist/start-here', { playlists });
+    expect(screen.getByRole('header', { name: 'Playlist' })).toBeOnTheScreen();
+
+    await act(async () => answer([new Playlist({ slug: 'start-here', title: 'Start Here' })]));
+    expect(screen.getByRole('header', { name: 'Start Here' })).toBeOnTheScreen();
   });
 
   it('offers only the public entries while no premium URL is stored', async () => {

@@ -17,6 +17,7 @@ import { routeTitleLookupsProvider } from './providers/route-title-lookups-provi
 import { scrolledUnderProvider } from './providers/scrolled-under-provider';
 import { AppDrawer, isDrawerDestination } from './widgets/app-drawer';
 import { MiniPlayer } from '@/features/player/widgets/mini-player';
+import { playlistsListProvider } from '@/features/playlists/providers/playlists-list-provider';
 import { Heading } from '@/shared/widgets/heading';
 
 /**
@@ -88,7 +89,6 @@ export function ShellAppBar({ navigation }: DrawerHeaderProps) {
   const theme = useTheme();
   const bar = appBarTheme(theme);
   const location = usePathname();
-  const lookups = useProvider(routeTitleLookupsProvider);
   const raised = useAtomValue(scrolledUnderProvider) === location;
   const pushed = !isDrawerDestination(location) && router.canGoBack();
   return (
@@ -122,12 +122,26 @@ export function ShellAppBar({ navigation }: DrawerHeaderProps) {
             numberOfLines={1}
             style={{ color: bar.foregroundColor }}
           >
-            {_titleForRoute(location, lookups)}
+            {location.startsWith('/playlist/') ? (
+              <PlaylistRouteTitle location={location} />
+            ) : (
+              <RouteTitle location={location} />
+            )}
           </Heading>
         }
       />
     </Appbar.Header>
   );
+}
+
+function RouteTitle({ location }: { location: string }) {
+  return _titleForRoute(location, useProvider(routeTitleLookupsProvider));
+}
+
+/** A playlist's title, shown as soon as the list of playlists has loaded. */
+function PlaylistRouteTitle({ location }: { location: string }) {
+  useProvider(playlistsListProvider);
+  return <RouteTitle location={location} />;
 }
 
 const styles = StyleSheet.create({
