@@ -1,5 +1,7 @@
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
+import type { SerialDatabase } from './serial-database';
+
 let temp: TempAppDatabase;
 
 beforeEach(() => {
@@ -30,5 +32,90 @@ describe('SerialDatabase', () => {
     const db = await temp.appDatabase.database;
     await expect(db.run('INSERT INTO nowhere VALUES (1)')).rejects.toThrow(/no such table/);
     expect(await db.first('SELECT COUNT(*) AS c FROM meta')).toEqual({ c: 0 });
+  });
+
+  /** A transaction that has begun and holds the queue until `release` is called. */
+  function holdQueue(db: SerialDatabase) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const done = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO meta (key, value) VALUES ('running', '1')");
+      await held;
+    });
+    return { release, done };
+  }
+
+  const keys = (db: SerialDatabase) =>
+    db
+      .all<{ key: string }>('SELECT key FROM meta ORDER BY key')
+      .then((rows) => rows.map((row) => row.key));
+
+  it.each([
+    {
+      name: 'a read goes ahead of page stores that have not begun',
+      queued: ['store a', 'store b'],
+      seen: ['running'],
+    },
+    {
+      name: 'a read never passes a plain write, even behind a waiting page store',
+      queued: ['store a', 'write b'],
+      seen: ['a', 'b', 'running'],
+    },
+    {
+      name: 'a read passes only the page stores queued after the last plain write',
+      queued: ['write a', 'store b'],
+      seen: ['a', 'running'],
+    },
+  ])('$name', async ({ queued, seen }) => {
+    const db = await temp.appDatabase.database;
+    const order: string[] = [];
+    const running = holdQueue(db);
+    const steps = queued.map((step) => {
+      const [kind, key] = step.split(' ') as ['store' | 'write', string];
+      const sql = `INSERT INTO meta (key, value) VALUES ('${key}', '1')`;
+      const done =
+        kind === 'store'
+          ? db.transaction(async (tx) => {
+              await tx.run(sql);
+            })
+          : db.run(sql).then(() => undefined);
+      return done.then(() => order.push(step));
+    });
+    const read = keys(db).then((found) => {
+      order.push('read');
+      return found;
+    });
+    running.release();
+
+    expect(await read).toEqual(seen);
+    await Promise.all([running.done, ...steps]);
+    // Plain writes and page stores keep their own order, and every one of them is stored.
+    expect(order.filter((step) => step !== 'read')).toEqual(queued);
+    expect(await keys(db)).toEqual(
+      ['running', ...queued.map((step) => step.split(' ')[1]!)].sort(),
+    );
+  });
+
+  it('keeps reads in their order when they go ahead of a waiting page store', async () => {
+    const db = await temp.appDatabase.database;
+    const order: string[] = [];
+    const running = holdQueue(db);
+    const store = db
+      .transaction((tx) => tx.run("INSERT INTO meta (key, value) VALUES ('page', '1')"))
+      .then(() => order.push('store'));
+    const first = db.first('SELECT 1 AS one').then(() => order.push('first read'));
+    const second = db.all('SELECT 2 AS two').then(() => order.push('second read'));
+    running.release();
+    await Promise.all([running.done, store, first, second]);
+    expect(order).toEqual(['first read', 'second read', 'store']);
+  });
+
+  it('refuses work after a close, and a second close waits for the same one', async () => {
+    const db = await temp.appDatabase.database;
+    const running = holdQueue(db);
+    const closing = db.close();
+    await expect(db.first('SELECT 1 AS one')).rejects.toThrow('The database was closed.');
+    running.release();
+    await Promise.all([running.done, closing, db.close()]);
   });
 });

@@ -5,19 +5,34 @@ import type {
   SqlRunResult,
 } from '@/platform/sql-connection';
 
+/** How a queued step may be ordered: reads go ahead of transactions that have not begun. */
+type StepKind = 'read' | 'transaction' | 'write';
+
+interface Waiting {
+  readonly kind: StepKind;
+  start(): Promise<void>;
+}
+
 /**
- * One connection, one statement or transaction at a time, in call order.
+ * One connection, one statement or transaction at a time.
  *
  * The device's driver sweeps any statement issued while a transaction is open into that
  * transaction. Queuing everything here means a progress save never joins (or rolls back with)
  * a page store, and a reader never sees half a page.
  *
+ * Steps run in call order, with one exception: a read (`all`, `first`) asked while
+ * transactions wait at the end of the queue goes ahead of them, so a screen's read never
+ * waits for page stores that have not begun (the one running always finishes first). Such a
+ * read sees what was stored before those transactions, as it would have a moment earlier. It
+ * never passes a plain write or another read, so a caller still reads its own writes.
+ *
  * Inside `transaction(work)` use only the executor handed to `work`: calling this object from
  * there would wait for the transaction that is waiting for it.
  */
 export class SerialDatabase implements SqlExecutor {
-  private tail: Promise<unknown> = Promise.resolve();
-  private closed = false;
+  private readonly waiting: Waiting[] = [];
+  private busy = false;
+  private closing: Promise<void> | null = null;
 
   /** `onFailure` hears of every statement or transaction that failed, after its caller. */
   constructor(
@@ -25,36 +40,57 @@ export class SerialDatabase implements SqlExecutor {
     private readonly onFailure: (error: unknown) => void = () => undefined,
   ) {}
 
-  private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    if (this.closed) return Promise.reject(new DatabaseClosedError());
-    const result = this.tail.then(step, step);
-    this.tail = result.catch((error: unknown) => this.onFailure(error));
-    return result;
+  private enqueue<T>(kind: StepKind, step: () => Promise<T>): Promise<T> {
+    if (this.closing) return Promise.reject(new DatabaseClosedError());
+    return new Promise<T>((resolve, reject) => {
+      const entry: Waiting = {
+        kind,
+        start: () =>
+          Promise.resolve()
+            .then(step)
+            .then(resolve, (error: unknown) => {
+              reject(error);
+              this.onFailure(error);
+            }),
+      };
+      let at = this.waiting.length;
+      if (kind === 'read') {
+        while (at > 0 && this.waiting[at - 1]!.kind === 'transaction') at -= 1;
+      }
+      this.waiting.splice(at, 0, entry);
+      if (!this.busy) this.next();
+    });
+  }
+
+  private next(): void {
+    const entry = this.waiting.shift();
+    this.busy = entry !== undefined;
+    if (entry) void entry.start().then(() => this.next());
   }
 
   exec(sql: string): Promise<void> {
-    return this.enqueue(() => this.connection.exec(sql));
+    return this.enqueue('write', () => this.connection.exec(sql));
   }
 
   run(sql: string, params?: SqlParams): Promise<SqlRunResult> {
-    return this.enqueue(() => this.connection.run(sql, params));
+    return this.enqueue('write', () => this.connection.run(sql, params));
   }
 
   runMany(sql: string, rows: readonly SqlParams[]): Promise<void> {
-    return this.enqueue(() => this.connection.runMany(sql, rows));
+    return this.enqueue('write', () => this.connection.runMany(sql, rows));
   }
 
   all<T extends object>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.enqueue(() => this.connection.all<T>(sql, params));
+    return this.enqueue('read', () => this.connection.all<T>(sql, params));
   }
 
   first<T extends object>(sql: string, params?: SqlParams): Promise<T | null> {
-    return this.enqueue(() => this.connection.first<T>(sql, params));
+    return this.enqueue('read', () => this.connection.first<T>(sql, params));
   }
 
   /** Runs `work` as one transaction: all of it is stored, or none of it. */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.enqueue(() => this.connection.transaction(work));
+    return this.enqueue('transaction', () => this.connection.transaction(work));
   }
 
   /**
@@ -62,9 +98,9 @@ export class SerialDatabase implements SqlExecutor {
    * fails with `DatabaseClosedError`. Closing twice waits for the same close.
    */
   close(): Promise<void> {
-    if (this.closed) return this.tail.then(() => undefined);
-    const closing = this.enqueue(() => this.connection.close());
-    this.closed = true;
+    if (this.closing) return this.closing;
+    const closing = this.enqueue('write', () => this.connection.close());
+    this.closing = closing.catch(() => undefined);
     return closing;
   }
 }
