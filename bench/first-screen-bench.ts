@@ -4,6 +4,8 @@
  * same 100 cards served by the same demo server in the same run. Reported as ratios (median of
  * ROUNDS runs): the first card visible cold (a new browser profile) and warm (a reload), a tap on
  * Play until the audio moves (against a bare audio element), and until the shown position moves.
+ * The app may first draw the list's top as the last start left it, while its database opens;
+ * "first Play button" tells when the list itself (with its controls) is there.
  * Builds its own web export into dist-<port>/ (SKIP_EXPORT=1 reuses it). Not part of the tests.
  */
 import { execFileSync } from 'node:child_process';
@@ -79,7 +81,7 @@ ${cards}
  */
 function watchScript(firstCardLabel: string): string {
   return `(() => {
-  const marks = { firstCard: null, pressed: null, audioMoving: null, shownMoving: null };
+  const marks = { firstCard: null, firstPlay: null, pressed: null, audioMoving: null, shownMoving: null };
   window.__firstScreen = marks;
   const media = [];
   const play = HTMLMediaElement.prototype.play;
@@ -98,6 +100,10 @@ function watchScript(firstCardLabel: string): string {
       const card = document.querySelector(${JSON.stringify(`[aria-label^="${firstCardLabel}"]`)});
       if (card && card.getBoundingClientRect().height > 0) marks.firstCard = now;
     }
+    if (marks.firstPlay === null) {
+      const button = document.querySelector('[aria-label="Play"]');
+      if (button && button.getBoundingClientRect().height > 0) marks.firstPlay = now;
+    }
     if (marks.pressed !== null && marks.audioMoving === null &&
         media.some((m) => !m.element.paused && m.element.currentTime > m.from)) {
       marks.audioMoving = now;
@@ -113,6 +119,7 @@ function watchScript(firstCardLabel: string): string {
 
 interface Marks {
   firstCard: number | null;
+  firstPlay: number | null;
   pressed: number | null;
   audioMoving: number | null;
   shownMoving: number | null;
@@ -133,6 +140,7 @@ async function waitForMark(page: Page, mark: keyof Marks, timeout = 60_000): Pro
 interface Round {
   cold: number;
   warm: number;
+  warmPlay: number;
   play: number;
   shown: number | null;
 }
@@ -153,6 +161,7 @@ async function oneRound(
     await page.waitForLoadState('networkidle');
     await page.reload();
     const warm = await waitForMark(page, 'firstCard');
+    const warmPlay = await waitForMark(page, 'firstPlay');
     await page.waitForLoadState('networkidle');
     await page.getByRole('button', { name: 'Play', exact: true }).first().click();
     const pressed = await waitForMark(page, 'pressed');
@@ -163,7 +172,7 @@ async function oneRound(
           () => null,
         )
       : null;
-    return { cold, warm, play, shown };
+    return { cold, warm, warmPlay, play, shown };
   } finally {
     await context.close();
   }
@@ -202,7 +211,7 @@ async function main(): Promise<void> {
         `| ${name} | ${ours.toFixed(0)} | ${base.toFixed(0)} | ${ratio.toFixed(1)}× |${verdict} |`,
       );
     };
-    const of = (rounds: Round[], key: 'cold' | 'warm' | 'play') =>
+    const of = (rounds: Round[], key: 'cold' | 'warm' | 'warmPlay' | 'play') =>
       median(rounds.map((r) => r[key]));
     console.log(
       `First screen in Chromium at ${VIEWPORT.width}×${VIEWPORT.height}, median of ${ROUNDS} runs\n`,
@@ -211,6 +220,7 @@ async function main(): Promise<void> {
     console.log('|---|---|---|---|---|');
     row('first card visible, cold', of(app, 'cold'), of(bare, 'cold'), GOALS.cold);
     row('first card visible, warm', of(app, 'warm'), of(bare, 'warm'), GOALS.warm);
+    row('first Play button visible, warm', of(app, 'warmPlay'), of(bare, 'warmPlay'), null);
     row('tap on Play to audio moving', of(app, 'play'), of(bare, 'play'), GOALS.play);
     const shown = app.map((r) => r.shown).filter((ms) => ms !== null);
     if (shown.length > 0) {

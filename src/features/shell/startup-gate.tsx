@@ -1,9 +1,12 @@
-import { useRouter } from 'expo-router';
+import { usePathname, useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
+import { HOME_ROUTE } from '@/core/router/app-router';
 import { appStore } from '@/core/state/app-store';
 import { useProvider } from '@/core/state/notifier';
+import { firstPageSnapshotProvider } from '@/features/podcasts/providers/first-page-snapshot';
+import { FirstPagePreview } from '@/features/podcasts/widgets/first-page-preview';
 import { startAfterFirstFrame, startApp } from '@/startup';
 
 import { databaseAccessProvider } from './providers/database-access-notifier';
@@ -23,13 +26,17 @@ let starting: Promise<void> | null = null;
  * database reads of that first screen.
  * Both happen once per process. A media session that fails to start stops the app.
  * Meanwhile the database opens; until this copy of the app may use it (in a browser another
- * tab may have it) the window says why instead of showing the app.
+ * tab may have it) the window says why instead of showing the app. While it is still opening,
+ * the home list's top as the last start left it is shown, on the home location only; the
+ * app itself, and everything that reads the database, still waits for the open.
  */
 export function StartupGate({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
   const router = useRouter();
   const mounted = useRef(true);
-  const databaseReady = useProvider(databaseAccessProvider).kind === 'ready';
+  const databaseAccess = useProvider(databaseAccessProvider).kind;
+  const databaseReady = databaseAccess === 'ready';
+  const pathname = usePathname();
   const firstScreenShown = useAtomValue(firstScreenShownProvider);
   const [waitedLongEnough, setWaitedLongEnough] = useState(false);
 
@@ -58,6 +65,13 @@ export function StartupGate({ children }: { children: ReactNode }) {
     });
   }, [ready, databaseReady, firstScreenShown, waitedLongEnough, router]);
 
+  if (!ready || databaseAccess === 'checking') {
+    const preview =
+      pathname === '/' || pathname === HOME_ROUTE
+        ? appStore.get(firstPageSnapshotProvider).read()
+        : null;
+    if (preview) return <FirstPagePreview podcasts={preview} />;
+  }
   if (!ready) return null;
   if (!databaseReady) return <DatabaseAccessScreen />;
   return (

@@ -15,6 +15,7 @@ import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
 import { startDemoServer, type DemoServer } from '../../../../demo/server';
 
+import { FirstPageSnapshot } from './first-page-snapshot';
 import {
   PodcastListNotifier,
   podcastListNotifierProvider,
@@ -244,5 +245,105 @@ describe('PodcastListNotifier.refresh against the catalogue', () => {
     expect(notifier.state.status).toBe('data');
     expect(notifier.state.value).toEqual(before);
     expect(nums(notifier.state.value)[0]).toBe(250);
+  });
+});
+
+describe('PodcastListNotifier with a snapshot of the last start', () => {
+  /** A snapshot over memory that starts out holding `kept` (nothing when null). */
+  function snapshotOf(kept: readonly Podcast[] | null) {
+    let text: string | null = null;
+    const storage = {
+      read: () => text,
+      write: (value: string) => {
+        text = value;
+      },
+      remove: () => {
+        text = null;
+      },
+    };
+    if (kept) new FirstPageSnapshot(storage).save(kept);
+    return { snapshot: new FirstPageSnapshot(storage), stored: () => text };
+  }
+
+  function start(source: PodcastPageSource, kept: readonly Podcast[] | null) {
+    const { snapshot, stored } = snapshotOf(kept);
+    const notifier = new PodcastListNotifier(source, snapshot).init();
+    return { notifier, stored, next: () => new FirstPageSnapshot(memoryOf(stored())) };
+  }
+
+  const memoryOf = (text: string | null) => ({
+    read: () => text,
+    write: () => undefined,
+    remove: () => undefined,
+  });
+
+  it('shows the snapshot at once, without more pages, then the cache in its place', async () => {
+    const { source, pending } = heldSource();
+    const { notifier, next } = start(source, episodes(12, 1));
+
+    expect(notifier.state.status).toBe('data');
+    expect(nums(notifier.state.value)).toEqual(nums(episodes(12, 1)));
+    expect(notifier.showingSnapshot).toBe(true);
+    expect(notifier.hasMore).toBe(false);
+    await notifier.fetchNextPage();
+    expect(pending.map((p) => p.page)).toEqual([0]);
+
+    pending[0]!.resolve(new PageResult(episodes(150, 51), true));
+    await settle();
+    expect(notifier.showingSnapshot).toBe(false);
+    expect(notifier.state.status).toBe('data');
+    expect(nums(notifier.state.value)).toEqual(nums(episodes(150, 51)));
+    expect(notifier.hasMore).toBe(true);
+    // The cache's answer is what the next start shows.
+    expect(nums(next().read())[0]).toBe(150);
+  });
+
+  it('shows loading when no snapshot was kept, and keeps the first list read', async () => {
+    const { source, pending } = heldSource();
+    const { notifier, next } = start(source, null);
+    expect(notifier.state.status).toBe('loading');
+    expect(notifier.showingSnapshot).toBe(false);
+
+    pending[0]!.resolve(new PageResult(episodes(30, 1), false));
+    await settle();
+    expect(nums(notifier.state.value)).toEqual(nums(episodes(30, 1)));
+    expect(nums(next().read())).toEqual(nums(episodes(30, 15)));
+  });
+
+  it('never shows the snapshot past a failed first read: the error replaces it', async () => {
+    const { source, failWith } = catalogue(300);
+    failWith(new Error('database failed'));
+    const { notifier } = start(source, episodes(12, 1));
+    expect(notifier.showingSnapshot).toBe(true);
+
+    await settle();
+    expect(notifier.state).toEqual(
+      expect.objectContaining({ status: 'error', error: new Error('database failed') }),
+    );
+    expect(notifier.state.value).toBeUndefined();
+    expect(notifier.showingSnapshot).toBe(false);
+    expect(notifier.hasMore).toBe(true);
+  });
+
+  it('forgets the snapshot when the cache holds no episode', async () => {
+    const { source, pending } = heldSource();
+    const { notifier, stored } = start(source, episodes(12, 1));
+    pending[0]!.resolve(new PageResult([], false));
+    await settle();
+    expect(notifier.state.status).toBe('data');
+    expect(notifier.state.value).toEqual([]);
+    expect(stored()).toBeNull();
+  });
+
+  it('lets a refresh during the snapshot replace it with loading, then the cache', async () => {
+    const { source, pages } = catalogue(250);
+    const { notifier } = start(source, episodes(12, 1));
+    const refreshing = notifier.refresh();
+    expect(notifier.state.status).toBe('loading');
+    expect(notifier.showingSnapshot).toBe(false);
+    await refreshing;
+    await settle();
+    expect(nums(notifier.state.value)[0]).toBe(250);
+    expect(pages).toEqual([0, 0]);
   });
 });

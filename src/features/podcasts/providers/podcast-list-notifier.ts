@@ -7,13 +7,22 @@ import {
 import { AsyncValue } from '@/core/state/async-value';
 import { AsyncNotifier, notifierProvider } from '@/core/state/notifier';
 
+import { firstPageSnapshotProvider, type FirstPageSnapshot } from './first-page-snapshot';
+
 /** What the list needs of the repository. */
 export type PodcastPageSource = Pick<PodcastRepository, 'loadPage' | 'fetchNewest'>;
+
+/** What the list needs of the snapshot of its top. */
+export type ListSnapshot = Pick<FirstPageSnapshot, 'read' | 'save'>;
 
 /**
  * The public episodes the home screen shows, grown a page at a time. The state is always the
  * whole list, from the newest episode down to the end of page `currentPage`, as the
  * repository answers it (from the cache whenever the cache holds the page).
+ *
+ * With a snapshot of the top of the list from the last start, the first build shows that at
+ * once (`showingSnapshot`, no more pages) while the cache is read, and then the cache's answer,
+ * or its error, replaces it. Every list read from the cache becomes the next snapshot.
  */
 export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
   /** 0-based index of the last page loaded. */
@@ -22,14 +31,36 @@ export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
   hasMore = true;
   /** A next-page load is running. */
   isLoadingMore = false;
+  /** The list shows the snapshot of the last start; the cache has not answered yet. */
+  showingSnapshot = false;
 
-  constructor(private readonly repository: PodcastPageSource) {
+  constructor(
+    private readonly repository: PodcastPageSource,
+    private readonly snapshot: ListSnapshot | null = null,
+  ) {
     super();
+  }
+
+  protected override build(): AsyncValue<readonly Podcast[]> {
+    const loading = super.build();
+    const shown = this.snapshot?.read() ?? null;
+    if (shown === null || shown.length === 0) return loading;
+    this.showingSnapshot = true;
+    this.hasMore = false;
+    return AsyncValue.data(shown);
   }
 
   protected async buildAsync(): Promise<readonly Podcast[]> {
     this._resetPaging();
-    return this._loadPage(0);
+    try {
+      const podcasts = await this._loadPage(0);
+      this.showingSnapshot = false;
+      return podcasts;
+    } catch (error) {
+      this.showingSnapshot = false;
+      this.hasMore = true;
+      throw error;
+    }
   }
 
   /**
@@ -38,6 +69,7 @@ export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
    * (offline, say) the cached list is shown as it is, with no error.
    */
   async refresh(): Promise<void> {
+    this.showingSnapshot = false;
     this.state = AsyncValue.loading();
     try {
       await this.repository.fetchNewest(PUBLIC_SOURCE);
@@ -58,7 +90,8 @@ export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
    * same page, and shows the error.
    */
   async fetchNextPage(): Promise<void> {
-    if (this.isLoadingMore || !this.hasMore || this.state.status === 'loading') return;
+    if (this.isLoadingMore || !this.hasMore || this.showingSnapshot) return;
+    if (this.state.status === 'loading') return;
     this.isLoadingMore = true;
     this.currentPage += 1;
     this._notifyFlags();
@@ -76,6 +109,7 @@ export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
   private async _loadPage(page: number): Promise<readonly Podcast[]> {
     const result = await this.repository.loadPage(page, PUBLIC_SOURCE);
     this.hasMore = result.hasMore;
+    this.snapshot?.save(result.podcasts);
     return result.podcasts;
   }
 
@@ -95,6 +129,6 @@ export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
 }
 
 export const podcastListNotifierProvider = notifierProvider(
-  (get) => new PodcastListNotifier(get(podcastRepositoryProvider)),
+  (get) => new PodcastListNotifier(get(podcastRepositoryProvider), get(firstPageSnapshotProvider)),
   'podcastListNotifierProvider',
 );

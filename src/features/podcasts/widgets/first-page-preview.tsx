@@ -1,0 +1,83 @@
+import { Image } from 'expo-image';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Text, useTheme } from 'react-native-paper';
+
+import type { Podcast } from '@/core/models/podcast';
+import { appBarTheme } from '@/app-themes';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
+
+import { episodeLabel, metaText } from './podcast-card';
+
+/**
+ * The home list's top as the last start left it, drawn while the database opens: the same
+ * bar and cards, without the controls that need the app (they appear with the list itself,
+ * which then shows the cache in its place).
+ */
+export function FirstPagePreview({ podcasts }: { podcasts: readonly Podcast[] }) {
+  const theme = useTheme();
+  const bar = appBarTheme(theme);
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }}>
+        <Appbar.Content title="Podcasts" color={bar.foregroundColor} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list} scrollEnabled={false}>
+        {podcasts.map((podcast) => (
+          <PreviewCard key={podcast.id} podcast={podcast} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function PreviewCard({ podcast }: { podcast: Podcast }) {
+  const { colors } = useTheme();
+  const meta = metaText(podcast);
+  const thumbnail = podcast.urls.thumbnail;
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <View
+        style={styles.row}
+        accessible
+        accessibilityLabel={`${episodeLabel(podcast.num)}: ${podcast.title}`}
+      >
+        <View style={[styles.thumbnail, { backgroundColor: colors.elevation.level5 }]}>
+          {thumbnail ? (
+            <Image source={{ uri: thumbnail }} contentFit="cover" style={StyleSheet.absoluteFill} />
+          ) : null}
+        </View>
+        <View style={styles.texts}>
+          <Text variant="labelSmall" style={[styles.label, { color: colors.primary }]}>
+            {episodeLabel(podcast.num)}
+          </Text>
+          <Text variant="titleSmall" style={styles.title} numberOfLines={2}>
+            {podcast.title}
+          </Text>
+          {meta !== '' && (
+            <Text
+              variant="bodySmall"
+              numberOfLines={1}
+              style={[styles.meta, { color: colors.onSurfaceVariant }]}
+            >
+              {meta}
+            </Text>
+          )}
+        </View>
+        <View style={styles.playSpace} />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  list: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center', paddingVertical: 6 },
+  card: { marginHorizontal: 12, marginVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 10, paddingRight: 6 },
+  thumbnail: { width: 72, height: 72, borderRadius: 8, overflow: 'hidden' },
+  texts: { flex: 1, marginLeft: 12, marginRight: 4, gap: 2 },
+  label: { fontWeight: '600', letterSpacing: 0.3 },
+  title: { fontWeight: '600', fontSize: 15, lineHeight: 18 },
+  meta: { marginTop: 2, marginLeft: 16 },
+  playSpace: { width: 48, height: 48 },
+});
