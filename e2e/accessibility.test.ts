@@ -11,7 +11,7 @@ import { visibleButton, visibleTestId } from './support/screen';
 
 const NEWEST = 268;
 /** Icon fonts draw their glyphs from the private use area: never part of a name. */
-const ICON_GLYPH = /[\uE000-\uF8FF]/u;
+const ICON_GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
 
 /** The accessibility tree of what is on screen now (screens below the top one are hidden). */
 const tree = (page: Page) => page.locator('body').ariaSnapshot();
@@ -102,6 +102,50 @@ describe('screen readers', () => {
       assert.match(player, /slider "Seek"/);
       assert.doesNotMatch(player, /Podcasts/, 'the list under the player is read');
     } finally {
+      await context.close();
+    }
+  });
+
+  it('read settings, the premium setup prompt, the downloads screen and a failed list in words', async () => {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (/\.(ttf|otf|woff2?)(\?|$)/.test(request.url())) fonts.push(request.url());
+    });
+    try {
+      await page.goto(new URL('/settings', demo.url).href);
+      await visibleButton(page, 'Test Connection').waitFor({ timeout: 20_000 });
+      const settings = await tree(page);
+      assertReadable(settings, 'settings');
+      assert.deepEqual(headings(settings), [
+        '1 Settings',
+        '2 Premium Access URL',
+        '2 Default Playback Speed',
+        '2 Download Location',
+        '2 Storage Usage',
+      ]);
+      assert.match(settings, /button "Clear Downloads"/);
+      assert.deepEqual(
+        fonts.map((url) => new URL(url).pathname.split('/').pop()?.split('.')[0]),
+        ['MaterialIcons'],
+        'one icon font',
+      );
+
+      await page.goto(new URL('/premium', demo.url).href);
+      await visibleButton(page, 'Unlock Premium').waitFor({ timeout: 20_000 });
+      assertReadable(await tree(page), 'premium setup prompt');
+
+      await page.goto(new URL('/downloads', demo.url).href);
+      await page.getByText('No downloads yet').filter({ visible: true }).waitFor();
+      assertReadable(await tree(page), 'downloads');
+
+      demo.control.setFault({ path: '/api/v2/*', status: 500 });
+      await page.goto(demo.url);
+      await visibleButton(page, 'Retry').waitFor({ timeout: 20_000 });
+      assertReadable(await tree(page), 'list error');
+    } finally {
+      demo.control.clearFaults();
       await context.close();
     }
   });

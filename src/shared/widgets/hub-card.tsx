@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
+
+import { Icon } from '@/shared/widgets/icon';
 
 export interface HubCardProps {
   /** The picture in front. */
@@ -43,7 +44,7 @@ export function HubCard({
             {subtitle}
           </Text>
         </View>
-        <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+        <Icon name="chevron-right" size={24} color={colors.onSurfaceVariant} />
       </View>
     </Card>
   );

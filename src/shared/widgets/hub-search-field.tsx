@@ -1,6 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
+
+import { Icon } from '@/shared/widgets/icon';
 
 export interface HubSearchFieldProps {
   value: string;
@@ -24,7 +25,7 @@ export function HubSearchField({
   const { colors } = useTheme();
   return (
     <View style={[styles.box, { borderColor: colors.outline }]}>
-      <MaterialIcons name="search" size={22} color={colors.onSurfaceVariant} />
+      <Icon name="search" size={22} color={colors.onSurfaceVariant} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
@@ -38,7 +39,7 @@ export function HubSearchField({
       {value !== '' && (
         <IconButton
           accessibilityLabel="Clear search"
-          icon={({ size, color }) => <MaterialIcons name="clear" size={size} color={color} />}
+          icon={({ size, color }) => <Icon name="clear" size={size} color={color} />}
           size={22}
           style={styles.clear}
           onPress={() => onChangeText('')}

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/state/async-value';
+import { Icon } from '@/shared/widgets/icon';
 
 export interface LoadErrorViewProps {
   title: string;
@@ -15,7 +15,7 @@ export function LoadErrorView({ title, error, onRetry }: LoadErrorViewProps) {
   const { colors } = useTheme();
   return (
     <View style={styles.centered} accessibilityRole="alert">
-      <MaterialIcons name="cloud-off" size={48} color={colors.error} />
+      <Icon name="cloud-off" size={48} color={colors.error} />
       <Text variant="titleMedium" style={styles.text}>
         {title}
       </Text>
@@ -24,7 +24,7 @@ export function LoadErrorView({ title, error, onRetry }: LoadErrorViewProps) {
       </Text>
       <Button
         mode="contained"
-        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
         onPress={onRetry}
         accessibilityLabel="Retry"
       >

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
@@ -26,6 +25,7 @@ import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { plainErrorSentence } from '@/shared/widgets/error-view';
 import { ExternalLinks } from '@/shared/widgets/external-links';
 import { Heading } from '@/shared/widgets/heading';
+import { Icon } from '@/shared/widgets/icon';
 
 import { bookFeedProvider } from '../providers/book-feed';
 import { BookCover } from '../widgets/book-cover';
@@ -43,9 +43,7 @@ function TopBar({ title }: { title?: string }) {
     <Appbar.Header elevated={false}>
       <Tooltip title="Close">
         <Appbar.Action
-          icon={({ size, color }) => (
-            <MaterialIcons name="keyboard-arrow-down" size={size} color={color} />
-          )}
+          icon={({ size, color }) => <Icon name="keyboard-arrow-down" size={size} color={color} />}
           accessibilityLabel="Close"
           onPress={close}
         />
@@ -110,7 +108,7 @@ function BookError({ error, onRetry }: { error: unknown; onRetry(): void }) {
       </Text>
       <Button
         mode="contained"
-        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
         onPress={onRetry}
         accessibilityLabel="Retry"
       >
@@ -205,7 +203,7 @@ function ActionRow({ chapter }: { chapter: Podcast }) {
         mode="contained"
         style={styles.play}
         icon={({ size, color }) => (
-          <MaterialIcons name={pause ? 'pause' : 'play-arrow'} size={size} color={color} />
+          <Icon name={pause ? 'pause' : 'play-arrow'} size={size} color={color} />
         )}
         onPress={() => play(chapter)}
         accessibilityLabel={pause ? 'Pause' : 'Play'}
@@ -263,11 +261,7 @@ function ChapterTile(props: {
       accessibilityState={{ selected: current }}
     >
       <View style={styles.tileRow}>
-        <MaterialIcons
-          name={current ? 'play-arrow' : 'play-circle-outline'}
-          size={18}
-          color={accent}
-        />
+        <Icon name={current ? 'play-arrow' : 'play-circle-outline'} size={18} color={accent} />
         <Text
           variant="bodySmall"
           style={[styles.position, { color: accent, fontWeight: current ? 'bold' : 'normal' }]}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { chatBots, type ChatBot } from '@/core/api/chat-bot';
 import { appRouter } from '@/core/router/app-router';
 import { BotAvatar } from '@/features/chat/widgets/bot-avatar';
 import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { Icon } from '@/shared/widgets/icon';
 
 /** The bot's avatar on the hub: 52 units inside a ring in its accent colour. */
 function Avatar({ bot }: { bot: ChatBot }) {
@@ -34,7 +34,7 @@ function BotCard({ bot }: { bot: ChatBot }) {
           {bot.tagline}
         </Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} aria-hidden />
+      <Icon name="chevron-right" size={24} color={colors.onSurfaceVariant} aria-hidden />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef } from 'react';
 import { Easing, FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -20,6 +19,7 @@ import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view
 import { BotAvatar } from '@/features/chat/widgets/bot-avatar';
 import { ChatBubble } from '@/features/chat/widgets/chat-bubble';
 import { ChatComposer } from '@/features/chat/widgets/chat-composer';
+import { Icon } from '@/shared/widgets/icon';
 
 export interface ChatScreenProps {
   /** Resolved by the route with `chatBotById`. */
@@ -211,7 +211,7 @@ function ErrorBanner({ message, onDismiss }: { message: string; onDismiss: () =>
       accessibilityLiveRegion="polite"
       style={[styles.banner, { backgroundColor: colors.errorContainer }]}
     >
-      <MaterialIcons name="error-outline" size={20} color={colors.onErrorContainer} aria-hidden />
+      <Icon name="error-outline" size={20} color={colors.onErrorContainer} aria-hidden />
       <Text variant="bodySmall" style={[styles.bannerText, { color: colors.onErrorContainer }]}>
         {message}
       </Text>

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ChatBot } from '@/core/api/chat-bot';
+import { Icon } from '@/shared/widgets/icon';
 
 /** An ARGB colour (0xAARRGGBB) as "#rrggbb", or as "#rrggbbaa" at the given opacity. */
 export function accentHex(argb: number, opacity?: number): string {
@@ -54,7 +54,7 @@ export function BotAvatar({ bot, size, iconSize, tinted = false, ring = 0 }: Bot
           tinted && { backgroundColor: accentHex(bot.accentColor, 0.2) },
         ]}
       >
-        <MaterialIcons name="smart-toy" size={iconSize} color={accent} />
+        <Icon name="smart-toy" size={iconSize} color={accent} />
         {!failed && (
           <Image
             source={{ uri: bot.avatarUrl }}

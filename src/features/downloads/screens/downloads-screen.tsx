@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
 import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
+import { Icon } from '@/shared/widgets/icon';
 
 import { activeDownloadsProvider, type ActiveDownloadsValue } from '../providers/active-downloads';
 import { downloadsListProvider, type DownloadedEpisode } from '../providers/downloads-list';
@@ -166,7 +166,7 @@ function EmptyView({ hasActive: active }: { hasActive: boolean }) {
   const { colors } = useTheme();
   return (
     <View style={[styles.empty, active && styles.emptyBelow]}>
-      <MaterialIcons name="download-done" size={48} color={colors.onSurfaceVariant} />
+      <Icon name="download-done" size={48} color={colors.onSurfaceVariant} />
       <Text variant="bodyLarge" style={styles.text}>
         No downloads yet
       </Text>
@@ -181,7 +181,7 @@ function ErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
   const { colors } = useTheme();
   return (
     <View style={styles.centered}>
-      <MaterialIcons name="error-outline" size={48} color={colors.error} />
+      <Icon name="error-outline" size={48} color={colors.error} />
       <Text variant="titleMedium" style={styles.text}>
         Could not load downloads
       </Text>
@@ -190,7 +190,7 @@ function ErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
       </Text>
       <Button
         mode="contained"
-        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
         onPress={onRetry}
         accessibilityLabel="Retry"
       >

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
+import { Icon } from '@/shared/widgets/icon';
 
 import type { ActiveDownload, ActiveDownloadsValue } from '../providers/active-downloads';
 import { downloadLabel } from './download-card';
@@ -77,9 +77,7 @@ export function ActiveDownloadsSection({
               <Tooltip title="Cancel download">
                 <IconButton
                   accessibilityLabel={`Cancel the download of ${title}`}
-                  icon={({ size, color }) => (
-                    <MaterialIcons name="close" size={size} color={color} />
-                  )}
+                  icon={({ size, color }) => <Icon name="close" size={size} color={color} />}
                   onPress={() => onCancel(item.podcastId)}
                 />
               </Tooltip>
@@ -99,7 +97,7 @@ export function ActiveDownloadsSection({
           <Card key={item.podcastId} mode="outlined" style={styles.card}>
             <View style={styles.failedBody}>
               <View style={styles.failedTitle}>
-                <MaterialIcons name="error-outline" size={20} color={colors.error} />
+                <Icon name="error-outline" size={20} color={colors.error} />
                 <Text variant="titleSmall" numberOfLines={2} style={styles.texts}>
                   {podcast ? `${downloadLabel(podcast)}: ${title}` : title}
                 </Text>
@@ -113,9 +111,7 @@ export function ActiveDownloadsSection({
                     mode="contained-tonal"
                     compact
                     accessibilityLabel={`Retry the download of ${title}`}
-                    icon={({ size, color }) => (
-                      <MaterialIcons name="refresh" size={size} color={color} />
-                    )}
+                    icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
                     onPress={() => onRetry(podcast)}
                   >
                     Retry
@@ -126,7 +122,7 @@ export function ActiveDownloadsSection({
                   compact
                   accessibilityLabel={`Remove the download of ${title}`}
                   icon={({ size, color }) => (
-                    <MaterialIcons name="delete-outline" size={size} color={color} />
+                    <Icon name="delete-outline" size={size} color={color} />
                   )}
                   onPress={() => onRemove(item.podcastId)}
                 >

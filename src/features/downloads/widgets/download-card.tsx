@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import type { DownloadRecord } from '@/core/db/download-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { CardProgressBar, PlayButton } from '@/features/podcasts/widgets/podcast-card';
+import { Icon } from '@/shared/widgets/icon';
 
 import type { DownloadedEpisode } from '../providers/downloads-list';
 import { SwipeToRemove, useSwipeTapGuard } from './swipe-to-remove';
@@ -139,7 +139,7 @@ function MetaRow({ record, podcast }: { record: DownloadRecord; podcast: Podcast
   if (meta === '') return null;
   return (
     <View style={styles.meta}>
-      <MaterialIcons name="download-done" size={12} color={colors.onSurfaceVariant} />
+      <Icon name="download-done" size={12} color={colors.onSurfaceVariant} />
       <Text
         variant="bodySmall"
         numberOfLines={1}
@@ -163,7 +163,7 @@ export function Thumbnail({ url, book }: { url: string | null; book: boolean }) 
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      <MaterialIcons
+      <Icon
         name={book ? 'book' : 'podcasts'}
         size={32}
         color={colors.onSurfaceVariant}

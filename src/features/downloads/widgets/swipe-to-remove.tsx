@@ -1,8 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
+
+import { Icon } from '@/shared/widgets/icon';
 
 /** A swipe this far across the row (of its width) removes it on release. */
 export const REMOVE_DISTANCE = 0.4;
@@ -90,7 +91,7 @@ export function SwipeToRemove({ swipeKey, onRemoved, removeLabel, children }: Sw
       testID={swipeKey}
     >
       <View style={[styles.behind, { backgroundColor: colors.error }]}>
-        <MaterialIcons name="delete" size={26} color={colors.onError} />
+        <Icon name="delete" size={26} color={colors.onError} />
       </View>
       <GestureDetector gesture={swipe} touchAction="pan-y">
         <Animated.View style={{ transform: [{ translateX: offset }] }}>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -18,6 +17,7 @@ import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen
 import { PodcastCard } from '@/features/podcasts/widgets/podcast-card';
 import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 import { ErrorView } from '@/shared/widgets/error-view';
+import { Icon } from '@/shared/widgets/icon';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 
 import { playlistFeedProvider, type PlaylistFeed } from '../providers/playlist-feed';
@@ -166,7 +166,7 @@ function PlaylistEmpty({ onRefresh }: { onRefresh(): Promise<void> }) {
           refreshControl={refreshControl}
           testID="playlist-empty"
         >
-          <MaterialIcons name="queue-music" size={48} color={colors.onSurfaceVariant} aria-hidden />
+          <Icon name="queue-music" size={48} color={colors.onSurfaceVariant} aria-hidden />
           <Text variant="bodyLarge" style={styles.text}>
             No episodes in this playlist
           </Text>

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Playlist } from '@/core/api/playlist';
+import { Icon } from '@/shared/widgets/icon';
 import { TappableCard } from '@/shared/widgets/tappable-card';
 
 export interface PlaylistCardProps {
@@ -19,11 +19,11 @@ export function PlaylistCard({ playlist, onTap }: PlaylistCardProps) {
       style={styles.card}
       accessibilityLabel={playlist.title === '' ? 'Untitled playlist' : playlist.title}
     >
-      <MaterialIcons name="queue-music" size={28} color={colors.primary} />
+      <Icon name="queue-music" size={28} color={colors.primary} />
       <Text variant="titleMedium" numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
         {playlist.title}
       </Text>
-      <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+      <Icon name="chevron-right" size={24} color={colors.onSurfaceVariant} />
     </TappableCard>
   );
 }

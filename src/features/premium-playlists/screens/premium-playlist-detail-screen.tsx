@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { playbackProgressRevisionProvider } from '@/features/player/player-provi
 import { PodcastCard } from '@/features/podcasts/widgets/podcast-card';
 import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 import { ErrorView } from '@/shared/widgets/error-view';
+import { Icon } from '@/shared/widgets/icon';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 
 import { premiumPlaylistFeedProvider } from '../providers/premium-playlist-feed';
@@ -92,12 +92,7 @@ function PremiumPlaylistEmpty() {
   const { colors } = useTheme();
   return (
     <View style={styles.emptyContent}>
-      <MaterialIcons
-        name="workspace-premium"
-        size={48}
-        color={colors.onSurfaceVariant}
-        aria-hidden
-      />
+      <Icon name="workspace-premium" size={48} color={colors.onSurfaceVariant} aria-hidden />
       <Text variant="bodyLarge" style={styles.centredText}>
         No episodes in this playlist
       </Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { useTheme } from 'react-native-paper';
 
 import type { PremiumPlaylist } from '@/core/api/premium-playlist';
 import { HubCard } from '@/shared/widgets/hub-card';
+import { Icon } from '@/shared/widgets/icon';
 
 export interface PremiumPlaylistCardProps {
   playlist: PremiumPlaylist;
@@ -38,7 +38,7 @@ export function Cover({ url }: { url: string | null }) {
           style={[styles.fallback, { backgroundColor: colors.primaryContainer }]}
           testID="premium-cover-fallback"
         >
-          <MaterialIcons name="workspace-premium" size={22} color={colors.primary} />
+          <Icon name="workspace-premium" size={22} color={colors.primary} />
         </View>
       )}
       {image && (

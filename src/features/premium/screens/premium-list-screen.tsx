@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, useTheme } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
 import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
 import { PodcastListView } from '@/features/podcasts/widgets/podcast-list-view';
+import { Icon } from '@/shared/widgets/icon';
 
 import { premiumAuthNotifierProvider, PremiumAuthStatus } from '../providers/premium-auth-notifier';
 import { premiumListNotifierProvider } from '../providers/premium-list-notifier';
@@ -98,7 +98,7 @@ function ErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
   const { colors } = useTheme();
   return (
     <View style={styles.centered}>
-      <MaterialIcons name="cloud-off" size={48} color={colors.error} />
+      <Icon name="cloud-off" size={48} color={colors.error} />
       <Text variant="titleMedium" style={styles.text}>
         Could not load premium podcasts
       </Text>
@@ -108,7 +108,7 @@ function ErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
       <View style={styles.buttons}>
         <Button
           mode="contained"
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
           onPress={onRetry}
           accessibilityLabel="Retry"
         >
@@ -116,7 +116,7 @@ function ErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
         </Button>
         <Button
           mode="outlined"
-          icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+          icon={({ size, color }) => <Icon name="settings" size={size} color={color} />}
           onPress={() => appRouter.go(SETTINGS_ROUTE)}
           accessibilityLabel="Settings"
         >
@@ -145,7 +145,7 @@ function EmptyView({ onRefresh }: { onRefresh(): Promise<void> }) {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
       testID="premium-list-empty"
     >
-      <MaterialIcons name="star" size={48} color={colors.onSurfaceVariant} />
+      <Icon name="star" size={48} color={colors.onSurfaceVariant} />
       <Text variant="bodyLarge" style={styles.text}>
         No premium podcasts available
       </Text>
@@ -166,11 +166,11 @@ function CachedBanner() {
       style={[styles.banner, { backgroundColor: colors.secondaryContainer }]}
       testID="premium-cached-banner"
     >
-      <MaterialIcons name="info" size={18} color={colors.onSecondaryContainer} />
+      <Icon name="info" size={18} color={colors.onSecondaryContainer} />
       <Text variant="bodySmall" style={[styles.bannerText, { color: colors.onSecondaryContainer }]}>
         {CACHED_BANNER_TEXT}
       </Text>
-      <MaterialIcons name="chevron-right" size={18} color={colors.onSecondaryContainer} />
+      <Icon name="chevron-right" size={18} color={colors.onSecondaryContainer} />
     </Pressable>
   );
 }
@@ -210,7 +210,7 @@ function SetupPrompt({ onSubmit }: { onSubmit(url: string): Promise<boolean> }) 
   return (
     <ScrollView contentContainerStyle={styles.prompt} keyboardShouldPersistTaps="handled">
       <View style={styles.promptColumn}>
-        <MaterialIcons
+        <Icon
           name="star"
           size={56}
           color={colors.primary}
@@ -249,7 +249,7 @@ function SetupPrompt({ onSubmit }: { onSubmit(url: string): Promise<boolean> }) 
             busy ? (
               <ActivityIndicator size={18} color={color} />
             ) : (
-              <MaterialIcons name="check" size={size} color={color} />
+              <Icon name="check" size={size} color={color} />
             )
           }
         >
@@ -260,7 +260,7 @@ function SetupPrompt({ onSubmit }: { onSubmit(url: string): Promise<boolean> }) 
           onPress={() => appRouter.go(SETTINGS_ROUTE)}
           disabled={busy}
           accessibilityLabel="Open Settings"
-          icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+          icon={({ size, color }) => <Icon name="settings" size={size} color={color} />}
         >
           Open Settings
         </Button>

@@ -73,6 +73,7 @@ export function AccessUrlField(props: AccessUrlFieldProps) {
           // A mark in front of the field, not a control: screen readers skip it.
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
+          aria-hidden
           focusable={false}
           disabled
         />

@@ -1,6 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -22,6 +20,8 @@ import { formatSize } from '@/features/downloads/widgets/download-card';
 import { premiumListNotifierProvider } from '@/features/premium/providers/premium-list-notifier';
 import { premiumUrlConfiguredProvider } from '@/features/premium/providers/premium-url-configured';
 import { AccessUrlField, accessUrlProblem } from '@/features/premium/widgets/access-url-field';
+import { Heading } from '@/shared/widgets/heading';
+import { Icon, type IconName } from '@/shared/widgets/icon';
 
 import { appVersionProvider } from '../providers/app-version';
 import { downloadStorageProvider } from '../providers/download-storage';
@@ -61,8 +61,6 @@ export function storageTitle(count: number, bytes: number): string {
 export function clearDownloadsQuestion(count: number, bytes: number): string {
   return `This removes ${count} downloaded file${count === 1 ? '' : 's'} (${_formatBytes(bytes)}) from your device.`;
 }
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /**
  * The stored settings and local data: the premium access URL (tested, then saved, or
@@ -223,7 +221,7 @@ export function SettingsScreen() {
                   testing ? (
                     <ActivityIndicator size={16} color={color} />
                   ) : (
-                    <MaterialIcons name="check-circle" size={size} color={color} />
+                    <Icon name="check-circle" size={size} color={color} />
                   )
                 }
               >
@@ -235,9 +233,7 @@ export function SettingsScreen() {
                   onPress={() => void clearPremiumUrl()}
                   disabled={testing}
                   accessibilityLabel="Clear"
-                  icon={({ size, color }) => (
-                    <MaterialIcons name="clear" size={size} color={color} />
-                  )}
+                  icon={({ size, color }) => <Icon name="clear" size={size} color={color} />}
                 >
                   Clear
                 </Button>
@@ -245,7 +241,7 @@ export function SettingsScreen() {
             </View>
             {testMessage !== null && (
               <View style={styles.result} accessibilityLiveRegion="polite" testID="test-result">
-                <MaterialIcons
+                <Icon
                   name={testSuccess === true ? 'check-circle' : 'error'}
                   size={18}
                   color={resultColor}
@@ -279,7 +275,7 @@ export function SettingsScreen() {
                       : 'Default playback speed'
                   }
                   icon={({ size, color }) => (
-                    <MaterialIcons name="arrow-drop-down" size={size} color={color} />
+                    <Icon name="arrow-drop-down" size={size} color={color} />
                   )}
                 >
                   {speedLoaded && speed !== null ? _speedLabel(speed) : ' '}
@@ -295,9 +291,7 @@ export function SettingsScreen() {
                   accessibilityState={{ selected: choice === speed }}
                   leadingIcon={
                     choice === speed
-                      ? ({ size, color }) => (
-                          <MaterialIcons name="check" size={size} color={color} />
-                        )
+                      ? ({ size, color }) => <Icon name="check" size={size} color={color} />
                       : undefined
                   }
                 />
@@ -308,7 +302,7 @@ export function SettingsScreen() {
           <Divider style={styles.divider} />
           <SectionHeader icon="folder" title="Download Location" />
           <View style={[styles.section, styles.row]}>
-            <MaterialIcons name="folder-open" size={24} color={colors.onSurfaceVariant} />
+            <Icon name="folder-open" size={24} color={colors.onSurfaceVariant} />
             <View style={styles.rowTexts}>
               <Text variant="bodyMedium" style={styles.mono} selectable testID="download-path">
                 {downloadPath ?? 'Loading…'}
@@ -323,7 +317,7 @@ export function SettingsScreen() {
           <SectionHeader icon="storage" title="Storage Usage" />
           <View style={styles.section}>
             <View style={styles.row}>
-              <MaterialIcons name="sd-card" size={24} color={colors.onSurfaceVariant} />
+              <Icon name="sd-card" size={24} color={colors.onSurfaceVariant} />
               <View style={styles.rowTexts}>
                 <Text variant="bodyLarge" testID="storage-title">
                   {storageLoading ? 'Calculating…' : storageTitle(downloadCount, downloadBytes)}
@@ -341,7 +335,7 @@ export function SettingsScreen() {
               style={styles.clearDownloads}
               accessibilityLabel="Clear Downloads"
               icon={({ size }) => (
-                <MaterialCommunityIcons
+                <Icon
                   name="delete-sweep"
                   size={size}
                   color={
@@ -400,10 +394,10 @@ function SectionHeader({ icon, title }: { icon: IconName; title: string }) {
   const { colors } = useTheme();
   return (
     <View style={styles.header}>
-      <MaterialIcons name={icon} size={20} color={colors.primary} />
-      <Text variant="titleSmall" style={{ color: colors.primary }} accessibilityRole="header">
+      <Icon name={icon} size={20} color={colors.primary} />
+      <Heading level={2} variant="titleSmall" style={{ color: colors.primary }}>
         {title}
-      </Text>
+      </Heading>
     </View>
   );
 }
