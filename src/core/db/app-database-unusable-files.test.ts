@@ -1,15 +1,7 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -169,12 +161,14 @@ describe('AppDatabase with a file SQLite cannot read', () => {
   });
 
   it('does not set a file aside when the open fails for another reason', async () => {
-    const folder = join(dir, 'a-folder.db');
-    mkdirSync(folder);
+    const folder = join(dir, 'no-such-folder');
 
-    await expect(appDatabaseAt(folder).database).rejects.toThrow(/unable to open/);
-    expect(existsSync(folder)).toBe(true);
+    await expect(appDatabaseAt(join(folder, AppDatabase.fileName)).database).rejects.toThrow(
+      /directory does not exist/,
+    );
+    expect(existsSync(folder)).toBe(false);
     expect(setAsideFiles()).toEqual([]);
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it('keeps a database whose writer was killed mid-transaction: SQLite rolls it back, nothing is set aside', async () => {
