@@ -178,6 +178,24 @@ describe('EpisodeDetailScreen opened from a link', () => {
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(repository.asked).toEqual(asked);
     expect(kit.engine.seeks).toEqual([]);
+    // A lookup that found nothing may have failed for want of a connection: it can be tried
+    // again; a link without a number cannot.
+    expect(screen.queryByRole('button', { name: 'Retry' }) !== null).toBe(asked.length > 0);
+  });
+
+  it("looks the episode up again on Retry, then starts it at the link's time", async () => {
+    repository = new FakeRepository([]);
+    kit.store.set(podcastRepositoryProvider, repository as unknown as PodcastRepository);
+    await open({ num: 1234, startSeconds: 90 });
+    expect(screen.getByText("Couldn't find episode 1234.")).toBeOnTheScreen();
+
+    // The catalogue answers again.
+    (repository as unknown as { episodes: Podcast[] }).episodes.push(chaptered);
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.getByText('The Long Talk')).toBeOnTheScreen();
+    expect(repository.asked).toEqual([1234, 1234]);
+    expect(kit.engine.seeks).toEqual([90_000]);
   });
 
   it('does not seek when the link has no time', async () => {

@@ -72,6 +72,8 @@ export function EpisodeDetailScreen({ podcast, num, startSeconds }: EpisodeDetai
     loading: podcast === null,
     notFound: false,
   }));
+  // Each press of Retry looks the number up again.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     if (podcast !== null) return;
@@ -93,9 +95,9 @@ export function EpisodeDetailScreen({ podcast, num, startSeconds }: EpisodeDetai
     return () => {
       shown = false;
     };
-    // The screen resolves its link once, for the values it was opened with.
+    // The screen resolves its link for the values it was opened with, again on each Retry.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [attempt]);
 
   if (state.loading) {
     return (
@@ -110,6 +112,20 @@ export function EpisodeDetailScreen({ podcast, num, startSeconds }: EpisodeDetai
         <Text variant="bodyLarge" style={styles.centredText}>
           {notFoundMessage(num)}
         </Text>
+        {num !== null && num > 0 && (
+          // A lookup finds nothing also when the catalogue cannot be reached.
+          <Button
+            mode="contained-tonal"
+            icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
+            accessibilityLabel="Retry"
+            onPress={() => {
+              setState({ podcast: null, loading: true, notFound: false });
+              setAttempt((count) => count + 1);
+            }}
+          >
+            Retry
+          </Button>
+        )}
       </View>
     );
   }
