@@ -10,11 +10,18 @@ import {
 } from './sql-connection';
 
 /**
+ * A page cache of 32 MiB instead of SQLite's 2 MB, as on the device: a search over a large
+ * catalogue then finds the pages of its index in memory instead of reading them again.
+ */
+const PAGE_CACHE = 'cache_size = -32768';
+
+/**
  * The Node implementation of the SQLite connection (better-sqlite3), used by tests and
  * benchmarks. Prepared statements are cached per SQL text, as the device's driver does.
  */
 export function openNodeConnection(path: string): SqlConnection {
   const db = new Database(path);
+  db.pragma(PAGE_CACHE);
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
     let statement = statements.get(sql);

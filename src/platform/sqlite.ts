@@ -5,11 +5,20 @@ import { documentsDirectoryPath } from './app-directory';
 import { connectionOver } from './expo-sqlite-connection';
 import { DATABASE_FILE_SUFFIXES, freeName, type SqlConnection } from './sql-connection';
 
-/** Opens the app's database file in the documents directory. */
+/**
+ * Opens the app's database file in the documents directory, with a page cache of 32 MiB
+ * instead of SQLite's 2 MB: a search over a large catalogue then finds the pages of its index
+ * in memory instead of reading them again.
+ */
 export async function openPlatformConnection(fileName: string): Promise<SqlConnection> {
-  return connectionOver(
-    await SQLite.openDatabaseAsync(fileName, undefined, documentsDirectoryPath()),
-  );
+  const db = await SQLite.openDatabaseAsync(fileName, undefined, documentsDirectoryPath());
+  try {
+    await db.execAsync('PRAGMA cache_size = -32768');
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+  return connectionOver(db);
 }
 
 /**

@@ -20,6 +20,7 @@ import {
   CREATE_PODCASTS,
   CREATE_PREMIUM_PLAYLIST_FEEDS,
   CREATE_SEARCH_INDEX,
+  CREATE_SEARCH_SCAN_INDEX,
   CREATE_THUMBNAIL_CACHE,
 } from './schema';
 import { searchColumns } from './search-text';
@@ -75,6 +76,7 @@ const expectedTables: Record<string, string[]> = {
   ],
   book_feeds: ['book_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
   premium_playlist_feeds: ['playlist_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
+  podcast_revision: ['n INTEGER NOT NULL'],
 };
 
 const expectedIndexes = {
@@ -201,14 +203,30 @@ const version7Rows = [
    '${folded.tags}', 'public', 0, '${JSON.stringify(cachedEpisode.toJson()).replace(/'/g, "''")}')`,
   ...version1Rows.slice(1),
 ];
+/** The tables and indexes as version 7 built them. */
+const version7Tables = [
+  ...version1Tables,
+  ...CREATE_PODCAST_PAGE_INDEXES,
+  ...CREATE_SEARCH_INDEX,
+  ...CREATE_PLAYBACK_PROGRESS,
+  ...CREATE_CHAT_TABLES,
+  ...CREATE_BOOK_FEEDS,
+  ...CREATE_PREMIUM_PLAYLIST_FEEDS,
+];
 const chatRows = [
   "INSERT INTO chat_sessions (session_id, bot_id) VALUES ('s1', 'b')",
   "INSERT INTO chat_messages (session_id, role, content) VALUES ('s1', 'user', 'hi')",
 ];
 
-/** The trigram index and the triggers that keep it, where SQLite has FTS5 (Node's has). */
+/**
+ * The trigram index and the triggers that keep it, where SQLite has FTS5 (Node's has), and the
+ * triggers that raise the episode table's revision.
+ */
 const expectedSearchIndex = [
   'table podcast_search',
+  'trigger podcasts_revision_delete',
+  'trigger podcasts_revision_insert',
+  'trigger podcasts_revision_update',
   'trigger podcasts_search_delete',
   'trigger podcasts_search_insert',
   'trigger podcasts_search_replace',
@@ -234,12 +252,12 @@ async function expectSearchableAfterUpgrade(appDatabase: AppDatabase) {
 }
 
 describe('AppDatabase', () => {
-  it('creates every table and index of a new database at version 8', async () => {
+  it('creates every table and index of a new database at version 9', async () => {
     const db = await appDatabaseAt(path).database;
     await db.first('SELECT 1');
 
     const schema = inspect(path);
-    expect(schema.version).toBe(8);
+    expect(schema.version).toBe(9);
     expect(schema.tables.sort()).toEqual(Object.keys(expectedTables).sort());
     expect(schema.columns).toEqual(expectedTables);
     expect(schema.indexes).toEqual(expectedIndexes);
@@ -296,15 +314,13 @@ describe('AppDatabase', () => {
     },
     {
       from: 7,
-      statements: [
-        ...version1Tables,
-        ...CREATE_PODCAST_PAGE_INDEXES,
-        ...CREATE_SEARCH_INDEX,
-        ...CREATE_PLAYBACK_PROGRESS,
-        ...CREATE_CHAT_TABLES,
-        ...CREATE_BOOK_FEEDS,
-        ...CREATE_PREMIUM_PLAYLIST_FEEDS,
-      ],
+      statements: version7Tables,
+      rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
+      chatsKept: true,
+    },
+    {
+      from: 8,
+      statements: [...version7Tables, ...CREATE_SEARCH_SCAN_INDEX],
       rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
       chatsKept: true,
     },
@@ -317,12 +333,18 @@ describe('AppDatabase', () => {
       await (await appDatabase.database).first('SELECT 1');
 
       const schema = inspect(path);
-      expect(schema.version).toBe(8);
+      expect(schema.version).toBe(9);
       expect(schema.columns).toEqual(expectedTables);
       expect(schema.indexes).toEqual(expectedIndexes);
       expect(schema.searchIndex).toEqual(expectedSearchIndex);
       await expectSearchableAfterUpgrade(appDatabase);
-      for (const table of ['podcasts', 'downloads', 'thumbnail_cache', 'meta']) {
+      for (const table of [
+        'podcasts',
+        'downloads',
+        'thumbnail_cache',
+        'meta',
+        'podcast_revision',
+      ]) {
         expect(schema.count(table)).toBe(1);
       }
       expect(schema.count('chat_sessions')).toBe(chatsKept ? 1 : 0);
@@ -390,6 +412,6 @@ describe('AppDatabase', () => {
 
     await (await appDatabase.database).first('SELECT 1');
     expect(attempt).toBe(2);
-    expect(inspect(path).version).toBe(8);
+    expect(inspect(path).version).toBe(9);
   });
 });

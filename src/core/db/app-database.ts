@@ -50,7 +50,7 @@ export interface AppDatabaseOptions {
  */
 export class AppDatabase {
   static readonly fileName = 'merivox.db';
-  static readonly version = 8;
+  static readonly version = 9;
 
   private static shared: AppDatabase | undefined;
 

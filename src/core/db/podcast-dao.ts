@@ -4,7 +4,7 @@ import type { SqlExecutor, SqlParams } from '@/platform/sql-connection';
 
 import { appDatabaseProvider, type AppDatabase } from './app-database';
 import { DecodedPodcasts } from './decoded-podcasts';
-import { SEARCH_LIMIT, searchRows, type SearchField } from './podcast-search';
+import { SEARCH_LIMIT, searchPodcasts, type SearchField } from './podcast-search';
 import { searchColumns } from './search-text';
 
 export { SEARCH_LIMIT, SearchField } from './podcast-search';
@@ -167,8 +167,7 @@ export class PodcastDao {
     tag?: string | null,
   ): Promise<Podcast[]> {
     const db = await this.appDatabase.database;
-    const rows = await searchRows(db, { fields, query, source, tag });
-    return rows.map((row) => this.searched.decode(row.id, row.raw_json));
+    return searchPodcasts(db, { fields, query, source, tag }, this.searched);
   }
 }
 

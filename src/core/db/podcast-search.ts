@@ -1,6 +1,8 @@
+import type { Podcast } from '@/core/models/podcast';
 import type { SqlExecutor, SqlValue } from '@/platform/sql-connection';
 
-import { SEARCH_INDEX_TABLE, SEARCH_SCAN_INDEX } from './schema';
+import type { DecodedPodcasts } from './decoded-podcasts';
+import { PODCAST_REVISION_TABLE, SEARCH_INDEX_TABLE, SEARCH_SCAN_INDEX } from './schema';
 import { foldQuery, queryWords } from './search-text';
 
 /** The parts of an episode a local search may look in. */
@@ -28,7 +30,7 @@ export interface SearchRequest {
 }
 
 /**
- * The ids and stored JSON of the episodes a search finds, newest first, at most 1000.
+ * The episodes a search finds, newest first, at most 1000.
  *
  * Every row column it compares holds folded text (see search-text.ts), and so does the query:
  * each word of the query must occur in the title or the description, or be one whole tag name;
@@ -37,15 +39,72 @@ export interface SearchRequest {
  *
  * Where the database has the trigram index (every build whose SQLite has FTS5), it narrows the
  * rows to check first; the same conditions then decide, so every platform gives the same answer.
+ *
+ * The search names its rows first; only the rows `decoded` does not hold at the table's
+ * current revision are read and decoded.
  */
-export async function searchRows(
+export async function searchPodcasts(
   db: SqlExecutor,
   request: SearchRequest,
-): Promise<{ id: string; raw_json: string }[]> {
+  decoded: DecodedPodcasts,
+): Promise<Podcast[]> {
+  const statement = await searchStatement(db, request);
+  if (!statement) return [];
+  decoded.readingFrom(db);
+  for (let attempt = 0; attempt < READ_ATTEMPTS; attempt += 1) {
+    const found = await db.all<{ rowid: number; revision: number }>(
+      `SELECT rowid, ${REVISION} ${statement.from}`,
+      statement.args,
+    );
+    const revision = found[0]?.revision;
+    if (revision === undefined) return [];
+    const podcasts = found.map((row) => decoded.current(row.rowid, revision));
+    const unread = found.filter((_, i) => podcasts[i] === undefined).map((row) => row.rowid);
+    if (unread.length > 0) {
+      const rows = await db.all<{ rowid: number; raw_json: string; revision: number }>(
+        `SELECT rowid, raw_json, ${REVISION} FROM podcasts
+         WHERE rowid IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(unread)],
+      );
+      // A write between the two reads: the rows found may no longer be the answer.
+      if (rows.length !== unread.length || rows.some((row) => row.revision !== revision)) continue;
+      const read = new Map(rows.map((row) => [row.rowid, row]));
+      for (const [i, row] of found.entries()) {
+        const stored = podcasts[i] === undefined ? read.get(row.rowid) : undefined;
+        if (stored) podcasts[i] = decoded.decode(stored.rowid, stored.raw_json, revision);
+      }
+    }
+    return podcasts.filter((podcast): podcast is Podcast => podcast !== undefined);
+  }
+  // Writes kept coming between the reads: one statement names the rows and reads them.
+  const rows = await db.all<{ rowid: number; raw_json: string; revision: number }>(
+    `SELECT rowid, raw_json, ${REVISION} FROM podcasts
+     WHERE rowid IN (SELECT rowid ${statement.from}) ${ORDER}`,
+    statement.args,
+  );
+  return rows.map((row) => decoded.decode(row.rowid, row.raw_json, row.revision));
+}
+
+/** How many times a search names and reads its rows before it reads them in one statement. */
+const READ_ATTEMPTS = 3;
+
+const ORDER = `ORDER BY date DESC, rowid LIMIT ${SEARCH_LIMIT}`;
+
+/** The episode table's revision, read in the same statement as the rows. */
+const REVISION = `(SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision`;
+
+/**
+ * The statement naming the rows a search finds, newest first, from FROM on (the caller picks
+ * the columns), or null when it finds nothing. Only the narrow entries of the scan index (or the few rows the trigram index
+ * names) are read.
+ */
+async function searchStatement(
+  db: SqlExecutor,
+  request: SearchRequest,
+): Promise<{ from: string; args: SqlValue[] } | null> {
   const filter = searchFilter(request);
-  if (!filter) return [];
+  if (!filter) return null;
   const { conditions, args } = filter;
-  const order = `ORDER BY date DESC, rowid LIMIT ${SEARCH_LIMIT}`;
 
   if (filter.match !== null && (await hasSearchIndex(db))) {
     const candidates = await db.all<{ rowid: number }>(
@@ -53,25 +112,18 @@ export async function searchRows(
       [filter.match],
     );
     if (candidates.length <= CANDIDATE_LIMIT) {
-      if (candidates.length === 0) return [];
-      // Ordered on the narrow rows first, so that only the rows kept carry their JSON.
-      return db.all(
-        `SELECT id, raw_json FROM podcasts WHERE rowid IN (
-           SELECT rowid FROM podcasts NOT INDEXED
-           WHERE rowid IN (SELECT value FROM json_each(?)) AND ${conditions}
-           ${order}
-         ) ${order}`,
-        [JSON.stringify(candidates.map((row) => row.rowid)), ...args],
-      );
+      if (candidates.length === 0) return null;
+      return {
+        from: `FROM podcasts NOT INDEXED
+              WHERE rowid IN (SELECT value FROM json_each(?)) AND ${conditions} ${ORDER}`,
+        args: [JSON.stringify(candidates.map((row) => row.rowid)), ...args],
+      };
     }
   }
-  // The narrow entries of the scan index are checked newest first; only the rows kept are read.
-  return db.all(
-    `SELECT id, raw_json FROM podcasts WHERE rowid IN (
-       SELECT rowid FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX} WHERE ${conditions} ${order}
-     ) ${order}`,
+  return {
+    from: `FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX} WHERE ${conditions} ${ORDER}`,
     args,
-  );
+  };
 }
 
 interface SearchFilter {

@@ -72,6 +72,26 @@ END`,
 END`,
 ];
 
+export const PODCAST_REVISION_TABLE = 'podcast_revision';
+
+/**
+ * One counter that every insert, update and delete of an episode row raises, kept by
+ * triggers: while it holds the same value, no row of `podcasts` has changed, so an episode
+ * decoded from a row's JSON at that value is still that row's episode without reading the
+ * JSON again. A row id alone would not tell: the id of a deleted last row is given again.
+ */
+export const CREATE_PODCAST_REVISION = [
+  `CREATE TABLE ${PODCAST_REVISION_TABLE} (n INTEGER NOT NULL)`,
+  `INSERT INTO ${PODCAST_REVISION_TABLE} (n) VALUES (0)`,
+  ...['INSERT', 'UPDATE', 'DELETE'].map(
+    (
+      change,
+    ) => `CREATE TRIGGER podcasts_revision_${change.toLowerCase()} AFTER ${change} ON podcasts BEGIN
+  UPDATE ${PODCAST_REVISION_TABLE} SET n = n + 1;
+END`,
+  ),
+];
+
 export const CREATE_DOWNLOADS = [
   `CREATE TABLE downloads (
   podcast_id TEXT PRIMARY KEY,
@@ -222,6 +242,7 @@ export function creationSteps(): SchemaStep[] {
     ...CREATE_PODCAST_PAGE_INDEXES,
     ...CREATE_SEARCH_SCAN_INDEX,
     createSearchIndex,
+    ...CREATE_PODCAST_REVISION,
     ...CREATE_DOWNLOADS,
     ...CREATE_THUMBNAIL_CACHE,
     ...CREATE_META,
@@ -243,5 +264,6 @@ export function upgradeSteps(oldVersion: number): SchemaStep[] {
   if (oldVersion < 6) steps.push(...CREATE_PREMIUM_PLAYLIST_FEEDS);
   if (oldVersion < 7) steps.push(...CREATE_PODCAST_PAGE_INDEXES, refoldPodcasts, createSearchIndex);
   if (oldVersion < 8) steps.push(...CREATE_SEARCH_SCAN_INDEX);
+  if (oldVersion < 9) steps.push(...CREATE_PODCAST_REVISION);
   return steps;
 }
