@@ -150,6 +150,32 @@ describe('screen readers', () => {
     }
   });
 
+  it('stop the keyboard only on named controls, a button with a tooltip once', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(demo.url);
+      await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor();
+      await page.getByRole('textbox', { name: 'Search episodes' }).focus();
+      const stops: string[] = [];
+      for (let step = 0; step < 8; step += 1) {
+        await page.keyboard.press('Tab');
+        stops.push(
+          await page.evaluate(() => {
+            const focused = document.activeElement;
+            return (focused?.getAttribute('aria-label') ?? focused?.textContent ?? '').trim();
+          }),
+        );
+      }
+      assert.equal(stops[0], 'Search fields', stops.join(' | '));
+      for (const stop of stops) {
+        assert.ok(stop !== '' && !ICON_GLYPH.test(stop), `an unnamed stop in ${stops.join(' | ')}`);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it('take a tooltip away once its button is pressed', async () => {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
