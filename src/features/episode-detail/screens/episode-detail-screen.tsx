@@ -118,6 +118,7 @@ export function EpisodeDetailScreen({ podcast, num, startSeconds }: EpisodeDetai
             mode="contained-tonal"
             icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
             accessibilityLabel="Retry"
+            style={styles.retry}
             onPress={() => {
               setState({ podcast: null, loading: true, notFound: false });
               setAttempt((count) => count + 1);
@@ -273,6 +274,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
+  retry: { marginTop: 16 },
   // On a wide screen the episode keeps a readable width, centred, its artwork no wider than it.
   body: { paddingBottom: 24, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   header: {
