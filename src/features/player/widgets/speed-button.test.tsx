@@ -3,7 +3,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { darkTheme } from '@/app-themes';
 
-import { SpeedButton, _speedLabel, speedMenuPlacement, speedMenuWidth } from './speed-button';
+import {
+  SpeedButton,
+  _speedLabel,
+  speedMenuHeight,
+  speedMenuPlacement,
+  speedMenuWidth,
+} from './speed-button';
 import { playerTestKit, renderWithPlayer, type PlayerTestKit } from './testing/player-test-kit';
 
 describe('_speedLabel', () => {
@@ -28,6 +34,18 @@ describe('speedMenuPlacement', () => {
     ['kept 8 from the right edge', { x: 380, y: 500, width: 20, height: 40 }, 400 - 8 - width],
   ])('places the menu %s, 4 below it', (_case, button, left) => {
     expect(speedMenuPlacement(button, 400, width)).toEqual({ left, top: 544 });
+  });
+
+  // Five entries of 48 and the menu's padding: 258 high.
+  it.each([
+    ['below the button when it fits', 500, 810, 544],
+    ['above the button when the screen ends below it', 500, 800, 500 - 4 - 258],
+    ['inside the screen when it fits on neither side', 150, 340, 340 - 8 - 258],
+  ])('places the menu %s', (_case, y, screenHeight, top) => {
+    const button = { x: 100, y, width: 60, height: 40 };
+    const placed = speedMenuPlacement(button, 400, width, screenHeight);
+    expect(placed.top).toBe(top);
+    expect(placed.top + speedMenuHeight()).toBeLessThanOrEqual(screenHeight - 8);
   });
 });
 

@@ -14,8 +14,10 @@ export const SPEED_OPTIONS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
 export const MENU_EXTRA_WIDTH = 74;
 /** Height of each entry. */
 export const MENU_ITEM_HEIGHT = 48;
-/** The menu sits this far below the button. */
+/** The menu sits this far below (or above) the button. */
 const MENU_GAP = 4;
+/** The menu's padding above its first entry and below its last. */
+const MENU_PADDING = 8;
 /** The menu keeps at least this far from both edges of the screen. */
 const SCREEN_MARGIN = 8;
 /** The labels' width per character, an estimate for the menu's placement. */
@@ -48,21 +50,31 @@ export function speedMenuWidth(): number {
   return widest * LABEL_CHARACTER_WIDTH + MENU_EXTRA_WIDTH;
 }
 
+/** The menu's height: its entries and its padding above and below. */
+export function speedMenuHeight(): number {
+  return SPEED_OPTIONS.length * MENU_ITEM_HEIGHT + 2 * MENU_PADDING + 2;
+}
+
 /**
  * The menu's top-left corner: just below the button, centred on it, and pushed inside the
- * screen's margins when it would cross an edge.
+ * screen's margins when it would cross an edge; above the button when the screen ends too soon
+ * below it, so every entry can be reached.
  */
 export function speedMenuPlacement(
   button: ButtonFrame,
   screenWidth: number,
   menuWidth: number,
+  screenHeight = Number.POSITIVE_INFINITY,
 ): { left: number; top: number } {
   const centred = button.x + button.width / 2 - menuWidth / 2;
   const rightmost = screenWidth - SCREEN_MARGIN - menuWidth;
-  return {
-    left: Math.max(SCREEN_MARGIN, Math.min(centred, rightmost)),
-    top: button.y + button.height + MENU_GAP,
-  };
+  const menuHeight = speedMenuHeight();
+  const below = button.y + button.height + MENU_GAP;
+  const above = button.y - MENU_GAP - menuHeight;
+  const lowest = screenHeight - SCREEN_MARGIN - menuHeight;
+  let top = below;
+  if (below > lowest) top = above >= SCREEN_MARGIN ? above : Math.max(SCREEN_MARGIN, lowest);
+  return { left: Math.max(SCREEN_MARGIN, Math.min(centred, rightmost)), top };
 }
 
 /** The current speed; a tap offers the speeds in a menu below the button. */
@@ -71,7 +83,7 @@ export function SpeedButton() {
   const player = useNotifier(playerControllerProvider);
   const speedValue = useProvider(speedProvider);
   const speed = speedValue.status === 'data' ? speedValue.value : 1.0;
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const anchor = useRef<View>(null);
   const [menu, setMenu] = useState<{ left: number; top: number } | null>(null);
   useEscapeKey(menu !== null, () => setMenu(null));
@@ -82,7 +94,7 @@ export function SpeedButton() {
     if (button === null) return;
     button.measureInWindow((x, y, width, height) => {
       if (![x, y, width, height].every(Number.isFinite)) return;
-      setMenu(speedMenuPlacement({ x, y, width, height }, screenWidth, menuWidth));
+      setMenu(speedMenuPlacement({ x, y, width, height }, screenWidth, menuWidth, screenHeight));
     });
   };
 
@@ -152,7 +164,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     borderRadius: 4,
     borderWidth: StyleSheet.hairlineWidth * 2,
-    paddingVertical: 8,
+    paddingVertical: MENU_PADDING,
     elevation: 3,
   },
   item: { height: MENU_ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
