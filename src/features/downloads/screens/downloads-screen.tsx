@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
 import { appRouter } from '@/core/router/app-router';
-import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
 import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
+import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 
 import { activeDownloadsProvider, type ActiveDownloadsValue } from '../providers/active-downloads';
@@ -116,7 +116,13 @@ export function DownloadsScreen() {
 
   let body;
   if (state.status === 'error') {
-    body = <ErrorView error={state.error} onRetry={() => void refresh()} />;
+    body = (
+      <ErrorView
+        title="Could not load downloads"
+        error={state.error}
+        onRetry={() => void refresh()}
+      />
+    );
   } else if (state.value === undefined) {
     body = (
       <View style={styles.centered}>
@@ -173,29 +179,6 @@ function EmptyView({ hasActive: active }: { hasActive: boolean }) {
       <Text variant="bodyMedium" style={[styles.text, { color: colors.onSurfaceVariant }]}>
         Download episodes from the Podcasts list to listen offline.
       </Text>
-    </View>
-  );
-}
-
-function ErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
-  const { colors } = useTheme();
-  return (
-    <View style={styles.centered}>
-      <Icon name="error-outline" size={48} color={colors.error} />
-      <Text variant="titleMedium" style={styles.text}>
-        Could not load downloads
-      </Text>
-      <Text variant="bodySmall" style={[styles.text, { color: colors.onSurfaceVariant }]}>
-        {errorText(error)}
-      </Text>
-      <Button
-        mode="contained"
-        icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
-        onPress={onRetry}
-        accessibilityLabel="Retry"
-      >
-        Retry
-      </Button>
     </View>
   );
 }
