@@ -5,7 +5,11 @@ import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { DownloadRecord } from '@/core/db/download-dao';
 import type { Podcast } from '@/core/models/podcast';
-import { CardProgressBar, PlayButton } from '@/features/podcasts/widgets/podcast-card';
+import {
+  CardProgressBar,
+  episodeCardStyles,
+  PlayButton,
+} from '@/features/podcasts/widgets/podcast-card';
 import { Icon } from '@/shared/widgets/icon';
 
 import type { DownloadedEpisode } from '../providers/downloads-list';
@@ -181,22 +185,4 @@ export function Thumbnail({ url, book }: { url: string | null; book: boolean }) 
   );
 }
 
-const styles = StyleSheet.create({
-  clip: { borderRadius: 12, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 6 },
-  rowTouch: { flex: 1 },
-  rowContent: { flexDirection: 'row', alignItems: 'center', padding: 10, paddingRight: 0 },
-  thumbnail: {
-    width: 72,
-    height: 72,
-    borderRadius: 8,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  texts: { flex: 1, marginLeft: 12, marginRight: 4, gap: 2 },
-  label: { fontWeight: '600', letterSpacing: 0.3 },
-  title: { fontWeight: '600', fontSize: 15, lineHeight: 18 },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-  metaText: { flexShrink: 1 },
-});
+const styles = episodeCardStyles;

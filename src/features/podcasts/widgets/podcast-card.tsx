@@ -214,8 +214,8 @@ export function CardProgressBar({ podcastId }: { podcastId: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { marginHorizontal: 12, marginVertical: 6 },
+/** The look of an episode card's row, shared with the cards that show episodes elsewhere. */
+export const episodeCardStyles = StyleSheet.create({
   clip: { borderRadius: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingRight: 6 },
   rowTouch: { flex: 1 },
@@ -233,7 +233,14 @@ const styles = StyleSheet.create({
   title: { fontWeight: '600', fontSize: 15, lineHeight: 18 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   metaText: { flexShrink: 1 },
-  playButton: { margin: 0, minWidth: 36, minHeight: 36, width: 48, height: 48 },
-  progressTrack: { height: 1, backgroundColor: 'transparent', opacity: 0.4 },
-  progressFill: { height: 1 },
 });
+
+const styles = {
+  ...episodeCardStyles,
+  ...StyleSheet.create({
+    card: { marginHorizontal: 12, marginVertical: 6 },
+    playButton: { margin: 0, minWidth: 36, minHeight: 36, width: 48, height: 48 },
+    progressTrack: { height: 1, backgroundColor: 'transparent', opacity: 0.4 },
+    progressFill: { height: 1 },
+  }),
+};
