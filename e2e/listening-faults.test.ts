@@ -7,44 +7,14 @@ import type { DemoServer } from '../demo/server';
 
 import { launchBrowser, screenshot } from './support/browser';
 import { startDemoForBrowser } from './support/demo';
+import { clockSeconds, visibleButton, visibleTestId, waitUntil } from './support/screen';
 
 const NEWEST = 268;
 
-/** The visible one of several matches (screens below the top one stay in the page). */
-const visible = (page: Page, testId: string) =>
-  page.getByTestId(testId).filter({ visible: true }).first();
-const button = (page: Page, name: string | RegExp) =>
-  page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .filter({ visible: true })
-    .first();
-
-/** "m:ss" or "h:mm:ss" in seconds. */
-function seconds(text: string): number {
-  return text
-    .trim()
-    .split(':')
-    .map(Number)
-    .reduce((total, part) => total * 60 + part, 0);
-}
-
-const elapsed = async (page: Page) => seconds(await visible(page, 'elapsed-time').innerText());
-const total = async (page: Page) => seconds(await visible(page, 'total-time').innerText());
-
-async function waitUntil<T>(
-  read: () => Promise<T>,
-  ok: (value: T) => boolean,
-  what: string,
-  timeout = 15_000,
-): Promise<T> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
+const visible = visibleTestId;
+const button = visibleButton;
+const elapsed = async (page: Page) => clockSeconds(await visible(page, 'elapsed-time').innerText());
+const total = async (page: Page) => clockSeconds(await visible(page, 'total-time').innerText());
 
 async function openFullPlayer(page: Page): Promise<void> {
   await visible(page, 'mini-player')
