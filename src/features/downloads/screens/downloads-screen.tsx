@@ -9,6 +9,7 @@ import { playbackProgressRevisionProvider } from '@/features/player/player-provi
 import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
+import { useShown } from '@/shared/widgets/use-shown';
 
 import { activeDownloadsProvider, type ActiveDownloadsValue } from '../providers/active-downloads';
 import { downloadsListProvider, type DownloadedEpisode } from '../providers/downloads-list';
@@ -27,18 +28,6 @@ export function openDownloaded(podcast: Podcast): void {
 /** "Removed "<title>"", the snack bar after a swipe. */
 export function removedText(title: string): string {
   return `Removed "${title}"`;
-}
-
-/** True while the component that called it is on screen. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /**

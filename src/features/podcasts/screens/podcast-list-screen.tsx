@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
 import { PUBLIC_SOURCE } from '@/core/repository/podcast-repository';
@@ -12,7 +11,7 @@ import { ErrorView } from '@/shared/widgets/error-view';
 
 import { podcastListNotifierProvider } from '../providers/podcast-list-notifier';
 import { PodcastListView } from '../widgets/podcast-list-view';
-import { Icon } from '@/shared/widgets/icon';
+import { RefreshableEmptyView } from '@/shared/widgets/refreshable-empty-view';
 
 /** The episode screen's location for an episode; its number lets the page be reloaded. */
 export function episodeLocation(podcast: Podcast): string {
@@ -63,39 +62,16 @@ export function PodcastListScreen() {
 }
 
 function ListEmpty({ onRefresh }: { onRefresh(): Promise<void> }) {
-  const { colors } = useTheme();
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const pull = async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
-  };
   return (
-    <ScrollView
-      contentContainerStyle={styles.empty}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
+    <RefreshableEmptyView
+      icon="podcasts"
+      text="No podcasts available"
       testID="podcast-list-empty"
-    >
-      <Icon name="podcasts" size={48} color={colors.onSurfaceVariant} />
-      <Text variant="bodyLarge" style={styles.text}>
-        No podcasts available
-      </Text>
-    </ScrollView>
+      onRefresh={onRefresh}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  empty: { alignItems: 'center', paddingTop: 100, gap: 12, flexGrow: 1 },
-  text: { textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { PREMIUM_SOURCE } from '@/core/repository/podcast-repository';
@@ -10,6 +10,8 @@ import { playbackProgressRevisionProvider } from '@/features/player/player-provi
 import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
 import { PodcastListView } from '@/features/podcasts/widgets/podcast-list-view';
 import { Icon } from '@/shared/widgets/icon';
+import { RefreshableEmptyView } from '@/shared/widgets/refreshable-empty-view';
+import { useShown } from '@/shared/widgets/use-shown';
 
 import { premiumAuthNotifierProvider, PremiumAuthStatus } from '../providers/premium-auth-notifier';
 import { premiumListNotifierProvider } from '../providers/premium-list-notifier';
@@ -17,18 +19,6 @@ import { premiumUrlConfiguredProvider } from '../providers/premium-url-configure
 import { ACCESS_URL_HINT, AccessUrlField, accessUrlProblem } from '../widgets/access-url-field';
 
 export const SETTINGS_ROUTE = '/settings';
-
-/** True while the component that called it is on screen. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /**
  * The premium episodes: a setup prompt while no access URL is known and nothing is cached, the
@@ -128,28 +118,13 @@ function ErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
 }
 
 function EmptyView({ onRefresh }: { onRefresh(): Promise<void> }) {
-  const { colors } = useTheme();
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useShown();
-  const pull = async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
-  };
   return (
-    <ScrollView
-      contentContainerStyle={styles.empty}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
+    <RefreshableEmptyView
+      icon="star"
+      text="No premium podcasts available"
       testID="premium-list-empty"
-    >
-      <Icon name="star" size={48} color={colors.onSurfaceVariant} />
-      <Text variant="bodyLarge" style={styles.text}>
-        No premium podcasts available
-      </Text>
-    </ScrollView>
+      onRefresh={onRefresh}
+    />
   );
 }
 
@@ -272,7 +247,6 @@ function SetupPrompt({ onSubmit }: { onSubmit(url: string): Promise<boolean> }) 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  empty: { alignItems: 'center', paddingTop: 100, gap: 12, flexGrow: 1 },
   text: { textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12, flexWrap: 'wrap', justifyContent: 'center' },
   banner: {

@@ -1,0 +1,49 @@
+import type { ComponentProps } from 'react';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { Icon } from './icon';
+import { useShown } from './use-shown';
+
+/** An empty list: its icon and text, and pulling down refreshes it. */
+export function RefreshableEmptyView({
+  icon,
+  text,
+  testID,
+  onRefresh,
+}: {
+  icon: ComponentProps<typeof Icon>['name'];
+  text: string;
+  testID: string;
+  onRefresh(): Promise<void>;
+}) {
+  const { colors } = useTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useShown();
+  const pull = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  };
+  return (
+    <ScrollView
+      contentContainerStyle={styles.empty}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
+      testID={testID}
+    >
+      <Icon name={icon} size={48} color={colors.onSurfaceVariant} />
+      <Text variant="bodyLarge" style={styles.text}>
+        {text}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', paddingTop: 100, gap: 12, flexGrow: 1 },
+  text: { textAlign: 'center' },
+});
