@@ -41,7 +41,7 @@ export class BookFeedParser {
   }
 
   _parseRss(book: Book, xml: string): Podcast[] {
-    const feed = readRssChannel(xml);
+    const feed = readRssChannel(xml, book.rssUrl);
     if (feed === null) return [];
     const author = new PodcastAuthor({
       name: channelAuthor(feed.channel, book.author),

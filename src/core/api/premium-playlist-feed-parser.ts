@@ -32,7 +32,7 @@ export class PremiumPlaylistFeedParser {
   }
 
   _parseRss(playlist: PremiumPlaylist, xml: string): Podcast[] {
-    const feed = readRssChannel(xml);
+    const feed = readRssChannel(xml, playlist.rssUrl);
     if (feed === null) return [];
     const { channel } = feed;
     const author = new PodcastAuthor({
