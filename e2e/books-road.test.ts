@@ -97,7 +97,9 @@ describe('books', () => {
       await visible(page, 'button', /Download$/).click();
       await visible(page, 'button', /Downloaded$/).waitFor({ timeout: 60_000 });
       const files = await storedDownloads(page);
-      assert.deepEqual(files, [{ name: 'night-shift-1.mp3', size: audioByteLength(200_500) }]);
+      assert.deepEqual(files, [
+        { name: 'book_3anight-shift_231.mp3', size: audioByteLength(200_500) },
+      ]);
       await screenshot(page, 'books-single-file-downloaded');
     });
   });

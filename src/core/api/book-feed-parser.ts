@@ -5,6 +5,7 @@ import { serviceProvider } from '@/core/state/service-provider';
 import { httpFetch, type HttpFetch } from '@/platform/http';
 
 import type { Book } from './book';
+import { bookFeedKey, feedItemIds } from './feed-item-id';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http-exchange';
 import { _text, channelAuthor, fetchFeedText, readRssChannel } from './rss-feed';
 
@@ -48,10 +49,11 @@ export class BookFeedParser {
       email: '',
       website: book.website,
     });
+    const ids = feedItemIds(bookFeedKey(book.id), feed.items);
     return feed.items.map(
-      (item) =>
+      (item, index) =>
         new Podcast({
-          id: item.guid ?? `${book.id}-${item.n}`,
+          id: ids[index]!,
           num: item.n,
           title: item.title ?? `Chapter ${item.n}`,
           author,
@@ -70,7 +72,7 @@ export class BookFeedParser {
   _singleFileChapters(book: Book): Podcast[] {
     return [
       new Podcast({
-        id: `${book.id}-1`,
+        id: `${bookFeedKey(book.id)}#1`,
         num: 1,
         title: book.title,
         author: new PodcastAuthor({ name: book.author, email: '', website: book.website }),

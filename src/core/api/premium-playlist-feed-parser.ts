@@ -4,6 +4,7 @@ import { Podcast, PodcastAuthor, PodcastUrls } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
 import { httpFetch, type HttpFetch } from '@/platform/http';
 
+import { feedItemIds, premiumPlaylistFeedKey } from './feed-item-id';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http-exchange';
 import type { PremiumPlaylist } from './premium-playlist';
 import { _first, _text, channelAuthor, fetchFeedText, readRssChannel } from './rss-feed';
@@ -42,10 +43,11 @@ export class PremiumPlaylistFeedParser {
     });
     const thumbnail =
       (playlist.coverUrl || null) ?? this._attr(channel) ?? _text(channel, 'url') ?? null;
+    const ids = feedItemIds(premiumPlaylistFeedKey(playlist.id), feed.items);
     return feed.items.map(
-      (item) =>
+      (item, index) =>
         new Podcast({
-          id: item.guid ?? `${playlist.id}-${item.n}`,
+          id: ids[index]!,
           num: item.n,
           title: item.title ?? `Episode ${item.n}`,
           author,

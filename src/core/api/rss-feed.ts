@@ -17,6 +17,12 @@ export const FEED_NAMESPACES: Readonly<Record<string, string>> = Object.freeze({
   media: 'http://search.yahoo.com/mrss/',
 });
 
+/**
+ * Raised whenever what feeds are read into changes (fields, ids, checks): records kept from an
+ * older reading are then read again from their stored text.
+ */
+export const FEED_READING_VERSION = 2;
+
 /** Namespace given to a prefix that a feed uses without declaring it anywhere. */
 const UNDECLARED_NAMESPACE = 'urn:x-merivox:undeclared:';
 

@@ -17,6 +17,7 @@ import {
   CREATE_META,
   CREATE_PLAYBACK_PROGRESS,
   CREATE_PODCAST_PAGE_INDEXES,
+  CREATE_PODCAST_REVISION,
   CREATE_PODCASTS,
   CREATE_PREMIUM_PLAYLIST_FEEDS,
   CREATE_SEARCH_INDEX,
@@ -74,8 +75,20 @@ const expectedTables: Record<string, string[]> = {
     'content TEXT NOT NULL',
     'created_at INTEGER',
   ],
-  book_feeds: ['book_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
-  premium_playlist_feeds: ['playlist_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
+  book_feeds: [
+    'book_id TEXT PK',
+    'raw_xml TEXT',
+    'fetched_at INTEGER',
+    'parsed_json TEXT',
+    'parsed_for TEXT',
+  ],
+  premium_playlist_feeds: [
+    'playlist_id TEXT PK',
+    'raw_xml TEXT',
+    'fetched_at INTEGER',
+    'parsed_json TEXT',
+    'parsed_for TEXT',
+  ],
   podcast_revision: ['n INTEGER NOT NULL'],
 };
 
@@ -213,6 +226,7 @@ const version7Tables = [
   ...CREATE_BOOK_FEEDS,
   ...CREATE_PREMIUM_PLAYLIST_FEEDS,
 ];
+const version9Tables = [...version7Tables, ...CREATE_SEARCH_SCAN_INDEX, ...CREATE_PODCAST_REVISION];
 const chatRows = [
   "INSERT INTO chat_sessions (session_id, bot_id) VALUES ('s1', 'b')",
   "INSERT INTO chat_messages (session_id, role, content) VALUES ('s1', 'user', 'hi')",
@@ -252,12 +266,12 @@ async function expectSearchableAfterUpgrade(appDatabase: AppDatabase) {
 }
 
 describe('AppDatabase', () => {
-  it('creates every table and index of a new database at version 9', async () => {
+  it('creates every table and index of a new database at version 10', async () => {
     const db = await appDatabaseAt(path).database;
     await db.first('SELECT 1');
 
     const schema = inspect(path);
-    expect(schema.version).toBe(9);
+    expect(schema.version).toBe(10);
     expect(schema.tables.sort()).toEqual(Object.keys(expectedTables).sort());
     expect(schema.columns).toEqual(expectedTables);
     expect(schema.indexes).toEqual(expectedIndexes);
@@ -324,6 +338,12 @@ describe('AppDatabase', () => {
       rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
       chatsKept: true,
     },
+    {
+      from: 9,
+      statements: version9Tables,
+      rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
+      chatsKept: true,
+    },
   ])(
     'upgrades a version-$from database to the full schema, keeping its data',
     async ({ from, statements, rows, chatsKept }) => {
@@ -333,7 +353,7 @@ describe('AppDatabase', () => {
       await (await appDatabase.database).first('SELECT 1');
 
       const schema = inspect(path);
-      expect(schema.version).toBe(9);
+      expect(schema.version).toBe(10);
       expect(schema.columns).toEqual(expectedTables);
       expect(schema.indexes).toEqual(expectedIndexes);
       expect(schema.searchIndex).toEqual(expectedSearchIndex);
@@ -352,6 +372,58 @@ describe('AppDatabase', () => {
       if (from >= 5) expect(schema.count('book_feeds')).toBe(1);
     },
   );
+
+  it('moves feed items, their downloads and saved positions to the ids of their feeds', async () => {
+    const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+    /** A cached row as version 9 wrote it: keyed by the guid, or by the owner and the place. */
+    const row = (id: string, source: string, fields: Parameters<typeof episode>[1]) =>
+      `INSERT INTO podcasts (id, number, source, page_number, raw_json) VALUES (${quote(id)}, 1,
+       ${quote(source)}, 0, ${quote(JSON.stringify(episode(1, { id, ...fields }).toJson()))})`;
+    const book = (bookId: string, num: number) => ({ num, isBookChapter: true, bookId });
+    const kept = (id: string) => [
+      `INSERT INTO downloads (podcast_id, local_path, status) VALUES (${quote(id)}, ${quote(`/files/${id}.mp3`)}, 'completed')`,
+      `INSERT INTO playback_progress (podcast_id, position_seconds) VALUES (${quote(id)}, 42)`,
+    ];
+    const old = [
+      ['https://books.test/quiet/1', 'book', book('quiet-rooms', 1)],
+      ['quiet-rooms-3', 'book', book('quiet-rooms', 3)],
+      ['night-shift-1', 'book', book('night-shift', 1)],
+      ['shared-guid', 'premium-playlist:members-hour', { num: 2, isPremiumPlaylistEpisode: true }],
+      ['ep-1', 'public', {}],
+    ] as const;
+    oldDatabase(9, version9Tables, [
+      ...old.flatMap(([id, source, fields]) => [row(id, source, fields), ...kept(id)]),
+      "INSERT INTO book_feeds (book_id, raw_xml, fetched_at) VALUES ('quiet-rooms', '<rss/>', 5)",
+    ]);
+
+    const appDatabase = appDatabaseAt(path);
+    const db = await appDatabase.database;
+    const moved = [
+      'book:quiet-rooms:https://books.test/quiet/1',
+      'book:quiet-rooms#3',
+      'book:night-shift#1',
+      'premium-playlist:members-hour:shared-guid',
+      'ep-1',
+    ];
+    const ids = async (sql: string) => (await db.all<{ id: string }>(sql)).map((r) => r.id).sort();
+    expect(await ids('SELECT id FROM podcasts')).toEqual([...moved].sort());
+    const cached = await new PodcastDao(appDatabase).getByIds(moved);
+    expect([...cached.keys()].sort()).toEqual([...moved].sort());
+    expect(cached.get('book:quiet-rooms#3')).toMatchObject({ num: 3, bookId: 'quiet-rooms' });
+    expect(await ids('SELECT podcast_id AS id FROM downloads')).toEqual([...moved].sort());
+    expect(await ids('SELECT podcast_id AS id FROM playback_progress')).toEqual([...moved].sort());
+    // The file stays where it was; its row still names it.
+    expect(
+      await db.first('SELECT local_path FROM downloads WHERE podcast_id = ?', [
+        'book:night-shift#1',
+      ]),
+    ).toEqual({ local_path: '/files/night-shift-1.mp3' });
+    // The stored feed keeps its text; its records are read again once.
+    expect(await db.first('SELECT raw_xml, parsed_json FROM book_feeds')).toEqual({
+      raw_xml: '<rss/>',
+      parsed_json: null,
+    });
+  });
 
   it('leaves a current database untouched when opened again', async () => {
     const first = appDatabaseAt(path);
@@ -412,6 +484,6 @@ describe('AppDatabase', () => {
 
     await (await appDatabase.database).first('SELECT 1');
     expect(attempt).toBe(2);
-    expect(inspect(path).version).toBe(9);
+    expect(inspect(path).version).toBe(10);
   });
 });

@@ -1,5 +1,6 @@
 import type { SqlExecutor } from '@/platform/sql-connection';
 
+import { ADD_PARSED_FEED_COLUMNS, upgradeFeedItems } from './feed-items-upgrade';
 import { foldDescription, foldTagList, foldText } from './search-text';
 
 /** The statements that build the app's database, grouped as its versions introduced them. */
@@ -250,6 +251,7 @@ export function creationSteps(): SchemaStep[] {
     ...CREATE_CHAT_TABLES,
     ...CREATE_BOOK_FEEDS,
     ...CREATE_PREMIUM_PLAYLIST_FEEDS,
+    ...ADD_PARSED_FEED_COLUMNS,
   ];
 }
 
@@ -265,5 +267,6 @@ export function upgradeSteps(oldVersion: number): SchemaStep[] {
   if (oldVersion < 7) steps.push(...CREATE_PODCAST_PAGE_INDEXES, refoldPodcasts, createSearchIndex);
   if (oldVersion < 8) steps.push(...CREATE_SEARCH_SCAN_INDEX);
   if (oldVersion < 9) steps.push(...CREATE_PODCAST_REVISION);
+  if (oldVersion < 10) steps.push(upgradeFeedItems);
   return steps;
 }

@@ -81,7 +81,9 @@ describe('a book with a feed', () => {
     expect(selectedTiles()).toEqual([]);
 
     await fireEvent.press(button(/^Chapter 2: Middle$/));
-    await waitFor(() => expect(kit.controller().state.current?.id).toBe('https://books.test/q/2'));
+    await waitFor(() =>
+      expect(kit.controller().state.current?.id).toBe('book:quiet-rooms:https://books.test/q/2'),
+    );
     await settle();
     expect(selectedTiles()).toEqual(['Chapter 2: Middle']);
 
@@ -94,7 +96,9 @@ describe('a book with a feed', () => {
   it('plays the first chapter from the play button, which then offers to pause', async () => {
     await open('quiet-rooms');
     await fireEvent.press(button(/^Play$/));
-    await waitFor(() => expect(kit.controller().state.current?.id).toBe('https://books.test/q/1'));
+    await waitFor(() =>
+      expect(kit.controller().state.current?.id).toBe('book:quiet-rooms:https://books.test/q/1'),
+    );
     await settle();
     expect(screen.getByText('Pause')).toBeTruthy();
     expect(screen.queryByText('Play')).toBeNull();
@@ -103,7 +107,7 @@ describe('a book with a feed', () => {
   it('downloads the first chapter only, and cannot be pressed while it runs', async () => {
     await open('quiet-rooms');
     await fireEvent.press(button(/Download$/));
-    expect(downloads.started).toEqual(['https://books.test/q/1']);
+    expect(downloads.started).toEqual(['book:quiet-rooms:https://books.test/q/1']);
     expect(button(/Downloading$/)).toBeDisabled();
   });
 
@@ -129,18 +133,18 @@ describe('a single-file book', () => {
     expect(button(new RegExp(`^Chapter 1: ${book.title}$`))).toBeTruthy();
     expect(requests).toBe(0);
     await fireEvent.press(button(/Download$/));
-    expect(downloads.started).toEqual(['night-shift-1']);
+    expect(downloads.started).toEqual(['book:night-shift#1']);
   });
 
   it('removes a completed download at once', async () => {
     downloads.stored.set(
-      'night-shift-1',
-      new DownloadRecord({ podcastId: 'night-shift-1', status: DownloadStatus.completed }),
+      'book:night-shift#1',
+      new DownloadRecord({ podcastId: 'book:night-shift#1', status: DownloadStatus.completed }),
     );
     await open('night-shift');
     await fireEvent.press(button(/Downloaded$/));
     await settle();
-    expect(downloads.deleted).toEqual(['night-shift-1']);
+    expect(downloads.deleted).toEqual(['book:night-shift#1']);
     expect(screen.queryByText('Delete download?')).toBeNull();
     expect(button(/Download$/)).toBeTruthy();
   });
