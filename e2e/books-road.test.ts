@@ -104,6 +104,45 @@ describe('books', () => {
     });
   });
 
+  it('downloads a feed book whole, counting its chapters, and cancels and removes the whole book', async () => {
+    // "Field Notes from the Middle", book 14 of the table: three chapters, files 201401 to 201403.
+    const sizes = [1, 2, 3].map((c) => audioByteLength(201_400 + c));
+    const slowSecondChapter = (delayMs: number) =>
+      demo.control.setFault({ path: '/audio/201402.mp3', delayMs, times: 1 });
+    await withPage(async (opened, errors) => {
+      const sizesStored = async () => (await storedDownloads(opened)).map((f) => f.size).sort();
+      await opened.goto(new URL('/book/field-notes', demo.url).href);
+      await visible(opened, 'button', 'Chapter 3: Waiting Rooms').waitFor({ timeout: 15_000 });
+
+      slowSecondChapter(2_000);
+      await visible(opened, 'button', 'Download').click();
+      await visible(opened, 'button', 'Downloaded 1 of 3 chapters').waitFor({ timeout: 30_000 });
+      await opened.getByText('1 of 3', { exact: true }).first().waitFor();
+      await screenshot(opened, 'books-feed-downloading');
+      await visible(opened, 'button', 'Downloaded').waitFor({ timeout: 60_000 });
+      assert.deepEqual(await sizesStored(), [...sizes].sort());
+      await screenshot(opened, 'books-feed-downloaded');
+
+      await visible(opened, 'button', 'Downloaded').click();
+      await visible(opened, 'button', 'Download').waitFor({ timeout: 15_000 });
+      assert.deepEqual(await sizesStored(), []);
+
+      slowSecondChapter(8_000);
+      await visible(opened, 'button', 'Download').click();
+      await visible(opened, 'button', 'Downloaded 1 of 3 chapters').waitFor({ timeout: 30_000 });
+      await visible(opened, 'button', 'Cancel download').click();
+      await visible(opened, 'button', 'Download 2 more').waitFor({ timeout: 15_000 });
+      assert.deepEqual(await sizesStored(), [sizes[0]]);
+      assert.equal(await opened.getByRole('alert').count(), 0, 'a cancel is no failure');
+      await screenshot(opened, 'books-feed-cancelled');
+
+      await visible(opened, 'button', 'Remove downloads').click();
+      await visible(opened, 'button', 'Download').waitFor({ timeout: 15_000 });
+      assert.deepEqual(await sizesStored(), []);
+      assert.deepEqual(errors, []);
+    });
+  });
+
   it('shows a book without audio with its links and nothing to play', async () => {
     await withPage(async (page, errors) => {
       await page.goto(new URL('/book/kitchen-economics', demo.url).href);
