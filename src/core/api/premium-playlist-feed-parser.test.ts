@@ -38,6 +38,20 @@ describe('episodes of a premium playlist feed', () => {
     });
   });
 
+  it('resolves enclosures against the playlist’s feed and leaves out those that are not http(s)', () => {
+    const episodes = parser._parseRss(
+      playlist(),
+      feed(
+        '<item><guid>a</guid><enclosure url="../audio/a.mp3"/></item>' +
+          '<item><guid>b</guid><enclosure url="javascript:alert(1)"/></item>' +
+          '<item><guid>c</guid><enclosure url="file:///c.mp3"/></item>',
+      ),
+    );
+    expect(episodes.map((e) => [e.num, e.urls.audio])).toEqual([
+      [1, 'https://content.test/audio/a.mp3'],
+    ]);
+  });
+
   it.each([
     [
       'the playlist cover first',

@@ -17,6 +17,8 @@ export interface BookDownloadState {
   readonly failed: number;
   /** What ended the last failed chapter; null when none failed. */
   readonly failure: unknown;
+  /** Why the last removal left downloads behind; null when it removed them all. */
+  readonly removeFailure: unknown;
 }
 
 const EMPTY: BookDownloadState = {
@@ -26,6 +28,7 @@ const EMPTY: BookDownloadState = {
   fraction: 0,
   failed: 0,
   failure: null,
+  removeFailure: null,
 };
 
 type Downloads = Pick<DownloadService, 'download' | 'cancel' | 'delete' | 'status'>;
@@ -83,17 +86,24 @@ export class BookDownload extends Notifier<BookDownloadState> {
     await running;
   }
 
-  /** Deletes the downloads of every chapter (stopping a running one first). */
+  /**
+   * Deletes the downloads of every chapter (stopping a running one first). A chapter whose
+   * download cannot be deleted stays counted, and the state says why.
+   */
   async remove(): Promise<void> {
     await this.cancel();
-    try {
-      for (const chapter of this.chapters) await this.downloads.delete(chapter.id);
-    } finally {
-      await this.readStored();
+    let removeFailure: unknown = null;
+    for (const chapter of this.chapters) {
+      try {
+        await this.downloads.delete(chapter.id);
+      } catch (error) {
+        removeFailure = error;
+      }
     }
+    await this.readStored(removeFailure);
   }
 
-  private async readStored(): Promise<void> {
+  private async readStored(removeFailure: unknown = null): Promise<void> {
     this.reads += 1;
     const read = this.reads;
     const chapters = this.chapters;
@@ -106,7 +116,7 @@ export class BookDownload extends Notifier<BookDownloadState> {
         record?.status === DownloadStatus.completed ? [chapters[i]!.id] : [],
       ),
     );
-    this.publish('idle', 0, { failed: 0, failure: null });
+    this.publish('idle', 0, { failed: 0, failure: null, removeFailure });
   }
 
   private async downloadAll(): Promise<void> {
@@ -114,14 +124,15 @@ export class BookDownload extends Notifier<BookDownloadState> {
     this.reads += 1; // a read still running would show the book as before this run
     let failed = 0;
     let failure: unknown = null;
-    this.publish('running', 0, { failed, failure });
+    const removeFailure = null;
+    this.publish('running', 0, { failed, failure, removeFailure });
     for (const chapter of this.chapters) {
       if (this.stopped) break;
       if (this.done.has(chapter.id)) continue;
       this.downloading = chapter.id;
       try {
         await this.downloads.download(chapter, (part) =>
-          this.publish('running', part, { failed, failure }),
+          this.publish('running', part, { failed, failure, removeFailure }),
         );
         this.done.add(chapter.id);
       } catch (error) {
@@ -130,15 +141,15 @@ export class BookDownload extends Notifier<BookDownloadState> {
         failure = error;
       }
       this.downloading = null;
-      this.publish('running', 0, { failed, failure });
+      this.publish('running', 0, { failed, failure, removeFailure });
     }
-    this.publish('idle', 0, { failed, failure });
+    this.publish('idle', 0, { failed, failure, removeFailure });
   }
 
   private publish(
     phase: BookDownloadState['phase'],
     part: number,
-    outcome: Pick<BookDownloadState, 'failed' | 'failure'>,
+    outcome: Pick<BookDownloadState, 'failed' | 'failure' | 'removeFailure'>,
   ): void {
     const total = this.chapters.length;
     const completed = this.chapters.filter((chapter) => this.done.has(chapter.id)).length;

@@ -253,6 +253,27 @@ describe('downloading a feed book', () => {
     expect(button(/^Download$/)).toBeTruthy();
   });
 
+  it('says so when a download cannot be removed, and keeps counting it', async () => {
+    for (const n of [1, 2, 3]) {
+      downloads.stored.set(
+        part(n),
+        new DownloadRecord({ podcastId: part(n), status: DownloadStatus.completed }),
+      );
+    }
+    const remove = downloads.delete.bind(downloads);
+    downloads.delete = async (id) => {
+      if (id === part(2)) throw new Error('disk I/O error');
+      await remove(id);
+    };
+    await open('quiet-rooms');
+    await fireEvent.press(button(/^Downloaded$/));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Some downloads of this book could not be removed: Error: disk I/O error',
+    );
+    expect(screen.getByText('Download 2 more')).toBeTruthy();
+  });
+
   it('counts the chapters stored earlier and downloads only the others', async () => {
     downloads.stored.set(
       part(2),

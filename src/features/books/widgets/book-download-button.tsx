@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
+import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { downloadFailureText } from '@/features/downloads/providers/download-failure-text';
 import { ProgressRing } from '@/features/episode-detail/widgets/download-action';
@@ -29,9 +30,13 @@ export function bookDownloadLabel(state: BookDownloadState): string {
   return 'Download';
 }
 
-/** Why the last run left chapters out, in plain words; null when none failed. */
+/** Why the last run left chapters out, or a removal left downloads, in plain words; else null. */
 export function bookDownloadFailureText(state: BookDownloadState): string | null {
-  if (state.phase === 'running' || state.failed === 0) return null;
+  if (state.phase === 'running') return null;
+  if (state.removeFailure !== null) {
+    return `Some downloads of this book could not be removed: ${errorText(state.removeFailure)}`;
+  }
+  if (state.failed === 0) return null;
   const which = state.failed === 1 ? 'One chapter' : `${state.failed} chapters`;
   return `${which} could not be downloaded. ${downloadFailureText(state.failure)}`;
 }
