@@ -76,6 +76,9 @@ async function premiumList() {
 
 const nums = (notifier: PremiumListNotifier) =>
   ((notifier.state.value ?? []) as readonly Podcast[]).map((p) => p.num);
+/** The error the list shows, if any. */
+const failure = (notifier: PremiumListNotifier) =>
+  notifier.state.status === 'error' ? notifier.state.error : null;
 /** Episode numbers from `from` down to `to`. */
 const run = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
 
@@ -124,10 +127,8 @@ describe('PremiumListNotifier paging against the premium service', () => {
 
       await notifier.fetchNextPage();
       expect(notifier.state.status).toBe('error');
-      expect(notifier.state.error).toBeInstanceOf(PremiumAuthException);
-      expect(errorText(notifier.state.error)).toBe(
-        `PremiumAuthException: ${REAUTH_FAILED_MESSAGE}`,
-      );
+      expect(failure(notifier)).toBeInstanceOf(PremiumAuthException);
+      expect(errorText(failure(notifier))).toBe(`PremiumAuthException: ${REAUTH_FAILED_MESSAGE}`);
       expect(notifier.currentPage).toBe(0);
 
       await notifier.refresh();
@@ -141,10 +142,10 @@ describe('PremiumListNotifier paging against the premium service', () => {
 
       expect(status()).toBe(PremiumAuthStatus.error);
       expect(notifier.state.status).toBe('error');
-      expect(errorText(notifier.state.error)).toBe(
+      expect(errorText(failure(notifier))).toBe(
         'Authentication failed. Check your access URL in Settings.',
       );
-      expect(errorText(notifier.state.error)).not.toContain(TOKEN);
+      expect(errorText(failure(notifier))).not.toContain(TOKEN);
     });
   });
 });
