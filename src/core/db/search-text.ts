@@ -89,7 +89,7 @@ export function searchColumns(podcast: Podcast): SearchColumns {
 
 /**
  * The folded visible text of an HTML (or plain text) description, its white space collapsed;
- * the reading and the folding each stop at 64 kB.
+ * the reading and the folding each take the first 64 K code units.
  */
 export function foldDescription(html: string): string {
   return foldPhrase(visibleText(html));

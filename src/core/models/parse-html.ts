@@ -390,7 +390,7 @@ class BlockReader {
       this.append(raw);
       return;
     }
-    let text = hasSpace(raw) ? raw.replace(/[ \t\n\r\f]+/g, ' ') : raw;
+    let text = needsCollapsing(raw) ? raw.replace(/[ \t\n\r\f]+/g, ' ') : raw;
     if (text.startsWith(' ')) {
       if (this.runs.length === 0 || this.lastChar === ' ' || this.lastChar === '\n') {
         text = text.slice(1);
@@ -410,11 +410,19 @@ class BlockReader {
   }
 }
 
-/** Whether `text` holds a space, tab, line break or form feed. */
-function hasSpace(text: string): boolean {
+/** Whether collapsing `text`'s white space changes it: a tab, a line break or two spaces. */
+function needsCollapsing(text: string): boolean {
+  let space = false;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code === 32 || (code >= 9 && code <= 13 && code !== 11)) return true;
+    if (code === 32) {
+      if (space) return true;
+      space = true;
+    } else if (code >= 9 && code <= 13 && code !== 11) {
+      return true;
+    } else {
+      space = false;
+    }
   }
   return false;
 }
