@@ -25,8 +25,9 @@ function ownerOf(source: string, json: Record<string, unknown>): [string, string
  * the guid or the place, see `feedItemIds`), where they were keyed by the guid alone: the
  * cached rows, the downloads and the saved positions move to the new ids, and the stored feeds
  * gain the columns for the records they were read into (empty, so each feed is read once
- * more). An item cached under the old scheme was the last one written with its id, so a
- * download or a position of a guid that two books shared goes with the book its row names.
+ * more). Until version 10 an item was cached once, as the last one written with its id, so a
+ * download or a position of a guid that two books shared goes with the book its row names;
+ * rows written since under each list move with their list, and a download moves once.
  */
 export async function upgradeFeedItems(tx: SqlExecutor): Promise<void> {
   for (const statement of ADD_PARSED_FEED_COLUMNS) await tx.exec(statement);
@@ -51,10 +52,13 @@ export async function upgradeFeedItems(tx: SqlExecutor): Promise<void> {
     if (owner === null || !Number.isInteger(n)) continue;
     const [feedKey, ownerId] = owner;
     const id = upgradedFeedItemId(feedKey, ownerId, row.id, n);
-    podcasts.push([id, JSON.stringify({ ...record, id }), row.id]);
+    podcasts.push([id, JSON.stringify({ ...record, id }), row.source, row.id]);
     moves.push([id, row.id]);
   }
-  await tx.runMany('UPDATE podcasts SET id = ?, raw_json = ? WHERE id = ?', podcasts);
+  await tx.runMany(
+    'UPDATE podcasts SET id = ?, raw_json = ? WHERE source = ? AND id = ?',
+    podcasts,
+  );
   await tx.runMany('UPDATE downloads SET podcast_id = ? WHERE podcast_id = ?', moves);
   await tx.runMany('UPDATE playback_progress SET podcast_id = ? WHERE podcast_id = ?', moves);
 }
