@@ -75,6 +75,8 @@ export interface LargeFeedBenchResult {
   readonly oursMs: number;
   readonly bareMs: number;
   readonly bareParseMs: number;
+  /** A fetch that brings the stored text again (a pull to refresh). */
+  readonly sameFetchMs: number;
   readonly goalMs: number;
 }
 
@@ -104,6 +106,15 @@ export async function runLargeFeedBench(items = ITEMS): Promise<LargeFeedBenchRe
     const first = await settled(open());
     if (first.length !== items) throw new Error(`expected ${items} chapters, got ${first.length}`);
 
+    const sameFetch: number[] = [];
+    const runSameFetch = async () => {
+      const feed = open();
+      await settled(feed);
+      const start = performance.now();
+      const chapters = await feed._fetchAndCache(book);
+      sameFetch.push(performance.now() - start);
+      if (chapters.length !== items) throw new Error('a refetch lost chapters');
+    };
     const ours: number[] = [];
     const bare: number[] = [];
     const bareParse: number[] = [];
@@ -134,6 +145,7 @@ export async function runLargeFeedBench(items = ITEMS): Promise<LargeFeedBenchRe
         await runBare();
         await runOurs();
       }
+      await runSameFetch();
     }
     return {
       items,
@@ -141,6 +153,7 @@ export async function runLargeFeedBench(items = ITEMS): Promise<LargeFeedBenchRe
       oursMs: median(ours),
       bareMs: median(bare),
       bareParseMs: median(bareParse),
+      sameFetchMs: median(sameFetch),
       goalMs: GOAL_MS,
     };
   } finally {
@@ -157,6 +170,7 @@ export function largeFeedBenchLines(r: LargeFeedBenchResult): string[] {
     '|---|---|---|',
     `| ours (BookFeed from the stored copy) | ${r.oursMs.toFixed(0)} | ≤ ${r.goalMs} ms ${verdict} |`,
     `| bare: parse the stored text, write every row | ${r.bareMs.toFixed(0)} (parse ${r.bareParseMs.toFixed(0)}) | — |`,
+    `| ours, a fetch that brings the same text (no parse, no row) | ${r.sameFetchMs.toFixed(0)} | — |`,
   ];
 }
 

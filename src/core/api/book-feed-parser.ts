@@ -31,9 +31,13 @@ export class BookFeedParser {
    * well-formed XML reach the caller.
    */
   async fetch(book: Book): Promise<BookFeedResult> {
-    if (!book.rssUrl) return { chapters: this._singleFileChapters(book), rawXml: '' };
-    const text = await fetchFeedText(this.http, book.rssUrl, this.limits);
-    return { chapters: this._parseRss(book, text), rawXml: text };
+    const text = await this.fetchText(book);
+    return { chapters: this.parseCached(book, text), rawXml: text };
+  }
+
+  /** The feed text as fetched, unread; "" without a request for a book without a feed. */
+  fetchText(book: Book): Promise<string> {
+    return book.rssUrl ? fetchFeedText(this.http, book.rssUrl, this.limits) : Promise.resolve('');
   }
 
   /** The chapters of stored feed text, without any request. */

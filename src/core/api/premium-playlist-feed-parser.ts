@@ -28,8 +28,13 @@ export class PremiumPlaylistFeedParser {
    * caller.
    */
   async fetch(playlist: PremiumPlaylist): Promise<PremiumPlaylistFeedResult> {
-    const text = await fetchFeedText(this.http, playlist.rssUrl, this.limits);
+    const text = await this.fetchText(playlist);
     return { episodes: this._parseRss(playlist, text), rawXml: text };
+  }
+
+  /** The feed text as fetched, unread. */
+  fetchText(playlist: PremiumPlaylist): Promise<string> {
+    return fetchFeedText(this.http, playlist.rssUrl, this.limits);
   }
 
   _parseRss(playlist: PremiumPlaylist, xml: string): Podcast[] {

@@ -60,15 +60,18 @@ export class StoredFeedTable {
     };
   }
 
-  /** Whether `rawXml` is the stored text and its records were read by `parsedFor`. */
-  async holds(key: string, rawXml: string, parsedFor: string): Promise<boolean> {
+  /**
+   * The JSON of the records read by `parsedFor` when `rawXml` is the stored text; null when
+   * the text differs or its records were read otherwise.
+   */
+  async parsedIfStored(key: string, rawXml: string, parsedFor: string): Promise<string | null> {
     const db = await this.appDatabase.database;
-    const row = await db.first<{ found: number }>(
-      `SELECT 1 AS found FROM ${this.table}
+    const row = await db.first<{ parsed_json: string | null }>(
+      `SELECT parsed_json FROM ${this.table}
        WHERE ${this.keyColumn} = ? AND raw_xml = ? AND parsed_for = ? AND parsed_json IS NOT NULL`,
       [key, rawXml, parsedFor],
     );
-    return row !== null;
+    return row?.parsed_json ?? null;
   }
 
   /** Writes the row, replacing the one stored under the same key (and its records). */

@@ -68,11 +68,8 @@ export class BookFeed extends AsyncNotifier<Podcast[]> {
       table: feedDao.table,
       key: book.id,
       parsedFor: bookReadingKey(book),
-      parseStored: (rawXml) => parser().parseCached(book, rawXml),
-      fetch: async () => {
-        const { chapters, rawXml } = await parser().fetch(book);
-        return { items: chapters, rawXml };
-      },
+      parse: (rawXml) => parser().parseCached(book, rawXml),
+      fetchText: () => parser().fetchText(book),
       now,
       cache: (chapters, also) => this._ensureInPodcastsCache(chapters, also),
     };

@@ -21,8 +21,10 @@ export interface StoredFeedSteps {
   readonly key: string;
   /** What the records are read by: the reader's version and the owner's fields they take. */
   readonly parsedFor: string;
-  parseStored(rawXml: string): Podcast[];
-  fetch(): Promise<{ readonly items: Podcast[]; readonly rawXml: string }>;
+  /** Reads feed text (stored or fetched) into records; a parse error when it is no XML. */
+  parse(rawXml: string): Podcast[];
+  /** The feed text as fetched now. */
+  fetchText(): Promise<string>;
   now(): number;
   /**
    * Writes the records into the episode cache (nothing for an empty list), running `also` in
@@ -68,7 +70,7 @@ export async function storedOrFetched(steps: StoredFeedSteps): Promise<Podcast[]
     const rawXml = stored.rawXml ?? (await steps.table.get(steps.key))?.rawXml ?? '';
     if (rawXml !== '') {
       try {
-        items = steps.parseStored(rawXml);
+        items = steps.parse(rawXml);
       } catch {
         // Fetched again below; the text is replaced once a fetch parses.
       }
@@ -83,16 +85,19 @@ export async function storedOrFetched(steps: StoredFeedSteps): Promise<Podcast[]
 
 /**
  * Fetches, then stores the text (also when it yields nothing) with its records and caches
- * them, in one transaction; a fetch that brings the stored text again only records its time,
- * writing no row. A failed fetch, or text that does not parse, stores nothing and leaves the
- * stored copy as it was.
+ * them, in one transaction. A fetch that brings the stored text again only records its time:
+ * the text is not read and no row is written. A failed fetch, or text that does not parse,
+ * stores nothing and leaves the stored copy as it was.
  */
 export async function fetchedAndStored(steps: StoredFeedSteps): Promise<Podcast[]> {
-  const { items, rawXml } = await steps.fetch();
-  if (await steps.table.holds(steps.key, rawXml, steps.parsedFor)) {
+  const rawXml = await steps.fetchText();
+  const same = await steps.table.parsedIfStored(steps.key, rawXml, steps.parsedFor);
+  const kept = same === null ? null : decoded(same);
+  if (kept !== null) {
     await steps.table.touch(steps.key, steps.now());
-  } else {
-    await keepParsed(steps, items, rawXml);
+    return kept;
   }
+  const items = steps.parse(rawXml);
+  await keepParsed(steps, items, rawXml);
   return items;
 }

@@ -18,6 +18,15 @@ const rss = (...titles: string[]) =>
     )
     .join('')}</channel></rss>`;
 
+/** How many times feed text was read into episodes. */
+let parses = 0;
+class CountingParser extends PremiumPlaylistFeedParser {
+  override _parseRss(playlist: PremiumPlaylist, xml: string): Podcast[] {
+    parses += 1;
+    return super._parseRss(playlist, xml);
+  }
+}
+
 let temp: TempAppDatabase;
 let server: TestHttpServer;
 let answer: { status: number; body: string };
@@ -25,6 +34,7 @@ let clock: number;
 
 beforeEach(async () => {
   temp = tempAppDatabase();
+  parses = 0;
   clock = 1_000;
   answer = { status: 200, body: rss('one', 'two') };
   server = await startTestHttpServer((_request, response) => {
@@ -49,7 +59,7 @@ function openPlaylist(id: string): PremiumPlaylistFeed {
   return new PremiumPlaylistFeed(id, {
     feedDao: new PremiumPlaylistFeedDao(temp.appDatabase),
     podcastDao: new PodcastDao(temp.appDatabase),
-    parser: () => new PremiumPlaylistFeedParser(fetch),
+    parser: () => new CountingParser(fetch),
     now: () => clock,
     findPlaylist: (key) => playlists.find((p) => p.id === key) ?? null,
   }).init();
@@ -116,9 +126,11 @@ describe('a premium playlist feed', () => {
     const before = await revision();
 
     clock = 2_000;
+    const parsesBefore = parses;
     await feed.refresh();
     expect(titles(feed.state)).toEqual(['one', 'two']);
     expect(await revision()).toBe(before);
+    expect(parses).toBe(parsesBefore); // the same text is not even read again
     expect(await stored('weekly')).toMatchObject({ fetchedAt: 2_000 });
 
     answer.body = rss('one', 'two', 'three');

@@ -107,11 +107,8 @@ export class PremiumPlaylistFeed extends AsyncNotifier<Podcast[]> {
         playlist.coverUrl,
         playlist.rssUrl,
       ]),
-      parseStored: (rawXml) => parser()._parseRss(playlist, rawXml),
-      fetch: async () => {
-        const { episodes, rawXml } = await parser().fetch(playlist);
-        return { items: episodes, rawXml };
-      },
+      parse: (rawXml) => parser()._parseRss(playlist, rawXml),
+      fetchText: () => parser().fetchText(playlist),
       now,
       cache: (episodes, also) => this._ensureInPodcastsCache(playlist.id, episodes, also),
     };
