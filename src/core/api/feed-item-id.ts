@@ -1,3 +1,5 @@
+import type { Podcast } from '@/core/models/podcast';
+
 /**
  * Ids of feed items. A guid names an item only within its own feed: two books' feeds may give
  * the same guid, and a feed may repeat a guid or leave it empty. So an item's id is the key of
@@ -47,4 +49,17 @@ export function upgradedFeedItemId(
   n: number,
 ): string {
   return oldId === `${ownerId}-${n}` ? `${feedKey}#${n}` : `${feedKey}:${oldId}`;
+}
+
+/**
+ * A book chapter as an earlier version kept it outside the database (the player's current
+ * episode), with the id it has now; any other record as it is. (A premium-playlist episode
+ * does not name its playlist, so its earlier id cannot be told apart and stays.)
+ */
+export function withCurrentFeedItemId(podcast: Podcast): Podcast {
+  const { bookId } = podcast;
+  if (!podcast.isBookChapter || bookId === null || bookId === '') return podcast;
+  const key = bookFeedKey(bookId);
+  if (podcast.id.startsWith(`${key}:`) || podcast.id.startsWith(`${key}#`)) return podcast;
+  return podcast.copyWith({ id: upgradedFeedItemId(key, bookId, podcast.id, podcast.num) });
 }
