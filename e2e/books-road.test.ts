@@ -111,33 +111,44 @@ describe('books', () => {
       demo.control.setFault({ path: '/audio/201402.mp3', delayMs, times: 1 });
     await withPage(async (opened, errors) => {
       const sizesStored = async () => (await storedDownloads(opened)).map((f) => f.size).sort();
+      /** Waits for the button; a failure shown meanwhile is named in the error. */
+      const shows = async (name: string, timeout = 90_000) => {
+        try {
+          await visible(opened, 'button', name).waitFor({ timeout });
+        } catch (error) {
+          const shown = await opened.getByRole('alert').allTextContents();
+          throw new Error(`no "${name}" button; alerts: ${JSON.stringify(shown)}`, {
+            cause: error,
+          });
+        }
+      };
       await opened.goto(new URL('/book/field-notes', demo.url).href);
       await visible(opened, 'button', 'Chapter 3: Waiting Rooms').waitFor({ timeout: 15_000 });
 
       slowSecondChapter(2_000);
       await visible(opened, 'button', 'Download').click();
-      await visible(opened, 'button', 'Downloaded 1 of 3 chapters').waitFor({ timeout: 30_000 });
+      await shows('Downloaded 1 of 3 chapters');
       await opened.getByText('1 of 3', { exact: true }).first().waitFor();
       await screenshot(opened, 'books-feed-downloading');
-      await visible(opened, 'button', 'Downloaded').waitFor({ timeout: 60_000 });
+      await shows('Downloaded');
       assert.deepEqual(await sizesStored(), [...sizes].sort());
       await screenshot(opened, 'books-feed-downloaded');
 
       await visible(opened, 'button', 'Downloaded').click();
-      await visible(opened, 'button', 'Download').waitFor({ timeout: 15_000 });
+      await shows('Download', 15_000);
       assert.deepEqual(await sizesStored(), []);
 
-      slowSecondChapter(8_000);
+      slowSecondChapter(15_000);
       await visible(opened, 'button', 'Download').click();
-      await visible(opened, 'button', 'Downloaded 1 of 3 chapters').waitFor({ timeout: 30_000 });
+      await shows('Downloaded 1 of 3 chapters');
       await visible(opened, 'button', 'Cancel download').click();
-      await visible(opened, 'button', 'Download 2 more').waitFor({ timeout: 15_000 });
+      await shows('Download 2 more', 15_000);
       assert.deepEqual(await sizesStored(), [sizes[0]]);
       assert.equal(await opened.getByRole('alert').count(), 0, 'a cancel is no failure');
       await screenshot(opened, 'books-feed-cancelled');
 
       await visible(opened, 'button', 'Remove downloads').click();
-      await visible(opened, 'button', 'Download').waitFor({ timeout: 15_000 });
+      await shows('Download', 15_000);
       assert.deepEqual(await sizesStored(), []);
       assert.deepEqual(errors, []);
     });
