@@ -134,6 +134,16 @@ describe('books', () => {
       assert.deepEqual(await sizesStored(), [...sizes].sort());
       await screenshot(opened, 'books-feed-downloaded');
 
+      // Another book's feed gives the same guids: none of its chapters is downloaded by this.
+      await opened.goto(new URL('/book/philosophy-for-commuters', demo.url).href);
+      await visible(opened, 'button', 'Chapter 1: Stop 1: What Do I Know?').waitFor({
+        timeout: 15_000,
+      });
+      await shows('Download', 15_000);
+      // Back on the first book after a reload, its stored downloads are counted again.
+      await opened.goto(new URL('/book/field-notes', demo.url).href);
+      await shows('Downloaded', 15_000);
+
       await visible(opened, 'button', 'Downloaded').click();
       await shows('Download', 15_000);
       assert.deepEqual(await sizesStored(), []);
