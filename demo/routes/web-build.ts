@@ -84,13 +84,83 @@ export function isolationHeaders(): MiddlewareHandler<DemoEnv> {
   };
 }
 
+/** The build settings that name the hosts the web app talks to (see `src/core/config.ts`). */
+const APP_HOST_SETTINGS = [
+  'EXPO_PUBLIC_PUBLIC_API_URL',
+  'EXPO_PUBLIC_PREMIUM_API_URL',
+  'EXPO_PUBLIC_CHAT_API_URL',
+  'EXPO_PUBLIC_CONTENT_URL',
+] as const;
+
+/** The origins of the services the web build was made for, from the same build settings. */
+export function appHostsFromEnv(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string[] {
+  const hosts = new Set<string>();
+  for (const name of APP_HOST_SETTINGS) {
+    const value = env[name]?.trim();
+    if (!value) continue;
+    try {
+      hosts.add(new URL(value).origin);
+    } catch {
+      // Not an address: the app cannot talk to it either.
+    }
+  }
+  return [...hosts];
+}
+
+/**
+ * The Content-Security-Policy of the web app: its own scripts (with WebAssembly, which SQLite
+ * needs) and no others, workers from itself and from blob: addresses, its own styles (React
+ * Native for the web writes inline style sheets), images, media and connections only to its
+ * own hosts (media also from blob: addresses, which a downloaded episode plays from), no
+ * frames, objects, plug-ins or forms, and no page may frame it.
+ */
+export function contentSecurityPolicy(appHosts: readonly string[] = []): string {
+  const own = ["'self'", ...appHosts].join(' ');
+  return [
+    "default-src 'none'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own}`,
+    `media-src ${own} blob:`,
+    `connect-src ${own}`,
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "form-action 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** What every answer of the web build carries besides the isolation headers. */
+export function webSecurityHeaders(appHosts: readonly string[]): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(appHosts),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin',
+  };
+}
+
 /**
  * The web export in `distDir`: its files, and its index.html for any other path outside the
- * services, so the app's own routes load on a reload or a deep link.
+ * services, so the app's own routes load on a reload or a deep link. Every answer carries
+ * `webSecurityHeaders` for the hosts the build talks to (by default from the build settings).
  */
-export function webBuildRoutes(distDir: string): Hono<DemoEnv> {
+export function webBuildRoutes(
+  distDir: string,
+  appHosts: readonly string[] = appHostsFromEnv(),
+): Hono<DemoEnv> {
   const root = path.resolve(distDir);
   const routes = new Hono<DemoEnv>();
+  const security = webSecurityHeaders(appHosts);
+  routes.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(security)) c.header(name, value);
+  });
   routes.get('*', async (c) => {
     const pathname = decodePath(c.req.path);
     const file = pathname === undefined ? undefined : await findFile(root, pathname);
