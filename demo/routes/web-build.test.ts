@@ -74,3 +74,29 @@ describe('contentSecurityPolicy', () => {
     ).toEqual(['https://api.example', 'https://cdn.example:8443']);
   });
 });
+
+describe('the policy reports', () => {
+  it('are collected as the browser posts them, and listed', async () => {
+    const { app } = createDemoApp({ distDir });
+    const policy = (await app.request('http://127.0.0.1:8080/')).headers.get(
+      'content-security-policy',
+    );
+    expect(policy).toMatch(/(^|; )report-uri \/__demo\/csp-reports(;|$)/);
+    const report = { 'csp-report': { 'violated-directive': 'img-src' } };
+
+    const posted = await app.request('http://127.0.0.1:8080/__demo/csp-reports', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/csp-report' },
+      body: JSON.stringify(report),
+    });
+    const tooLarge = await app.request('http://127.0.0.1:8080/__demo/csp-reports', {
+      method: 'POST',
+      body: 'x'.repeat(20_000),
+    });
+
+    expect(posted.status).toBe(204);
+    expect(tooLarge.status).toBe(413);
+    const listed = await app.request('http://127.0.0.1:8080/__demo/csp-reports');
+    expect(await listed.json()).toEqual({ reports: [report] });
+  });
+});
