@@ -127,6 +127,22 @@ export class PodcastDao {
     );
   }
 
+  /**
+   * Deletes every row of a source, in one transaction with `alsoInTransaction` (the caller's
+   * bookkeeping of that source); yields how many rows went.
+   */
+  async deleteSource(
+    source: string,
+    alsoInTransaction?: (tx: SqlExecutor) => Promise<void>,
+  ): Promise<number> {
+    const db = await this.appDatabase.database;
+    return db.transaction(async (tx) => {
+      const { changes } = await tx.run('DELETE FROM podcasts WHERE source = ?', [source]);
+      await alsoInTransaction?.(tx);
+      return changes;
+    });
+  }
+
   /** The episode with this number, a "public" row preferred over any other source. */
   async getByNum(num: number): Promise<Podcast | null> {
     const db = await this.appDatabase.database;
