@@ -5,6 +5,7 @@ import { TextInput } from 'react-native-paper';
 import { parseAccessUrl } from '@/core/api/premium-api';
 import { PremiumAuthException } from '@/core/api/premium-auth-exception';
 import { config } from '@/core/config';
+import { Icon } from '@/shared/widgets/icon';
 
 /**
  * Why `text` (already trimmed) cannot be an access URL, in plain words, or null when it can be
@@ -85,11 +86,7 @@ export function AccessUrlField(props: AccessUrlFieldProps) {
       right={
         <TextInput.Icon
           icon={({ size, color }) => (
-            <MaterialIcons
-              name={revealed ? 'visibility-off' : 'visibility'}
-              size={size}
-              color={color}
-            />
+            <Icon name={revealed ? 'visibility-off' : 'visibility'} size={size} color={color} />
           )}
           onPress={() => setRevealed((shown) => !shown)}
           accessibilityLabel={revealed ? 'Hide access URL' : 'Show access URL'}
