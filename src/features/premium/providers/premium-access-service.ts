@@ -5,7 +5,7 @@ import {
 } from '@/core/api/premium-api';
 import { metaDaoProvider, type MetaDao } from '@/core/db/meta-dao';
 import { podcastDaoProvider, type PodcastDao } from '@/core/db/podcast-dao';
-import { PREMIUM_SOURCE, spansKey, totalKey } from '@/core/repository/podcast-repository';
+import { PREMIUM_SOURCE, totalKey } from '@/core/repository/podcast-repository';
 import { serviceProvider } from '@/core/state/service-provider';
 import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/settings-storage';
 
@@ -42,7 +42,6 @@ export class PremiumAccessService {
     const sessionEnded = await this.deps.api.signOut();
     await this.deps.podcasts.deleteSource(PREMIUM_SOURCE, async (tx) => {
       await this.deps.meta.delete(totalKey(PREMIUM_SOURCE), tx);
-      await this.deps.meta.delete(spansKey(PREMIUM_SOURCE), tx);
     });
     return { sessionEnded };
   }

@@ -15,6 +15,7 @@ import { useNotifier, useProvider } from '@/core/state/notifier';
 import { settingsStorageProvider } from '@/core/storage/settings-storage';
 import { downloadsListProvider } from '@/features/downloads/providers/downloads-list';
 import { formatSize } from '@/features/downloads/widgets/download-card';
+import { AnchoredMenu } from '@/shared/widgets/anchored-menu';
 import { Heading } from '@/shared/widgets/heading';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 
@@ -158,7 +159,7 @@ export function SettingsScreen() {
           <Divider style={styles.divider} />
           <SectionHeader icon="speed" title="Default Playback Speed" />
           <View style={styles.section}>
-            <Menu
+            <AnchoredMenu
               visible={speedMenu}
               onDismiss={() => setSpeedMenu(false)}
               anchor={
@@ -195,7 +196,7 @@ export function SettingsScreen() {
                   }
                 />
               ))}
-            </Menu>
+            </AnchoredMenu>
           </View>
 
           <Divider style={styles.divider} />
