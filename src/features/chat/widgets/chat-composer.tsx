@@ -3,6 +3,8 @@ import { StyleSheet, TextInput } from 'react-native';
 import { ActivityIndicator, IconButton, Surface, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { noBrowserFocusRing } from '@/shared/widgets/focus-ring';
+
 const LINE_HEIGHT = 20;
 const PADDING_VERTICAL = 10;
 const MAX_LINES = 5;
@@ -26,6 +28,7 @@ export function ChatComposer({ onSend, isStreaming, botName }: ChatComposerProps
   const text = useRef('');
   const [hasText, setHasText] = useState(false);
   const [lines, setLines] = useState(1);
+  const [focused, setFocused] = useState(false);
 
   const onChangeText = (value: string) => {
     text.current = value;
@@ -60,8 +63,13 @@ export function ChatComposer({ onSend, isStreaming, botName }: ChatComposerProps
         placeholder={`Ask ${botName}…`}
         placeholderTextColor={colors.onSurfaceVariant}
         accessibilityLabel={`Message to ${botName}`}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[
           styles.field,
+          noBrowserFocusRing,
+          // One focus ring, the field's own edge: the browser's is taken off.
+          { borderColor: focused ? colors.primary : 'transparent' },
           {
             height: lines * LINE_HEIGHT + 2 * PADDING_VERTICAL,
             backgroundColor: colors.elevation.level5,
@@ -94,8 +102,9 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     borderRadius: 24,
-    paddingHorizontal: 16,
-    paddingVertical: PADDING_VERTICAL,
+    borderWidth: 2,
+    paddingHorizontal: 14,
+    paddingVertical: PADDING_VERTICAL - 2,
     lineHeight: LINE_HEIGHT,
     fontSize: 15,
   },

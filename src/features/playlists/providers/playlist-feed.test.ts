@@ -208,7 +208,7 @@ describe('PlaylistFeed paging', () => {
 });
 
 describe('PlaylistFeed and the episode cache', () => {
-  it('files each page under "playlist:" and the slug with its page number, moving public rows', async () => {
+  it('files each page under "playlist:" and the slug with its page number, leaving the public list as it was', async () => {
     await dao.upsertPage([episode(45), episode(3)], 'public', 0);
     const { api } = servedPlaylist(45);
     const feed = new PlaylistFeed('long', api, dao).init();
@@ -221,8 +221,8 @@ describe('PlaylistFeed and the episode cache', () => {
     expect(await dao.isPageCached(0, source)).toBe(true);
     expect(await dao.isPageCached(1, source)).toBe(true);
     expect(await dao.isPageCached(2, source)).toBe(false);
-    expect(await dao.count('public')).toBe(1);
-    expect((await dao.getPage('public', 10)).map((p) => p.num)).toEqual([3]);
+    expect(await dao.count('public')).toBe(2);
+    expect((await dao.getPage('public', 10)).map((p) => p.num)).toEqual([45, 3]);
   });
 
   it('writes nothing for an empty page, and the list is empty', async () => {
