@@ -47,7 +47,8 @@ export function ChatScreen({ bot }: ChatScreenProps) {
   }
 
   const chat = state.value;
-  const send = (text: string) => void controller.send(text);
+  const send = (text: string) => controller.submit(text);
+  const last = chat.messages.at(-1);
   return (
     <View style={styles.screen}>
       <Header
@@ -58,15 +59,31 @@ export function ChatScreen({ bot }: ChatScreenProps) {
       <Divider />
       <View style={styles.body}>
         {chat.messages.length === 0 ? (
-          <EmptyState bot={bot} onPrompt={chat.isStreaming ? undefined : send} />
+          <EmptyState
+            bot={bot}
+            onPrompt={chat.isStreaming ? undefined : (text) => void controller.submit(text)}
+          />
         ) : (
-          <MessageList state={chat} bot={bot} />
+          <MessageList
+            state={chat}
+            bot={bot}
+            onRetry={
+              !chat.isStreaming && last?.ending === 'failed'
+                ? () => void controller.retry()
+                : undefined
+            }
+          />
         )}
       </View>
       {chat.error !== null && (
         <ErrorBanner message={chat.error} onDismiss={() => controller.clearError()} />
       )}
-      <ChatComposer onSend={send} isStreaming={chat.isStreaming} botName={bot.name} />
+      <ChatComposer
+        onSend={send}
+        onStop={() => controller.stop()}
+        isStreaming={chat.isStreaming}
+        botName={bot.name}
+      />
     </View>
   );
 }
@@ -137,7 +154,16 @@ const SCROLL_MS = 200;
  * answer) it glides to the end over 200 ms, following the content while it grows; the first
  * display stays where it is.
  */
-function MessageList({ state, bot }: { state: ChatState; bot: ChatBot }) {
+function MessageList({
+  state,
+  bot,
+  onRetry,
+}: {
+  state: ChatState;
+  bot: ChatBot;
+  /** Offered on the last message, a failed answer. */
+  onRetry?: () => void;
+}) {
   const list = useRef<FlatList<ChatMessage>>(null);
   const metrics = useRef({ content: 0, viewport: 0, offset: 0 });
   const frame = useRef<number | null>(null);
@@ -192,6 +218,7 @@ function MessageList({ state, bot }: { state: ChatState; bot: ChatBot }) {
             item.role !== ChatRole.user &&
             item.content === ''
           }
+          onRetry={index === last ? onRetry : undefined}
         />
       )}
       contentContainerStyle={styles.messages}
