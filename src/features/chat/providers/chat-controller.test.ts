@@ -5,16 +5,18 @@ import { ChatApiException, EMPTY_STREAM_MESSAGE } from '@/core/api/chat-api-exce
 import { chatBotById } from '@/core/api/chat-bot';
 import { appDatabaseProvider } from '@/core/db/app-database';
 import { ChatDao, ChatMessage, ChatRole, chatDaoProvider } from '@/core/db/chat-dao';
+import {
+  INTERRUPTED_MESSAGE,
+  NEW_CHAT_FAILED_MESSAGE,
+  QUESTION_NOT_STORED_MESSAGE,
+} from '@/features/chat/providers/chat-failure-messages';
 import { ScriptedChatApi } from '@/features/chat/testing/scripted-chat-api';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
 import {
   ChatController,
   ChatState,
-  INTERRUPTED_MESSAGE,
   MAX_ANSWER_CHARS,
-  NEW_CHAT_FAILED_MESSAGE,
-  QUESTION_NOT_STORED_MESSAGE,
   chatControllerProvider,
 } from './chat-controller';
 

@@ -10,6 +10,12 @@ import {
   type ChatFailure,
 } from '@/core/db/chat-dao';
 import { AsyncValue } from '@/core/state/async-value';
+import {
+  ANSWER_NOT_STORED_MESSAGE,
+  INTERRUPTED_MESSAGE,
+  NEW_CHAT_FAILED_MESSAGE,
+  QUESTION_NOT_STORED_MESSAGE,
+} from '@/features/chat/providers/chat-failure-messages';
 import { AsyncNotifier, notifierProvider, type NotifierProvider } from '@/core/state/notifier';
 
 /** What the chat screen shows for one bot. */
@@ -46,21 +52,6 @@ const TITLE_LENGTH = 48;
 
 /** The longest answer kept: the rest of a longer one is never read. */
 export const MAX_ANSWER_CHARS = 100_000;
-
-/** Shown on a question whose answer was still coming when the app last closed. */
-export const INTERRUPTED_MESSAGE =
-  'The answer was interrupted: the app closed before it was complete.';
-
-/** Shown when the listener's question could not be stored; it stays in the message field. */
-export const QUESTION_NOT_STORED_MESSAGE =
-  'Your message could not be saved on this device, so it was not sent. It is still in the message field.';
-
-/** Shown when a finished answer could not be stored. */
-export const ANSWER_NOT_STORED_MESSAGE =
-  'The answer arrived but could not be saved on this device.';
-
-/** Shown when a new conversation could not be stored. */
-export const NEW_CHAT_FAILED_MESSAGE = 'A new chat could not be started on this device.';
 
 /** The failure shown on an answer: the chat's own sentence, or the failure's text form. */
 function failureOf(error: unknown): ChatFailure {

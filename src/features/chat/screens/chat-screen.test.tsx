@@ -12,9 +12,9 @@ import { appRouter } from '@/core/router/app-router';
 import {
   ChatController,
   ChatState,
-  QUESTION_NOT_STORED_MESSAGE,
   chatControllerProvider,
 } from '@/features/chat/providers/chat-controller';
+import { QUESTION_NOT_STORED_MESSAGE } from '@/features/chat/providers/chat-failure-messages';
 import { ScriptedChatApi } from '@/features/chat/testing/scripted-chat-api';
 import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
