@@ -14,7 +14,7 @@ export function ErrorDetails({ text, color }: { text: string; color?: string }) 
       <Button
         mode="text"
         compact
-        icon={open ? 'chevron-up' : 'chevron-down'}
+        icon={open ? 'expand-less' : 'expand-more'}
         onPress={() => setOpen((shown) => !shown)}
         accessibilityLabel={open ? 'Hide details' : 'Details'}
         accessibilityState={{ expanded: open }}
