@@ -21,6 +21,14 @@ export interface ChatMessageRow {
   role: string;
   content: string;
   created_at: number | null;
+  ending: StoredEnding | null;
+}
+
+/** The endings stored with an answer; a failed answer is never stored. */
+type StoredEnding = Exclude<AnswerEnding, 'failed'>;
+
+function storedEnding(value: unknown): StoredEnding | null {
+  return value === 'stopped' || value === 'too-long' ? value : null;
 }
 
 function integerOrNull(value: unknown): number | null {
@@ -81,6 +89,7 @@ export class ChatMessage {
       role: this.role,
       content: this.content,
       created_at: this.createdAt,
+      ending: storedEnding(this.ending),
     };
   }
 
@@ -91,6 +100,7 @@ export class ChatMessage {
       String(row.content ?? ''),
       integerOrNull(row.id),
       integerOrNull(row.created_at),
+      storedEnding(row.ending),
     );
   }
 }
@@ -203,8 +213,8 @@ export class ChatDao {
     const row = message.toRow();
     const createdAt = row.created_at ?? this.now();
     const result = await db.run(
-      'INSERT INTO chat_messages (session_id, role, content, created_at) VALUES (?, ?, ?, ?)',
-      [row.session_id, row.role, row.content, createdAt],
+      'INSERT INTO chat_messages (session_id, role, content, created_at, ending) VALUES (?, ?, ?, ?, ?)',
+      [row.session_id, row.role, row.content, createdAt, row.ending],
     );
     return result.lastInsertRowId;
   }

@@ -333,7 +333,7 @@ describe('ChatController.retry and stop', () => {
   });
 
   it('stops an answer, keeping and storing its text marked as stopped', async () => {
-    const { controller, api, chat, dao } = await start();
+    const { controller, api, chat } = await start();
     const sending = controller.send('Tell me a long story');
     await settle();
     api.latest.push('Once upon');
@@ -343,20 +343,21 @@ describe('ChatController.retry and stop', () => {
     await sending;
     expect(api.latest.returned).toBe(true);
     expect(describeState(chat())).toBe('show [U#:Tell me a long story | A#:Once upon (stopped)]');
-    expect((await dao.getMessages(chat().sessionId)).map((m) => m.content)).toEqual([
-      'Tell me a long story',
-      'Once upon',
-    ]);
+    const { chat: restarted } = await start();
+    expect(describeState(restarted())).toBe(
+      'show [U#:Tell me a long story | A#:Once upon (stopped)]',
+    );
   });
 
-  it('stops an answer before any text without storing an empty one', async () => {
-    const { controller, api, chat, dao } = await start();
+  it('stops an answer before any text, storing it as stopped rather than interrupted', async () => {
+    const { controller, api, chat } = await start();
     const sending = controller.send('Hello?');
     await settle();
     controller.stop();
     await sending;
-    expect(describeState(chat())).toBe('show [U#:Hello? | A: (stopped)]');
-    expect(await dao.getMessages(chat().sessionId)).toHaveLength(1);
+    expect(describeState(chat())).toBe('show [U#:Hello? | A#: (stopped)]');
+    const { chat: restarted } = await start();
+    expect(describeState(restarted())).toBe('show [U#:Hello? | A#: (stopped)]');
     const next = controller.send('Again');
     await settle();
     expect(chat().isStreaming).toBe(true); // the chat is free again
@@ -376,6 +377,7 @@ describe('ChatController.retry and stop', () => {
     expect(answer.content).toBe(`${'x'.repeat(MAX_ANSWER_CHARS - 1)}y`);
     const stored = await dao.getMessages(chat().sessionId);
     expect(stored.at(-1)!.content).toHaveLength(MAX_ANSWER_CHARS);
+    expect(stored.at(-1)!.ending).toBe('too-long');
   });
 });
 

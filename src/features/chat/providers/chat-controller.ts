@@ -292,9 +292,8 @@ export class ChatController extends AsyncNotifier<ChatState> {
 
     const final = placeholder.copyWith({ content: text, ending });
     try {
-      // A stopped answer without text is shown but not stored: the question stays open.
-      const id = ending === 'stopped' && text === '' ? null : await this._dao.appendMessage(final);
-      if (id !== null) await this._dao.touchSession(sessionId);
+      const id = await this._dao.appendMessage(final);
+      await this._dao.touchSession(sessionId);
       show(final.copyWith({ id }), { isStreaming: false });
     } catch (error) {
       show(
