@@ -247,20 +247,26 @@ describe('ChatScreen', () => {
     expect(StyleSheet.flatten(botText.props.style).color).toBe(lightTheme.colors.onSurface);
   });
 
-  it('shows a spinner while the conversation loads, and its failure in words', async () => {
+  it('shows a spinner while the conversation loads, its failure in a sentence, and Retry', async () => {
     const store = createStore();
     const dao = new ChatDao(db.appDatabase);
     let fail!: (error: Error) => void;
     jest
       .spyOn(dao, 'listSessions')
-      .mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
     store.set(chatDaoProvider, dao);
     store.set(chatApiProvider, new ScriptedChatApi());
     const other = chatBotById('book-companion');
     await renderWithStore(store, <ChatScreen bot={other} />);
     expect(screen.getByLabelText('Loading chat')).toBeOnTheScreen();
     await act(async () => fail(new Error('disk I/O error')));
-    expect(screen.getByText('Could not start chat: Error: disk I/O error')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Could not start chat' })).toBeOnTheScreen();
+    expect(screen.queryByText(/disk I\/O error/)).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Details' }));
+    expect(screen.getByText('Error: disk I/O error')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText(other.greeting)).toBeOnTheScreen();
   });
 });
 

@@ -12,13 +12,13 @@ import {
 
 import type { ChatBot } from '@/core/api/chat-bot';
 import { ChatRole, type ChatMessage } from '@/core/db/chat-dao';
-import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { chatControllerProvider, type ChatState } from '@/features/chat/providers/chat-controller';
 import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 import { BotAvatar } from '@/features/chat/widgets/bot-avatar';
 import { ChatBubble } from '@/features/chat/widgets/chat-bubble';
 import { ChatComposer } from '@/features/chat/widgets/chat-composer';
+import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 
 export interface ChatScreenProps {
@@ -33,15 +33,18 @@ export function ChatScreen({ bot }: ChatScreenProps) {
   const controller = useNotifier(provider);
 
   if (state.value === undefined) {
+    if (state.status === 'error') {
+      return (
+        <ErrorView
+          title="Could not start chat"
+          error={state.error}
+          onRetry={() => void controller.reload()}
+        />
+      );
+    }
     return (
       <View style={styles.centred}>
-        {state.status === 'error' ? (
-          <Text variant="bodyLarge" style={styles.centredText}>
-            {`Could not start chat: ${errorText(state.error)}`}
-          </Text>
-        ) : (
-          <ActivityIndicator accessibilityLabel="Loading chat" />
-        )}
+        <ActivityIndicator accessibilityLabel="Loading chat" />
       </View>
     );
   }
