@@ -278,6 +278,17 @@ describe('ChatApi.streamChat on a real server', () => {
     expect(failure!.detail).not.toContain('key=k');
   });
 
+  it('names only the origin of an address in a transport failure', async () => {
+    const api = new ChatApi('http://chat.test/chat', 'o', async () => {
+      throw new TypeError('Network request failed for http://chat.test/chat/api/embed/x?token=t');
+    });
+    const { failure } = await readFailure(api);
+    expect(failure!.message).toBe(UNREACHABLE_MESSAGE);
+    expect(failure!.detail).toBe(
+      'Network request failed for http://chat.test from http://chat.test',
+    );
+  });
+
   it('fails on a line longer than it keeps, without holding it', async () => {
     const api = await serve(async (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });

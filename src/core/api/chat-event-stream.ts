@@ -60,12 +60,27 @@ export function overlongAnswerMessage(limits: ChatTimeLimits): string {
 export const CONNECTION_LOST_MESSAGE =
   'The connection to the chat service broke off before the answer was complete.';
 
-/** The description of a failed request: "fetch failed (connect ECONNREFUSED 127.0.0.1:9)". */
+const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
+
+/** An address reduced to "scheme://host:port": a transport's text may repeat the whole URL. */
+function originOnly(address: string): string {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? 'the server' : origin;
+  } catch {
+    return 'the server';
+  }
+}
+
+/**
+ * The description of a failed request, "fetch failed (connect ECONNREFUSED 127.0.0.1:9)", with
+ * any address in it reduced to its origin.
+ */
 function describeTransportError(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
+  if (!(error instanceof Error)) return String(error).replace(ADDRESS, originOnly);
   const cause = (error as { cause?: unknown }).cause;
   const detail = cause instanceof Error && cause.message ? ` (${cause.message})` : '';
-  return `${error.message}${detail}`;
+  return `${error.message}${detail}`.replace(ADDRESS, originOnly);
 }
 
 /**
