@@ -8,6 +8,8 @@ import {
 import { ActivityIndicator, IconButton, Surface, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { noBrowserFocusRing } from '@/shared/widgets/focus-ring';
+
 import { enterSendsHere, isSendKey, type KeyPress } from './send-key';
 
 const LINE_HEIGHT = 20;
@@ -48,6 +50,7 @@ export function ChatComposer({
   const [lines, setLines] = useState(1);
   /** A message being stored: no second send meanwhile. */
   const [pending, setPending] = useState(false);
+  const [focused, setFocused] = useState(false);
 
   const onChangeText = (value: string) => {
     text.current = value;
@@ -98,8 +101,13 @@ export function ChatComposer({
         placeholder={`Ask ${botName}…`}
         placeholderTextColor={colors.onSurfaceVariant}
         accessibilityLabel={`Message to ${botName}`}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[
           styles.field,
+          noBrowserFocusRing,
+          // One focus ring, the field's own edge: the browser's is taken off.
+          { borderColor: focused ? colors.primary : 'transparent' },
           {
             height: lines * LINE_HEIGHT + 2 * PADDING_VERTICAL,
             backgroundColor: colors.elevation.level5,
@@ -138,8 +146,9 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     borderRadius: 24,
-    paddingHorizontal: 16,
-    paddingVertical: PADDING_VERTICAL,
+    borderWidth: 2,
+    paddingHorizontal: 14,
+    paddingVertical: PADDING_VERTICAL - 2,
     lineHeight: LINE_HEIGHT,
     fontSize: 15,
   },

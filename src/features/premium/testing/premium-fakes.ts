@@ -10,8 +10,8 @@ export type LoginOutcome = boolean | Error;
 
 /**
  * The premium list's services for tests: a cache of premium episodes, a premium catalogue
- * reached page by page (or failing), a login answering as scripted, and real settings over an
- * in-memory store. Every request is recorded.
+ * reached page by page (a page that fails fails, never answered from the cache), a login
+ * answering as scripted, and real settings over an in-memory store. Every request is recorded.
  */
 export class PremiumFakes {
   readonly secure = new MemorySecureStore();
@@ -42,26 +42,21 @@ export class PremiumFakes {
     repository: {
       cachedCount: async () => this.cached.length,
       loadFromCache: async (page) => this.cachedResult(page),
-      loadPage: async (page) => {
+      loadPageOrFail: async (page) => {
         this.pageRequests.push(page);
         const failure = this.failNextPage;
         this.failNextPage = null;
-        try {
-          if (failure) throw failure;
-          if (this.catalogue === null) throw new TypeError('fetch failed');
-          const fetched = this.catalogue.slice(page * 100, (page + 1) * 100);
-          const ids = new Set(fetched.map((p) => p.id));
-          this.cached = [...this.cached.filter((p) => !ids.has(p.id)), ...fetched].sort(
-            (a, b) => b.num - a.num,
-          );
-          return new PageResult(
-            this.cached.slice(0, (page + 1) * 100),
-            this.cached.length < this.catalogue.length,
-          );
-        } catch (error) {
-          if (this.cached.length === 0) throw error;
-          return this.cachedResult(page);
-        }
+        if (failure) throw failure;
+        if (this.catalogue === null) throw new TypeError('fetch failed');
+        const fetched = this.catalogue.slice(page * 100, (page + 1) * 100);
+        const ids = new Set(fetched.map((p) => p.id));
+        this.cached = [...this.cached.filter((p) => !ids.has(p.id)), ...fetched].sort(
+          (a, b) => b.num - a.num,
+        );
+        return new PageResult(
+          this.cached.slice(0, (page + 1) * 100),
+          this.cached.length < this.catalogue.length,
+        );
       },
     },
   };

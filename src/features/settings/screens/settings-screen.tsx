@@ -20,6 +20,7 @@ import { formatSize } from '@/features/downloads/widgets/download-card';
 import { premiumListNotifierProvider } from '@/features/premium/providers/premium-list-notifier';
 import { premiumUrlConfiguredProvider } from '@/features/premium/providers/premium-url-configured';
 import { AccessUrlField, accessUrlProblem } from '@/features/premium/widgets/access-url-field';
+import { AnchoredMenu } from '@/shared/widgets/anchored-menu';
 import { Heading } from '@/shared/widgets/heading';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 
@@ -259,7 +260,7 @@ export function SettingsScreen() {
           <Divider style={styles.divider} />
           <SectionHeader icon="speed" title="Default Playback Speed" />
           <View style={styles.section}>
-            <Menu
+            <AnchoredMenu
               visible={speedMenu}
               onDismiss={() => setSpeedMenu(false)}
               anchor={
@@ -296,7 +297,7 @@ export function SettingsScreen() {
                   }
                 />
               ))}
-            </Menu>
+            </AnchoredMenu>
           </View>
 
           <Divider style={styles.divider} />
