@@ -74,6 +74,7 @@ const expectedTables: Record<string, string[]> = {
     'role TEXT NOT NULL',
     'content TEXT NOT NULL',
     'created_at INTEGER',
+    'ending TEXT',
   ],
   book_feeds: ['book_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
   premium_playlist_feeds: ['playlist_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
@@ -261,12 +262,12 @@ async function expectSearchableAfterUpgrade(appDatabase: AppDatabase) {
 }
 
 describe('AppDatabase', () => {
-  it('creates every table and index of a new database at version 10', async () => {
+  it('creates every table and index of a new database at the current version', async () => {
     const db = await appDatabaseAt(path).database;
     await db.first('SELECT 1');
 
     const schema = inspect(path);
-    expect(schema.version).toBe(10);
+    expect(schema.version).toBe(AppDatabase.version);
     expect(schema.tables.sort()).toEqual(Object.keys(expectedTables).sort());
     expect(schema.columns).toEqual(expectedTables);
     expect(schema.indexes).toEqual(expectedIndexes);
@@ -353,7 +354,7 @@ describe('AppDatabase', () => {
       await (await appDatabase.database).first('SELECT 1');
 
       const schema = inspect(path);
-      expect(schema.version).toBe(10);
+      expect(schema.version).toBe(AppDatabase.version);
       expect(schema.columns).toEqual(expectedTables);
       expect(schema.indexes).toEqual(expectedIndexes);
       expect(schema.searchIndex).toEqual(expectedSearchIndex);
@@ -387,6 +388,22 @@ describe('AppDatabase', () => {
       if (from >= 5) expect(schema.count('book_feeds')).toBe(1);
     },
   );
+
+  it('adds the ending of chat answers to a database of the version before, keeping its chats', async () => {
+    await (await appDatabaseAt(path).database).close();
+    open = [];
+    const before = new Database(path);
+    before.exec('ALTER TABLE chat_messages DROP COLUMN ending');
+    for (const statement of chatRows) before.exec(statement);
+    before.pragma(`user_version = ${AppDatabase.version - 1}`);
+    before.close();
+
+    await (await appDatabaseAt(path).database).first('SELECT 1');
+    const schema = inspect(path);
+    expect(schema.version).toBe(AppDatabase.version);
+    expect(schema.columns.chat_messages).toEqual(expectedTables.chat_messages);
+    expect(schema.count('chat_messages')).toBe(1);
+  });
 
   it('leaves a current database untouched when opened again', async () => {
     const first = appDatabaseAt(path);
@@ -447,6 +464,6 @@ describe('AppDatabase', () => {
 
     await (await appDatabase.database).first('SELECT 1');
     expect(attempt).toBe(2);
-    expect(inspect(path).version).toBe(10);
+    expect(inspect(path).version).toBe(AppDatabase.version);
   });
 });
