@@ -11,6 +11,7 @@ import { episode } from '@test/podcast-fixtures';
 import { AppDatabase } from './app-database';
 import { PodcastDao, SearchField } from './podcast-dao';
 import {
+  ADD_CHAT_MESSAGE_ENDING,
   CREATE_BOOK_FEEDS,
   CREATE_CHAT_TABLES,
   CREATE_DOWNLOADS,
@@ -75,6 +76,7 @@ const expectedTables: Record<string, string[]> = {
     'role TEXT NOT NULL',
     'content TEXT NOT NULL',
     'created_at INTEGER',
+    'ending TEXT',
   ],
   book_feeds: [
     'book_id TEXT PK',
@@ -251,6 +253,8 @@ const version10Tables = [
   ...CREATE_BOOK_FEEDS,
   ...CREATE_PREMIUM_PLAYLIST_FEEDS,
 ];
+/** Version 11: chat answers keep how they ended. */
+const version11Tables = [...version10Tables, ...ADD_CHAT_MESSAGE_ENDING];
 const chatRows = [
   "INSERT INTO chat_sessions (session_id, bot_id) VALUES ('s1', 'b')",
   "INSERT INTO chat_messages (session_id, role, content) VALUES ('s1', 'user', 'hi')",
@@ -290,12 +294,12 @@ async function expectSearchableAfterUpgrade(appDatabase: AppDatabase) {
 }
 
 describe('AppDatabase', () => {
-  it('creates every table and index of a new database at version 11', async () => {
+  it('creates every table and index of a new database at the current version', async () => {
     const db = await appDatabaseAt(path).database;
     await db.first('SELECT 1');
 
     const schema = inspect(path);
-    expect(schema.version).toBe(11);
+    expect(schema.version).toBe(AppDatabase.version);
     expect(schema.tables.sort()).toEqual(Object.keys(expectedTables).sort());
     expect(schema.columns).toEqual(expectedTables);
     expect(schema.indexes).toEqual(expectedIndexes);
@@ -379,6 +383,12 @@ describe('AppDatabase', () => {
       rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
       chatsKept: true,
     },
+    {
+      from: 11,
+      statements: version11Tables,
+      rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
+      chatsKept: true,
+    },
   ])(
     'upgrades a version-$from database to the full schema, keeping its data',
     async ({ from, statements, rows, chatsKept }) => {
@@ -388,7 +398,7 @@ describe('AppDatabase', () => {
       await (await appDatabase.database).first('SELECT 1');
 
       const schema = inspect(path);
-      expect(schema.version).toBe(11);
+      expect(schema.version).toBe(AppDatabase.version);
       expect(schema.columns).toEqual(expectedTables);
       expect(schema.indexes).toEqual(expectedIndexes);
       expect(schema.searchIndex).toEqual(expectedSearchIndex);
@@ -426,6 +436,7 @@ describe('AppDatabase', () => {
   it.each([
     [9, version9Tables],
     [10, version10Tables],
+    [11, version11Tables],
   ])(
     'moves feed items of a version-%i database, their downloads and saved positions to the ids of their feeds',
     async (version, tables) => {
@@ -488,6 +499,27 @@ describe('AppDatabase', () => {
     },
   );
 
+  it('adds the ending of chat answers to a version-10 database, keeping its chats', async () => {
+    await (await appDatabaseAt(path).database).close();
+    open = [];
+    const before = new Database(path);
+    before.exec('ALTER TABLE chat_messages DROP COLUMN ending');
+    for (const table of ['book_feeds', 'premium_playlist_feeds']) {
+      for (const column of ['parsed_json', 'parsed_for']) {
+        before.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+      }
+    }
+    for (const statement of chatRows) before.exec(statement);
+    before.pragma('user_version = 10');
+    before.close();
+
+    await (await appDatabaseAt(path).database).first('SELECT 1');
+    const schema = inspect(path);
+    expect(schema.version).toBe(AppDatabase.version);
+    expect(schema.columns.chat_messages).toEqual(expectedTables.chat_messages);
+    expect(schema.count('chat_messages')).toBe(1);
+  });
+
   it('leaves a current database untouched when opened again', async () => {
     const first = appDatabaseAt(path);
     await (await first.database).run("INSERT INTO meta (key, value) VALUES ('k', 'v')");
@@ -547,6 +579,6 @@ describe('AppDatabase', () => {
 
     await (await appDatabase.database).first('SELECT 1');
     expect(attempt).toBe(2);
-    expect(inspect(path).version).toBe(11);
+    expect(inspect(path).version).toBe(AppDatabase.version);
   });
 });

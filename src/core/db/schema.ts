@@ -179,6 +179,12 @@ export const CREATE_CHAT_TABLES = [
   'CREATE INDEX idx_chat_sessions_bot ON chat_sessions(bot_id, updated_at)',
 ];
 
+/**
+ * How an answer ended when the listener stopped it ("stopped") or it was cut at the longest
+ * answer kept ("too-long"); null for an answer that ended normally and for questions.
+ */
+export const ADD_CHAT_MESSAGE_ENDING = ['ALTER TABLE chat_messages ADD COLUMN ending TEXT'];
+
 export const DROP_CHAT_TABLES = [
   'DROP TABLE IF EXISTS chat_messages',
   'DROP TABLE IF EXISTS chat_sessions',
@@ -312,6 +318,7 @@ export function creationSteps(): SchemaStep[] {
     ...CREATE_META,
     ...CREATE_PLAYBACK_PROGRESS,
     ...CREATE_CHAT_TABLES,
+    ...ADD_CHAT_MESSAGE_ENDING,
     ...CREATE_BOOK_FEEDS,
     ...CREATE_PREMIUM_PLAYLIST_FEEDS,
     ...ADD_PARSED_FEED_COLUMNS,
@@ -331,6 +338,7 @@ export function upgradeSteps(oldVersion: number): SchemaStep[] {
   if (oldVersion < 8) steps.push(...CREATE_SEARCH_SCAN_INDEX);
   if (oldVersion < 9) steps.push(...CREATE_PODCAST_REVISION);
   if (oldVersion < 10) steps.push(keepPodcastsPerList);
-  if (oldVersion < 11) steps.push(upgradeFeedItems);
+  if (oldVersion < 11) steps.push(...ADD_CHAT_MESSAGE_ENDING);
+  if (oldVersion < 12) steps.push(upgradeFeedItems);
   return steps;
 }

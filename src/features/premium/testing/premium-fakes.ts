@@ -1,3 +1,4 @@
+import type { PremiumLoginProblem } from '@/core/api/premium-api';
 import type { Podcast } from '@/core/models/podcast';
 import { PageResult } from '@/core/repository/podcast-repository';
 import { SettingsStorage } from '@/core/storage/settings-storage';
@@ -28,6 +29,15 @@ export class PremiumFakes {
   readonly pageRequests: number[] = [];
   /** The next catalogue page request fails with this, once. */
   failNextPage: Error | null = null;
+  /**
+   * The premium client as the premium access service sees it: why the last login failed, as
+   * the real client tells it (a throw is a service that did not answer, false a refusal), and
+   * a sign-out the service confirms.
+   */
+  readonly accessApi = {
+    signOut: async () => true,
+    loginProblem: null as PremiumLoginProblem | null,
+  };
 
   readonly deps: Omit<PremiumListDependencies, 'auth'> = {
     settings: this.settings,
@@ -35,6 +45,8 @@ export class PremiumFakes {
       authenticate: async (url) => {
         this.loginUrls.push(url);
         const outcome = this.logins.length > 1 ? this.logins.shift() : this.logins[0];
+        this.accessApi.loginProblem =
+          outcome instanceof Error ? 'unreachable' : outcome === true ? null : 'refused';
         if (outcome instanceof Error) throw outcome;
         return outcome ?? false;
       },
