@@ -215,7 +215,7 @@ function ActionRow(props: { bookId: string; chapters: readonly Podcast[]; first:
         </Button>
         <BookDownloadButton bookId={bookId} chapters={chapters} />
       </View>
-      <BookDownloadFailure bookId={bookId} chapters={chapters} />
+      <BookDownloadFailure bookId={bookId} />
     </View>
   );
 }

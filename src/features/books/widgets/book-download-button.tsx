@@ -111,9 +111,9 @@ export function BookDownloadButton(props: { bookId: string; chapters: readonly P
 }
 
 /** The line under the buttons that says why chapters are missing after a run. */
-export function BookDownloadFailure(props: { bookId: string; chapters: readonly Podcast[] }) {
+export function BookDownloadFailure({ bookId }: { bookId: string }) {
   const { colors } = useTheme();
-  const { state } = useBookDownload(props.bookId, props.chapters);
+  const state = useProvider(bookDownloadProvider(bookId));
   const text = bookDownloadFailureText(state);
   if (text === null) return null;
   return (
