@@ -1,10 +1,15 @@
 /**
  * The episode search at 1,000, 10,000 and 100,000 cached episodes, against the plain scan a
- * developer would write: `LOWER(column) LIKE '%word%'` over the titles, HTML descriptions and
- * tags as the catalogue gives them, newest first, at most 1000 rows, each decoded into an
- * episode. Both sides read the same episodes from the same better-sqlite3 file and return
- * episode records; the app's side answers with folded, visible text (which the bare scan does
- * not), through the trigram index where the bare scan reads every row.
+ * developer would write: `column LIKE '%word%'` over every row, newest first, at most 1000 rows,
+ * each decoded into an episode. Both sides read the same episodes from the same better-sqlite3
+ * file, compare the same folded texts (the scan's table holds the folded title, visible
+ * description and tag names, and its query is folded the same way) and return episode records;
+ * every query's answers are checked to be the same episodes before anything is timed. The app
+ * goes through the trigram index where the scan reads every row.
+ *
+ * The goal's figure is the app's search with nothing reused: each search through a new
+ * data-access object, so no decoded episode from an earlier round is kept. The figure through
+ * one long-lived object (a repeated query answered from decoded episodes) is shown beside it.
  *
  * A mix of listener queries runs in turn: rare, middling and common words, a word found
  * nowhere, two words, an accented word, two letters, a tag chip. p50 and p95 are over every
@@ -19,6 +24,7 @@ import { performance } from 'node:perf_hooks';
 import { AppDatabase } from '@/core/db/app-database';
 import { PodcastDao, SearchField } from '@/core/db/podcast-dao';
 import { CREATE_PODCASTS } from '@/core/db/schema';
+import { foldQuery, queryWords, searchColumns } from '@/core/db/search-text';
 import { Podcast, PodcastTag, PodcastUrls } from '@/core/models/podcast';
 import { openNodeConnection } from '@/platform/sqlite-node';
 
@@ -124,16 +130,17 @@ const FIELDS = new Set([SearchField.title, SearchField.description, SearchField.
 
 export interface SearchBenchResult {
   episodes: number;
+  /** Through one long-lived data-access object, which keeps the episodes it decoded. */
   oursP50: number;
   oursP95: number;
-  /** Each search through a new data-access object, so no decoded episode is reused. */
+  /** Each search through a new data-access object, so no decoded episode is reused: the goal's figure. */
   coldP50: number;
   coldP95: number;
   bareP50: number;
   bareP95: number;
-  /** The app's p95 over the bare scan's. */
+  /** The app's p95 with nothing reused over the bare scan's. */
   ratio: number;
-  /** The slowest query of the mix for the app, by its p95. */
+  /** The slowest query of the mix for the app with nothing reused, by its p95. */
   slowest: string;
   /** p95 of each query of the mix: ours, ours cold, bare. */
   queries: { label: string; ours: number; cold: number; bare: number }[];
@@ -144,19 +151,31 @@ function percentile(samples: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
-/** The plain scan: one `LOWER(...) LIKE` group per word over the raw columns. */
+/**
+ * The plain scan over the same folded columns: each folded word in the title, the description
+ * or one whole tag, or the whole query one tag, as the app's search defines a match.
+ */
 function bareSearch(db: Database.Database, { query, tag }: BenchQuery): Podcast[] {
   const conditions = ['source = ?'];
   const args: string[] = ['public'];
-  for (const word of query.toLowerCase().split(/\s+/).filter(Boolean)) {
-    conditions.push(
-      "(LOWER(title) LIKE ? OR LOWER(description) LIKE ? OR (',' || LOWER(tags) || ',') LIKE ?)",
-    );
-    args.push(`%${word}%`, `%${word}%`, `%,${word},%`);
+  const text = foldQuery(query);
+  const words = queryWords(text);
+  if (words.length > 0) {
+    const perWord = words.map((word) => {
+      args.push(`%${word}%`, `%${word}%`, `%,${word},%`);
+      return "(title LIKE ? OR description LIKE ? OR (',' || tags || ',') LIKE ?)";
+    });
+    let condition = perWord.join(' AND ');
+    if (words.length > 1) {
+      condition = `(${condition}) OR (',' || tags || ',') LIKE ?`;
+      args.push(`%,${text},%`);
+    }
+    conditions.push(`(${condition})`);
   }
-  if (tag) {
+  const wantedTag = foldQuery(tag);
+  if (wantedTag !== '') {
     conditions.push("(',' || tags || ',') LIKE ?");
-    args.push(`%,${tag},%`);
+    args.push(`%,${wantedTag},%`);
   }
   const rows = db
     .prepare(
@@ -164,6 +183,17 @@ function bareSearch(db: Database.Database, { query, tag }: BenchQuery): Podcast[
     )
     .all(...args) as { raw_json: string }[];
   return rows.map((row) => Podcast.fromJson(JSON.parse(row.raw_json)));
+}
+
+/** Throws unless both searches found the same episodes in the same order. */
+function checkSameAnswers(label: string, ours: readonly Podcast[], bare: readonly Podcast[]): void {
+  const a = ours.map((p) => p.id).join(',');
+  const b = bare.map((p) => p.id).join(',');
+  if (a !== b) {
+    throw new Error(
+      `"${label}": the app found ${ours.length} episodes, the bare scan ${bare.length}, not the same`,
+    );
+  }
 }
 
 async function benchSize(count: number): Promise<SearchBenchResult> {
@@ -177,7 +207,7 @@ async function benchSize(count: number): Promise<SearchBenchResult> {
       await dao.upsertPage(catalogue.slice(page * 100, page * 100 + 100), 'public', page);
     }
 
-    // The same episodes as a developer would keep them: the catalogue's own texts.
+    // The same episodes in a table of their own, with the same folded texts to compare.
     const bare = new Database(path);
     bare.exec(
       CREATE_PODCASTS.map((sql) => sql.replace(/\bpodcasts\b/g, 'bare_podcasts'))
@@ -189,18 +219,19 @@ async function benchSize(count: number): Promise<SearchBenchResult> {
        page_number) VALUES (?, ?, ?, ?, ?, ?, ?, 'public', ?)`,
     );
     bare.transaction(() => {
-      catalogue.forEach((p, i) =>
+      catalogue.forEach((p, i) => {
+        const folded = searchColumns(p);
         insert.run(
           p.id,
           p.num,
-          p.title,
+          folded.title,
           p.date,
-          p.description,
-          p.tags.map((t) => t.tagName).join(','),
+          folded.description,
+          folded.tags,
           JSON.stringify(p.toJson()),
           Math.floor(i / 100),
-        ),
-      );
+        );
+      });
     })();
 
     const ours: number[] = [];
@@ -209,6 +240,13 @@ async function benchSize(count: number): Promise<SearchBenchResult> {
     const slowest = { label: '', p95: -1 };
     const queries: SearchBenchResult['queries'] = [];
     for (const q of QUERIES) {
+      const found = await new PodcastDao(appDatabase).search(FIELDS, q.query, 'public', q.tag);
+      checkSameAnswers(q.label, found, bareSearch(bare, q));
+      if (found.length === 0 && q.label !== 'found nowhere') {
+        throw new Error(
+          `"${q.label}" finds nothing: the catalogue no longer holds what it asks for`,
+        );
+      }
       const mine: number[] = [];
       const mineCold: number[] = [];
       const bareOnes: number[] = [];
@@ -237,22 +275,22 @@ async function benchSize(count: number): Promise<SearchBenchResult> {
         cold: percentile(mineCold, 0.95),
         bare: percentile(bareOnes, 0.95),
       });
-      const p95 = percentile(mine, 0.95);
+      const p95 = percentile(mineCold, 0.95);
       if (p95 > slowest.p95) Object.assign(slowest, { label: q.label, p95 });
     }
     bare.close();
     await (await appDatabase.database).close();
-    const oursP95 = percentile(ours, 0.95);
+    const coldP95 = percentile(cold, 0.95);
     const bareP95 = percentile(theirs, 0.95);
     return {
       episodes: count,
       oursP50: percentile(ours, 0.5),
-      oursP95,
+      oursP95: percentile(ours, 0.95),
       coldP50: percentile(cold, 0.5),
-      coldP95: percentile(cold, 0.95),
+      coldP95,
       bareP50: percentile(theirs, 0.5),
       bareP95,
-      ratio: oursP95 / bareP95,
+      ratio: coldP95 / bareP95,
       slowest: `${slowest.label} (${slowest.p95.toFixed(1)} ms)`,
       queries,
     };
@@ -270,16 +308,16 @@ export async function runSearchBench(): Promise<SearchBenchResult[]> {
 /** The results as the README's table, with each goal and the growth from the smallest size. */
 export function searchBenchTable(results: readonly SearchBenchResult[]): string[] {
   const lines = [
-    `| episodes | ours p50 / p95 (ms) | ours, nothing reused, p50 / p95 (ms) | bare scan p50 / p95 (ms) | ours ÷ bare (p95) | slowest query (ours) | goal |`,
+    `| episodes | ours, nothing reused, p50 / p95 (ms) | ours, decoded episodes reused, p50 / p95 (ms) | bare scan p50 / p95 (ms) | ours (nothing reused) ÷ bare (p95) | slowest query (ours, nothing reused) | goal |`,
     '|---|---|---|---|---|---|---|',
   ];
   for (const r of results) {
     const goal = SEARCH_GOALS_MS[r.episodes];
     const verdicts = [`≤ 1× ${r.ratio <= 1 ? 'met' : 'MISSED'}`];
     if (goal !== undefined)
-      verdicts.unshift(`p95 ≤ ${goal} ms ${r.oursP95 <= goal ? 'met' : 'MISSED'}`);
+      verdicts.unshift(`p95 ≤ ${goal} ms ${r.coldP95 <= goal ? 'met' : 'MISSED'}`);
     lines.push(
-      `| ${r.episodes.toLocaleString('en-US')} | ${r.oursP50.toFixed(2)} / ${r.oursP95.toFixed(2)} | ${r.coldP50.toFixed(2)} / ${r.coldP95.toFixed(2)} | ${r.bareP50.toFixed(2)} / ${r.bareP95.toFixed(2)} | ${r.ratio.toFixed(2)}× | ${r.slowest} | ${verdicts.join(', ')} |`,
+      `| ${r.episodes.toLocaleString('en-US')} | ${r.coldP50.toFixed(2)} / ${r.coldP95.toFixed(2)} | ${r.oursP50.toFixed(2)} / ${r.oursP95.toFixed(2)} | ${r.bareP50.toFixed(2)} / ${r.bareP95.toFixed(2)} | ${r.ratio.toFixed(2)}× | ${r.slowest} | ${verdicts.join(', ')} |`,
     );
   }
   const first = results[0];
@@ -287,14 +325,16 @@ export function searchBenchTable(results: readonly SearchBenchResult[]): string[
   if (first && last && first !== last) {
     lines.push(
       '',
-      `Growth from ${first.episodes.toLocaleString('en-US')} to ${last.episodes.toLocaleString('en-US')} episodes (p95): ours ${(last.oursP95 / first.oursP95).toFixed(1)}×, bare scan ${(last.bareP95 / first.bareP95).toFixed(1)}×.`,
+      `Growth from ${first.episodes.toLocaleString('en-US')} to ${last.episodes.toLocaleString('en-US')} episodes (p95): ours, nothing reused, ${(last.coldP95 / first.coldP95).toFixed(1)}×, bare scan ${(last.bareP95 / first.bareP95).toFixed(1)}×.`,
     );
   }
   lines.push(
     '',
     '| query | ' +
       results
-        .map((r) => `${r.episodes.toLocaleString('en-US')}: ours / cold / bare p95 (ms)`)
+        .map(
+          (r) => `${r.episodes.toLocaleString('en-US')}: nothing reused / reused / bare p95 (ms)`,
+        )
         .join(' | ') +
       ' |',
   );
@@ -302,7 +342,7 @@ export function searchBenchTable(results: readonly SearchBenchResult[]): string[
   for (const [i, q] of QUERIES.entries()) {
     const cells = results.map((r) => {
       const m = r.queries[i];
-      return m ? `${m.ours.toFixed(1)} / ${m.cold.toFixed(1)} / ${m.bare.toFixed(1)}` : '';
+      return m ? `${m.cold.toFixed(1)} / ${m.ours.toFixed(1)} / ${m.bare.toFixed(1)}` : '';
     });
     lines.push(`| ${q.label} | ${cells.join(' | ')} |`);
   }
