@@ -1,34 +1,56 @@
 /**
  * `npx tsx bench/first-screen-bench.ts`: how fast the web app's first screen comes up and how
- * fast a tap on Play is heard, in headless Chromium at a phone size, against a static page of the
- * same 100 cards served by the same demo server in the same run. Reported as ratios (median of
- * ROUNDS runs): the first card visible cold (a new browser profile) and warm (a reload), a tap on
- * Play until the audio moves (against a bare audio element), and until the shown position moves.
- * The app may first draw the list's top as the last start left it, while its database opens;
- * "first Play button" tells when the list itself (with its controls) is there.
- * Builds its own web export into dist-<port>/ (SKIP_EXPORT=1 reuses it). Not part of the tests.
+ * fast a tap on Play is heard, in headless Chromium at a phone size, side by side with two
+ * baselines served by the same demo server code in the same run: a static page of the same 100
+ * cards, and a blank Expo Router app of the same stack (bench/blank-app: it fetches page 0 and
+ * shows 100 plain cards). Each round measures the three in a rotated order, each from a new
+ * on-disk browser profile: the first card visible cold, then after a reload (warm) the first
+ * card and the first Play button (the working list with its controls; the app may first draw
+ * the list's top as the last start left it, while its database opens), the bytes received
+ * before the first card cold, the catalogue's page-0 requests of the cold start, and a tap on
+ * Play until the audio moves (and, for the app, until the shown position moves).
+ * Reported as medians and as the goals' ratios, each with its verdict.
+ * Builds its exports into dist-<port>/ and dist-<port>-blank/ (SKIP_EXPORT=1 reuses them).
+ * Not part of the tests.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { startDemoServer } from '../demo/server';
-import { launchBrowser } from '../e2e/support/browser';
 import { PodcastPage, type Podcast } from '../src/core/models/podcast';
 
+import { exportBlankWebApp } from './blank-app-export';
+
 const PORT = Number(process.env.BENCH_PORT ?? 8110);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+/** The blank app's own demo server. */
+const BLANK_PORT = Number(process.env.BENCH_BLANK_PORT ?? PORT + 1);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const VIEWPORT = { width: 412, height: 915 };
 /** Where the static page of cards is written inside the export, so the same server sends it. */
 const STATIC_PATH = '/bench-static/cards.html';
+/** The static page's script, a file of its own: the server's content policy allows no inline script. */
+const STATIC_SCRIPT = `document.querySelector('button[data-audio]').addEventListener('click', (e) => {
+  const audio = new Audio(e.currentTarget.dataset.audio); audio.play();
+});
+`;
 
-const GOALS = { cold: 6, warm: 4, play: 2 } as const;
+/** The goals: each the app's figure over its baseline's, except the count of page-0 requests. */
+const GOALS = {
+  coldVsBlank: 1.5,
+  warmListVsBlank: 1.3,
+  coldVsStatic: 5,
+  bytesVsBlank: 2,
+  playVsAudioElement: 1.3,
+  pageZeroRequests: 1,
+} as const;
 
 const root = resolve(__dirname, '..');
 const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, `dist-${PORT}`);
+const blankDist = `${dist}-blank`;
 
 function buildExport(): void {
   const cache = join(tmpdir(), `merivox-first-screen-${PORT}`);
@@ -41,6 +63,15 @@ function buildExport(): void {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, PORT: String(PORT), TMPDIR: cache },
     },
+  );
+}
+
+function chromiumPath(): string {
+  return (
+    process.env.CHROMIUM_PATH?.trim() ||
+    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim()
   );
 }
 
@@ -69,9 +100,7 @@ border-radius:12px;box-shadow:0 1px 3px #0003}.row{display:flex;flex:1;gap:12px;
 img{border-radius:8px;object-fit:cover;background:#ddd}.texts{display:flex;flex-direction:column}
 button{width:48px;height:48px}</style></head><body>
 ${cards}
-<script>document.querySelector('button[data-audio]').addEventListener('click', (e) => {
-  const audio = new Audio(e.currentTarget.dataset.audio); audio.play();
-});</script></body></html>`;
+<script src="cards.js"></script></body></html>`;
 }
 
 /**
@@ -137,28 +166,77 @@ async function waitForMark(page: Page, mark: keyof Marks, timeout = 60_000): Pro
   return (await readMarks(page))[mark]!;
 }
 
+type Subject = 'app' | 'blank' | 'static';
+const SUBJECTS: readonly Subject[] = ['app', 'blank', 'static'];
+
 interface Round {
   cold: number;
   warm: number;
   warmPlay: number;
   play: number;
   shown: number | null;
+  /** Response bytes (headers and bodies) received before the first card, cold. */
+  coldBytes: number;
+  /** Requests for the catalogue's page 0 during the cold start. */
+  pageZeroRequests: number;
 }
 
-/** A new profile: load (cold), reload (warm), then press the first card's Play. */
-async function oneRound(
-  browser: Browser,
-  url: string,
-  label: string,
-  withShown: boolean,
-): Promise<Round> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+const isPageZero = (url: string) => {
+  const parsed = new URL(url);
+  return (
+    parsed.pathname.startsWith('/api/v2/podcasts') && parsed.searchParams.get('pageNumber') === '0'
+  );
+};
+
+/**
+ * A new on-disk profile: load (cold), reload (warm), then press the first card's Play.
+ * The profile is removed afterwards.
+ */
+async function oneRound(url: string, label: string, withShown: boolean): Promise<Round> {
+  const profile = mkdtempSync(join(tmpdir(), 'merivox-first-screen-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: VIEWPORT,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
   try {
     await context.addInitScript(watchScript(label));
-    const page = await context.newPage();
+    let coldPhase = true;
+    let pageZeroRequests = 0;
+    const received: Promise<{ endsAt: number; bytes: number }>[] = [];
+    context.on('request', (request) => {
+      if (coldPhase && isPageZero(request.url())) pageZeroRequests += 1;
+    });
+    context.on('requestfinished', (request) => {
+      if (!coldPhase) return;
+      received.push(
+        request.sizes().then((sizes) => {
+          const timing = request.timing();
+          return {
+            endsAt: timing.startTime + timing.responseEnd,
+            bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+          };
+        }),
+      );
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     const cold = await waitForMark(page, 'firstCard');
+    const coldCardAt = await page.evaluate((at) => performance.timeOrigin + at, cold);
     await page.waitForLoadState('networkidle');
+    coldPhase = false;
+    const coldBytes = (await Promise.all(received))
+      .filter((r) => r.endsAt <= coldCardAt)
+      .reduce((sum, r) => sum + r.bytes, 0);
     await page.reload();
     const warm = await waitForMark(page, 'firstCard');
     const warmPlay = await waitForMark(page, 'firstPlay');
@@ -172,9 +250,10 @@ async function oneRound(
           () => null,
         )
       : null;
-    return { cold, warm, warmPlay, play, shown };
+    return { cold, warm, warmPlay, play, shown, coldBytes, pageZeroRequests };
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -184,10 +263,16 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+/** The order of the subjects in round `i`: each takes every place in turn. */
+const rotated = (i: number) => SUBJECTS.map((_, k) => SUBJECTS[(i + k) % SUBJECTS.length]!);
+
 async function main(): Promise<void> {
-  if (process.env.SKIP_EXPORT !== '1') buildExport();
+  if (process.env.SKIP_EXPORT !== '1') {
+    buildExport();
+    exportBlankWebApp(blankDist);
+  }
   const demo = await startDemoServer({ port: PORT, distDir: dist });
-  const browser = await launchBrowser();
+  const blankDemo = await startDemoServer({ port: BLANK_PORT, distDir: blankDist });
   try {
     const answer = await fetch(
       `${demo.url}api/v2/podcasts/?pageSize=100&pageNumber=0&includeTagNames=true`,
@@ -196,38 +281,91 @@ async function main(): Promise<void> {
     const first = podcasts[0]!;
     mkdirSync(join(dist, 'bench-static'), { recursive: true });
     writeFileSync(join(dist, STATIC_PATH), staticCardsPage(podcasts));
+    writeFileSync(join(dist, 'bench-static', 'cards.js'), STATIC_SCRIPT);
     const label = `Episode ${first.num}:`;
-
-    const app: Round[] = [];
-    const bare: Round[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      bare.push(await oneRound(browser, new URL(STATIC_PATH, demo.url).href, label, false));
-      app.push(await oneRound(browser, demo.url, label, true));
-    }
-    const row = (name: string, ours: number, base: number, goal: number | null) => {
-      const ratio = ours / base;
-      const verdict = goal === null ? '' : ` ≤ ${goal}× ${ratio <= goal ? 'met' : 'MISSED'}`;
-      console.log(
-        `| ${name} | ${ours.toFixed(0)} | ${base.toFixed(0)} | ${ratio.toFixed(1)}× |${verdict} |`,
-      );
+    const urls: Record<Subject, string> = {
+      app: demo.url,
+      blank: blankDemo.url,
+      static: new URL(STATIC_PATH, demo.url).href,
     };
-    const of = (rounds: Round[], key: 'cold' | 'warm' | 'warmPlay' | 'play') =>
-      median(rounds.map((r) => r[key]));
-    console.log(
-      `First screen in Chromium at ${VIEWPORT.width}×${VIEWPORT.height}, median of ${ROUNDS} runs\n`,
-    );
-    console.log('| measure | app (ms) | static page (ms) | ratio | goal |');
-    console.log('|---|---|---|---|---|');
-    row('first card visible, cold', of(app, 'cold'), of(bare, 'cold'), GOALS.cold);
-    row('first card visible, warm', of(app, 'warm'), of(bare, 'warm'), GOALS.warm);
-    row('first Play button visible, warm', of(app, 'warmPlay'), of(bare, 'warmPlay'), null);
-    row('tap on Play to audio moving', of(app, 'play'), of(bare, 'play'), GOALS.play);
-    const shown = app.map((r) => r.shown).filter((ms) => ms !== null);
-    if (shown.length > 0) {
-      row('tap on Play to shown position moving', median(shown), of(bare, 'play'), null);
+
+    const rounds: Record<Subject, Round[]> = { app: [], blank: [], static: [] };
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const subject of rotated(i)) {
+        console.error(`round ${i + 1} of ${ROUNDS}: ${subject}`);
+        rounds[subject].push(await oneRound(urls[subject], label, subject === 'app'));
+      }
     }
+    type Measure = Exclude<keyof Round, 'shown'>;
+    const of = (subject: Subject, key: Measure) => median(rounds[subject].map((r) => r[key]));
+    const shown = rounds.app.map((r) => r.shown).filter((ms) => ms !== null);
+
+    console.log(
+      `First screen in Chromium at ${VIEWPORT.width}×${VIEWPORT.height}, median of ${ROUNDS} rounds ` +
+        '(order rotated, a new on-disk profile each)\n',
+    );
+    console.log('| measure | app | blank Expo Router app | static page |');
+    console.log('|---|---|---|---|');
+    const measures: [string, Measure, (value: number) => string][] = [
+      ['first card visible, cold (ms)', 'cold', (v) => v.toFixed(0)],
+      ['first card visible, warm (ms)', 'warm', (v) => v.toFixed(0)],
+      ['first Play button visible, warm (ms)', 'warmPlay', (v) => v.toFixed(0)],
+      ['bytes before the first card, cold (KiB)', 'coldBytes', (v) => (v / 1024).toFixed(0)],
+      ['page-0 requests, cold', 'pageZeroRequests', (v) => v.toFixed(0)],
+      ['tap on Play to audio moving (ms)', 'play', (v) => v.toFixed(0)],
+    ];
+    for (const [name, key, show] of measures) {
+      console.log(`| ${name} | ${SUBJECTS.map((s) => show(of(s, key))).join(' | ')} |`);
+    }
+    if (shown.length > 0) {
+      console.log(
+        `| tap on Play to shown position moving (ms) | ${median(shown).toFixed(0)} | | |`,
+      );
+    }
+
+    console.log('\n| goal | figure | goal | verdict |');
+    console.log('|---|---|---|---|');
+    const verdict = (value: number, goal: number) => (value <= goal ? 'met' : 'MISSED');
+    const ratio = (name: string, ours: number, base: number, goal: number) => {
+      const r = ours / base;
+      console.log(`| ${name} | ${r.toFixed(2)}× | ≤ ${goal}× | ${verdict(r, goal)} |`);
+    };
+    ratio(
+      'first card, cold, vs the blank app',
+      of('app', 'cold'),
+      of('blank', 'cold'),
+      GOALS.coldVsBlank,
+    );
+    ratio(
+      'the working list (first Play button), warm, vs the blank app',
+      of('app', 'warmPlay'),
+      of('blank', 'warmPlay'),
+      GOALS.warmListVsBlank,
+    );
+    ratio(
+      'first card, cold, vs the static page',
+      of('app', 'cold'),
+      of('static', 'cold'),
+      GOALS.coldVsStatic,
+    );
+    ratio(
+      'bytes before the first card, cold, vs the blank app',
+      of('app', 'coldBytes'),
+      of('blank', 'coldBytes'),
+      GOALS.bytesVsBlank,
+    );
+    ratio(
+      'tap on Play to audio moving, vs a bare audio element',
+      of('app', 'play'),
+      of('static', 'play'),
+      GOALS.playVsAudioElement,
+    );
+    const requests = Math.max(...rounds.app.map((r) => r.pageZeroRequests));
+    console.log(
+      `| page-0 requests on a cold start (most in a round) | ${requests} | ${GOALS.pageZeroRequests} | ${verdict(requests, GOALS.pageZeroRequests)} |`,
+    );
   } finally {
-    await browser.close();
+    await blankDemo.close();
     await demo.close();
   }
 }

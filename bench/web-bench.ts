@@ -23,14 +23,15 @@ const SYNC_ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 5);
 /** Extra page parameters, as a query string ("pragma=cache_size%3D-16000"). */
 const PAGE_PARAMS = process.env.BENCH_PAGE_PARAMS ?? '';
 /**
- * "private": a fresh browser context, which Chromium keeps off the record (its Origin Private
- * File System lives in memory, as in a private window); "profile": an ordinary profile on disk.
+ * "profile" (the default): an ordinary profile on disk, new for the run, as a listener's
+ * browser keeps one; "private": a fresh browser context, which Chromium keeps off the record
+ * (its Origin Private File System lives in memory, as in a private window).
  */
-const BROWSER_PROFILE = process.env.BENCH_PROFILE === 'profile' ? 'profile' : 'private';
+const BROWSER_PROFILE = process.env.BENCH_PROFILE === 'private' ? 'private' : 'profile';
 /** BENCH_PROBE=1: also count each operation's worker requests and file calls. */
 const PROBE = process.env.BENCH_PROBE === '1';
-/** The sync's own work at 5,000 episodes, outside its pauses. */
-const SYNC_GOAL_MS = 2000;
+/** The sync with no pauses over its floor (the same page fetches and JSON reads alone). */
+const SYNC_GOAL_RATIO = 1.5;
 
 const root = resolve(__dirname, '..');
 const dist = join(root, `dist-${PORT}`);
@@ -160,10 +161,11 @@ async function main(): Promise<void> {
       );
     }
     if (browser.some((r) => r.perRun)) printCalls(browser);
-    const sync = browser[0]!;
-    const verdict = sync.medianMs <= SYNC_GOAL_MS ? 'met' : 'MISSED';
+    const [sync, floor] = browser;
+    if (!sync || !floor) throw new Error('The browser benchmark gave no sync or no floor.');
+    const ratio = sync.medianMs / floor.medianMs;
     console.log(
-      `\nWhole sync in Chromium, fetches included: ${sync.medianMs.toFixed(0)} ms against a goal of ≤ ${SYNC_GOAL_MS} ms: ${verdict}`,
+      `\nCold sync of ${EPISODES.toLocaleString('en')} in Chromium, no pauses: ${sync.medianMs.toFixed(0)} ms, ${ratio.toFixed(2)}× its floor of ${floor.medianMs.toFixed(0)} ms (goal ≤ ${SYNC_GOAL_RATIO}×: ${ratio <= SYNC_GOAL_RATIO ? 'met' : 'MISSED'})`,
     );
   } finally {
     await demo.close();

@@ -1,10 +1,11 @@
 /**
  * The data layer's everyday operations, timed in the browser (expo-sqlite over the Origin
  * Private File System, bench/web-app): page store and read, search, page checks, and a whole
- * background sync of the demo catalogue with no pauses. The connection and fetch are given,
- * so nothing here is tied to one platform.
+ * background sync of the demo catalogue with no pauses, side by side with its floor (the same
+ * page fetches and JSON reads alone, nothing stored; the two alternate which runs first). The
+ * connection and fetch are given, so nothing here is tied to one platform.
  */
-import { PodcastApi } from '@/core/api/podcast-api';
+import { PAGE_SIZE, PodcastApi } from '@/core/api/podcast-api';
 import { PremiumApi } from '@/core/api/premium-api';
 import { AppDatabase } from '@/core/db/app-database';
 import { MetaDao } from '@/core/db/meta-dao';
@@ -70,6 +71,17 @@ function perRun(counts: CallCounts, runs: number): CallCounts {
   };
 }
 
+function summary(name: string, samples: number[]): DataOpResult {
+  const sorted = [...samples].sort((a, b) => a - b);
+  console.log(`${name}: done`);
+  return {
+    name,
+    medianMs: sorted[Math.floor(sorted.length / 2)]!,
+    minMs: sorted[0]!,
+    maxMs: sorted[sorted.length - 1]!,
+  };
+}
+
 export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[]> {
   const appDatabase = new AppDatabase(options.connect);
   const podcastDao = new PodcastDao(appDatabase);
@@ -96,32 +108,62 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
       if (i >= 2) samples.push(options.now() - start); // the first two warm up
     }
     const counts = await options.probe?.take();
-    samples.sort((a, b) => a - b);
-    console.log(`${name}: done`);
     results.push({
-      name,
-      medianMs: samples[Math.floor(samples.length / 2)]!,
-      minMs: samples[0]!,
-      maxMs: samples[samples.length - 1]!,
+      ...summary(name, samples),
       ...(counts ? { perRun: perRun(counts, rounds + 2) } : {}),
     });
   };
 
   await emptyCache();
-  await time(
-    `whole sync of ${options.episodes} episodes, no pauses`,
-    options.syncRounds,
-    async () => {
-      await emptyCache();
-      const sync = new BackgroundSyncController({
-        repository,
-        settings,
-        premiumApi,
-        sleep: async () => undefined,
-      }).init();
-      await sync.run();
-    },
+  const pages = Math.ceil(options.episodes / PAGE_SIZE);
+  const sync = async () => {
+    await emptyCache();
+    const controller = new BackgroundSyncController({
+      repository,
+      settings,
+      premiumApi,
+      sleep: async () => undefined,
+    }).init();
+    await controller.run();
+  };
+  const floor = async () => {
+    for (let page = 0; page < pages; page += 1) {
+      const query = new URLSearchParams({
+        includeTagNames: 'true',
+        sort: 'date desc',
+        pageSize: String(PAGE_SIZE),
+        pageNumber: String(page),
+      });
+      const answer = await options.fetch(`${options.origin}/api/v2/podcasts/?${query}`, {
+        credentials: 'omit',
+      });
+      await answer.json();
+    }
+  };
+  // The floor's rounds alternate with the sync's, each first in turn; the floor leaves the
+  // cache as the sync left it, so what follows reads the same database.
+  const syncSamples: number[] = [];
+  const floorSamples: number[] = [];
+  await options.probe?.take();
+  for (let i = 0; i < options.syncRounds + 2; i += 1) {
+    const order: [() => Promise<void>, number[]][] = [
+      [sync, syncSamples],
+      [floor, floorSamples],
+    ];
+    if (i % 2 === 1) order.reverse();
+    for (const [work, samples] of order) {
+      const start = options.now();
+      await work();
+      if (i >= 2) samples.push(options.now() - start); // the first two warm up
+    }
+  }
+  const syncCounts = await options.probe?.take();
+  results.push(
+    summary(`whole sync of ${options.episodes} episodes, no pauses`, syncSamples),
+    summary(`floor: the same ${pages} page fetches and JSON reads alone`, floorSamples),
   );
+  // The floor sends nothing to the database: every call counted is the sync's.
+  if (syncCounts) results[0]!.perRun = perRun(syncCounts, options.syncRounds + 2);
   const size = await db.first<{ pages: number; pageSize: number }>(
     'SELECT page_count AS pages, page_size AS pageSize FROM pragma_page_count(), pragma_page_size()',
   );
