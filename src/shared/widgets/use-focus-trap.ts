@@ -128,8 +128,13 @@ export function useFocusTrap(
       const focused = document.activeElement;
       const focusLeft =
         focused === null || focused === document.body || (root?.contains?.(focused) ?? false);
-      // Back to the opener, unless the listener has already gone on somewhere else.
-      if (focusLeft && opener?.isConnected) opener.focus();
+      // Back to the opener, unless the listener has already gone on somewhere else; once more
+      // after the closing frame, should that have taken the focus with it.
+      if (!focusLeft || !opener) return;
+      if (opener.isConnected) opener.focus();
+      requestAnimationFrame(() => {
+        if (document.activeElement === document.body && opener.isConnected) opener.focus();
+      });
     };
   }, [active, container]);
 }
