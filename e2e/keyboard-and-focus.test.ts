@@ -380,6 +380,7 @@ describe('the keyboard and the focus', () => {
           await page.getByText('Forward 30s (→)').waitFor();
           await visibleButton(page, 'Play').hover();
           await page.getByText('Play (Space)').waitFor();
+          await page.getByText('Forward 30s (→)').waitFor({ state: 'hidden' });
           await screenshot(page, `shortcut-tooltip-${size}-${colorScheme}`);
         } finally {
           await context.close();
