@@ -16,6 +16,10 @@ const SIZES = [
   ['phone', PHONE],
   ['wide', WIDE],
 ] as const;
+/** Both sizes, light and dark. */
+const LOOKS = SIZES.flatMap(([size, viewport]) =>
+  (['light', 'dark'] as const).map((colorScheme) => [size, viewport, colorScheme] as const),
+);
 
 /** What has the keyboard focus: its name, role, and the name of the dialog or menu around it. */
 interface Focused {
@@ -74,8 +78,8 @@ describe('the keyboard and the focus', () => {
   });
 
   it('moves the focus into the speed menu, the sleep timer and the drawer, keeps it there and gives it back', async () => {
-    for (const [size, viewport] of SIZES) {
-      const context = await browser.newContext({ viewport });
+    for (const [size, viewport, colorScheme] of LOOKS) {
+      const context = await browser.newContext({ viewport, colorScheme });
       const page = await context.newPage();
       const errors = watchForErrors(page);
       try {
@@ -108,7 +112,7 @@ describe('the keyboard and the focus', () => {
         await page.keyboard.press('ArrowDown');
         await page.keyboard.press('ArrowDown');
         assert.equal((await focused(page)).label, '1.5×');
-        await screenshot(page, `focus-speed-menu-${size}`);
+        await screenshot(page, `focus-speed-menu-${size}-${colorScheme}`);
         await page.keyboard.press('Enter');
         await visibleButton(page, 'Playback speed 1.5×').waitFor();
         await waitUntil(
@@ -140,7 +144,7 @@ describe('the keyboard and the focus', () => {
           'sheet again',
         );
         await tabTo(page, 'In 15 minutes', 12, 'ArrowDown');
-        await screenshot(page, `focus-sleep-sheet-${size}`);
+        await screenshot(page, `focus-sleep-sheet-${size}-${colorScheme}`);
         await page.keyboard.press('Enter');
         await waitUntil(
           () => focused(page),
@@ -171,7 +175,7 @@ describe('the keyboard and the focus', () => {
           const { label } = await focused(page);
           assert.ok(drawerEntries.includes(label), `Tab went on to ${label}`);
         }
-        await screenshot(page, `focus-drawer-${size}`);
+        await screenshot(page, `focus-drawer-${size}-${colorScheme}`);
         await page.keyboard.press('Escape');
         await waitUntil(
           () => focused(page),
@@ -273,27 +277,30 @@ describe('the keyboard and the focus', () => {
   });
 
   it('opens Settings with the focus on nothing', async () => {
-    const context = await browser.newContext({ viewport: WIDE });
-    const page = await context.newPage();
-    try {
-      await page.goto(new URL('/settings', demo.url).href);
-      const speed = page.getByRole('button', { name: /^Default playback speed: / });
-      await speed.filter({ visible: true }).waitFor({ timeout: 20_000 });
-      // Paper's menu would focus its button once its closing animation (250 ms) ends.
-      await page.waitForTimeout(800);
-      assert.equal((await focused(page)).label, 'BODY');
-      // The menu itself still works by keys: opened on the button, closed back onto it.
-      await speed.focus();
-      await page.keyboard.press('Enter');
-      await page.getByRole('menuitem', { name: '1.5×' }).filter({ visible: true }).waitFor();
-      await page.keyboard.press('Escape');
-      await waitUntil(
-        () => focused(page),
-        (f) => /^Default playback speed: /.test(f.label),
-        'the focus back on the speed button',
-      );
-    } finally {
-      await context.close();
+    for (const [size, viewport, colorScheme] of LOOKS) {
+      const context = await browser.newContext({ viewport, colorScheme });
+      const page = await context.newPage();
+      try {
+        await page.goto(new URL('/settings', demo.url).href);
+        const speed = page.getByRole('button', { name: /^Default playback speed: / });
+        await speed.filter({ visible: true }).waitFor({ timeout: 20_000 });
+        // Paper's menu would focus its button once its closing animation (250 ms) ends.
+        await page.waitForTimeout(800);
+        assert.equal((await focused(page)).label, 'BODY');
+        await screenshot(page, `settings-opened-${size}-${colorScheme}`);
+        // The menu itself still works by keys: opened on the button, closed back onto it.
+        await speed.focus();
+        await page.keyboard.press('Enter');
+        await page.getByRole('menuitem', { name: '1.5×' }).filter({ visible: true }).waitFor();
+        await page.keyboard.press('Escape');
+        await waitUntil(
+          () => focused(page),
+          (f) => /^Default playback speed: /.test(f.label),
+          'the focus back on the speed button',
+        );
+      } finally {
+        await context.close();
+      }
     }
   });
 

@@ -77,36 +77,44 @@ describe('refreshing every list', () => {
   });
 
   it('pulls the episode list, the premium list and the downloads down to refresh them', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
-    const page = await context.newPage();
-    const errors = watchForErrors(page);
-    try {
-      await page.goto(demo.url);
-      await firstCard(page).waitFor({ timeout: 20_000 });
-      // No button on a phone: the pull is the way.
-      assert.equal(await page.getByRole('button', { name: 'Refresh', exact: true }).count(), 0);
-      let spinnerSeen = await watchForSpinner(page);
-      await pullDown(page, firstCard(page));
-      await waitUntil(spinnerSeen, (seen) => seen, 'the list refreshed');
-      await firstCard(page).waitFor({ timeout: 20_000 });
-      await screenshot(page, 'refresh-list-pulled');
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context = await browser.newContext({ viewport: PHONE, colorScheme });
+      const page = await context.newPage();
+      const errors = watchForErrors(page);
+      try {
+        await page.goto(demo.url);
+        await firstCard(page).waitFor({ timeout: 20_000 });
+        // No button on a phone: the pull is the way.
+        assert.equal(await page.getByRole('button', { name: 'Refresh', exact: true }).count(), 0);
+        let spinnerSeen = await watchForSpinner(page);
+        await pullDown(page, firstCard(page));
+        await waitUntil(spinnerSeen, (seen) => seen, 'the list refreshed');
+        await firstCard(page).waitFor({ timeout: 20_000 });
+        await screenshot(page, `refresh-phone-list-${colorScheme}`);
 
-      await unlockPremium(page, demo);
-      spinnerSeen = await watchForSpinner(page);
-      await pullDown(page, firstCard(page));
-      await waitUntil(spinnerSeen, (seen) => seen, 'the premium list refreshed');
-      await firstCard(page).waitFor({ timeout: 20_000 });
+        await unlockPremium(page, demo);
+        spinnerSeen = await watchForSpinner(page);
+        await pullDown(page, firstCard(page));
+        await waitUntil(spinnerSeen, (seen) => seen, 'the premium list refreshed');
+        await firstCard(page).waitFor({ timeout: 20_000 });
+        await screenshot(page, `refresh-phone-premium-${colorScheme}`);
 
-      await page.goto(new URL('/downloads', demo.url).href);
-      const empty = page.getByText('No downloads yet').filter({ visible: true });
-      await empty.waitFor({ timeout: 20_000 });
-      spinnerSeen = await watchForSpinner(page);
-      await pullDown(page, page.getByText('Download episodes from the Podcasts list').first(), 60);
-      await waitUntil(spinnerSeen, (seen) => seen, 'the downloads refreshed');
-      await empty.waitFor();
-      assert.deepEqual(errors, []);
-    } finally {
-      await context.close();
+        await page.goto(new URL('/downloads', demo.url).href);
+        const empty = page.getByText('No downloads yet').filter({ visible: true });
+        await empty.waitFor({ timeout: 20_000 });
+        spinnerSeen = await watchForSpinner(page);
+        await pullDown(
+          page,
+          page.getByText('Download episodes from the Podcasts list').first(),
+          60,
+        );
+        await waitUntil(spinnerSeen, (seen) => seen, 'the downloads refreshed');
+        await empty.waitFor();
+        await screenshot(page, `refresh-phone-downloads-${colorScheme}`);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
     }
   });
 
