@@ -11,12 +11,15 @@ import { episode } from '@test/podcast-fixtures';
 import { AppDatabase } from './app-database';
 import { PodcastDao, SearchField } from './podcast-dao';
 import {
+  ADD_CHAT_MESSAGE_ENDING,
   CREATE_BOOK_FEEDS,
   CREATE_CHAT_TABLES,
   CREATE_DOWNLOADS,
   CREATE_META,
   CREATE_PLAYBACK_PROGRESS,
   CREATE_PODCAST_PAGE_INDEXES,
+  CREATE_PODCAST_REVISION,
+  CREATE_LISTED_PODCASTS,
   CREATE_PODCASTS,
   CREATE_PREMIUM_PLAYLIST_FEEDS,
   CREATE_SEARCH_INDEX,
@@ -28,7 +31,7 @@ import { searchColumns } from './search-text';
 /** Every table's columns as "name TYPE", with the primary key marked, as the app expects them. */
 const expectedTables: Record<string, string[]> = {
   podcasts: [
-    'id TEXT PK',
+    'id TEXT PK NOT NULL',
     'number INTEGER',
     'title TEXT',
     'date TEXT',
@@ -39,7 +42,7 @@ const expectedTables: Record<string, string[]> = {
     'thumbnail_url TEXT',
     'audio_url TEXT',
     'raw_json TEXT',
-    'source TEXT',
+    'source TEXT PK NOT NULL',
     'page_number INTEGER',
     'cached_at INTEGER',
   ],
@@ -73,14 +76,27 @@ const expectedTables: Record<string, string[]> = {
     'role TEXT NOT NULL',
     'content TEXT NOT NULL',
     'created_at INTEGER',
+    'ending TEXT',
   ],
-  book_feeds: ['book_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
-  premium_playlist_feeds: ['playlist_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
+  book_feeds: [
+    'book_id TEXT PK',
+    'raw_xml TEXT',
+    'fetched_at INTEGER',
+    'parsed_json TEXT',
+    'parsed_for TEXT',
+  ],
+  premium_playlist_feeds: [
+    'playlist_id TEXT PK',
+    'raw_xml TEXT',
+    'fetched_at INTEGER',
+    'parsed_json TEXT',
+    'parsed_for TEXT',
+  ],
   podcast_revision: ['n INTEGER NOT NULL'],
 };
 
 const expectedIndexes = {
-  idx_podcasts_source_date: 'podcasts(source, date DESC)',
+  idx_podcasts_source_date: 'podcasts(source, date DESC, number DESC)',
   idx_podcasts_source_page: 'podcasts(source, page_number)',
   idx_podcasts_source_number: 'podcasts(source, number)',
   idx_podcasts_search: 'podcasts(source, date DESC, title, description, tags)',
@@ -195,6 +211,14 @@ const version1Rows = [
   "INSERT INTO thumbnail_cache (url, local_path) VALUES ('u', '/p')",
   "INSERT INTO meta (key, value) VALUES ('total_public', '5')",
 ];
+/** A chapter that an older version filed under "book", and what versions 7 to 9 kept of spans. */
+const laterRows = [
+  `INSERT INTO podcasts (id, number, title, date, source, page_number, raw_json)
+   VALUES ('ch-1', 1, 'the kitchen', '${cachedEpisode.date}', 'book', 0,
+   '${JSON.stringify(episode(1, { id: 'ch-1', title: 'The Kitchen' }).toJson())}')`,
+  'INSERT INTO meta (key, value) VALUES (\'spans_public\', \'{"total":5,"spans":[[4,4]]}\')',
+  "INSERT INTO playback_progress (podcast_id, position_seconds) VALUES ('ep-1', 300)",
+];
 /** The same episode as version 7 stored it: its searchable columns already folded. */
 const folded = searchColumns(cachedEpisode);
 const version7Rows = [
@@ -213,6 +237,24 @@ const version7Tables = [
   ...CREATE_BOOK_FEEDS,
   ...CREATE_PREMIUM_PLAYLIST_FEEDS,
 ];
+const version9Tables = [...version7Tables, ...CREATE_SEARCH_SCAN_INDEX, ...CREATE_PODCAST_REVISION];
+/** Version 10: one row per list and episode. */
+const version10Tables = [
+  ...CREATE_LISTED_PODCASTS,
+  ...CREATE_PODCAST_PAGE_INDEXES,
+  ...CREATE_SEARCH_SCAN_INDEX,
+  ...CREATE_SEARCH_INDEX,
+  ...CREATE_PODCAST_REVISION,
+  ...CREATE_DOWNLOADS,
+  ...CREATE_THUMBNAIL_CACHE,
+  ...CREATE_META,
+  ...CREATE_PLAYBACK_PROGRESS,
+  ...CREATE_CHAT_TABLES,
+  ...CREATE_BOOK_FEEDS,
+  ...CREATE_PREMIUM_PLAYLIST_FEEDS,
+];
+/** Version 11: chat answers keep how they ended. */
+const version11Tables = [...version10Tables, ...ADD_CHAT_MESSAGE_ENDING];
 const chatRows = [
   "INSERT INTO chat_sessions (session_id, bot_id) VALUES ('s1', 'b')",
   "INSERT INTO chat_messages (session_id, role, content) VALUES ('s1', 'user', 'hi')",
@@ -252,12 +294,12 @@ async function expectSearchableAfterUpgrade(appDatabase: AppDatabase) {
 }
 
 describe('AppDatabase', () => {
-  it('creates every table and index of a new database at version 9', async () => {
+  it('creates every table and index of a new database at the current version', async () => {
     const db = await appDatabaseAt(path).database;
     await db.first('SELECT 1');
 
     const schema = inspect(path);
-    expect(schema.version).toBe(9);
+    expect(schema.version).toBe(AppDatabase.version);
     expect(schema.tables.sort()).toEqual(Object.keys(expectedTables).sort());
     expect(schema.columns).toEqual(expectedTables);
     expect(schema.indexes).toEqual(expectedIndexes);
@@ -324,6 +366,29 @@ describe('AppDatabase', () => {
       rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
       chatsKept: true,
     },
+    {
+      from: 9,
+      statements: version9Tables,
+      rows: [
+        ...version7Rows,
+        ...laterRows,
+        ...chatRows,
+        "INSERT INTO book_feeds (book_id) VALUES ('bk')",
+      ],
+      chatsKept: true,
+    },
+    {
+      from: 10,
+      statements: version10Tables,
+      rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
+      chatsKept: true,
+    },
+    {
+      from: 11,
+      statements: version11Tables,
+      rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
+      chatsKept: true,
+    },
   ])(
     'upgrades a version-$from database to the full schema, keeping its data',
     async ({ from, statements, rows, chatsKept }) => {
@@ -333,25 +398,127 @@ describe('AppDatabase', () => {
       await (await appDatabase.database).first('SELECT 1');
 
       const schema = inspect(path);
-      expect(schema.version).toBe(9);
+      expect(schema.version).toBe(AppDatabase.version);
       expect(schema.columns).toEqual(expectedTables);
       expect(schema.indexes).toEqual(expectedIndexes);
       expect(schema.searchIndex).toEqual(expectedSearchIndex);
       await expectSearchableAfterUpgrade(appDatabase);
-      for (const table of [
-        'podcasts',
-        'downloads',
-        'thumbnail_cache',
-        'meta',
-        'podcast_revision',
-      ]) {
+      for (const table of ['downloads', 'thumbnail_cache', 'podcast_revision']) {
         expect(schema.count(table)).toBe(1);
+      }
+      // Every row is kept, each in its own list, and the spans counted by place are gone.
+      const kept = new Database(path, { readonly: true });
+      try {
+        expect(
+          kept.prepare('SELECT source, id, page_number FROM podcasts ORDER BY source, id').all(),
+        ).toEqual([
+          ...(from === 9 ? [{ source: 'book', id: 'ch-1', page_number: 0 }] : []),
+          { source: 'public', id: 'ep-1', page_number: 0 },
+          { source: 'public', id: 'ep-2', page_number: 0 },
+        ]);
+        expect(kept.prepare('SELECT key, value FROM meta').all()).toEqual([
+          { key: 'total_public', value: '5' },
+        ]);
+        if (from === 9) {
+          expect(
+            kept.prepare('SELECT podcast_id, position_seconds FROM playback_progress').all(),
+          ).toEqual([{ podcast_id: 'ep-1', position_seconds: 300 }]);
+        }
+      } finally {
+        kept.close();
       }
       expect(schema.count('chat_sessions')).toBe(chatsKept ? 1 : 0);
       expect(schema.count('chat_messages')).toBe(chatsKept ? 1 : 0);
       if (from >= 5) expect(schema.count('book_feeds')).toBe(1);
     },
   );
+
+  it.each([
+    [9, version9Tables],
+    [10, version10Tables],
+    [11, version11Tables],
+  ])(
+    'moves feed items of a version-%i database, their downloads and saved positions to the ids of their feeds',
+    async (version, tables) => {
+      const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+      /** A cached row as version 9 wrote it: keyed by the guid, or by the owner and the place. */
+      const row = (id: string, source: string, fields: Parameters<typeof episode>[1]) =>
+        `INSERT INTO podcasts (id, number, source, page_number, raw_json) VALUES (${quote(id)}, 1,
+       ${quote(source)}, 0, ${quote(JSON.stringify(episode(1, { id, ...fields }).toJson()))})`;
+      const book = (bookId: string, num: number) => ({ num, isBookChapter: true, bookId });
+      const kept = (id: string) => [
+        `INSERT INTO downloads (podcast_id, local_path, status) VALUES (${quote(id)}, ${quote(`/files/${id}.mp3`)}, 'completed')`,
+        `INSERT INTO playback_progress (podcast_id, position_seconds) VALUES (${quote(id)}, 42)`,
+      ];
+      const old = [
+        ['https://books.test/quiet/1', 'book', book('quiet-rooms', 1)],
+        ['quiet-rooms-3', 'book', book('quiet-rooms', 3)],
+        ['night-shift-1', 'book', book('night-shift', 1)],
+        [
+          'shared-guid',
+          'premium-playlist:members-hour',
+          { num: 2, isPremiumPlaylistEpisode: true },
+        ],
+        ['ep-1', 'public', {}],
+      ] as const;
+      oldDatabase(version, tables, [
+        ...old.flatMap(([id, source, fields]) => [row(id, source, fields), ...kept(id)]),
+        "INSERT INTO book_feeds (book_id, raw_xml, fetched_at) VALUES ('quiet-rooms', '<rss/>', 5)",
+      ]);
+
+      const appDatabase = appDatabaseAt(path);
+      const db = await appDatabase.database;
+      const moved = [
+        'book:quiet-rooms:https://books.test/quiet/1',
+        'book:quiet-rooms#3',
+        'book:night-shift#1',
+        'premium-playlist:members-hour:shared-guid',
+        'ep-1',
+      ];
+      const ids = async (sql: string) =>
+        (await db.all<{ id: string }>(sql)).map((r) => r.id).sort();
+      expect(await ids('SELECT id FROM podcasts')).toEqual([...moved].sort());
+      const cached = await new PodcastDao(appDatabase).getByIds(moved);
+      expect([...cached.keys()].sort()).toEqual([...moved].sort());
+      expect(cached.get('book:quiet-rooms#3')).toMatchObject({ num: 3, bookId: 'quiet-rooms' });
+      expect(await ids('SELECT podcast_id AS id FROM downloads')).toEqual([...moved].sort());
+      expect(await ids('SELECT podcast_id AS id FROM playback_progress')).toEqual(
+        [...moved].sort(),
+      );
+      // The file stays where it was; its row still names it.
+      expect(
+        await db.first('SELECT local_path FROM downloads WHERE podcast_id = ?', [
+          'book:night-shift#1',
+        ]),
+      ).toEqual({ local_path: '/files/night-shift-1.mp3' });
+      // The stored feed keeps its text; its records are read again once.
+      expect(await db.first('SELECT raw_xml, parsed_json FROM book_feeds')).toEqual({
+        raw_xml: '<rss/>',
+        parsed_json: null,
+      });
+    },
+  );
+
+  it('adds the ending of chat answers to a version-10 database, keeping its chats', async () => {
+    await (await appDatabaseAt(path).database).close();
+    open = [];
+    const before = new Database(path);
+    before.exec('ALTER TABLE chat_messages DROP COLUMN ending');
+    for (const table of ['book_feeds', 'premium_playlist_feeds']) {
+      for (const column of ['parsed_json', 'parsed_for']) {
+        before.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+      }
+    }
+    for (const statement of chatRows) before.exec(statement);
+    before.pragma('user_version = 10');
+    before.close();
+
+    await (await appDatabaseAt(path).database).first('SELECT 1');
+    const schema = inspect(path);
+    expect(schema.version).toBe(AppDatabase.version);
+    expect(schema.columns.chat_messages).toEqual(expectedTables.chat_messages);
+    expect(schema.count('chat_messages')).toBe(1);
+  });
 
   it('leaves a current database untouched when opened again', async () => {
     const first = appDatabaseAt(path);
@@ -412,6 +579,6 @@ describe('AppDatabase', () => {
 
     await (await appDatabase.database).first('SELECT 1');
     expect(attempt).toBe(2);
-    expect(inspect(path).version).toBe(9);
+    expect(inspect(path).version).toBe(AppDatabase.version);
   });
 });
