@@ -82,8 +82,8 @@ function ShellDrawer({ navigation }: DrawerContentComponentProps) {
 }
 
 /**
- * The shell's app bar: a back arrow on a screen pushed over another, the drawer button and the
- * location's title; raised while the content below is scrolled under it.
+ * The shell's app bar: a back arrow on a screen pushed over another, else the drawer button,
+ * and the location's title; raised while the content below is scrolled under it.
  */
 export function ShellAppBar({ navigation }: DrawerHeaderProps) {
   const theme = useTheme();
@@ -100,20 +100,21 @@ export function ShellAppBar({ navigation }: DrawerHeaderProps) {
         elevation: raised ? bar.scrolledUnderElevation : bar.elevation,
       }}
     >
-      {pushed && (
+      {pushed ? (
         <Appbar.Action
           icon="arrow-left"
           color={bar.foregroundColor}
           accessibilityLabel="Back"
           onPress={() => router.back()}
         />
+      ) : (
+        <Appbar.Action
+          icon="menu"
+          color={bar.foregroundColor}
+          accessibilityLabel="Open navigation menu"
+          onPress={() => navigation.openDrawer()}
+        />
       )}
-      <Appbar.Action
-        icon="menu"
-        color={bar.foregroundColor}
-        accessibilityLabel="Open navigation menu"
-        onPress={() => navigation.openDrawer()}
-      />
       <Appbar.Content
         title={
           <Heading

@@ -77,7 +77,7 @@ describe('a book with a feed', () => {
     const book = await open('quiet-rooms');
     expect(screen.getAllByText(book.title)).toHaveLength(2); // the bar and the body
     expect(screen.getByText('Chapters')).toBeTruthy();
-    expect(screen.getByText('1h 2m 5s')).toBeTruthy();
+    expect(screen.getByText('1 hr 2 min')).toBeTruthy();
     expect(selectedTiles()).toEqual([]);
 
     await fireEvent.press(button(/^Chapter 2: Middle$/));

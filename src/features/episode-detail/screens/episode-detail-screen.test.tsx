@@ -260,7 +260,7 @@ describe('EpisodeDetailScreen', () => {
     expect(screen.getByText('The Long Talk')).toBeOnTheScreen();
     expect(screen.getByText('Episode 1234')).toBeOnTheScreen();
     expect(screen.getByText('Orla Penn')).toBeOnTheScreen();
-    expect(screen.getByText('1h 0m')).toBeOnTheScreen();
+    expect(screen.getByText('1 hr')).toBeOnTheScreen();
     expect(screen.getByText('47.7 MB')).toBeOnTheScreen();
     expect(repository.asked).toEqual([]);
     expect(kit.engine.seeks).toEqual([]);

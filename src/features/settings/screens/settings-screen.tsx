@@ -29,8 +29,9 @@ import { downloadStorageProvider } from '../providers/download-storage';
 /** The default speeds offered, in order. */
 export const SPEED_CHOICES = [0.75, 1.0, 1.25, 1.5, 2.0] as const;
 
-/** The green of a successful test. */
+/** The green of a successful test: 5:1 on the light background, 8:1 (the dark one) on the dark. */
 export const SUCCESS_COLOR = '#2E7D32';
+export const SUCCESS_COLOR_DARK = '#81C784';
 
 export const SETTINGS_TEXTS = {
   enterUrlFirst: 'Enter an access URL first.',
@@ -68,7 +69,7 @@ export function clearDownloadsQuestion(count: number, bytes: number): string {
  * (with a way to clear them all), and the app's version.
  */
 export function SettingsScreen() {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const settings = useProvider(settingsStorageProvider);
   const storage = useProvider(downloadStorageProvider);
   const premiumList = useNotifier(premiumListNotifierProvider);
@@ -192,7 +193,8 @@ export function SettingsScreen() {
     setSnack((last) => ({ text: SETTINGS_TEXTS.downloadsCleared, key: (last?.key ?? 0) + 1 }));
   };
 
-  const resultColor = testSuccess === true ? SUCCESS_COLOR : colors.error;
+  const success = dark ? SUCCESS_COLOR_DARK : SUCCESS_COLOR;
+  const resultColor = testSuccess === true ? success : colors.error;
 
   return (
     <View style={styles.screen}>
