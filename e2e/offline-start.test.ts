@@ -82,7 +82,10 @@ describe('a start without a network', () => {
       await screenshot(page, 'offline-start-list');
 
       await page.goto(new URL('/downloads', server.url).href);
-      const card = page.getByTestId(/^dismiss-/).filter({ visible: true }).first();
+      const card = page
+        .getByTestId(/^dismiss-/)
+        .filter({ visible: true })
+        .first();
       await card.getByRole('button', { name: 'Play', exact: true }).click();
       await page.waitForFunction(() => navigator.mediaSession.playbackState === 'playing', null, {
         timeout: 15_000,

@@ -228,7 +228,10 @@ export function CardProgressBar({ podcastId }: { podcastId: string }) {
   if (fraction === null) return null;
   const completed = progress.value?.completed === true;
   return (
-    <View style={styles.progressTrack} testID="card-progress">
+    <View
+      style={[styles.progressTrack, { backgroundColor: colors.surfaceVariant }]}
+      testID="card-progress"
+    >
       <View
         testID={completed ? 'card-progress-completed' : 'card-progress-fill'}
         style={[
@@ -288,7 +291,8 @@ const styles = {
   ...StyleSheet.create({
     card: { marginHorizontal: 12, marginVertical: 6 },
     playButton: { margin: 0, minWidth: 36, minHeight: 36, width: 48, height: 48 },
-    progressTrack: { height: 3, backgroundColor: 'transparent' },
+    // Along the card's bottom edge, over it: a card with a bar is as tall as one without.
+    progressTrack: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 3 },
     progressFill: { height: 3 },
   }),
 };
