@@ -344,7 +344,7 @@ describe('the download button', () => {
     await open({ podcast: chaptered });
     await fireEvent.press(screen.getByRole('button', { name: /Download$/ }));
     const spinning = screen.getByRole('button', { name: /Downloading/ });
-    expect(within(spinning).getByLabelText('Downloading')).toBeOnTheScreen();
+    expect(within(spinning).getByRole('progressbar', { name: 'Downloading' })).toBeOnTheScreen();
 
     await act(async () => downloads.progress(0.456));
     expect(screen.getByRole('button', { name: /46%/ })).toBeDisabled();
