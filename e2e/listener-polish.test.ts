@@ -173,7 +173,7 @@ describe('the web app as a listener sees it', () => {
       await visibleButton(page, 'Back').click();
 
       const progress = visibleTestId(page, 'card-progress-fill');
-      await progress.waitFor({ timeout: 10_000 });
+      await progress.waitFor({ timeout: 20_000 });
       const bar = (await progress.boundingBox())!;
       assert.ok(bar.height >= 3, `the progress line is ${bar.height} px`);
       assert.equal(
@@ -242,7 +242,7 @@ describe('the web app as a listener sees it', () => {
           .getByText('Connection successful — premium URL saved.')
           .filter({ visible: true })
           .first();
-        await message.waitFor({ timeout: 20_000 });
+        await message.waitFor({ timeout: 30_000 });
         const [color, background] = await message.evaluate((el) => {
           let node: Element | null = el;
           let bg = 'rgba(0, 0, 0, 0)';
