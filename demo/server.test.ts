@@ -122,11 +122,52 @@ describe('public catalogue', () => {
     expect(at250.totalPodcasts).toBe(250);
 
     const published = await postJson('/__demo/catalogue', { publicCount: 253 });
-    expect(await published.json()).toEqual({ publicCount: 253 });
+    expect(await published.json()).toEqual({ publicCount: 253, highestNumber: 253, removed: [] });
     const after = await getPage('/api/v2/podcasts/?pageSize=5');
     expect(after.totalPodcasts).toBe(253);
     expect(nums(after)).toEqual([253, 252, 251, 250, 249]);
     expect(after.podcasts.slice(3)).toEqual(at250.podcasts.slice(0, 2));
+  });
+
+  it('removes, replaces and publishes episodes at run time, and a reset undoes it', async () => {
+    server.control.setPublicCount(250);
+    const before = await getPage('/api/v2/podcasts/?pageSize=250');
+
+    expect(
+      await (await postJson('/__demo/catalogue/remove', { nums: [250, 120, 9999] })).json(),
+    ).toEqual({
+      publicCount: 248,
+      highestNumber: 250,
+      removed: [250, 120],
+    });
+    await postJson('/__demo/catalogue/replace', { nums: [100] });
+    await postJson('/__demo/catalogue/publish', { count: 3 });
+
+    const after = await getPage('/api/v2/podcasts/?pageSize=300');
+    expect(after.totalPodcasts).toBe(251);
+    expect(nums(after).slice(0, 4)).toEqual([253, 252, 251, 249]);
+    expect(nums(after)).not.toContain(120);
+    const replaced = after.podcasts.find((p) => p.num === 100)!;
+    const original = before.podcasts.find((p) => p.num === 100)!;
+    expect(replaced.id).not.toBe(original.id);
+    expect(replaced.date).toBe(original.date);
+    expect(after.podcasts.filter((p) => p.num < 100)).toEqual(
+      before.podcasts.filter((p) => p.num < 100),
+    );
+    expect(nums(await getPage('/api/v2/podcasts/?num=120'))).toEqual([]);
+    expect(nums(await getPage('/api/v2/podcasts/?num=119'))).toEqual([119]);
+
+    for (const [path, body] of [
+      ['/__demo/catalogue/remove', { nums: [] }],
+      ['/__demo/catalogue/replace', { nums: [0] }],
+      ['/__demo/catalogue/publish', { count: 0 }],
+    ] as const) {
+      expect((await postJson(path, body)).status).toBe(400);
+    }
+    await postJson('/__demo/reset', {});
+    expect((await getPage('/api/v2/podcasts/?pageSize=1')).totalPodcasts).toBe(
+      DEFAULT_PUBLIC_COUNT,
+    );
   });
 
   it.each([-1, 2.5, 'many'])('refuses the catalogue size %p', async (publicCount) => {

@@ -17,6 +17,7 @@ import {
   CREATE_META,
   CREATE_PLAYBACK_PROGRESS,
   CREATE_PODCAST_PAGE_INDEXES,
+  CREATE_PODCAST_REVISION,
   CREATE_PODCASTS,
   CREATE_PREMIUM_PLAYLIST_FEEDS,
   CREATE_SEARCH_INDEX,
@@ -28,7 +29,7 @@ import { searchColumns } from './search-text';
 /** Every table's columns as "name TYPE", with the primary key marked, as the app expects them. */
 const expectedTables: Record<string, string[]> = {
   podcasts: [
-    'id TEXT PK',
+    'id TEXT PK NOT NULL',
     'number INTEGER',
     'title TEXT',
     'date TEXT',
@@ -39,7 +40,7 @@ const expectedTables: Record<string, string[]> = {
     'thumbnail_url TEXT',
     'audio_url TEXT',
     'raw_json TEXT',
-    'source TEXT',
+    'source TEXT PK NOT NULL',
     'page_number INTEGER',
     'cached_at INTEGER',
   ],
@@ -73,6 +74,7 @@ const expectedTables: Record<string, string[]> = {
     'role TEXT NOT NULL',
     'content TEXT NOT NULL',
     'created_at INTEGER',
+    'ending TEXT',
   ],
   book_feeds: ['book_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
   premium_playlist_feeds: ['playlist_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
@@ -80,7 +82,7 @@ const expectedTables: Record<string, string[]> = {
 };
 
 const expectedIndexes = {
-  idx_podcasts_source_date: 'podcasts(source, date DESC)',
+  idx_podcasts_source_date: 'podcasts(source, date DESC, number DESC)',
   idx_podcasts_source_page: 'podcasts(source, page_number)',
   idx_podcasts_source_number: 'podcasts(source, number)',
   idx_podcasts_search: 'podcasts(source, date DESC, title, description, tags)',
@@ -195,6 +197,14 @@ const version1Rows = [
   "INSERT INTO thumbnail_cache (url, local_path) VALUES ('u', '/p')",
   "INSERT INTO meta (key, value) VALUES ('total_public', '5')",
 ];
+/** A chapter that an older version filed under "book", and what versions 7 to 9 kept of spans. */
+const laterRows = [
+  `INSERT INTO podcasts (id, number, title, date, source, page_number, raw_json)
+   VALUES ('ch-1', 1, 'the kitchen', '${cachedEpisode.date}', 'book', 0,
+   '${JSON.stringify(episode(1, { id: 'ch-1', title: 'The Kitchen' }).toJson())}')`,
+  'INSERT INTO meta (key, value) VALUES (\'spans_public\', \'{"total":5,"spans":[[4,4]]}\')',
+  "INSERT INTO playback_progress (podcast_id, position_seconds) VALUES ('ep-1', 300)",
+];
 /** The same episode as version 7 stored it: its searchable columns already folded. */
 const folded = searchColumns(cachedEpisode);
 const version7Rows = [
@@ -252,12 +262,12 @@ async function expectSearchableAfterUpgrade(appDatabase: AppDatabase) {
 }
 
 describe('AppDatabase', () => {
-  it('creates every table and index of a new database at version 9', async () => {
+  it('creates every table and index of a new database at the current version', async () => {
     const db = await appDatabaseAt(path).database;
     await db.first('SELECT 1');
 
     const schema = inspect(path);
-    expect(schema.version).toBe(9);
+    expect(schema.version).toBe(AppDatabase.version);
     expect(schema.tables.sort()).toEqual(Object.keys(expectedTables).sort());
     expect(schema.columns).toEqual(expectedTables);
     expect(schema.indexes).toEqual(expectedIndexes);
@@ -324,6 +334,17 @@ describe('AppDatabase', () => {
       rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
       chatsKept: true,
     },
+    {
+      from: 9,
+      statements: [...version7Tables, ...CREATE_SEARCH_SCAN_INDEX, ...CREATE_PODCAST_REVISION],
+      rows: [
+        ...version7Rows,
+        ...laterRows,
+        ...chatRows,
+        "INSERT INTO book_feeds (book_id) VALUES ('bk')",
+      ],
+      chatsKept: true,
+    },
   ])(
     'upgrades a version-$from database to the full schema, keeping its data',
     async ({ from, statements, rows, chatsKept }) => {
@@ -333,25 +354,56 @@ describe('AppDatabase', () => {
       await (await appDatabase.database).first('SELECT 1');
 
       const schema = inspect(path);
-      expect(schema.version).toBe(9);
+      expect(schema.version).toBe(AppDatabase.version);
       expect(schema.columns).toEqual(expectedTables);
       expect(schema.indexes).toEqual(expectedIndexes);
       expect(schema.searchIndex).toEqual(expectedSearchIndex);
       await expectSearchableAfterUpgrade(appDatabase);
-      for (const table of [
-        'podcasts',
-        'downloads',
-        'thumbnail_cache',
-        'meta',
-        'podcast_revision',
-      ]) {
+      for (const table of ['downloads', 'thumbnail_cache', 'podcast_revision']) {
         expect(schema.count(table)).toBe(1);
+      }
+      // Every row is kept, each in its own list, and the spans counted by place are gone.
+      const kept = new Database(path, { readonly: true });
+      try {
+        expect(
+          kept.prepare('SELECT source, id, page_number FROM podcasts ORDER BY source, id').all(),
+        ).toEqual([
+          ...(from === 9 ? [{ source: 'book', id: 'ch-1', page_number: 0 }] : []),
+          { source: 'public', id: 'ep-1', page_number: 0 },
+          { source: 'public', id: 'ep-2', page_number: 0 },
+        ]);
+        expect(kept.prepare('SELECT key, value FROM meta').all()).toEqual([
+          { key: 'total_public', value: '5' },
+        ]);
+        if (from === 9) {
+          expect(
+            kept.prepare('SELECT podcast_id, position_seconds FROM playback_progress').all(),
+          ).toEqual([{ podcast_id: 'ep-1', position_seconds: 300 }]);
+        }
+      } finally {
+        kept.close();
       }
       expect(schema.count('chat_sessions')).toBe(chatsKept ? 1 : 0);
       expect(schema.count('chat_messages')).toBe(chatsKept ? 1 : 0);
       if (from >= 5) expect(schema.count('book_feeds')).toBe(1);
     },
   );
+
+  it('adds the ending of chat answers to a database of the version before, keeping its chats', async () => {
+    await (await appDatabaseAt(path).database).close();
+    open = [];
+    const before = new Database(path);
+    before.exec('ALTER TABLE chat_messages DROP COLUMN ending');
+    for (const statement of chatRows) before.exec(statement);
+    before.pragma(`user_version = ${AppDatabase.version - 1}`);
+    before.close();
+
+    await (await appDatabaseAt(path).database).first('SELECT 1');
+    const schema = inspect(path);
+    expect(schema.version).toBe(AppDatabase.version);
+    expect(schema.columns.chat_messages).toEqual(expectedTables.chat_messages);
+    expect(schema.count('chat_messages')).toBe(1);
+  });
 
   it('leaves a current database untouched when opened again', async () => {
     const first = appDatabaseAt(path);
@@ -412,6 +464,6 @@ describe('AppDatabase', () => {
 
     await (await appDatabase.database).first('SELECT 1');
     expect(attempt).toBe(2);
-    expect(inspect(path).version).toBe(9);
+    expect(inspect(path).version).toBe(AppDatabase.version);
   });
 });

@@ -50,7 +50,7 @@ export interface AppDatabaseOptions {
  */
 export class AppDatabase {
   static readonly fileName = 'merivox.db';
-  static readonly version = 9;
+  static readonly version = 11;
 
   private static shared: AppDatabase | undefined;
 

@@ -103,28 +103,32 @@ describe('PodcastDao pages', () => {
     ]);
   });
 
-  it('refiles rows stored before newer episodes under their pages now, once they are all held', async () => {
-    // Stored when the catalogue had 250 episodes; it now has 253, and page 0 was fetched again.
+  it('refiles the newest rows under the page their place gives, writing only those that move', async () => {
+    // Stored when the catalogue had 250 episodes; it now has 253, and page 0 was stored again.
     await dao.upsertPage(episodes(250, 151), 'public', 0);
     await dao.upsertPage(episodes(150, 51), 'public', 1);
     await dao.upsertPage(episodes(50, 1), 'public', 2);
     await dao.upsertPage(episodes(253, 154), 'public', 0);
-    /** The rows of the 253 episodes not filed under the page that lists them now. */
-    const misfiled = async () => {
-      const db = await temp.appDatabase.database;
-      const filed = await db.all<{ number: number; page_number: number | null }>(
-        "SELECT number, page_number FROM podcasts WHERE source = 'public' AND number <= 253",
-      );
-      return filed.filter((r) => r.page_number !== Math.floor((253 - r.number) / 100));
-    };
-    expect((await misfiled()).length).toBeGreaterThan(0);
-
-    await dao.repage('public', 254);
-    expect((await misfiled()).length).toBeGreaterThan(0);
-
     await dao.upsertOne(episode(300));
-    await dao.repage('public', 253);
-    expect(await misfiled()).toEqual([]);
+    const filed = async () =>
+      (await dao.listedIds('public')).map(({ id, page }) => `${id}@${page}`);
+    const db = await temp.appDatabase.database;
+    const revision = async () =>
+      (await db.first<{ n: number }>('SELECT n FROM podcast_revision'))!.n;
+
+    const before = await revision();
+    await dao.repageTop('public', 150);
+    const moved = (await revision()) - before;
+
+    const expected = (top: number) =>
+      episodes(253, 1).map((p, i) => `${p.id}@${i < top ? Math.floor(i / 100) : '?'}`);
+    const now = await filed();
+    expect(now.slice(0, 150)).toEqual(expected(150).slice(0, 150));
+    // 153, 152 and 151 were left on page 0 by the new page 0; they belong on page 1.
+    expect(moved).toBe(3);
+    await dao.repageTop('public', 253);
+    expect(await filed()).toEqual(expected(253));
+    // The episode found by number alone stays out of the pages.
     expect(await rows("SELECT page_number FROM podcasts WHERE id = 'ep-300'")).toEqual([
       { page_number: null },
     ]);
@@ -148,14 +152,133 @@ describe('PodcastDao pages', () => {
     expect(await dao.highestCachedNumber('premium')).toBe(40);
   });
 
-  it('moves a public episode stored again for a playlist out of the public list', async () => {
+  it('keeps every list apart: storing a playlist, a book or a premium playlist changes no other list', async () => {
     await dao.upsertPage(episodes(3, 1), 'public', 0);
-    await dao.upsertPage([episode(2)], 'playlist:best-of', 0);
+    await dao.upsertPage(episodes(13, 11), 'premium', 0);
+    const publicBefore = await dao.getPage('public', 100);
+    const premiumBefore = await dao.getPage('premium', 100);
+    const found = async (source: string) => nums(await dao.search(all, 'Episode 2', source));
 
-    expect(nums(await dao.getPage('public', 100))).toEqual([3, 1]);
-    expect(await dao.count('public')).toBe(2);
-    expect(nums(await dao.search(all, 'Episode 2', 'public'))).toEqual([]);
-    expect(nums(await dao.search(all, 'Episode 2', 'playlist:best-of'))).toEqual([2]);
+    await dao.upsertPage(
+      [episode(2, { title: 'Episode 2 (playlist copy)' })],
+      'playlist:best-of',
+      0,
+    );
+    // A chapter and a playlist item whose ids equal cached episodes' ids, numbered 1…n.
+    await dao.upsertPage([episode(1, { id: 'ep-2', title: 'The Kitchen' })], 'book', 0);
+    await dao.upsertPage([episode(1, { id: 'ep-12', title: 'Bonus' })], 'premium-playlist:p1', 0);
+
+    expect(await dao.getPage('public', 100)).toEqual(publicBefore);
+    expect(await dao.getPage('premium', 100)).toEqual(premiumBefore);
+    expect(await dao.count('public')).toBe(3);
+    expect(await dao.isPageCached(0, 'public')).toBe(true);
+    expect(await found('public')).toEqual([2]);
+    expect(nums(await dao.search(all, 'kitchen', 'book'))).toEqual([1]);
+    expect(await found('playlist:best-of')).toEqual([2]);
+    expect((await dao.getListed('book', 'ep-2'))?.title).toBe('The Kitchen');
+    expect((await dao.getListed('public', 'ep-2'))?.title).toBe('Episode 2');
+    // Downloads find an episode by id in the catalogue's own list first.
+    expect((await dao.getByIds(['ep-2', 'ep-12'])).get('ep-2')?.title).toBe('Episode 2');
+    expect((await dao.getByIds(['ep-12'])).get('ep-12')?.title).toBe('Episode 12');
+  });
+});
+
+describe('PodcastDao catalogue pages', () => {
+  const ids = async (source = 'public') => (await dao.listedIds(source)).map((r) => r.id);
+  const idsOf = (list: { id: string }[]) => list.map((p) => p.id);
+
+  it.each([
+    {
+      name: 'page 0 removes what sits above its last episode and is gone',
+      held: episodes(10, 1),
+      page: 0,
+      fetched: [episode(11), ...episodes(9, 6)],
+      reach: { fromTop: true },
+      expected: [11, 9, 8, 7, 6, 5, 4, 3, 2, 1],
+    },
+    {
+      name: 'a middle page removes only within its own stretch',
+      held: episodes(10, 1),
+      page: 1,
+      fetched: [episode(7), episode(5)],
+      reach: {},
+      expected: [10, 9, 8, 7, 5, 4, 3, 2, 1],
+    },
+    {
+      name: 'the last page removes everything below its first episode it lacks',
+      held: episodes(10, 1),
+      page: 1,
+      fetched: [episode(4), episode(2)],
+      reach: { toEnd: true },
+      expected: [10, 9, 8, 7, 6, 5, 4, 2],
+    },
+    {
+      name: 'a page whose neighbours were fetched reaches to them',
+      held: episodes(10, 1),
+      page: 1,
+      fetched: [episode(6), episode(5)],
+      reach: { below: { date: episode(8).date, num: 8 }, above: { date: episode(3).date, num: 3 } },
+      expected: [10, 9, 8, 6, 5, 3, 2, 1],
+    },
+    {
+      name: 'an empty page 0 that is also the last empties the list',
+      held: episodes(10, 1),
+      page: 0,
+      fetched: [],
+      reach: { fromTop: true, toEnd: true },
+      expected: [],
+    },
+    {
+      name: 'an empty middle page says nothing',
+      held: episodes(10, 1),
+      page: 4,
+      fetched: [],
+      reach: {},
+      expected: [10, 9, 8, 7, 6, 5, 4, 3, 2, 1],
+    },
+  ])('$name', async ({ held, page, fetched, reach, expected }) => {
+    await dao.upsertPage(held, 'public', 0);
+    await dao.upsertPage([episode(6)], 'playlist:x', 0);
+
+    await dao.storeCataloguePage(fetched, 'public', page, reach);
+
+    expect(await ids()).toEqual(expected.map((n) => `ep-${n}`));
+    expect(await ids('playlist:x')).toEqual(['ep-6']);
+    expect(idsOf(await dao.getPage('public', 100))).toEqual(expected.map((n) => `ep-${n}`));
+  });
+
+  it('tells where keys sit in the list held, in one statement', async () => {
+    await dao.upsertPage(episodes(10, 1), 'public', 0);
+    await dao.upsertOne(episode(50));
+    const key = (n: number) => ({ date: episode(n).date, num: n });
+    expect(await dao.placesOf('public', [key(10), key(7), key(1), key(20)])).toEqual({
+      places: [0, 3, 9, 0],
+      held: 10,
+    });
+    expect(await dao.placesOf('premium', [])).toEqual({ places: [], held: 0 });
+  });
+});
+
+describe('PodcastDao.deleteSource', () => {
+  it("deletes a source's rows with what belongs to them, leaving other sources, and keeps both on a failure", async () => {
+    await dao.upsertPage(episodes(3, 1), 'premium', 0);
+    await dao.upsertPage(episodes(13, 11), 'public', 0);
+    await expect(
+      dao.deleteSource('premium', async () => {
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow('disk full');
+    expect(await dao.count('premium')).toBe(3);
+
+    const deleted = await dao.deleteSource('premium', async (tx) => {
+      await tx.run("DELETE FROM meta WHERE key = 'total_premium'");
+    });
+
+    expect(deleted).toBe(3);
+    expect(await dao.count('premium')).toBe(0);
+    expect(await dao.getByNum(2)).toBeNull();
+    expect(nums(await dao.search(all, 'Episode', 'premium'))).toEqual([]);
+    expect(nums(await dao.getPage('public', 100))).toEqual([13, 12, 11]);
   });
 });
 
@@ -174,6 +297,7 @@ describe('PodcastDao lookups', () => {
         "SELECT id, raw_json ->> 'title' AS title, source, page_number FROM podcasts ORDER BY number, id",
       ),
     ).toEqual([
+      { id: 'ep-5', title: 'Episode 5', source: 'playlist:best-of', page_number: 4 },
       { id: 'ep-5', title: 'Episode 5', source: 'public', page_number: null },
       { id: 'ep-7', title: 'Episode 7', source: 'public', page_number: null },
       { id: 'old-id', title: 'Episode 7', source: 'public', page_number: 2 },
@@ -199,12 +323,17 @@ describe('PodcastDao lookups', () => {
     expect(nums(await dao.getPage('public', 100))).toEqual([45, 44, 43, 42, 41]);
   });
 
-  it('prefers the public row when two sources hold the same number', async () => {
+  it('finds a number in the public list, then the premium one, never in a book or a playlist', async () => {
     await dao.upsertPage([episode(5, { id: 'premium-5', title: 'Premium' })], 'premium', 0);
     await dao.upsertPage([episode(5, { id: 'public-5', title: 'Public' })], 'public', 0);
+    await dao.upsertPage([episode(6, { id: 'premium-6', title: 'Premium six' })], 'premium', 0);
+    await dao.upsertPage([episode(2, { id: 'ch-2', title: 'The Kitchen' })], 'book', 0);
+    await dao.upsertPage([episode(3, { id: 'pl-3' })], 'premium-playlist:p1', 0);
+    await dao.upsertPage([episode(4, { id: 'pl-4' })], 'playlist:best-of', 0);
 
     expect((await dao.getByNum(5))?.title).toBe('Public');
-    expect(await dao.getByNum(6)).toBeNull();
+    expect((await dao.getByNum(6))?.title).toBe('Premium six');
+    for (const num of [2, 3, 4, 7]) expect(await dao.getByNum(num)).toBeNull();
   });
 
   it('returns the cached ones among the ids asked for', async () => {

@@ -1,6 +1,6 @@
 import { Podcast } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
-import type { SqlExecutor, SqlParams } from '@/platform/sql-connection';
+import type { SqlExecutor, SqlParams, SqlValue } from '@/platform/sql-connection';
 
 import { appDatabaseProvider, type AppDatabase } from './app-database';
 import { DecodedPodcasts } from './decoded-podcasts';
@@ -21,9 +21,45 @@ interface RawJsonRow {
   raw_json: string;
 }
 
+/** Where an episode sits in a catalogue list: newest first by date, then by number. */
+export interface ListKey {
+  readonly date: string;
+  readonly num: number;
+}
+
+export function listKeyOf(podcast: Podcast): ListKey {
+  return { date: podcast.date, num: podcast.num };
+}
+
 /**
- * The episode cache (`podcasts`): one row per episode id, filed under the source and page it
- * was last stored for. Rows are read back from their stored JSON alone.
+ * How far a catalogue page reaches in the list held: from the top of the list (page 0) or
+ * from just below `below` (the last episode of the page above, fetched in the same run), down
+ * to the end of the list (the catalogue's last page) or to just above `above` (the first
+ * episode of the page below). Without these, the page reaches from its first episode to its
+ * last.
+ */
+export interface PageReach {
+  readonly fromTop?: boolean;
+  readonly toEnd?: boolean;
+  readonly below?: ListKey | null;
+  readonly above?: ListKey | null;
+}
+
+/** Catalogue rows are those stored with a page; rows found by number alone have none. */
+const LISTED = 'source = ? AND page_number IS NOT NULL';
+const NEWER_THAN = '(date > ? OR (date = ? AND number > ?))';
+const OLDER_THAN = '(date < ? OR (date = ? AND number < ?))';
+const NEWEST_FIRST = 'ORDER BY date DESC, number DESC';
+
+function keyArgs(key: ListKey): SqlParams {
+  return [key.date, key.date, key.num];
+}
+
+/**
+ * The episode cache (`podcasts`): one row per list and episode id, so an episode in several
+ * lists (the catalogue, a playlist, a book) has a row in each, and storing one list never
+ * changes another. Catalogue rows (sources "public" and "premium") are filed under the page
+ * they were last seen on. Rows are read back from their stored JSON alone.
  */
 export class PodcastDao {
   private readonly searched = new DecodedPodcasts(2 * SEARCH_LIMIT);
@@ -56,6 +92,137 @@ export class PodcastDao {
   }
 
   /**
+   * Stores one page of a catalogue list as the truth for the stretch it reaches (see
+   * `PageReach`): the list's rows in that stretch that the page no longer holds are removed,
+   * and the page's episodes are filed under `pageNumber`. `alsoInTransaction` runs in the same
+   * transaction. Returns how many rows were removed, and how many of the page's episodes the
+   * list did not hold before.
+   */
+  async storeCataloguePage(
+    podcasts: readonly Podcast[],
+    source: string,
+    pageNumber: number,
+    reach: PageReach,
+    alsoInTransaction?: (tx: SqlExecutor) => Promise<void>,
+  ): Promise<{ removed: number; added: number }> {
+    const cachedAt = this.now();
+    const rows = podcasts.map((podcast) => toRow(podcast, source, pageNumber, cachedAt));
+    const first = podcasts[0];
+    const last = podcasts[podcasts.length - 1];
+    const conditions = [LISTED, 'id NOT IN (SELECT value FROM json_each(?))'];
+    const args: SqlValue[] = [source, JSON.stringify(podcasts.map((podcast) => podcast.id))];
+    const upper = reach.fromTop ? null : (reach.below ?? null);
+    if (!reach.fromTop) {
+      if (upper !== null) {
+        conditions.push(OLDER_THAN);
+        args.push(...keyArgs(upper));
+      } else if (first !== undefined) {
+        conditions.push(`NOT ${NEWER_THAN}`);
+        args.push(...keyArgs(listKeyOf(first)));
+      }
+    }
+    if (!reach.toEnd) {
+      if (reach.above) {
+        conditions.push(NEWER_THAN);
+        args.push(...keyArgs(reach.above));
+      } else if (last !== undefined) {
+        conditions.push(`NOT ${OLDER_THAN}`);
+        args.push(...keyArgs(listKeyOf(last)));
+      }
+    }
+    // An empty page in the middle of nowhere says nothing about any row.
+    const bounded =
+      (reach.fromTop || upper !== null || first !== undefined) &&
+      (reach.toEnd || reach.above || last !== undefined);
+    const db = await this.appDatabase.database;
+    return db.transaction(async (tx) => {
+      const removed = bounded
+        ? (await tx.run(`DELETE FROM podcasts WHERE ${conditions.join(' AND ')}`, args)).changes
+        : 0;
+      const held = await tx.first<{ c: number }>(
+        `SELECT COUNT(*) AS c FROM podcasts WHERE ${LISTED} AND id IN (SELECT value FROM json_each(?))`,
+        [source, args[1]!],
+      );
+      if (rows.length > 0) await tx.runMany(INSERT_ROW, rows);
+      await alsoInTransaction?.(tx);
+      return { removed, added: rows.length - (held?.c ?? 0) };
+    });
+  }
+
+  /**
+   * For each key, how many catalogue rows of the source come before it, newest first; and how
+   * many the source holds in all. One statement, whatever the number of keys.
+   */
+  async placesOf(
+    source: string,
+    keys: readonly ListKey[],
+  ): Promise<{ places: number[]; held: number }> {
+    const db = await this.appDatabase.database;
+    const rows = await db.all<{ i: number; c: number }>(
+      `SELECT CAST(k.key AS INTEGER) AS i,
+         (SELECT COUNT(*) FROM podcasts WHERE ${LISTED}
+            AND (date > json_extract(k.value, '$[0]')
+              OR (date = json_extract(k.value, '$[0]') AND number > json_extract(k.value, '$[1]')))) AS c
+       FROM json_each(?) AS k
+       UNION ALL SELECT -1 AS i, (SELECT COUNT(*) FROM podcasts WHERE ${LISTED}) AS c`,
+      [source, JSON.stringify(keys.map((key) => [key.date, key.num])), source],
+    );
+    const places = keys.map(() => 0);
+    let held = 0;
+    for (const row of rows) {
+      if (row.i < 0) held = row.c;
+      else places[row.i] = row.c;
+    }
+    return { places, held };
+  }
+
+  /** The page numbers above `after` and below `before` that some catalogue row is filed under. */
+  async filedPages(source: string, after: number, before: number): Promise<Set<number>> {
+    const db = await this.appDatabase.database;
+    const rows = await db.all<{ page: number }>(
+      `SELECT DISTINCT page_number AS page FROM podcasts
+       WHERE ${LISTED} AND page_number > ? AND page_number < ?`,
+      [source, after, before],
+    );
+    return new Set(rows.map((row) => row.page));
+  }
+
+  /**
+   * Files the newest `rows` catalogue rows of the source under the page their place gives
+   * (100 a page, newest first), writing only rows whose page changes.
+   */
+  async repageTop(source: string, rows: number, executor?: SqlExecutor): Promise<void> {
+    if (rows <= 0) return;
+    const db = executor ?? (await this.appDatabase.database);
+    await db.run(
+      `UPDATE podcasts SET page_number = ranked.page
+       FROM (SELECT id, (ROW_NUMBER() OVER (${NEWEST_FIRST}) - 1) / ${PAGE_ROWS} AS page
+             FROM podcasts WHERE ${LISTED} ${NEWEST_FIRST} LIMIT ?) AS ranked
+       WHERE podcasts.source = ? AND podcasts.id = ranked.id AND podcasts.page_number <> ranked.page`,
+      [source, rows, source],
+    );
+  }
+
+  /** The ids of the source's catalogue rows, newest first (for checks and tests). */
+  async listedIds(source: string): Promise<{ id: string; page: number }[]> {
+    const db = await this.appDatabase.database;
+    return db.all<{ id: string; page: number }>(
+      `SELECT id, page_number AS page FROM podcasts WHERE ${LISTED} ${NEWEST_FIRST}`,
+      [source],
+    );
+  }
+
+  /** The row of one list with this episode id. */
+  async getListed(source: string, id: string): Promise<Podcast | null> {
+    const db = await this.appDatabase.database;
+    const row = await db.first<RawJsonRow>(
+      'SELECT raw_json FROM podcasts WHERE source = ? AND id = ? LIMIT 1',
+      [source, id],
+    );
+    return row ? fromRow(row) : null;
+  }
+
+  /**
    * Stores one episode found by number under "public". It is filed under no page (unless it
    * already is a row of a public page, which it keeps): a lookup knows nothing of the pages, so
    * it never makes one look cached, yet the episode is found by number, by id and by search.
@@ -73,7 +240,7 @@ export class PodcastDao {
   async getPage(source: string, limit: number): Promise<Podcast[]> {
     const db = await this.appDatabase.database;
     const rows = await db.all<RawJsonRow>(
-      'SELECT raw_json FROM podcasts WHERE source = ? AND page_number IS NOT NULL ORDER BY date DESC LIMIT ? OFFSET 0',
+      `SELECT raw_json FROM podcasts WHERE ${LISTED} ${NEWEST_FIRST} LIMIT ? OFFSET 0`,
       [source, limit],
     );
     return rows.map(fromRow);
@@ -110,45 +277,52 @@ export class PodcastDao {
   }
 
   /**
-   * Files every page-loaded row of the source under the page the catalogue lists it on now,
-   * when those rows are exactly the `total` episodes of the catalogue: newest first, 100 a
-   * page, so rows stored before newer episodes were published move down to their new pages.
-   * Only rows whose page changes are written. Does nothing when the count differs.
+   * Deletes every row of a source, in one transaction with `alsoInTransaction` (the caller's
+   * bookkeeping of that source); yields how many rows went.
    */
-  async repage(source: string, total: number, executor?: SqlExecutor): Promise<void> {
-    const db = executor ?? (await this.appDatabase.database);
-    await db.run(
-      `UPDATE podcasts SET page_number = ranked.page
-       FROM (SELECT id, (ROW_NUMBER() OVER (ORDER BY date DESC, number DESC) - 1) / ${PAGE_ROWS} AS page,
-                    COUNT(*) OVER () AS rows_held
-             FROM podcasts WHERE source = ? AND page_number IS NOT NULL) AS ranked
-       WHERE podcasts.id = ranked.id AND ranked.rows_held = ? AND podcasts.page_number <> ranked.page`,
-      [source, total],
-    );
+  async deleteSource(
+    source: string,
+    alsoInTransaction?: (tx: SqlExecutor) => Promise<void>,
+  ): Promise<number> {
+    const db = await this.appDatabase.database;
+    return db.transaction(async (tx) => {
+      const { changes } = await tx.run('DELETE FROM podcasts WHERE source = ?', [source]);
+      await alsoInTransaction?.(tx);
+      return changes;
+    });
   }
 
-  /** The episode with this number, a "public" row preferred over any other source. */
+  /**
+   * The catalogue episode with this number: the public list's first, then the premium one's.
+   * Book chapters and playlist items have numbers of their own lists and are never answered.
+   */
   async getByNum(num: number): Promise<Podcast | null> {
     const db = await this.appDatabase.database;
     const row = await db.first<RawJsonRow>(
-      "SELECT raw_json FROM podcasts WHERE number = ? ORDER BY CASE source WHEN 'public' THEN 0 ELSE 1 END LIMIT 1",
+      `SELECT raw_json FROM podcasts WHERE number = ? AND source IN ('public', 'premium')
+       ORDER BY CASE source WHEN 'public' THEN 0 ELSE 1 END LIMIT 1`,
       [num],
     );
     return row ? fromRow(row) : null;
   }
 
-  /** The cached episodes among `ids`, by id; ids without a row are left out. */
+  /**
+   * The cached episodes among `ids`, by id; ids without a row are left out. An episode kept by
+   * several lists is read from the public list first, then the premium one, then any other.
+   */
   async getByIds(ids: readonly string[]): Promise<Map<string, Podcast>> {
     const found = new Map<string, Podcast>();
     if (ids.length === 0) return found;
     const db = await this.appDatabase.database;
-    const rows = await db.all<RawJsonRow>(
-      `SELECT raw_json FROM podcasts WHERE id IN (${ids.map(() => '?').join(',')})`,
-      ids,
+    const rows = await db.all<RawJsonRow & { id: string }>(
+      `SELECT id, raw_json FROM podcasts WHERE id IN (SELECT value FROM json_each(?))
+       ORDER BY CASE source WHEN 'public' THEN 0 WHEN 'premium' THEN 1 ELSE 2 END`,
+      [JSON.stringify(ids)],
     );
     for (const row of rows) {
+      if (found.has(row.id)) continue;
       const podcast = fromRow(row);
-      found.set(podcast.id, podcast);
+      found.set(row.id, podcast);
     }
     return found;
   }

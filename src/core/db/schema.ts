@@ -4,6 +4,7 @@ import { foldDescription, foldTagList, foldText } from './search-text';
 
 /** The statements that build the app's database, grouped as its versions introduced them. */
 
+/** The episode table as versions 1 to 9 built it: one row per episode id, whatever its list. */
 export const CREATE_PODCASTS = [
   `CREATE TABLE podcasts (
   id TEXT PRIMARY KEY,
@@ -22,6 +23,34 @@ export const CREATE_PODCASTS = [
   cached_at INTEGER
 )`,
   'CREATE INDEX idx_podcasts_source_date ON podcasts(source, date DESC)',
+];
+
+const PODCAST_COLUMNS = `
+  id TEXT NOT NULL,
+  number INTEGER,
+  title TEXT,
+  date TEXT,
+  description TEXT,
+  tags TEXT,
+  length INTEGER,
+  filesize INTEGER,
+  thumbnail_url TEXT,
+  audio_url TEXT,
+  raw_json TEXT,
+  source TEXT NOT NULL,
+  page_number INTEGER,
+  cached_at INTEGER,
+  PRIMARY KEY (source, id)`;
+
+/**
+ * The episode table: one row per list and episode, so an episode kept by several lists (the
+ * catalogue, a playlist, a book) has a row in each, and storing one list never changes another.
+ * Rows of a catalogue list are ordered newest first by date, then number.
+ */
+export const CREATE_LISTED_PODCASTS = [
+  `CREATE TABLE podcasts (${PODCAST_COLUMNS}
+)`,
+  'CREATE INDEX idx_podcasts_source_date ON podcasts(source, date DESC, number DESC)',
 ];
 
 /** The page checks and the highest cached number read these instead of the whole table. */
@@ -56,7 +85,8 @@ export const CREATE_SEARCH_INDEX = [
   `INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, title, description, tags)
   SELECT rowid, title, description, tags FROM podcasts`,
   `CREATE TRIGGER podcasts_search_replace BEFORE INSERT ON podcasts BEGIN
-  DELETE FROM ${SEARCH_INDEX_TABLE} WHERE rowid IN (SELECT rowid FROM podcasts WHERE id = NEW.id);
+  DELETE FROM ${SEARCH_INDEX_TABLE} WHERE rowid IN
+    (SELECT rowid FROM podcasts WHERE source = NEW.source AND id = NEW.id);
 END`,
   `CREATE TRIGGER podcasts_search_insert AFTER INSERT ON podcasts BEGIN
   INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, title, description, tags)
@@ -148,6 +178,12 @@ export const CREATE_CHAT_TABLES = [
   'CREATE INDEX idx_chat_sessions_bot ON chat_sessions(bot_id, updated_at)',
 ];
 
+/**
+ * How an answer ended when the listener stopped it ("stopped") or it was cut at the longest
+ * answer kept ("too-long"); null for an answer that ended normally and for questions.
+ */
+export const ADD_CHAT_MESSAGE_ENDING = ['ALTER TABLE chat_messages ADD COLUMN ending TEXT'];
+
 export const DROP_CHAT_TABLES = [
   'DROP TABLE IF EXISTS chat_messages',
   'DROP TABLE IF EXISTS chat_sessions',
@@ -235,10 +271,43 @@ async function refoldPodcasts(tx: SqlExecutor): Promise<void> {
   }
 }
 
+/**
+ * Version 10: episodes are kept per list. The table is rebuilt keyed by list and id, keeping
+ * every row (each was the row of one list), with its indexes, its trigram index and the
+ * triggers that keep them; the positional record of cached stretches is dropped, as the sync
+ * now follows the catalogue by the ids it holds. Downloads and positions, keyed by episode id,
+ * are not touched.
+ */
+async function keepPodcastsPerList(tx: SqlExecutor): Promise<void> {
+  const hadSearchIndex =
+    (await tx.first('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [
+      SEARCH_INDEX_TABLE,
+    ])) !== null;
+  await tx.exec(`CREATE TABLE podcasts_per_list (${PODCAST_COLUMNS}
+)`);
+  await tx.exec(
+    `INSERT INTO podcasts_per_list (id, number, title, date, description, tags, length, filesize,
+       thumbnail_url, audio_url, raw_json, source, page_number, cached_at)
+     SELECT id, number, title, date, description, tags, length, filesize, thumbnail_url,
+       audio_url, raw_json, COALESCE(source, 'public'), page_number, cached_at FROM podcasts`,
+  );
+  await tx.exec('DROP TABLE podcasts');
+  await tx.exec('ALTER TABLE podcasts_per_list RENAME TO podcasts');
+  await tx.exec(CREATE_LISTED_PODCASTS[1]!);
+  for (const statement of [...CREATE_PODCAST_PAGE_INDEXES, ...CREATE_SEARCH_SCAN_INDEX]) {
+    await tx.exec(statement);
+  }
+  if (hadSearchIndex) await tx.exec(`DROP TABLE ${SEARCH_INDEX_TABLE}`);
+  await createSearchIndex(tx);
+  for (const statement of CREATE_PODCAST_REVISION.slice(2)) await tx.exec(statement);
+  await tx.exec(`UPDATE ${PODCAST_REVISION_TABLE} SET n = n + 1`);
+  await tx.exec("DELETE FROM meta WHERE key LIKE 'spans\\_%' ESCAPE '\\'");
+}
+
 /** A new database: every table and index, in creation order. */
 export function creationSteps(): SchemaStep[] {
   return [
-    ...CREATE_PODCASTS,
+    ...CREATE_LISTED_PODCASTS,
     ...CREATE_PODCAST_PAGE_INDEXES,
     ...CREATE_SEARCH_SCAN_INDEX,
     createSearchIndex,
@@ -248,6 +317,7 @@ export function creationSteps(): SchemaStep[] {
     ...CREATE_META,
     ...CREATE_PLAYBACK_PROGRESS,
     ...CREATE_CHAT_TABLES,
+    ...ADD_CHAT_MESSAGE_ENDING,
     ...CREATE_BOOK_FEEDS,
     ...CREATE_PREMIUM_PLAYLIST_FEEDS,
   ];
@@ -265,5 +335,7 @@ export function upgradeSteps(oldVersion: number): SchemaStep[] {
   if (oldVersion < 7) steps.push(...CREATE_PODCAST_PAGE_INDEXES, refoldPodcasts, createSearchIndex);
   if (oldVersion < 8) steps.push(...CREATE_SEARCH_SCAN_INDEX);
   if (oldVersion < 9) steps.push(...CREATE_PODCAST_REVISION);
+  if (oldVersion < 10) steps.push(keepPodcastsPerList);
+  if (oldVersion < 11) steps.push(...ADD_CHAT_MESSAGE_ENDING);
   return steps;
 }

@@ -214,7 +214,6 @@ describe('PodcastRepository.getByNum', () => {
     expect(first.hasMore).toBe(true);
     expect(requested().map((u) => u.searchParams.get('pageNumber'))).toEqual([null, '0']);
     expect(await repository.cachedCount('public')).toBe(100);
-    expect(await repository.nextMissingPage('public')).toBe(1);
   });
 
   it.each([
@@ -295,7 +294,6 @@ describe('PodcastRepository page stores', () => {
 
     expect(await repository.cachedCount('public')).toBe(100);
     expect(await repository.cachedTotal('public')).toBe(250);
-    expect(await repository.nextMissingPage('public')).toBe(1);
     expect((await repository.loadPage(0, 'public')).hasMore).toBe(true);
     expect(server.requests).toHaveLength(1);
   }, 20_000);

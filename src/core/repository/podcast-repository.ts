@@ -1,12 +1,16 @@
 import { PAGE_SIZE, podcastApiProvider, type PodcastApi } from '@/core/api/podcast-api';
 import { premiumApiProvider, type PremiumApi } from '@/core/api/premium-api';
 import { metaDaoProvider, type MetaDao } from '@/core/db/meta-dao';
-import { podcastDaoProvider, type PodcastDao, type SearchField } from '@/core/db/podcast-dao';
+import {
+  podcastDaoProvider,
+  type PageReach,
+  type PodcastDao,
+  type SearchField,
+} from '@/core/db/podcast-dao';
 import type { Podcast, PodcastPage } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
-import type { SqlExecutor } from '@/platform/sql-connection';
 
-import { CachedSpans } from './cached-spans';
+import { CatalogueRun } from './catalogue-run';
 
 /** The source of the premium catalogue; every other source is paged from the public one. */
 export const PREMIUM_SOURCE = 'premium';
@@ -32,23 +36,23 @@ export function totalKey(source: string): string {
   return `total_${source}`;
 }
 
-/** The meta key of the stretches of a source's catalogue the cache holds whole ("spans_public"). */
-export function spansKey(source: string): string {
-  return `spans_${source}`;
-}
-
 /** Whether a fetched page is the catalogue's last: (page + 1) × page size ≥ total. */
 export function isLastPage(page: PodcastPage): boolean {
   return (page.pageNumber + 1) * page.pageSize >= page.totalPodcasts;
 }
 
-/** A page fetched and stored, and whether it met episodes the cache already held whole. */
-interface StoredPage {
-  fetched: PodcastPage;
-  /** The page overlapped or touched a stretch the cache held before. */
-  joined: boolean;
-  /** The cache held anything of the source before this page. */
-  heldBefore: boolean;
+/** A page fetched and stored, and how many of its episodes the list did not hold before. */
+export interface StoredPage {
+  readonly fetched: PodcastPage;
+  readonly added: number;
+}
+
+/** The most pages a pull to refresh asks for. */
+export const FETCH_NEWEST_PAGES = 4;
+
+/** What a catalogue page tells of the list held, when stored without a run around it. */
+function reachOf(page: number, fetched: PodcastPage): PageReach {
+  return { fromTop: page === 0, toEnd: isLastPage(fetched) };
 }
 
 /**
@@ -70,16 +74,24 @@ export class PodcastRepository {
   ) {}
 
   async loadPage(page: number, source: string): Promise<PageResult> {
-    if (await this.podcastDao.isPageCached(page, source)) return this._cachedResult(page, source);
     try {
-      const { fetched } = await this._fetchAndStore(page, source);
-      const rows = await this._cachedUpTo(source, page);
-      return new PageResult(rows, rows.length < fetched.totalPodcasts);
+      return await this.loadPageOrFail(page, source);
     } catch (error) {
       const rows = await this._cachedUpTo(source, page);
       if (rows.length === 0) throw error;
       return this._resultOf(rows, source);
     }
+  }
+
+  /**
+   * As `loadPage`, except that a page the cache lacks and cannot fetch fails: the rows cached
+   * before it are never the answer, so a list grown page by page never skips one.
+   */
+  async loadPageOrFail(page: number, source: string): Promise<PageResult> {
+    if (await this.podcastDao.isPageCached(page, source)) return this._cachedResult(page, source);
+    const { fetched } = await this._fetchAndStore(page, source);
+    const rows = await this._cachedUpTo(source, page);
+    return new PageResult(rows, rows.length < fetched.totalPodcasts);
   }
 
   /** The cached premium episodes up to `page`; never asks the network. */
@@ -93,23 +105,31 @@ export class PodcastRepository {
   }
 
   /**
-   * Fetches the newest pages of a source, from page 0, until one meets what the cache already
-   * holds whole, or the catalogue ends. With nothing cached yet it fetches page 0 only.
-   * Failures reach the caller; the pages stored before a failure stay stored.
+   * A run that brings the cached list of a source in line with its catalogue, page by page
+   * (see `CatalogueRun`).
    */
-  async fetchNewest(source: string): Promise<void> {
-    for (let page = 0; ; page += 1) {
-      const { fetched, joined, heldBefore } = await this._fetchAndStore(page, source);
-      if (joined || !heldBefore || fetched.podcasts.length === 0 || isLastPage(fetched)) return;
-    }
+  startRun(source: string): CatalogueRun {
+    return new CatalogueRun(source, this.podcastDao, (page, reach) =>
+      this._fetchAndStore(page, source, reach),
+    );
   }
 
   /**
-   * The first page, from the newest, holding an episode the cache of the source lacks, as far
-   * as the stored pages tell at the last known total; nothing when it holds the whole catalogue.
+   * Brings the top of a source's cached list up to date: page 0 (which also drops the episodes
+   * withdrawn from it), then the next pages while each brings only episodes the list did not
+   * hold, at most `FETCH_NEWEST_PAGES`. With nothing cached yet it fetches page 0 only (the
+   * background sync fills the rest). Failures reach the caller; the pages stored before a
+   * failure stay stored.
    */
-  async nextMissingPage(source: string): Promise<number | null> {
-    return CachedSpans.parse(await this.metaDao.get(spansKey(source))).firstMissingPage();
+  async fetchNewest(source: string): Promise<void> {
+    const run = this.startRun(source);
+    const heldBefore = await this.podcastDao.count(source);
+    for (let page = 0; page < FETCH_NEWEST_PAGES; page += 1) {
+      const { fetched, added } = await run.fetchStored(page);
+      const allNew = added === fetched.podcasts.length && added > 0;
+      if (heldBefore === 0 || !allNew || isLastPage(fetched)) break;
+    }
+    await run.finish();
   }
 
   cachedCount(source: string): Promise<number> {
@@ -125,20 +145,34 @@ export class PodcastRepository {
   }
 
   /**
-   * The episode with this number: the cached one (a public row first), else the public
-   * catalogue's, which is then cached. Any failure of the lookup reads as not found.
+   * The catalogue episode with this number: the cached one (the public list's, then the
+   * premium one's; never a book chapter or a playlist item), else the public catalogue's,
+   * which is then cached. Any failure of the lookup reads as not found.
    */
   async getByNum(num: number): Promise<Podcast | null> {
-    const cached = await this.podcastDao.getByNum(num);
-    if (cached) return cached;
     try {
-      const found = await this.podcastApi.fetchByNum(num);
-      if (found === null) return null;
-      await this.podcastDao.upsertOne(found);
-      return found;
+      return await this.findByNum(num);
     } catch {
       return null;
     }
+  }
+
+  /**
+   * As `getByNum`, but a lookup that could not reach the catalogue (or store its answer) fails
+   * with that error, so a screen can tell "not there" from "not reachable".
+   */
+  async findByNum(num: number): Promise<Podcast | null> {
+    const cached = await this.podcastDao.getByNum(num);
+    if (cached) return cached;
+    const found = await this.podcastApi.fetchByNum(num);
+    if (found === null) return null;
+    await this.podcastDao.upsertOne(found);
+    return found;
+  }
+
+  /** The episode with this id as the list `source` stored it; never asks the network. */
+  getListed(source: string, id: string): Promise<Podcast | null> {
+    return this.podcastDao.getListed(source, id);
   }
 
   search(
@@ -150,18 +184,29 @@ export class PodcastRepository {
     return this.podcastDao.search(fields, query, source, tag);
   }
 
-  /** One fetch and store per source and page at a time: callers that overlap share it. */
-  private _fetchAndStore(page: number, source: string): Promise<StoredPage> {
+  /**
+   * Fetches a page and stores it as the truth for the stretch it reaches, with the catalogue
+   * total, in one transaction. One fetch and store per source and page at a time: callers that
+   * overlap share it.
+   */
+  private _fetchAndStore(
+    page: number,
+    source: string,
+    reach: (fetched: PodcastPage) => PageReach = (fetched) => reachOf(page, fetched),
+  ): Promise<StoredPage> {
     const key = `${source}\u0000${page}`;
     const running = this.inFlight.get(key);
     if (running) return running;
     const started = (async () => {
       const fetched = await this._fetchApiPage(source, page);
-      let stored: StoredPage = { fetched, joined: false, heldBefore: false };
-      await this.podcastDao.upsertPage(fetched.podcasts, source, page, async (tx) => {
-        stored = await this._storeTotalAndSpans(tx, source, page, fetched);
-      });
-      return stored;
+      const { added } = await this.podcastDao.storeCataloguePage(
+        fetched.podcasts,
+        source,
+        page,
+        reach(fetched),
+        (tx) => this.metaDao.setInt(totalKey(source), fetched.totalPodcasts, tx),
+      );
+      return { fetched, added };
     })();
     this.inFlight.set(key, started);
     const forget = () => {
@@ -169,26 +214,6 @@ export class PodcastRepository {
     };
     started.then(forget, forget);
     return started;
-  }
-
-  /**
-   * Inside the page's transaction: the catalogue total, the stretches now held whole, and,
-   * once the cache holds the whole catalogue, every row filed under its current page.
-   */
-  private async _storeTotalAndSpans(
-    tx: SqlExecutor,
-    source: string,
-    page: number,
-    fetched: PodcastPage,
-  ): Promise<StoredPage> {
-    const total = fetched.totalPodcasts;
-    await this.metaDao.setInt(totalKey(source), total, tx);
-    const before = CachedSpans.parse(await this.metaDao.get(spansKey(source), tx));
-    const after = before.withPage(page, fetched.podcasts.length, total);
-    await this.metaDao.set(spansKey(source), after.spans.toText(), tx);
-    if (after.spans.isWhole && !after.spans.isEmpty)
-      await this.podcastDao.repage(source, total, tx);
-    return { fetched, joined: after.joined, heldBefore: !before.isEmpty };
   }
 
   private _fetchApiPage(source: string, page: number): Promise<PodcastPage> {

@@ -293,11 +293,13 @@ describe('BackgroundSyncController catching up', () => {
     events = [];
     await controller.run();
 
-    // The newest pages until they meet the cached ones, then the one page still missing.
+    // The newest pages until they meet the cached ones, then the pages still missing.
     expect(events).toEqual([
       'public page 0',
       'wait 500',
       'public page 1',
+      'wait 500',
+      'public page 2',
       'wait 500',
       'public page 3',
     ]);
@@ -318,7 +320,7 @@ describe('BackgroundSyncController catching up', () => {
     await expectWholeCatalogue(repository, 250);
   });
 
-  it('still brings new episodes when some public ones moved under a playlist', async () => {
+  it('brings back public episodes an older version moved under a playlist, with the new ones', async () => {
     const { controller, repository } = build();
     await controller.run();
     const db = await temp.appDatabase.database;
@@ -330,10 +332,8 @@ describe('BackgroundSyncController catching up', () => {
 
     await controller.run();
 
-    expect(events).toEqual(['public page 0']);
-    expect(await repository.highestCachedNumber('public')).toBe(253);
-    const newest = await repository.loadPage(0, 'public');
-    expect(newest.podcasts.slice(0, 4).map((p) => p.num)).toEqual([253, 252, 251, 250]);
+    expect(events).toEqual(['public page 0', 'wait 500', 'public page 1']);
+    await expectWholeCatalogue(repository, 253);
   });
 
   it('goes on where a run closed mid-way stopped, fetching no held page again', async () => {

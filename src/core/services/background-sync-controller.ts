@@ -1,7 +1,7 @@
 import { premiumApiProvider, type PremiumApi } from '@/core/api/premium-api';
 import type { PodcastPage } from '@/core/models/podcast';
+import type { CatalogueRun } from '@/core/repository/catalogue-run';
 import {
-  isLastPage,
   podcastRepositoryProvider,
   PREMIUM_SOURCE,
   PUBLIC_SOURCE,
@@ -29,11 +29,11 @@ export interface BackgroundSyncDependencies {
 
 /**
  * Brings the episode cache up to date once per start, "public" first, then "premium" (only
- * with a stored access URL whose login succeeds). Every run of a source fetches the newest
- * pages until one meets what the cache already holds whole, then goes on with each page still
- * missing below, skipping the stretches held, until the cache holds the whole catalogue. A run
- * cut short (a failing page, the app closed) leaves what it stored, and the next one goes on
- * from there; new episodes published meanwhile are fetched first.
+ * with a stored access URL whose login succeeds). Each source is followed by the identity of
+ * its episodes (see `CatalogueRun`): page 0 first, then the pages where the cached list and
+ * the catalogue part ways, until they agree. Rows the catalogue no longer has are removed, new
+ * ones stored, and every row is filed under its page now. A run cut short (a failing page, the
+ * app closed) leaves what it stored, and the next one goes on from there.
  *
  * Page failures are retried and then end that source quietly. Other failures (database,
  * settings store, a login that raises) end the run and reject `run()`: whoever starts it
@@ -85,30 +85,22 @@ export class BackgroundSyncController extends Notifier<null> {
   }
 
   /**
-   * Page 0 first, then, after each page, the first page still missing from the newest down,
-   * as the pages stored so far tell. Ends when the cache holds the whole catalogue, at the
-   * catalogue's last page, at a page that keeps failing or comes back empty, or when a page
-   * does not extend what is held from the newest down (a catalogue at odds with its total).
+   * Page 0 first, then each page the run asks for, until the cached list agrees with the
+   * catalogue or a page keeps failing. The pages stored stay stored either way.
    */
   private async _catchUp(source: string): Promise<void> {
-    for (let page = 0; ;) {
-      const fetched = await this._fetchWithRetry(this.repository, source, page);
-      if (fetched === null || fetched.podcasts.length === 0 || isLastPage(fetched)) return;
-      const next = await this.repository.nextMissingPage(source);
-      if (next === null || next <= page) return;
-      await this.sleep(SYNC_PAGE_DELAY_MS);
-      page = next;
+    const run = this.repository.startRun(source);
+    for (let page: number | null = 0; page !== null; page = await run.nextPage()) {
+      if (run.requests > 0) await this.sleep(SYNC_PAGE_DELAY_MS);
+      if ((await this._fetchWithRetry(run, page)) === null) break;
     }
+    await run.finish();
   }
 
-  private async _fetchWithRetry(
-    repository: PodcastRepository,
-    source: string,
-    page: number,
-  ): Promise<PodcastPage | null> {
+  private async _fetchWithRetry(run: CatalogueRun, page: number): Promise<PodcastPage | null> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await repository.preloadPage(page, source);
+        return await run.fetch(page);
       } catch {
         if (attempt >= SYNC_ATTEMPTS) return null;
         await this.sleep(SYNC_RETRY_DELAY_MS);

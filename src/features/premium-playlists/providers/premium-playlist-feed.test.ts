@@ -106,10 +106,10 @@ describe('a premium playlist feed', () => {
     },
   );
 
-  it('caches the same item of two playlists once, under the playlist written last', async () => {
+  it('caches the same item of two playlists under each of them', async () => {
     await settled(openPlaylist('weekly'));
     await settled(openPlaylist('extras'));
-    expect(await cached('weekly')).toEqual([]);
+    expect(await cached('weekly')).toEqual(['one', 'two']);
     expect(await cached('extras')).toEqual(['one', 'two']);
   });
 
