@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
+import { DEFAULT_DIST_DIR, startDemoServer, type DemoServer } from '../demo/server';
 
 import { publicEpisodes } from './support/catalogue';
 import { launchBrowser, screenshot } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { assertBuildFor, startDemoForBrowser } from './support/demo';
 import { clockSeconds, visibleButton, waitUntil } from './support/screen';
 
 /** The paths the service worker keeps, as the page sees its cache. */
@@ -98,6 +101,74 @@ describe('a start without a network', () => {
         'the downloaded episode playing offline',
       );
       await screenshot(page, 'offline-start-playing');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a new build', () => {
+  let browser: Browser;
+  let demo: DemoServer;
+  let dist: string;
+
+  before(async () => {
+    // The services serve a copy of the build, which the test replaces by a "new" one.
+    dist = mkdtempSync(path.join(tmpdir(), 'merivox-new-build-'));
+    cpSync(DEFAULT_DIST_DIR, dist, { recursive: true });
+    const port = Number(process.env.PORT ?? 8091);
+    assertBuildFor(dist, `http://127.0.0.1:${port}`);
+    demo = await startDemoServer({ host: '127.0.0.1', port, distDir: dist });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('takes over at the next start, never in the middle of listening', async () => {
+    const episode = (await publicEpisodes(demo, 1))[0]!;
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(demo.url);
+      await waitUntil(
+        () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+        (controlled) => controlled,
+        'the service worker watching the page',
+        20_000,
+      );
+      await visibleButton(page, `Episode ${episode.num}: ${episode.title}`).waitFor();
+      await visibleButton(page, 'Play').click();
+      await page.waitForFunction(() => navigator.mediaSession.playbackState === 'playing', null, {
+        timeout: 15_000,
+      });
+      await page.evaluate(() => Object.assign(window, { sessionMark: 'first start' }));
+
+      const index = path.join(dist, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace(
+          '</head>',
+          '<meta name="build" content="new">\n</head>',
+        ),
+      );
+      const build = () =>
+        page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content'));
+
+      // The running page goes on with its build: no reload, the episode still playing.
+      await page.waitForTimeout(5000);
+      assert.equal(
+        await page.evaluate(() => (window as { sessionMark?: string }).sessionMark),
+        'first start',
+      );
+      assert.equal(await page.evaluate(() => navigator.mediaSession.playbackState), 'playing');
+      assert.equal(await build(), undefined);
+
+      await page.reload();
+      await visibleButton(page, `Episode ${episode.num}: ${episode.title}`).waitFor();
+      assert.equal(await build(), 'new', 'the next start opens the new build');
     } finally {
       await context.close();
     }
