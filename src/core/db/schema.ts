@@ -1,5 +1,6 @@
 import type { SqlExecutor } from '@/platform/sql-connection';
 
+import { ADD_PARSED_FEED_COLUMNS, upgradeFeedItems } from './feed-items-upgrade';
 import { foldDescription, foldTagList, foldText } from './search-text';
 
 /** The statements that build the app's database, grouped as its versions introduced them. */
@@ -320,6 +321,7 @@ export function creationSteps(): SchemaStep[] {
     ...ADD_CHAT_MESSAGE_ENDING,
     ...CREATE_BOOK_FEEDS,
     ...CREATE_PREMIUM_PLAYLIST_FEEDS,
+    ...ADD_PARSED_FEED_COLUMNS,
   ];
 }
 
@@ -337,5 +339,6 @@ export function upgradeSteps(oldVersion: number): SchemaStep[] {
   if (oldVersion < 9) steps.push(...CREATE_PODCAST_REVISION);
   if (oldVersion < 10) steps.push(keepPodcastsPerList);
   if (oldVersion < 11) steps.push(...ADD_CHAT_MESSAGE_ENDING);
+  if (oldVersion < 12) steps.push(upgradeFeedItems);
   return steps;
 }
