@@ -471,6 +471,9 @@ describe('the keyboard and the focus', () => {
 
         await page.keyboard.press('Escape');
         await page.waitForURL(/\/episode/);
+        await tabTo(page, 'Back', 10);
+        await page.keyboard.press('Enter');
+        await page.waitForURL(/\/podcasts$/);
         await tabTo(page, 'Open navigation menu', 10);
         await page.keyboard.press('Enter');
         await waitUntil(
