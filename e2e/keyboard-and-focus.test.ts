@@ -139,6 +139,7 @@ describe('the keyboard and the focus', () => {
           (f) => f.label === 'Sleep timer',
           'the focus back on the sleep button',
         );
+        await page.getByRole('dialog', { name: 'Sleep timer' }).waitFor({ state: 'hidden' });
         await page.keyboard.press('Enter');
         await waitUntil(
           () => focused(page),
