@@ -43,6 +43,7 @@ const expectedTables: Record<string, string[]> = {
     'source TEXT PK NOT NULL',
     'page_number INTEGER',
     'cached_at INTEGER',
+    'next_id TEXT',
   ],
   downloads: [
     'podcast_id TEXT PK',

@@ -40,12 +40,15 @@ const PODCAST_COLUMNS = `
   source TEXT NOT NULL,
   page_number INTEGER,
   cached_at INTEGER,
+  next_id TEXT,
   PRIMARY KEY (source, id)`;
 
 /**
  * The episode table: one row per list and episode, so an episode kept by several lists (the
  * catalogue, a playlist, a book) has a row in each, and storing one list never changes another.
- * Rows of a catalogue list are ordered newest first by date, then number.
+ * Rows of a catalogue list are ordered newest first by date, then number; `next_id` names the
+ * episode the catalogue was last seen to list right below the row ("" for its end), so a row
+ * whose next row in the cache is another one sits at a gap or a change.
  */
 export const CREATE_LISTED_PODCASTS = [
   `CREATE TABLE podcasts (${PODCAST_COLUMNS}
