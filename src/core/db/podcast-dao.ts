@@ -177,22 +177,35 @@ export class PodcastDao {
     keys: readonly ListKey[],
   ): Promise<{ places: number[]; held: number }> {
     const db = await this.appDatabase.database;
-    const rows = await db.all<{ i: number; c: number }>(
-      `SELECT CAST(k.key AS INTEGER) AS i,
-         (SELECT COUNT(*) FROM podcasts WHERE ${LISTED}
-            AND (date > json_extract(k.value, '$[0]')
-              OR (date = json_extract(k.value, '$[0]') AND number > json_extract(k.value, '$[1]')))) AS c
-       FROM json_each(?) AS k
-       UNION ALL SELECT -1 AS i, (SELECT COUNT(*) FROM podcasts WHERE ${LISTED}) AS c`,
-      [source, JSON.stringify(keys.map((key) => [key.date, key.num])), source],
+    // Held keys (the usual case: the ends of pages just stored) are ranked once, all together.
+    const ranked = await db.all<{ id: string; place: number; held: number }>(
+      `SELECT id, place, held FROM (
+         SELECT id, ROW_NUMBER() OVER (${NEWEST_FIRST}) - 1 AS place, COUNT(*) OVER () AS held
+         FROM podcasts WHERE ${LISTED})
+       WHERE id IN (SELECT value FROM json_each(?))
+       UNION ALL SELECT NULL, NULL, (SELECT COUNT(*) FROM podcasts WHERE ${LISTED})`,
+      [source, JSON.stringify(keys.map((key) => key.id)), source],
     );
-    const places = keys.map(() => 0);
+    const placeOf = new Map<string, number>();
     let held = 0;
-    for (const row of rows) {
-      if (row.i < 0) held = row.c;
-      else places[row.i] = row.c;
+    for (const row of ranked) {
+      if (row.id === null) held = row.held;
+      else placeOf.set(row.id, row.place);
+    }
+    const places: number[] = [];
+    for (const key of keys) {
+      const known = placeOf.get(key.id);
+      places.push(known ?? (await this.countNewerThan(db, source, key)));
     }
     return { places, held };
+  }
+
+  private async countNewerThan(db: SqlExecutor, source: string, key: ListKey): Promise<number> {
+    const row = await db.first<{ c: number }>(
+      `SELECT COUNT(*) AS c FROM podcasts WHERE ${LISTED} AND ${NEWER_THAN}`,
+      [source, ...keyArgs(key)],
+    );
+    return row?.c ?? 0;
   }
 
   /**
