@@ -7,7 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/**', 'dist-*/**', 'bench-output/**', '.expo/**', 'node_modules/**', 'coverage/**', 'e2e-output/**'],
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'bench-output/**',
+      '.expo/**',
+      'node_modules/**',
+      'coverage/**',
+      'e2e-output/**',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -3,8 +3,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { INCOMPLETE_ANSWER_MESSAGE } from '../src/core/api/chat-api-exception';
+import {
+  INCOMPLETE_ANSWER_MESSAGE,
+  SERVICE_FAILED_MESSAGE,
+} from '../src/core/api/chat-api-exception';
 import { chatBotById } from '../src/core/api/chat-bot';
+import { CONNECTION_LOST_MESSAGE } from '../src/core/api/chat-event-stream';
+import { INTERRUPTED_MESSAGE } from '../src/features/chat/providers/chat-failure-messages';
 import type { DemoServer } from '../demo/server';
 
 import { launchBrowser, screenshot, watchForErrors } from './support/browser';
@@ -26,8 +31,9 @@ async function send(page: Page, message: string): Promise<void> {
   await page.mouse.move(0, 0);
 }
 
+let demo: DemoServer;
+
 describe('chatting with a bot', () => {
-  let demo: DemoServer;
   let browser: Browser;
 
   before(async () => {
@@ -93,28 +99,145 @@ describe('chatting with a bot', () => {
       assert.ok(await visible(page.getByText(answerTo(followUp))).isVisible());
       assert.equal(await page.getByText(bot.greeting).filter({ visible: true }).count(), 0);
 
-      // An aborted answer shows the error strip and keeps its partial text.
+      // An aborted answer says so on its message and keeps its partial text.
       const doomed = 'Tell me everything #abort';
       await send(page, doomed);
-      const strip = visible(page.getByTestId('chat-error'));
-      await strip.waitFor({ timeout: 15_000 });
-      assert.match(
-        await strip.innerText(),
-        new RegExp(INCOMPLETE_ANSWER_MESSAGE.replace('.', '\\.')),
-      );
+      const failure = visible(page.getByTestId('chat-answer-failure'));
+      await failure.waitFor({ timeout: 15_000 });
+      assert.match(await failure.innerText(), new RegExp(escaped(INCOMPLETE_ANSWER_MESSAGE)));
       const partial = await visible(page.getByText(answerTo(doomed))).innerText();
       assert.ok(!partial.includes('explains it best'), `the answer was not cut: ${partial}`);
       await screenshot(page, 'chat-aborted');
-      await visible(page.getByRole('button', { name: 'Dismiss error' })).click();
-      await strip.waitFor({ state: 'detached' });
-      assert.ok(await visible(page.getByText(answerTo(doomed))).isVisible());
 
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
     }
   });
+
+  it('shows a cut or refused answer on its message, and Retry brings the answer', async () => {
+    // The first answer is cut (the browser sees an empty or short body), the second refused.
+    const { context, page, errors } = await openChat(browser, ['fault=cut', 'fault=500']);
+    try {
+      const question = 'Which episode covers the harbour?';
+      await send(page, question);
+      const failure = visible(page.getByTestId('chat-answer-failure'));
+      await failure.waitFor({ timeout: 15_000 });
+      assert.match(await failure.innerText(), new RegExp(escaped(CONNECTION_LOST_MESSAGE)));
+      await screenshot(page, 'chat-cut');
+
+      await retryButton(page).click();
+      await failure.waitFor({ timeout: 15_000 });
+      await page.waitForFunction(
+        (text) => document.body.innerText.includes(text),
+        SERVICE_FAILED_MESSAGE,
+        { timeout: 15_000 },
+      );
+      assert.ok(!(await failure.innerText()).includes('HTTP 500'));
+      await visible(failure.getByRole('button', { name: 'Details' })).click();
+      await visible(page.getByText(/^HTTP 500 Internal Server Error from http:/)).waitFor();
+      await screenshot(page, 'chat-refused');
+
+      await retryButton(page).click();
+      await visible(page.getByText(/newest one explains it best\. .+$/)).waitFor({
+        timeout: 15_000,
+      });
+      assert.equal(await page.getByTestId('chat-answer-failure').count(), 0);
+      assert.equal(await page.getByText(question, { exact: true }).count(), 1);
+      // The browser itself logs the cut and the refused request; nothing else may be logged.
+      assert.deepEqual(
+        errors.filter((error) => !error.startsWith('console: Failed to load resource')),
+        [],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('sends on Enter, and Stop ends a slow answer keeping its text', async () => {
+    const { context, page, errors } = await openChat(browser, ['paceMs=250']);
+    try {
+      const field = visible(page.getByLabel(`Message to ${bot.name}`));
+      await field.fill('Tell me about the archive,');
+      await field.press('Shift+Enter');
+      await field.pressSequentially('slowly');
+      assert.equal(await field.inputValue(), 'Tell me about the archive,\nslowly');
+      await field.press('Enter');
+      await visible(page.getByTestId('chat-bubble-user')).waitFor({ timeout: 10_000 });
+      assert.match(
+        await visible(page.getByTestId('chat-bubble-user')).innerText(),
+        /archive,\nslowly/,
+      );
+      await visible(page.getByText(/ here\./)).waitFor({ timeout: 15_000 });
+      assert.equal(await field.inputValue(), '');
+
+      const stop = visible(page.getByRole('button', { name: 'Stop', exact: true }));
+      await stop.click();
+      await visible(page.getByText('Stopped', { exact: true })).waitFor({ timeout: 5_000 });
+      await untilAnswerStored(page);
+      const answer = await visible(page.getByTestId('chat-bubble-assistant')).innerText();
+      assert.ok(!answer.includes('explains it best'), `the answer was not stopped: ${answer}`);
+      await screenshot(page, 'chat-stopped');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows an answer interrupted by a reload, and Retry asks again', async () => {
+    const { context, page, errors } = await openChat(browser, ['paceMs=400']);
+    try {
+      const question = 'What happened in the first season?';
+      await send(page, question);
+      await visible(page.getByText(/ here\. You asked/)).waitFor({ timeout: 15_000 });
+      await page.reload();
+      await visible(page.getByText(question, { exact: true })).waitFor({ timeout: 20_000 });
+      const failure = visible(page.getByTestId('chat-answer-failure'));
+      await failure.waitFor({ timeout: 10_000 });
+      assert.match(await failure.innerText(), new RegExp(escaped(INTERRUPTED_MESSAGE)));
+      await screenshot(page, 'chat-interrupted');
+
+      await retryButton(page).click();
+      await visible(page.getByText(/newest one explains it best\. .+$/)).waitFor({
+        timeout: 15_000,
+      });
+      assert.equal(await page.getByTestId('chat-answer-failure').count(), 0);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
 });
+
+/** A text as a regular expression that matches it literally. */
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * Sends the next chat requests with the demo's fault query values, one per request, in order
+ * ("fault=cut", "paceMs=300"); later requests go as they are.
+ */
+async function faultsAhead(page: Page, queries: string[]): Promise<void> {
+  await page.route('**/api/embed/*/stream-chat', (route) => {
+    const query = queries.shift();
+    return route.continue(query ? { url: `${route.request().url()}?${query}` } : {});
+  });
+}
+
+/** A fresh page on the bot's chat, its greeting shown. */
+async function openChat(browser: Browser, queries: string[]) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const errors = watchForErrors(page);
+  await faultsAhead(page, queries);
+  await page.goto(`${demo.url}chat/${bot.id}`);
+  await visible(page.getByText(bot.greeting)).waitFor({ timeout: 20_000 });
+  return { context, page, errors };
+}
+
+const retryButton = (page: Page) =>
+  visible(page.getByRole('button', { name: 'Retry', exact: true }));
 
 /** Waits until "New chat" is enabled again: the answer has ended and is stored. */
 async function untilAnswerStored(page: Page): Promise<void> {

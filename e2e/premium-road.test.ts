@@ -10,7 +10,7 @@ import { startDemoForBrowser } from './support/demo';
 
 const LISTENER_TOKEN = 'demo-listener-7f3a9c';
 const CACHED_BANNER =
-  'Showing cached episodes. Set or refresh your access URL in Settings to update.';
+  'The premium service is not answering. Showing the premium episodes saved on this device.';
 
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();

@@ -17,6 +17,12 @@ const button = (page: Page, name: string | RegExp) =>
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text).filter({ visible: true }).first();
 
+const premiumCard = (page: Page) =>
+  page
+    .getByRole('button', { name: /^Episode \d+: / })
+    .filter({ visible: true })
+    .first();
+
 /** Whether the drawer lists "Premium Podcasts"; the drawer is closed again by going to Settings. */
 async function drawerShowsPremium(page: Page): Promise<boolean> {
   await page.getByLabel('Open navigation menu').click();
@@ -40,41 +46,84 @@ describe('settings', () => {
     await demo?.close();
   });
 
-  it('tests a wrong URL and a right one, clears it, and the premium entries come and go', async () => {
+  it('keeps a good URL over a wrong one, never shows it, and Clear ends premium access', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
+    const goodToken = 'demo-member-52e1d8';
+    const premiumPage = new URL(
+      '/premium/api/v2/podcasts/?includeTagNames=true&sort=date%20desc&pageSize=1&pageNumber=0',
+      demo.url,
+    ).href;
+    /** The status the premium service gives this browser's session now. */
+    const premiumStatus = () =>
+      page.evaluate(
+        async (url) => (await fetch(url, { credentials: 'include' })).status,
+        premiumPage,
+      );
     try {
       await page.goto(new URL('/settings', demo.url).href);
       await visible(page, 'Premium Access URL').waitFor({ timeout: 20_000 });
       const field = page.getByTestId('access-url-field').filter({ visible: true }).first();
       assert.equal(await field.getAttribute('type'), 'password');
+      await field.fill(new URL('/premium/access/typed-token', demo.url).href);
+      await button(page, 'Show access URL').click();
+      assert.equal(await field.getAttribute('type'), 'url');
+      await button(page, 'Hide access URL').click();
+      assert.equal(await field.getAttribute('type'), 'password');
 
+      await field.fill(new URL(`/premium/access/${goodToken}`, demo.url).href);
+      await button(page, 'Test Connection').click();
+      await visible(page, 'Connection successful — premium URL saved.').waitFor({
+        timeout: 20_000,
+      });
+      await visible(page, 'Access URL saved').waitFor();
+      assert.equal(await drawerShowsPremium(page), true);
+      assert.equal(await premiumStatus(), 200);
+
+      // A wrong URL is tried on its own and refused; the good one stays, and so does access.
+      await button(page, 'Replace').click();
       await field.fill(new URL('/premium/access/wrong-token', demo.url).href);
       await button(page, 'Test Connection').click();
       await visible(page, 'Connection failed. Check the URL and try again.').waitFor({
         timeout: 20_000,
       });
       assert.equal(await page.getByText(/wrong-token/).count(), 0);
-      assert.equal(await drawerShowsPremium(page), false);
-
-      await field.fill(new URL('/premium/access/demo-member-52e1d8', demo.url).href);
-      await button(page, 'Test Connection').click();
-      await visible(page, 'Connection successful — premium URL saved.').waitFor({
-        timeout: 20_000,
-      });
+      await button(page, 'Cancel').click();
+      await visible(page, 'Access URL saved').waitFor();
+      assert.equal(await premiumStatus(), 200);
       await screenshot(page, 'settings-url-saved');
+
+      // After a reload the stored URL is nowhere in the page, not even in a field's value.
+      await page.reload();
+      await visible(page, 'Access URL saved').waitFor({ timeout: 20_000 });
+      assert.equal((await page.content()).includes(goodToken), false);
       assert.equal(await drawerShowsPremium(page), true);
 
-      await button(page, 'Clear').click();
-      await visible(page, 'Premium URL cleared.').waitFor({ timeout: 10_000 });
-      assert.equal(await field.inputValue(), '');
-      assert.equal(await drawerShowsPremium(page), false);
+      await page.goto(new URL('/premium', demo.url).href);
+      await premiumCard(page).waitFor({ timeout: 20_000 });
 
-      // A reload keeps the screen and what was saved (nothing).
-      await page.reload();
-      await visible(page, 'Premium Access URL').waitFor({ timeout: 20_000 });
-      assert.equal(await button(page, 'Clear').count(), 0);
+      // Clear asks, then ends the session at the service and removes the premium episodes.
+      await page.goto(new URL('/settings', demo.url).href);
+      await button(page, 'Clear').click();
+      await visible(page, 'Clear premium access?').waitFor();
+      await button(page, 'Cancel').click();
+      assert.equal(await premiumStatus(), 200);
+      await button(page, 'Clear').click();
+      await button(page, 'Clear access').click();
+      await visible(page, 'Premium URL cleared.').waitFor({ timeout: 10_000 });
+      assert.equal(await premiumStatus(), 401);
+      assert.equal(await drawerShowsPremium(page), false);
+      await screenshot(page, 'settings-premium-cleared');
+
+      await page.goto(new URL('/premium', demo.url).href);
+      await visible(
+        page,
+        'Paste your premium access URL below to unlock premium episodes.',
+      ).waitFor({
+        timeout: 20_000,
+      });
+      assert.equal(await premiumCard(page).count(), 0);
       // The refused URL's answers (404, then 401 for the page tried) are logged by the browser.
       assert.deepEqual(
         errors.filter((e) => !/status of 40[14]/.test(e)),

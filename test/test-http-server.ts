@@ -17,8 +17,14 @@ export interface TestHttpServer {
 
 export type TestHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
-/** A real HTTP server on 127.0.0.1 that records every request before `handler` answers it. */
-export async function startTestHttpServer(handler: TestHandler): Promise<TestHttpServer> {
+/**
+ * A real HTTP server on 127.0.0.1 (or another loopback address, `host`) that records every
+ * request before `handler` answers it.
+ */
+export async function startTestHttpServer(
+  handler: TestHandler,
+  { host = '127.0.0.1' }: { host?: string } = {},
+): Promise<TestHttpServer> {
   const requests: RecordedRequest[] = [];
   const server = createServer((request, response) => {
     requests.push({
@@ -28,10 +34,10 @@ export async function startTestHttpServer(handler: TestHandler): Promise<TestHtt
     });
     handler(request, response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://${host}:${port}`,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

@@ -13,13 +13,22 @@ export const DEMO_CHAT_PERSONAS: ReadonlyMap<string, string> = new Map([
 export const EMBED_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Failures a message (or the request's "fault" query value) can ask for. */
-export const CHAT_FAULTS = ['abort', 'error', 'cut', '500', 'slow', 'stall'] as const;
+export const CHAT_FAULTS = [
+  'abort',
+  'error',
+  'cut',
+  '500',
+  'slow',
+  'stall',
+  'comments',
+  'done-open',
+] as const;
 export type ChatFault = (typeof CHAT_FAULTS)[number];
 
 /** The error text sent by the "error" fault. */
 export const DEMO_CHAT_ERROR = 'The demo assistant is busy right now — please try again.';
 
-/** The first fault named in the message as "#abort", "#error", "#cut", "#500", "#slow" or "#stall". */
+/** The first fault named in the message as "#abort", "#cut", "#comments" and so on. */
 export function faultInMessage(message: string): ChatFault | null {
   for (const fault of CHAT_FAULTS) {
     if (new RegExp(`(^|\\s)#${fault}(?=\\s|$)`, 'i').test(message)) return fault;
@@ -71,14 +80,18 @@ function event(fields: Record<string, unknown>): string {
   return `data: ${JSON.stringify(fields)}`;
 }
 
-/** How an answer's stream ends: normally, with an abort or error event, or not at all. */
-export type AnswerEnding = 'close' | 'abort' | 'error' | 'none';
+/**
+ * How an answer's stream ends: normally, with "[DONE]" alone, with an abort or error event, or
+ * not at all.
+ */
+export type AnswerEnding = 'close' | 'done' | 'abort' | 'error' | 'none';
 
 /**
  * The event stream of one answer as lines, each with its own ending: a comment, an event-name
  * line, the pieces (every fourth line ended by CR LF, blank lines between events), then for
- * "close" "[DONE]" and the closing event. Any other ending sends only the first half of the
- * pieces: "abort" and "error" follow them with their event, "none" with nothing.
+ * "close" "[DONE]" and the closing event, for "done" "[DONE]" alone. Any other ending sends
+ * only the first half of the pieces: "abort" and "error" follow them with their event, "none"
+ * with nothing.
  */
 export function answerEvents(
   pieces: readonly string[],
@@ -86,7 +99,8 @@ export function answerEvents(
   ending: AnswerEnding = 'close',
 ): string[] {
   const lines = [': connected to the demo chat service\n', 'event: message\n'];
-  const sent = ending === 'close' ? pieces : pieces.slice(0, Math.ceil(pieces.length / 2));
+  const whole = ending === 'close' || ending === 'done';
+  const sent = whole ? pieces : pieces.slice(0, Math.ceil(pieces.length / 2));
   sent.forEach((piece, index) => {
     const eol = index % 4 === 3 ? '\r\n' : '\n';
     const line = event({
@@ -105,6 +119,8 @@ export function answerEvents(
     lines.push(
       `${event({ uuid, type: 'textResponseChunk', close: true, error: DEMO_CHAT_ERROR })}\n`,
     );
+  } else if (ending === 'done') {
+    lines.push('data: [DONE]\n', '\n');
   } else if (ending === 'close') {
     lines.push('data: [DONE]\n', '\n');
     lines.push(

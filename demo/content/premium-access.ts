@@ -54,6 +54,11 @@ export class PremiumAccess {
     return session.expired ? 'expired' : 'valid';
   }
 
+  /** Ends one session (signed out): its cookie is refused with 401 from now on. */
+  close(sessionId: string | undefined): boolean {
+    return sessionId !== undefined && this._sessions.delete(sessionId);
+  }
+
   /** Ends every open session: their cookies are refused with 403 from now on. Returns how many. */
   expireSessions(): number {
     let count = 0;

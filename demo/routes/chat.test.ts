@@ -1,6 +1,10 @@
 import { ChatApi } from '@/core/api/chat-api';
-import { INCOMPLETE_ANSWER_MESSAGE } from '@/core/api/chat-api-exception';
-import { CONNECTION_LOST_MESSAGE } from '@/core/api/chat-event-stream';
+import { INCOMPLETE_ANSWER_MESSAGE, SERVICE_FAILED_MESSAGE } from '@/core/api/chat-api-exception';
+import {
+  CONNECTION_LOST_MESSAGE,
+  overlongAnswerMessage,
+  type ChatTimeLimits,
+} from '@/core/api/chat-event-stream';
 import { chatBots } from '@/core/api/chat-bot';
 
 import {
@@ -22,12 +26,16 @@ beforeAll(async () => {
 });
 afterAll(() => demo.close());
 
+const LIMITS: ChatTimeLimits = { firstBytesMs: 1000, betweenChunksMs: 500, totalMs: 5000 };
+
 /** The client of the app, against the demo service, fast-paced unless `query` says otherwise. */
-function client(query = 'paceMs=0') {
-  return new ChatApi(`${demo.url}chat`, demo.url, (url, init) => fetch(`${url}?${query}`, init), {
-    firstBytesMs: 1000,
-    betweenChunksMs: 500,
-  });
+function client(query = 'paceMs=0', limits = LIMITS) {
+  return new ChatApi(
+    `${demo.url}chat`,
+    demo.url,
+    (url, init) => fetch(`${url}?${query}`, init),
+    limits,
+  );
 }
 
 async function ask(message: string, api = client(), session = SESSION) {
@@ -68,10 +76,27 @@ describe('demo chat service', () => {
     expect(result.answer.length).toBeLessThan(answerText(bot.name, `Try this ${keyword}`).length);
   });
 
+  it('sends the whole answer and "[DONE]", then holds the connection open, on request', async () => {
+    const held = await ask('All of it #done-open', client(), 'held-session');
+    expect(held).toEqual({
+      answer: answerText(bot.name, 'All of it #done-open'),
+      pieces: expect.any(Number),
+      error: null,
+    });
+  });
+
+  it('sends keep-alive comments only, for ever, on request', async () => {
+    const limits = { ...LIMITS, totalMs: 1200 };
+    const result = await ask('Anyone there? #comments', client('paceMs=0', limits));
+    expect(result).toEqual({
+      answer: '',
+      pieces: 0,
+      error: `ChatApiException: ${overlongAnswerMessage(limits)}`,
+    });
+  });
+
   it('answers 500 on request, and sends a slow answer late', async () => {
-    expect((await ask('#500')).error).toBe(
-      'ChatApiException: Chat request failed: HTTP 500 Internal Server Error',
-    );
+    expect((await ask('#500')).error).toBe(`ChatApiException: ${SERVICE_FAILED_MESSAGE}`);
     const late = await ask('slow please', client('paceMs=0&fault=slow&delayMs=1500'));
     expect(late.error).toBe(
       'ChatApiException: The chat service did not answer within 1 second. Please try again.',
@@ -106,7 +131,16 @@ describe('demo chat answers', () => {
 
   it('find a fault named in the message as a word', () => {
     expect(
-      ['#abort now', 'please #CUT', 'x#error', '#500', 'no fault', '#slowly'].map(faultInMessage),
-    ).toEqual(['abort', 'cut', null, '500', null, null]);
+      [
+        '#abort now',
+        'please #CUT',
+        'x#error',
+        '#500',
+        'no fault',
+        '#slowly',
+        'hm #comments',
+        '#done-open',
+      ].map(faultInMessage),
+    ).toEqual(['abort', 'cut', null, '500', null, null, 'comments', 'done-open']);
   });
 });

@@ -50,7 +50,14 @@ const ENDINGS: Record<ChatFault, AnswerEnding> = {
   stall: 'none',
   slow: 'close',
   '500': 'close',
+  comments: 'none',
+  'done-open': 'done',
 };
+
+/** The pause between two keep-alive comments of the "comments" fault, at least. */
+const KEEP_ALIVE_MS = 200;
+
+const KEEP_ALIVE = new TextEncoder().encode(': keep-alive\n\n');
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -65,8 +72,10 @@ function sleep(ms: number): Promise<void> {
  *
  * Failures on request, by "#<fault>" in the message or "?fault=<fault>": "abort" and "error"
  * (half the answer, then that event), "cut" (half the answer, then the connection drops),
- * "stall" (half the answer, then silence), "500", and "slow" (the first bytes after
- * "delayMs", 4 s by default). "paceMs" sets the pause between network chunks (12 ms).
+ * "stall" (half the answer, then silence), "500", "slow" (the first bytes after "delayMs",
+ * 4 s by default), "comments" (keep-alive comments only, for ever) and "done-open" (the whole
+ * answer and "[DONE]", then the connection is held open). "paceMs" sets the pause between
+ * network chunks (12 ms).
  */
 export function chatRoutes(): Hono<DemoEnv> {
   const routes = new Hono<DemoEnv>();
@@ -89,7 +98,10 @@ export function chatRoutes(): Hono<DemoEnv> {
     const persona = DEMO_CHAT_PERSONAS.get(embedId) ?? 'Assistant';
     const pieces = answerPieces(answerText(persona, body.message, turn), seed);
     const uuid = `${body.sessionId.slice(0, 8)}-${turn}`;
-    const lines = answerEvents(pieces, uuid, fault ? ENDINGS[fault] : 'close');
+    const lines =
+      fault === 'comments'
+        ? [': connected to the demo chat service\n']
+        : answerEvents(pieces, uuid, fault ? ENDINGS[fault] : 'close');
     const chunks = networkChunks(lines.join(''), seed);
 
     const paceMs = millisecondsIn(c, 'paceMs', DEFAULT_PACE_MS);
@@ -104,7 +116,11 @@ export function chatRoutes(): Hono<DemoEnv> {
           const chunk = chunks[next];
           next += 1;
           if (chunk) return controller.enqueue(chunk);
-          if (fault === 'stall') {
+          if (fault === 'comments') {
+            await sleep(Math.max(paceMs, KEEP_ALIVE_MS));
+            return controller.enqueue(KEEP_ALIVE);
+          }
+          if (fault === 'stall' || fault === 'done-open') {
             return new Promise<void>((resolve) => (stopStalling = resolve));
           }
           if (fault === 'cut') {

@@ -55,13 +55,67 @@ describe('premium access URLs', () => {
     expect(response.headers.getSetCookie()).toEqual([]);
   });
 
-  it('let the calling page read the answer with credentials, redirects included', async () => {
-    const origin = 'http://127.0.0.1:8081';
+  it.each([
+    ["the service's own origin", 'http://127.0.0.1:8080'],
+    ["the app's development server", 'http://127.0.0.1:8081'],
+    ["the app's development server by name", 'http://localhost:8081'],
+  ])('let %s read the answer with credentials, redirects included', async (_, origin) => {
     const response = await setUp().request(`/premium/access/${REDIRECT_TOKEN}`, {
       headers: { Origin: origin },
     });
     expect(response.headers.get('access-control-allow-origin')).toBe(origin);
     expect(response.headers.get('access-control-allow-credentials')).toBe('true');
+    expect(response.headers.get('vary')).toMatch(/\bOrigin\b/);
+  });
+
+  it.each([
+    ['another site', 'https://attacker.example'],
+    ['a sandboxed page or a file', 'null'],
+    ['another port of this machine', 'http://127.0.0.1:9999'],
+  ])('let no page of %s read an answer, a preflight included', async (_, origin) => {
+    const { request, login } = setUp();
+    const cookie = await login(PAGE_TOKEN);
+    const page = await request(`/premium/api/v2/podcasts/${PAGE_QUERY}0`, {
+      headers: { Origin: origin, Cookie: cookie ?? '' },
+    });
+    const preflight = await request('/premium/logout', {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+    });
+
+    for (const response of [page, preflight]) {
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      expect(response.headers.get('vary')).toMatch(/\bOrigin\b/);
+    }
+  });
+});
+
+describe('premium sign-out', () => {
+  it('ends the session the cookie names and expires the cookie', async () => {
+    const { request, login, page } = setUp();
+    const cookie = await login(REDIRECT_TOKEN);
+    const other = await login(PAGE_TOKEN);
+
+    const response = await request('/premium/logout', {
+      method: 'POST',
+      headers: { Cookie: cookie ?? '' },
+    });
+
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ loggedOut: true });
+    expect(response.headers.getSetCookie()).toEqual([
+      expect.stringMatching(/^premium_content_session=; Max-Age=0; Path=\/premium; HttpOnly/),
+    ]);
+    expect((await page(0, cookie)).status).toBe(401);
+    expect((await page(0, other)).status).toBe(200);
+  });
+
+  it('answers a sign-out without a session, and takes no GET', async () => {
+    const { request } = setUp();
+    const response = await request('/premium/logout', { method: 'POST' });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ loggedOut: false });
+    expect((await request('/premium/logout')).status).toBe(404);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import { getCookie, setCookie } from 'hono/cookie';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { cors } from 'hono/cors';
 
 import { pageOf, SORT_ORDERS, type PageRequest, type SortOrder } from '../content/catalogue-page';
@@ -12,6 +12,15 @@ import { jsonError, readJsonBody } from './json-errors';
 export const PREMIUM_SESSION_COOKIE = 'premium_content_session';
 /** Where an access URL that answers with a redirect sends the browser; the app never goes. */
 export const PREMIUM_WELCOME_PATH = '/premium/welcome';
+
+/**
+ * Pages besides the service's own origin that may read its answers with credentials: the
+ * development server of the web app (`npx expo start --web`), on either loopback name.
+ */
+export const DEFAULT_APP_ORIGINS: readonly string[] = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+];
 
 const MAX_PAGE_SIZE = 1000;
 const MAX_PREMIUM_COUNT = 100_000;
@@ -26,21 +35,28 @@ const REMEMBER_MS = 30 * 24 * 3600 * 1000;
  *   200, by token; an unknown token is a 404 without cookie.
  * - GET "/premium/api/v2/podcasts/": the same pages as the public catalogue; 401 without a
  *   valid session cookie, 403 for an expired one.
- * - Every premium answer allows the calling page's origin with credentials, so the web build's
- *   requests carry the cookie the browser keeps.
+ * - POST "/premium/logout": ends the session the cookie names and expires the cookie (200,
+ *   also without a session).
+ * - Premium answers allow, with credentials, only the pages of the app: the service's own
+ *   origin and `appOrigins` (never "null", never any origin that asks), and every answer says
+ *   `Vary: Origin`, so a cache never hands one origin's answer to another.
  * - Control: GET "/__demo/premium"; POST "/__demo/premium/catalogue" {"premiumCount"},
  *   "/__demo/premium/expire-sessions", "/__demo/premium/rotate-token" {"token"?},
  *   "/__demo/premium/reset".
  */
-export function premiumCatalogueRoutes(control: DemoControl): Hono<DemoEnv> {
+export function premiumCatalogueRoutes(
+  control: DemoControl,
+  appOrigins: readonly string[] = DEFAULT_APP_ORIGINS,
+): Hono<DemoEnv> {
   const premium = premiumControlOf(control);
   const routes = new Hono<DemoEnv>();
   routes.use(
     '/premium/*',
     cors({
-      origin: (origin) => origin || null,
+      origin: (origin, c) =>
+        origin === new URL(c.req.url).origin || appOrigins.includes(origin) ? origin : null,
       credentials: true,
-      allowMethods: ['GET', 'HEAD', 'OPTIONS'],
+      allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     }),
   );
 
@@ -59,6 +75,12 @@ export function premiumCatalogueRoutes(control: DemoControl): Hono<DemoEnv> {
     });
     if (opened.answer === 'redirect') return c.redirect(PREMIUM_WELCOME_PATH, 302);
     return c.json({ message: 'Premium access granted. Open the app to listen.' });
+  });
+
+  routes.post('/premium/logout', (c) => {
+    const ended = premium.access.close(getCookie(c, PREMIUM_SESSION_COOKIE));
+    deleteCookie(c, PREMIUM_SESSION_COOKIE, { path: '/premium', httpOnly: true, sameSite: 'Lax' });
+    return c.json({ loggedOut: ended });
   });
 
   routes.get(PREMIUM_WELCOME_PATH, (c) =>

@@ -84,13 +84,118 @@ export function isolationHeaders(): MiddlewareHandler<DemoEnv> {
   };
 }
 
+/** Where the demo collects the violations of its Content-Security-Policy (GET lists them). */
+export const CSP_REPORTS_PATH = '/__demo/csp-reports';
+const MAX_CSP_REPORTS = 100;
+const MAX_CSP_REPORT_CHARS = 16 * 1024;
+
+/** The build settings that name the hosts the web app talks to (see `src/core/config.ts`). */
+const APP_HOST_SETTINGS = [
+  'EXPO_PUBLIC_PUBLIC_API_URL',
+  'EXPO_PUBLIC_PREMIUM_API_URL',
+  'EXPO_PUBLIC_CHAT_API_URL',
+  'EXPO_PUBLIC_CONTENT_URL',
+] as const;
+
+/** The origins of the services the web build was made for, from the same build settings. */
+export function appHostsFromEnv(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string[] {
+  const hosts = new Set<string>();
+  for (const name of APP_HOST_SETTINGS) {
+    const value = env[name]?.trim();
+    if (!value) continue;
+    try {
+      hosts.add(new URL(value).origin);
+    } catch {
+      // Not an address: the app cannot talk to it either.
+    }
+  }
+  return [...hosts];
+}
+
+/**
+ * The Content-Security-Policy of the web app: its own scripts (with WebAssembly, which SQLite
+ * needs) and no others, workers from itself and from blob: addresses, its own styles (React
+ * Native for the web writes inline style sheets), images, media and connections only to its
+ * own hosts (images and media also from blob: addresses, which the page makes itself: the
+ * artwork kept in the database and a downloaded episode play from them), no
+ * frames, objects, plug-ins or forms, and no page may frame it.
+ */
+export function contentSecurityPolicy(
+  appHosts: readonly string[] = [],
+  reportPath?: string,
+): string {
+  const own = ["'self'", ...appHosts].join(' ');
+  return [
+    ...(reportPath ? [`report-uri ${reportPath}`] : []),
+    "default-src 'none'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own} blob:`,
+    `media-src ${own} blob:`,
+    `connect-src ${own}`,
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "form-action 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** What every answer of the web build carries besides the isolation headers. */
+export function webSecurityHeaders(
+  appHosts: readonly string[],
+  reportPath?: string,
+): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(appHosts, reportPath),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin',
+  };
+}
+
 /**
  * The web export in `distDir`: its files, and its index.html for any other path outside the
- * services, so the app's own routes load on a reload or a deep link.
+ * services, so the app's own routes load on a reload or a deep link. Every answer carries
+ * `webSecurityHeaders` for the hosts the build talks to (by default from the build settings).
  */
-export function webBuildRoutes(distDir: string): Hono<DemoEnv> {
+export function webBuildRoutes(
+  distDir: string,
+  appHosts: readonly string[] = appHostsFromEnv(),
+): Hono<DemoEnv> {
   const root = path.resolve(distDir);
   const routes = new Hono<DemoEnv>();
+  const security = webSecurityHeaders(appHosts, CSP_REPORTS_PATH);
+  const reports: unknown[] = [];
+  routes.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(security)) c.header(name, value);
+  });
+  // The browser posts every violation of the policy here (from the page and its workers
+  // alike); the browser tests read them back.
+  routes.post(CSP_REPORTS_PATH, async (c) => {
+    const declared = Number(c.req.header('content-length') ?? NaN);
+    if (declared > MAX_CSP_REPORT_CHARS) return c.body(null, 413);
+    const text = await c.req.text();
+    if (text.length > MAX_CSP_REPORT_CHARS) return c.body(null, 413);
+    if (reports.length < MAX_CSP_REPORTS) {
+      try {
+        reports.push(JSON.parse(text));
+      } catch {
+        reports.push({ unreadable: text.slice(0, 200) });
+      }
+    }
+    return c.body(null, 204);
+  });
+  routes.get(CSP_REPORTS_PATH, (c) => c.json({ reports }));
+  routes.delete(CSP_REPORTS_PATH, (c) => {
+    reports.length = 0;
+    return c.json({ reports });
+  });
   routes.get('*', async (c) => {
     const pathname = decodePath(c.req.path);
     const file = pathname === undefined ? undefined : await findFile(root, pathname);

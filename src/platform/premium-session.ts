@@ -10,11 +10,16 @@ export interface SessionCookie {
 }
 
 export interface SendOptions {
+  /** GET unless told; the sign-out is a POST. */
+  method?: 'GET' | 'POST';
   /** 'manual' hands back a 3xx answer instead of following it. */
   redirect?: RequestRedirect;
   /** Ends the request (and the reading of its body) when it aborts. */
   signal?: AbortSignal;
 }
+
+/** The most redirects one request follows; the answer after the last one is handed back. */
+export const MAX_REDIRECTS = 5;
 
 /**
  * Where the premium client's session cookie lives, and how its requests carry it.
@@ -26,7 +31,7 @@ export interface SendOptions {
  * - Web (`premium-session.web.ts`): the browser keeps the cookie and hides it from scripts.
  */
 export interface PremiumSession {
-  /** One GET of the premium client, carrying the session as this platform keeps it. */
+  /** One request of the premium client, carrying the session as this platform keeps it. */
   send(url: string, options?: SendOptions): Promise<Response>;
   /**
    * The cookies a request to `url` would carry (domain, path, expiry and secure rules), or
@@ -35,29 +40,41 @@ export interface PremiumSession {
   cookiesFor(url: string): Promise<readonly SessionCookie[] | null>;
   /** Forgets every cookie of the session, where the app is able to. */
   clear(): Promise<void>;
+  /**
+   * A new, empty session beside this one, for trying an access URL without the cookies held
+   * here; null where the platform holds a single session (the web build's browser).
+   */
+  fresh(): PremiumSession | null;
+  /** Takes over the cookies of a session made by `fresh`, dropping the ones held until now. */
+  adopt(fresh: PremiumSession): void;
 }
 
 /** The premium client's own cookie jar, in memory for the life of the process. */
 export class CookieJarSession implements PremiumSession {
-  private readonly jar = new CookieJar();
+  private jar = new CookieJar();
 
   constructor(private readonly fetch: HttpFetch) {}
 
+  /**
+   * Redirects are followed here, hop by hop, never by the platform: Android's HTTP stack would
+   * carry the Cookie header set by hand to whatever host and path a redirect names. Each hop
+   * carries the jar's cookies for its own address and stores the cookies its answer sets. A
+   * move from https to http, or one more than `MAX_REDIRECTS`, is not followed: the redirect
+   * answer itself is handed back, which the callers read as the failure it is.
+   */
   async send(url: string, options: SendOptions = {}): Promise<Response> {
-    const cookie = await this.jar.getCookieString(url);
-    const response = await this.fetch(url, {
-      method: 'GET',
-      redirect: options.redirect ?? 'follow',
-      credentials: 'omit',
-      headers: cookie ? { Cookie: cookie } : {},
-      signal: options.signal,
-    });
-    // A followed redirect ends at another URL: its cookies belong to that one.
-    const answeredUrl = response.url || url;
-    for (const header of setCookieHeaders(response.headers)) {
-      await this.jar.setCookie(header, answeredUrl, { ignoreError: true });
+    const follow = (options.redirect ?? 'follow') === 'follow';
+    let current = url;
+    for (let hop = 0; ; hop++) {
+      const response = await this.sendOnce(current, options);
+      const location = response.headers.get('location');
+      if (!follow || !isRedirect(response.status) || location === null) return response;
+      const next = resolveLocation(location, current);
+      if (next === null || hop >= MAX_REDIRECTS || isDowngrade(current, next)) return response;
+      await response.body?.cancel().catch(() => undefined);
+      current = next;
+      options = { ...options, method: 'GET' };
     }
-    return response;
   }
 
   async cookiesFor(url: string): Promise<readonly SessionCookie[]> {
@@ -68,6 +85,49 @@ export class CookieJarSession implements PremiumSession {
   clear(): Promise<void> {
     return this.jar.removeAllCookies();
   }
+
+  fresh(): CookieJarSession {
+    return new CookieJarSession(this.fetch);
+  }
+
+  adopt(fresh: PremiumSession): void {
+    if (!(fresh instanceof CookieJarSession)) throw new TypeError('Not a session of this jar');
+    this.jar = fresh.jar;
+  }
+
+  /** One request without following a redirect; the cookies of its answer go into the jar. */
+  private async sendOnce(url: string, options: SendOptions): Promise<Response> {
+    const cookie = await this.jar.getCookieString(url);
+    const response = await this.fetch(url, {
+      method: options.method ?? 'GET',
+      redirect: 'manual',
+      credentials: 'omit',
+      headers: cookie ? { Cookie: cookie } : {},
+      signal: options.signal,
+    });
+    for (const header of setCookieHeaders(response.headers)) {
+      await this.jar.setCookie(header, url, { ignoreError: true });
+    }
+    return response;
+  }
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** The absolute http(s) address a Location names, or null for anything else. */
+function resolveLocation(location: string, base: string): string | null {
+  try {
+    const next = new URL(location, base);
+    return next.protocol === 'https:' || next.protocol === 'http:' ? next.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function isDowngrade(from: string, to: string): boolean {
+  return new URL(from).protocol === 'https:' && new URL(to).protocol !== 'https:';
 }
 
 /**

@@ -37,6 +37,7 @@ function browserFetch() {
     for (let hop = 0; hop < 20; hop++) {
       const cookie = withCookies ? await cookies.getCookieString(url) : '';
       const response = await fetch(url, {
+        method: hop === 0 ? init.method : 'GET',
         redirect: 'manual',
         headers: { Origin: PAGE_ORIGIN, ...(cookie ? { Cookie: cookie } : {}) },
       });
@@ -110,15 +111,50 @@ describe('the web build premium login', () => {
       expect(await api.authenticate(`${premiumBase}/access/${token}`)).toBe(true);
 
       expect(paths(browser.requests)).toEqual([
+        '/premium/logout',
         `/premium/access/${token}`,
         '/premium/api/v2/podcasts/ (one episode)',
       ]);
-      expect(browser.requests[0]).toMatchObject({ redirect: 'manual', credentials: 'include' });
+      expect(browser.requests[1]).toMatchObject({ redirect: 'manual', credentials: 'include' });
       expect(browser.requests.every((r) => r.credentials === 'include')).toBe(true);
       const held = await browser.cookies.getCookies(`${premiumBase}/api/v2/podcasts/`);
       expect(held.map((c) => c.key)).toContain('premium_content_session');
     },
   );
+
+  it('refuses a wrong URL although a session is held, and keeps the stored one working', async () => {
+    const { api, browser } = await webApi(PAGE_TOKEN);
+    expect(await api.authenticate(`${premiumBase}/access/${PAGE_TOKEN}`)).toBe(true);
+    browser.requests.length = 0;
+
+    expect(await api.authenticate(`${premiumBase}/access/not-a-token`)).toBe(false);
+
+    expect(paths(browser.requests)).toEqual([
+      '/premium/logout',
+      '/premium/access/not-a-token',
+      '/premium/api/v2/podcasts/ (one episode)',
+      `/premium/access/${PAGE_TOKEN}`,
+    ]);
+    expect((await api.fetchPage(0)).podcasts).toHaveLength(100);
+    expect(premiumControlOf(server.control).access.sessionCounts().valid).toBe(1);
+  });
+
+  it('logs in with the stored URL without ending its session first', async () => {
+    const { api, browser } = await webApi(PAGE_TOKEN);
+    expect(await api.authenticate(`${premiumBase}/access/${PAGE_TOKEN}`)).toBe(true);
+    expect(paths(browser.requests)[0]).toBe(`/premium/access/${PAGE_TOKEN}`);
+  });
+
+  it('signs out: the service ends the session and expires the cookie', async () => {
+    const { api, browser } = await webApi(PAGE_TOKEN);
+    await api.authenticate(`${premiumBase}/access/${PAGE_TOKEN}`);
+
+    expect(await api.signOut()).toBe(true);
+
+    const held = await browser.cookies.getCookies(`${premiumBase}/api/v2/podcasts/`);
+    expect(held.map((c) => c.key)).not.toContain('premium_content_session');
+    expect(premiumControlOf(server.control).access.sessionCounts().valid).toBe(0);
+  });
 
   it('is not logged in by an unknown token', async () => {
     const { api } = await webApi();

@@ -17,9 +17,15 @@ export type { PremiumSession, SendOptions, SessionCookie } from './premium-sessi
  * - `cookiesFor` answers null: whether a session exists cannot be read from a cookie list.
  *   The premium client then asks the service the narrowest question it allows instead (one
  *   premium page of a single episode that answers 2xx).
- * - `clear` does nothing: the session cookie is HttpOnly and out of reach. A re-login's answer
- *   replaces it; an access URL that no longer sets one leaves the old, refused cookie behind,
- *   so the check after it fails just as an empty jar would.
+ * - `clear` does nothing: the session cookie is HttpOnly and out of reach. Only the service can
+ *   end it (the premium client's sign-out asks it to, and its answer expires the cookie). A
+ *   re-login's answer replaces it; an access URL that no longer sets one leaves the old,
+ *   refused cookie behind, so the check after it fails just as an empty jar would.
+ * - `fresh` answers null: the browser holds one cookie of a name for the service, so a second
+ *   session beside the held one cannot exist. Trying a new access URL there ends the held
+ *   session at the service first, so that the check after it can only pass on the new URL's
+ *   cookie, and logs in again from the stored URL when the new one is refused (see
+ *   `PremiumApi.authenticate`).
  * - How long the cookie lives is the browser's business: a cookie without an expiry lasts until
  *   the browser session ends, not only until the page is reloaded.
  */
@@ -28,7 +34,7 @@ export class BrowserSession implements PremiumSession {
 
   send(url: string, options: SendOptions = {}): Promise<Response> {
     return this.fetch(url, {
-      method: 'GET',
+      method: options.method ?? 'GET',
       redirect: options.redirect ?? 'follow',
       credentials: 'include',
       signal: options.signal,
@@ -40,6 +46,12 @@ export class BrowserSession implements PremiumSession {
   }
 
   async clear(): Promise<void> {}
+
+  fresh(): null {
+    return null;
+  }
+
+  adopt(_fresh: PremiumSession): void {}
 }
 
 export function createPremiumSession(fetch: HttpFetch): PremiumSession {

@@ -4,15 +4,21 @@ import { startTestHttpServer, type TestHttpServer } from '@test/test-http-server
 
 import { ChatApi } from './chat-api';
 import {
-  CHAT_REQUEST_FAILED_PREFIX,
+  ChatApiException,
   EMPTY_STREAM_MESSAGE,
   INCOMPLETE_ANSWER_MESSAGE,
   MALFORMED_EVENT_MESSAGE,
+  REFUSED_MESSAGE,
+  SERVICE_FAILED_MESSAGE,
+  UNREACHABLE_MESSAGE,
 } from './chat-api-exception';
 import {
   CLOSE_MARKER,
   CONNECTION_LOST_MESSAGE,
+  DEFAULT_CHAT_TIME_LIMITS,
+  MAX_LINE_CHARS,
   noAnswerMessage,
+  overlongAnswerMessage,
   stalledAnswerMessage,
   type ChatTimeLimits,
 } from './chat-event-stream';
@@ -62,14 +68,22 @@ async function serve(
 
 /** Reads the whole answer: its pieces and the failure's text form, if any. */
 async function read(api: ChatApi, message = 'Hello') {
+  const { pieces, failure } = await readFailure(api, message);
+  return { pieces, error: failure === null ? null : String(failure) };
+}
+
+/** Reads the whole answer: its pieces and the failure itself, if any. */
+async function readFailure(api: ChatApi, message = 'Hello') {
   const pieces: string[] = [];
   try {
     for await (const piece of api.streamChat(EMBED_ID, message, SESSION_ID)) pieces.push(piece);
-    return { pieces, error: null };
+    return { pieces, failure: null };
   } catch (error) {
-    return { pieces, error: String(error) };
+    return { pieces, failure: error as ChatApiException };
   }
 }
+
+const LOST = `ChatApiException: ${CONNECTION_LOST_MESSAGE}`;
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -132,8 +146,8 @@ describe('ChatApi.streamChat on a real server', () => {
       ['a', 'b'],
     ],
     [
-      '"[DONE]", a bare "data:", blank lines, comments and event names, which go on',
-      ['data: [DONE]\n', 'data:\n\n', ': keep-alive\nevent: message\nid: 7\n', chunk('on'), CLOSE],
+      'a bare "data:", blank lines, comments and event names, which go on',
+      ['data:\n\n', ': keep-alive\nevent: message\nid: 7\n', chunk('on'), CLOSE],
       ['on'],
     ],
     [
@@ -170,10 +184,9 @@ describe('ChatApi.streamChat on a real server', () => {
     ],
     [
       'a body without a final line feed: its last line still counts',
-      [chunk('a'), chunk('last').trimEnd()],
-      ['a', 'last'],
+      [chunk('a'), CLOSE.trimEnd()],
+      ['a'],
     ],
-    ['a body ending in white space after its last line', [chunk('a'), '  \r\n\t '], ['a']],
     [
       'error false or null, which is no failure',
       [chunk('a', { error: false }), chunk('b', { error: null }), CLOSE],
@@ -214,19 +227,82 @@ describe('ChatApi.streamChat on a real server', () => {
     });
   });
 
-  it('fails with "Chat request failed: " on a status outside 2xx and when nothing listens', async () => {
-    const api = await serve(streaming([chunk('no')], { status: 500 }));
-    const refused = await read(api);
-    expect(refused.pieces).toEqual([]);
-    expect(refused.error).toBe(
-      `ChatApiException: ${CHAT_REQUEST_FAILED_PREFIX}HTTP 500 Internal Server Error`,
+  it('ends the answer at "[DONE]" even while the connection stays open', async () => {
+    const api = await serve(
+      streaming([chunk('all'), 'data: [DONE]\n', chunk('never')], { end: false }),
+      {
+        ...DEFAULT_CHAT_TIME_LIMITS,
+        betweenChunksMs: 300,
+      },
     );
+    expect(await read(api)).toEqual({ pieces: ['all'], error: null });
+  });
 
+  it.each<[string, Part[], string[]]>([
+    ['an empty body (a browser hands one back for a cut connection)', [], []],
+    ['text and then the end of the body', [chunk('half')], ['half']],
+    ['a last line without a line feed', [chunk('a'), chunk('last').trimEnd()], ['a', 'last']],
+    ['white space after the last line', [chunk('a'), '  \r\n\t '], ['a']],
+  ])('fails as cut on %s, before the service ended the answer', async (_name, parts, expected) => {
+    const api = await serve(streaming(parts));
+    expect(await read(api)).toEqual({ pieces: expected, error: LOST });
+  });
+
+  it.each<[string, number, string]>([
+    ['a server failure', 500, SERVICE_FAILED_MESSAGE],
+    ['a refusal', 404, REFUSED_MESSAGE],
+  ])(
+    'fails on %s in a plain sentence, the status in its detail only',
+    async (_n, status, message) => {
+      const api = await serve((_request, response) => {
+        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.end('{"error":"secret internals","trace":"at line 7"}');
+      });
+      const { pieces, failure } = await readFailure(api);
+      expect(pieces).toEqual([]);
+      expect(failure!.message).toBe(message);
+      expect(failure!.detail).toMatch(new RegExp(`^HTTP ${status} .+ from ${server!.origin}$`));
+      expect(`${failure!.message} ${failure!.detail}`).not.toMatch(/secret|trace|\/chat/);
+    },
+  );
+
+  it('fails in a plain sentence when nothing listens, naming the origin in the detail', async () => {
+    await serve(() => undefined);
     const origin = server!.origin;
     await server!.close();
     server = null;
-    const offline = new ChatApi(`${origin}/chat`, 'o', (url, init) => fetch(url, init));
-    expect((await read(offline)).error).toMatch(/^ChatApiException: Chat request failed: \S/);
+    const offline = new ChatApi(`${origin}/chat?key=k`, 'o', (url, init) => fetch(url, init));
+    const { failure } = await readFailure(offline);
+    expect(failure!.message).toBe(UNREACHABLE_MESSAGE);
+    expect(failure!.detail).toContain(`from ${origin}`);
+    expect(failure!.detail).not.toContain('key=k');
+  });
+
+  it('names only the origin of an address in a transport failure', async () => {
+    const api = new ChatApi('http://chat.test/chat', 'o', async () => {
+      throw new TypeError('Network request failed for http://chat.test/chat/api/embed/x?token=t');
+    });
+    const { failure } = await readFailure(api);
+    expect(failure!.message).toBe(UNREACHABLE_MESSAGE);
+    expect(failure!.detail).toBe(
+      'Network request failed for http://chat.test from http://chat.test',
+    );
+  });
+
+  it('fails on a line longer than it keeps, without holding it', async () => {
+    const api = await serve(async (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write(`data: {"type":"textResponseChunk","textResponse":"`);
+      const block = 'x'.repeat(64 * 1024);
+      for (let sent = 0; sent <= MAX_LINE_CHARS; sent += block.length) {
+        if (!response.write(block)) await new Promise((resolve) => response.once('drain', resolve));
+      }
+      response.end();
+    });
+    expect(await read(api)).toEqual({
+      pieces: [],
+      error: `ChatApiException: ${MALFORMED_EVENT_MESSAGE}`,
+    });
   });
 
   it('fails in plain words when the connection breaks in the middle of the answer', async () => {
@@ -265,7 +341,7 @@ describe('ChatApi.streamChat on a real server', () => {
 });
 
 describe('ChatApi time limits', () => {
-  const limits: ChatTimeLimits = { firstBytesMs: 150, betweenChunksMs: 100 };
+  const limits: ChatTimeLimits = { firstBytesMs: 150, betweenChunksMs: 100, totalMs: 10_000 };
 
   it('gives up when the service sends nothing at all', async () => {
     const api = await serve(() => undefined, limits);
@@ -286,20 +362,40 @@ describe('ChatApi time limits', () => {
     });
   });
 
-  it('sets no limit on an answer that keeps coming', async () => {
+  it('lets an answer that keeps coming take longer than either silence limit', async () => {
     const parts = Array.from({ length: 12 }, (_, i) => chunk(`${i} `));
     const api = await serve(streaming([...parts, CLOSE]), {
       firstBytesMs: 150,
       betweenChunksMs: 60,
+      totalMs: 10_000,
     });
     const { pieces, error } = await read(api);
     expect(error).toBeNull();
-    expect(pieces).toHaveLength(12); // about 100 ms in all, longer than either limit
+    expect(pieces).toHaveLength(12); // about 100 ms in all, longer than either silence limit
+  });
+
+  it('gives up an answer of keep-alive comments at the limit for the whole answer', async () => {
+    const quick = { firstBytesMs: 150, betweenChunksMs: 100, totalMs: 400 };
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const api = await serve((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write(chunk('Thinking'));
+      timer = setInterval(() => response.write(': keep-alive\n\n'), 30);
+      response.on('close', () => clearInterval(timer));
+    }, quick);
+    expect(await read(api)).toEqual({
+      pieces: ['Thinking'],
+      error: `ChatApiException: ${overlongAnswerMessage(quick)}`,
+    });
+    clearInterval(timer);
+    expect(overlongAnswerMessage(DEFAULT_CHAT_TIME_LIMITS)).toBe(
+      'The answer was still not complete after 3 minutes, so it was given up. Please try again.',
+    );
   });
 });
 
 describe('ChatApi without a server', () => {
-  it('fails with "Empty chat response stream." for an answer without a body', async () => {
+  it('fails with a plain sentence for an answer without a body', async () => {
     const api = new ChatApi('http://chat.test', 'o', async () => new Response(null));
     expect((await read(api)).error).toBe(`ChatApiException: ${EMPTY_STREAM_MESSAGE}`);
   });
@@ -309,8 +405,8 @@ describe('ChatApi without a server', () => {
     ['   \t', null],
     ['data:', null],
     ['data:   ', null],
-    ['data: [DONE]', null],
-    ['data:[DONE]\r', null],
+    ['data: [DONE]', CLOSE_MARKER],
+    ['data:[DONE]\r', CLOSE_MARKER],
     [': comment', null],
     ['event: message', null],
     ['data: {"type":"textResponseChunk","textResponse":"a b "}  ', 'a b '],

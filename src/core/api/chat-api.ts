@@ -34,6 +34,7 @@ export class ChatApi {
       send: (signal) => this.fetch(url, { ...init, signal }),
       handleLine: (line) => this._handleLine(line),
       limits: this.limits,
+      origin: originOf(url),
     };
     return { [Symbol.asyncIterator]: () => new ChatAnswerReader(exchange) };
   }
@@ -76,6 +77,16 @@ export class ChatApi {
       hex.slice(16, 20),
       hex.slice(20, 32),
     ].join('-');
+  }
+}
+
+/** The scheme, host and port of an address; null when it has none. */
+function originOf(url: string): string | undefined {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
   }
 }
 

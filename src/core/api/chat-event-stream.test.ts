@@ -193,7 +193,7 @@ describe('ChatAnswerReader', () => {
     const ordered = readerOf([
       `${common('"one "')}\n\n${common('"two "')}\n`,
       `${common('"three "').slice(0, 40)}`,
-      `${common('"three "').slice(40)}\n${common('"four"')}`,
+      `${common('"three "').slice(40)}\n${common('"four"')}\ndata: [DONE]`,
     ]);
     const results = await Promise.all([
       ordered.next(),

@@ -1,33 +1,43 @@
 import {
-  CHAT_REQUEST_FAILED_PREFIX,
   ChatApiException,
   EMPTY_STREAM_MESSAGE,
   INCOMPLETE_ANSWER_MESSAGE,
   MALFORMED_EVENT_MESSAGE,
+  REFUSED_MESSAGE,
+  SERVICE_FAILED_MESSAGE,
+  UNREACHABLE_MESSAGE,
 } from './chat-api-exception';
 
 /** What `_handleLine` returns when the service says the answer is complete; never answer text. */
 export const CLOSE_MARKER = '\u0000__close__\u0000';
 
 /**
- * How long the stream may stay silent. There is no limit on an answer's length, only on the
- * wait for its next bytes: the first bytes of the body, then each further chunk.
+ * How long an answer may take: the silence limits (the first bytes of the body, then each
+ * further chunk) and one limit for the whole answer, so a service that sends keep-alive
+ * comments and never an end cannot hold the chat.
  */
 export interface ChatTimeLimits {
   /** From sending the request until the first bytes of the answer's body. */
   readonly firstBytesMs: number;
   /** Between two chunks of the body, once it has started. */
   readonly betweenChunksMs: number;
+  /** From sending the request until the answer's end. */
+  readonly totalMs: number;
 }
 
 export const DEFAULT_CHAT_TIME_LIMITS: ChatTimeLimits = {
   firstBytesMs: 60_000,
   betweenChunksMs: 30_000,
+  totalMs: 180_000,
 };
 
-/** "60 seconds", "1 second", "250 milliseconds". */
+/** The longest line of the stream kept while it is unfinished (an answer's piece is far less). */
+export const MAX_LINE_CHARS = 1_000_000;
+
+/** "3 minutes", "60 seconds", "1 second", "250 milliseconds". */
 function spoken(ms: number): string {
   if (ms % 1000 !== 0) return `${ms} milliseconds`;
+  if (ms >= 120_000 && ms % 60_000 === 0) return `${ms / 60_000} minutes`;
   return ms === 1000 ? '1 second' : `${ms / 1000} seconds`;
 }
 
@@ -39,16 +49,38 @@ export function stalledAnswerMessage(limits: ChatTimeLimits): string {
   return `The answer stopped: nothing more came from the chat service for ${spoken(limits.betweenChunksMs)}. Please try again.`;
 }
 
-/** The connection broke while the answer was still being received. */
+export function overlongAnswerMessage(limits: ChatTimeLimits): string {
+  return `The answer was still not complete after ${spoken(limits.totalMs)}, so it was given up. Please try again.`;
+}
+
+/**
+ * The connection broke while the answer was still being received, or the body ended before the
+ * service said the answer was complete (a browser can report a cut connection as a normal end).
+ */
 export const CONNECTION_LOST_MESSAGE =
   'The connection to the chat service broke off before the answer was complete.';
 
-/** The description of a failed request: "fetch failed (connect ECONNREFUSED 127.0.0.1:9)". */
+const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
+
+/** An address reduced to "scheme://host:port": a transport's text may repeat the whole URL. */
+function originOnly(address: string): string {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? 'the server' : origin;
+  } catch {
+    return 'the server';
+  }
+}
+
+/**
+ * The description of a failed request, "fetch failed (connect ECONNREFUSED 127.0.0.1:9)", with
+ * any address in it reduced to its origin.
+ */
 function describeTransportError(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
+  if (!(error instanceof Error)) return String(error).replace(ADDRESS, originOnly);
   const cause = (error as { cause?: unknown }).cause;
   const detail = cause instanceof Error && cause.message ? ` (${cause.message})` : '';
-  return `${error.message}${detail}`;
+  return `${error.message}${detail}`.replace(ADDRESS, originOnly);
 }
 
 /**
@@ -66,7 +98,8 @@ export function classifyChatLine(line: string): string | null {
   let text = line.trimEnd();
   if (text === '') return null;
   if (text.startsWith('data:')) text = text.slice(5).trimStart();
-  if (text === '' || text === '[DONE]') return null;
+  if (text === '') return null;
+  if (text === '[DONE]') return CLOSE_MARKER;
   if (!text.trimStart().startsWith('{')) return null; // not a JSON object: comments, event names
   let event: unknown;
   try {
@@ -136,6 +169,13 @@ export interface Exchange {
   send(signal: AbortSignal): Promise<Response>;
   handleLine(line: string): string | null;
   readonly limits: ChatTimeLimits;
+  /** The service's origin, named in the technical detail of a failure. */
+  readonly origin?: string;
+}
+
+/** The plain sentence for a refused request: the service failed (5xx) or turned it down. */
+function refusalMessage(status: number): string {
+  return status >= 500 ? SERVICE_FAILED_MESSAGE : REFUSED_MESSAGE;
 }
 
 const DONE: IteratorReturnResult<undefined> = Object.freeze({ done: true, value: undefined });
@@ -152,8 +192,11 @@ export class ChatAnswerReader implements AsyncIterator<string> {
   /** The decoded text of the chunk being read, and where its next line starts. */
   private chunk = '';
   private position = 0;
-  /** The start of an unfinished line carried over from earlier chunks. */
+  /** The start of an unfinished line carried over from earlier chunks, and its length. */
   private carried: string[] = [];
+  private carriedLength = 0;
+  /** The body ended without the service's end of the answer: the next read fails with this. */
+  private endFailure: ChatApiException | null = null;
   private bodyEnded = false;
   private finished = false;
   /** Set by the consumer leaving early: pending and later reads end quietly. */
@@ -167,6 +210,8 @@ export class ChatAnswerReader implements AsyncIterator<string> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private deadline = 0;
   private timerDue = 0;
+  /** The limit of the whole answer, started with the request. */
+  private totalTimer: ReturnType<typeof setTimeout> | null = null;
   /** Whether the limit running now is the one for the first bytes. */
   private waitingForFirstBytes = true;
   /** Calls of `next` started and not yet settled. */
@@ -204,7 +249,12 @@ export class ChatAnswerReader implements AsyncIterator<string> {
   /** The next piece or the end, reading chunks until one of them comes. */
   private async step(): Promise<IteratorResult<string>> {
     try {
-      if (this.finished) return DONE;
+      if (this.finished) {
+        const failure = this.endFailure;
+        this.endFailure = null;
+        if (failure) throw failure;
+        return DONE;
+      }
       if (this.reader === null) {
         await this.open();
         if (this.cancelled) return this.end();
@@ -219,7 +269,10 @@ export class ChatAnswerReader implements AsyncIterator<string> {
         } catch (error) {
           if (this.timedOut) throw this.timedOut;
           if (error instanceof ChatApiException) throw error;
-          throw new ChatApiException(CONNECTION_LOST_MESSAGE, { cause: error });
+          throw new ChatApiException(CONNECTION_LOST_MESSAGE, {
+            cause: error,
+            detail: this.withOrigin('the connection broke during the answer'),
+          });
         }
         if (this.timedOut) throw this.timedOut;
         if (this.cancelled) return this.end();
@@ -244,13 +297,16 @@ export class ChatAnswerReader implements AsyncIterator<string> {
 
   private async open(): Promise<void> {
     this.arm(this.exchange.limits.firstBytesMs, true);
+    this.totalTimer = setTimeout(this.giveUp, this.exchange.limits.totalMs);
     let response: Response;
     try {
       response = await this.exchange.send(this.abort.signal);
     } catch (error) {
       throw (
         this.timedOut ??
-        new ChatApiException(`${CHAT_REQUEST_FAILED_PREFIX}${describeTransportError(error)}`)
+        new ChatApiException(UNREACHABLE_MESSAGE, {
+          detail: this.withOrigin(describeTransportError(error)),
+        })
       );
     }
     if (this.cancelled || this.timedOut) {
@@ -261,10 +317,21 @@ export class ChatAnswerReader implements AsyncIterator<string> {
     if (!response.ok) {
       void response.body?.cancel().catch(() => undefined);
       const status = `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
-      throw new ChatApiException(`${CHAT_REQUEST_FAILED_PREFIX}${status}`);
+      throw new ChatApiException(refusalMessage(response.status), {
+        detail: this.withOrigin(status),
+      });
     }
-    if (!response.body) throw new ChatApiException(EMPTY_STREAM_MESSAGE);
+    if (!response.body) {
+      throw new ChatApiException(EMPTY_STREAM_MESSAGE, {
+        detail: this.withOrigin(`HTTP ${response.status} without a body`),
+      });
+    }
     this.reader = response.body.getReader();
+  }
+
+  /** "<text> from <origin>", when the origin is known. */
+  private withOrigin(text: string): string {
+    return this.exchange.origin ? `${text} from ${this.exchange.origin}` : text;
   }
 
   /** The next piece (or the end) from the lines already read; undefined when more is needed. */
@@ -277,15 +344,37 @@ export class ChatAnswerReader implements AsyncIterator<string> {
     return undefined;
   }
 
-  /** After the body's end: what is left of the text, unless only white space, as one line. */
+  /**
+   * After the body's end: what is left of the text, unless only white space, as one line. A
+   * body that ended before the service's end of the answer was cut: its last text is handed
+   * over, then the next read fails.
+   */
   private takeRemainder(): IteratorResult<string> {
     const tail = this.decoder.decode();
     if (tail) this.carried.push(tail);
     const rest = this.carried.join('');
     this.carried = [];
+    this.carriedLength = 0;
     const piece = rest.trim() === '' ? null : this.exchange.handleLine(rest);
     this.end();
-    return piece && piece !== CLOSE_MARKER ? { done: false, value: piece } : DONE;
+    if (piece === CLOSE_MARKER) return DONE;
+    const lost = new ChatApiException(CONNECTION_LOST_MESSAGE, {
+      detail: this.withOrigin('the body ended before the end of the answer'),
+    });
+    if (!piece) throw lost;
+    this.endFailure = lost;
+    return { done: false, value: piece };
+  }
+
+  /** Keeps the start of an unfinished line, up to `MAX_LINE_CHARS`. */
+  private carry(part: string): void {
+    this.carriedLength += part.length;
+    if (this.carriedLength > MAX_LINE_CHARS) {
+      throw new ChatApiException(MALFORMED_EVENT_MESSAGE, {
+        detail: this.withOrigin(`a line longer than ${MAX_LINE_CHARS} characters`),
+      });
+    }
+    this.carried.push(part);
   }
 
   /** The next whole line of the text read so far, or null when the rest is unfinished. */
@@ -294,11 +383,9 @@ export class ChatAnswerReader implements AsyncIterator<string> {
     const position = this.position;
     const end = chunk.indexOf('\n', position);
     if (end < 0) {
-      if (position < chunk.length) {
-        this.carried.push(position === 0 ? chunk : chunk.slice(position));
-      }
       this.chunk = '';
       this.position = 0;
+      if (position < chunk.length) this.carry(position === 0 ? chunk : chunk.slice(position));
       return null;
     }
     this.position = end + 1;
@@ -306,6 +393,7 @@ export class ChatAnswerReader implements AsyncIterator<string> {
       this.carried.push(chunk.slice(position, end));
       const line = this.carried.join('');
       this.carried = [];
+      this.carriedLength = 0;
       return line;
     }
     return end === position ? '' : chunk.slice(position, end);
@@ -336,6 +424,12 @@ export class ChatAnswerReader implements AsyncIterator<string> {
     this.close();
   };
 
+  private readonly giveUp = (): void => {
+    this.totalTimer = null;
+    this.timedOut = new ChatApiException(overlongAnswerMessage(this.exchange.limits));
+    this.close();
+  };
+
   private disarm(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
@@ -350,8 +444,11 @@ export class ChatAnswerReader implements AsyncIterator<string> {
   private close(): void {
     this.finished = true;
     this.disarm();
+    if (this.totalTimer !== null) clearTimeout(this.totalTimer);
+    this.totalTimer = null;
     this.chunk = '';
     this.carried = [];
+    this.carriedLength = 0;
     const reader = this.reader;
     this.reader = null;
     if (reader) void reader.cancel().catch(() => undefined);

@@ -17,8 +17,9 @@ import {
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http-exchange';
 import { HttpStatusError } from './http-status-error';
 import { NetworkError } from './network-error';
-import { PremiumApi } from './premium-api';
+import { parseAccessUrl, PremiumApi } from './premium-api';
 import {
+  HTTPS_REQUIRED_MESSAGE,
   NO_PREMIUM_URL_MESSAGE,
   PremiumAuthException,
   PremiumAuthFailure,
@@ -229,13 +230,47 @@ describe('PremiumApi.authenticate', () => {
     );
   });
 
-  it('still counts a session the jar already holds, and sends it with the request', async () => {
-    replies['/access/tok-1'] = [{ status: 200, setCookie: [SESSION('s1')] }, { status: 404 }];
+  it('tries a URL on its own: a held session neither goes along nor counts', async () => {
+    replies['/access/tok-1'] = { status: 200, setCookie: [SESSION('s1')] };
+    replies['/access/wrong'] = { status: 404 };
     const api = await makeApi();
     await api.authenticate(accessUrl());
 
-    expect(await api.authenticate(accessUrl())).toBe(true);
-    expect(server.requests[1]?.headers.cookie).toBe('premium_content_session=s1');
+    expect(await api.authenticate(accessUrl('wrong'))).toBe(false);
+
+    expect(server.requests[1]?.headers.cookie).toBeUndefined();
+    expect(api.loginProblem).toBe('refused');
+    replies['/api/v2/podcasts/'] = { status: 200, body: PAGE_BODY };
+    await api.fetchPage(0);
+    expect(server.requests[2]?.headers.cookie).toBe('premium_content_session=s1');
+    expect(api.loginProblem).toBeNull();
+  });
+
+  it("keeps the held session when a URL's service cannot be reached", async () => {
+    replies['/access/tok-1'] = { status: 200, setCookie: [SESSION('s1')] };
+    replies['/access/down'] = { status: 503 };
+    replies['/api/v2/podcasts/'] = { status: 200, body: PAGE_BODY };
+    const api = await makeApi();
+    await api.authenticate(accessUrl());
+
+    await expect(api.authenticate(accessUrl('down'))).rejects.toThrow(PremiumAuthException);
+
+    expect(api.loginProblem).toBe('unreachable');
+    await api.fetchPage(0);
+    expect(server.requests[2]?.headers.cookie).toBe('premium_content_session=s1');
+  });
+
+  it('replaces the held session by the one a new URL opens', async () => {
+    replies['/access/tok-1'] = { status: 200, setCookie: [SESSION('s1'), 'theme=dark; Path=/'] };
+    replies['/access/tok-2'] = { status: 200, setCookie: [SESSION('s2')] };
+    replies['/api/v2/podcasts/'] = { status: 200, body: PAGE_BODY };
+    const api = await makeApi();
+    await api.authenticate(accessUrl());
+
+    expect(await api.authenticate(accessUrl('tok-2'))).toBe(true);
+
+    await api.fetchPage(0);
+    expect(server.requests[2]?.headers.cookie).toBe('premium_content_session=s2');
   });
 
   const cookies = [
@@ -561,6 +596,191 @@ describe('premium requests under slow servers', () => {
     } finally {
       await big.close();
     }
+  });
+});
+
+describe('PremiumApi.signOut', () => {
+  it('asks the service to end the session, then forgets it', async () => {
+    replies['/access/tok-1'] = { status: 200, setCookie: [SESSION('s1')] };
+    replies['/logout'] = { status: 200, setCookie: [SESSION('') + '; Max-Age=0'] };
+    replies['/api/v2/podcasts/'] = { status: 401 };
+    const api = await makeApi();
+    await api.authenticate(accessUrl());
+
+    expect(await api.signOut()).toBe(true);
+
+    expect(server.requests[1]).toMatchObject({
+      method: 'POST',
+      url: '/logout',
+      headers: expect.objectContaining({ cookie: 'premium_content_session=s1' }),
+    });
+    await expect(api.fetchPage(0)).rejects.toThrow(NO_PREMIUM_URL_MESSAGE);
+    expect(server.requests[2]?.headers.cookie).toBeUndefined();
+  });
+
+  it('forgets the session here when the service cannot be reached', async () => {
+    const gone = await startTestHttpServer(() => undefined);
+    await gone.close();
+    replies['/access/tok-1'] = { status: 200, setCookie: [SESSION('s1')] };
+    const api = await makeApi({ baseUrl: gone.origin });
+    await api.authenticate(accessUrl());
+
+    expect(await api.signOut()).toBe(false);
+
+    expect(await api.authenticate(accessUrl('unknown'))).toBe(false);
+    expect(server.requests.at(-1)?.headers.cookie).toBeUndefined();
+  });
+});
+
+describe('premium redirects', () => {
+  /** A second host: another loopback address, so that host-bound cookies do not reach it. */
+  let other: TestHttpServer;
+  beforeAll(async () => {
+    other = await startTestHttpServer((_request, response) => answer(response, 200, PAGE_BODY), {
+      host: '127.0.0.2',
+    });
+  });
+  afterAll(() => other.close());
+  beforeEach(() => {
+    other.requests.length = 0;
+  });
+
+  /**
+   * Android's HTTP stack: it follows redirects itself and drops only Authorization across
+   * hosts, so a Cookie header set by hand goes along to any host and path.
+   */
+  const androidFetch: HttpFetch = async (input, init = {}) => {
+    if (init.redirect === 'manual') return fetch(input, init);
+    let url = input;
+    for (let hop = 0; hop < 20; hop++) {
+      const response = await fetch(url, { ...init, redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (response.status < 300 || response.status >= 400 || !location) return response;
+      url = new URL(location, url).href;
+    }
+    throw new TypeError('too many redirects');
+  };
+
+  /** Logged in by an access URL under "/api", whose session cookie belongs to "/api". */
+  const loggedIn = async () => {
+    replies['/api/access/tok-1'] = {
+      status: 200,
+      setCookie: ['premium_content_session=s1; Path=/api; HttpOnly'],
+    };
+    const api = await makeApi({ fetch: androidFetch });
+    expect(await api.authenticate(`${server.origin}/api/access/tok-1`)).toBe(true);
+    return api;
+  };
+
+  it.each([
+    ['another host', () => `${other.origin}/api/v2/podcasts/`, () => other.requests],
+    ['a path outside the cookie', () => `${server.origin}/elsewhere/`, () => server.requests],
+  ])('never carries the session cookie to %s', async (_, target, requestsThere) => {
+    const api = await loggedIn();
+    replies['/api/v2/podcasts/'] = { status: 302, location: target() };
+    replies['/elsewhere/'] = { status: 200, body: PAGE_BODY };
+
+    await api.fetchPage(0).catch(() => undefined);
+
+    const landed = requestsThere().find((r) => target().endsWith(r.url));
+    expect(landed).toBeDefined();
+    expect(landed?.headers.cookie).toBeUndefined();
+  });
+
+  it("carries each hop's own cookies, also those set on the way", async () => {
+    const api = await loggedIn();
+    replies['/api/v2/podcasts/'] = {
+      status: 307,
+      location: '/api/v3/podcasts/',
+      setCookie: ['hop=1; Path=/api'],
+    };
+    replies['/api/v3/podcasts/'] = { status: 200, body: PAGE_BODY };
+
+    expect((await api.fetchPage(0)).totalPodcasts).toBe(140);
+
+    const sent = server.requests.at(-1)?.headers.cookie?.split('; ').sort();
+    expect(sent).toEqual(['hop=1', 'premium_content_session=s1']);
+  });
+
+  it('follows five redirects and no more', async () => {
+    const api = await loggedIn();
+    const hops = (count: number) => {
+      for (let i = 0; i < count; i++) {
+        replies[i === 0 ? '/api/v2/podcasts/' : `/hop/${i}`] = {
+          status: 302,
+          location: `/hop/${i + 1}`,
+        };
+      }
+      replies[`/hop/${count}`] = { status: 200, body: PAGE_BODY };
+    };
+    hops(5);
+    expect((await api.fetchPage(0)).totalPodcasts).toBe(140);
+
+    hops(6);
+    const error = await rejection(api.fetchPage(0));
+    expect(error).toBeInstanceOf(HttpStatusError);
+    expect((error as HttpStatusError).status).toBe(302);
+    expect(requested()).not.toContain('/hop/6');
+  });
+
+  it('refuses a move from https to http', async () => {
+    const secureBase = 'https://premium.example';
+    const followed: string[] = [];
+    const tlsFetch: HttpFetch = async (input, init) => {
+      followed.push(input);
+      if (input.startsWith(secureBase)) {
+        return new Response(null, {
+          status: 302,
+          headers: { Location: `${server.origin}/api/v2/podcasts/` },
+        });
+      }
+      return fetch(input, init);
+    };
+    replies['/api/v2/podcasts/'] = { status: 200, body: PAGE_BODY };
+    const api = await makeApi({ fetch: tlsFetch, baseUrl: secureBase });
+
+    const error = await rejection(api.fetchPage(0));
+
+    expect((error as HttpStatusError).status).toBe(302);
+    expect(followed).toEqual([expect.stringMatching(/^https:\/\/premium\.example\//)]);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('parseAccessUrl', () => {
+  it.each<[string, boolean, string | null]>([
+    ['https://members.example/access/tok', false, null],
+    ['http://members.example/access/tok', true, HTTPS_REQUIRED_MESSAGE],
+    ['http://members.example/access/tok', false, HTTPS_REQUIRED_MESSAGE],
+    ['http://127.0.0.1:8080/premium/access/tok', true, null],
+    ['http://127.9.0.3/access/tok', true, null],
+    ['http://localhost:8080/access/tok', true, null],
+    ['http://[::1]:8080/access/tok', true, null],
+    ['http://127.0.0.1:8080/premium/access/tok', false, HTTPS_REQUIRED_MESSAGE],
+    ['http://127.0.0.1.example/access/tok', true, HTTPS_REQUIRED_MESSAGE],
+    ['http://localhost.example/access/tok', true, HTTPS_REQUIRED_MESSAGE],
+  ])('%s with loopback http allowed: %s', (url, allowLoopbackHttp, problem) => {
+    const outcome = (() => {
+      try {
+        parseAccessUrl(url, allowLoopbackHttp);
+        return null;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(outcome).toBe(problem);
+  });
+
+  it('refuses a plain http URL before any request, without repeating it', async () => {
+    const api = new PremiumApi(new SettingsStorage(new MemorySecureStore()), {
+      baseUrl: server.origin,
+      session: new CookieJarSession(recordingFetch),
+      allowLoopbackHttp: false,
+    });
+    const error = await rejection(api.authenticate(`${server.origin}/access/${SECRET}`));
+    expect(String(error)).toBe(`PremiumAuthException: ${HTTPS_REQUIRED_MESSAGE}`);
+    expect(textsOf(error)).not.toContain(SECRET);
+    expect(server.requests).toHaveLength(0);
   });
 });
 

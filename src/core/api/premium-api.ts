@@ -1,4 +1,4 @@
-import { config } from '@/core/config';
+import { config, isLoopbackHost } from '@/core/config';
 import { PodcastPage } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
 import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/settings-storage';
@@ -11,6 +11,7 @@ import { NetworkError } from './network-error';
 import { PAGE_SIZE } from './podcast-api';
 import {
   AUTH_REQUEST_FAILED_PREFIX,
+  HTTPS_REQUIRED_MESSAGE,
   NO_PREMIUM_URL_MESSAGE,
   NOT_A_WEB_ADDRESS_MESSAGE,
   PremiumAuthException,
@@ -21,6 +22,16 @@ import {
 /** The cookie whose presence, with a value, is the whole test of being logged in. */
 export const PREMIUM_SESSION_COOKIE = 'premium_content_session';
 
+/** The service's sign-out, below its base URL: ends the session and expires its cookie. */
+export const SIGN_OUT_PATH = '/logout';
+
+/**
+ * Why the last login or page of the premium service failed, as the screens tell it apart:
+ * the service did not answer (no answer, a 5xx, no answer in time), or it answered and refused
+ * the access URL.
+ */
+export type PremiumLoginProblem = 'unreachable' | 'refused';
+
 export interface PremiumApiOptions {
   /** The premium catalogue service; the build setting by default. */
   baseUrl?: string;
@@ -29,6 +40,8 @@ export interface PremiumApiOptions {
   session?: PremiumSession;
   /** Time limits of every request; `DEFAULT_REQUEST_LIMITS` by default. */
   limits?: RequestLimits;
+  /** Whether plain http is taken for a loopback access URL; the build setting by default. */
+  allowLoopbackHttp?: boolean;
 }
 
 /**
@@ -41,13 +54,15 @@ export interface PremiumApiOptions {
  * premium page with 2xx after the access URL was requested, instead of a look into the jar.
  *
  * The access URL is the listener's credential: no message of this client repeats it. A URL
- * that cannot be requested is refused in plain words before any request, and a request that
- * gets no answer names the service's origin only.
+ * that cannot be requested (or only over plain http) is refused in plain words before any
+ * request, and a request that gets no answer names the service's origin only.
  */
 export class PremiumApi {
   private readonly baseUrl: string;
   private readonly session: PremiumSession;
   private readonly limits: RequestLimits;
+  private readonly allowLoopbackHttp: boolean;
+  private _loginProblem: PremiumLoginProblem | null = null;
 
   constructor(
     private readonly settings: SettingsStorage,
@@ -56,24 +71,75 @@ export class PremiumApi {
     this.baseUrl = options.baseUrl ?? config.premiumApiBaseUrl;
     this.session = options.session ?? createPremiumSession(options.fetch ?? httpFetch);
     this.limits = options.limits ?? DEFAULT_REQUEST_LIMITS;
+    this.allowLoopbackHttp = options.allowLoopbackHttp ?? config.allowsLoopbackHttp;
+  }
+
+  /** Why the last login or page failed; null after one that worked (or none yet). */
+  get loginProblem(): PremiumLoginProblem | null {
+    return this._loginProblem;
   }
 
   /**
    * Requests the access URL once, without following a redirect, and reports whether a session
    * resulted. Any answer below 500 counts as an answer (its body is ignored); no answer or a 5xx
-   * raises `PremiumAuthException`, as does a URL that is not an http(s) address or that holds a
-   * user name. A session already held for the URL still counts.
+   * raises `PremiumAuthException`, as does a URL that is not an https address (plain http only
+   * to a loopback address, in builds that allow it) or that holds a user name.
+   *
+   * The URL is tried on its own, never with the session held: only a session that this URL
+   * opens counts, and it replaces the held one. A refused URL leaves the held session as it
+   * was (on the web, where the browser holds a single session, it is opened again from the
+   * stored URL; see `premium-session.web.ts`).
    */
   async authenticate(accessUrl: string): Promise<boolean> {
     const trimmed = accessUrl.trim();
     if (trimmed === '') throw new PremiumAuthException(NO_PREMIUM_URL_MESSAGE);
-    const uri = parseAccessUrl(trimmed);
-    await this._loginRequest(uri.href, 'manual');
-    return this._hasSessionCookie(uri);
+    const uri = parseAccessUrl(trimmed, this.allowLoopbackHttp);
+    try {
+      const loggedIn = await this._login(uri, trimmed);
+      this._loginProblem = loggedIn ? null : 'refused';
+      return loggedIn;
+    } catch (error) {
+      if (error instanceof PremiumAuthException) this._loginProblem = 'unreachable';
+      throw error;
+    }
   }
 
   /** One page of premium episodes, logging in again once when the service refuses the session. */
   async fetchPage(page: number): Promise<PodcastPage> {
+    try {
+      const fetched = await this._fetchPageOrRelogin(page);
+      this._loginProblem = null;
+      return fetched;
+    } catch (error) {
+      this._loginProblem = problemOf(error) ?? this._loginProblem;
+      throw error;
+    }
+  }
+
+  /**
+   * Ends premium access: asks the service to end the session (its answer expires the cookie)
+   * and forgets the session here. True when the service confirmed; the session is forgotten
+   * here either way.
+   */
+  async signOut(): Promise<boolean> {
+    const url = `${this.baseUrl}${SIGN_OUT_PATH}`;
+    try {
+      return await httpExchange(
+        url,
+        this.limits,
+        (signal) => this.session.send(url, { method: 'POST', redirect: 'manual', signal }),
+        async (answer) => answer.response.ok,
+      );
+    } catch (error) {
+      if (error instanceof NetworkError) return false;
+      throw error;
+    } finally {
+      await this.session.clear();
+      this._loginProblem = null;
+    }
+  }
+
+  private async _fetchPageOrRelogin(page: number): Promise<PodcastPage> {
     try {
       return await this._fetchPage(page);
     } catch (error) {
@@ -85,10 +151,55 @@ export class PremiumApi {
     return this._fetchPage(page);
   }
 
-  private async _hasSessionCookie(uri: URL): Promise<boolean> {
-    const cookies = await this.session.cookiesFor(uri.href);
-    if (cookies === null) return this._serviceAcceptsSession();
-    return cookies.some((cookie) => cookie.name === PREMIUM_SESSION_COOKIE && cookie.value !== '');
+  /**
+   * The login proper. Where the platform can hold a second session, the URL is requested in a
+   * fresh one, adopted only when it holds the session cookie. In the browser's single session,
+   * a URL other than the stored one first ends the held session at the service, so that only
+   * this URL's cookie can pass the check, and a refusal opens the stored URL's session again.
+   */
+  private async _login(uri: URL, trimmed: string): Promise<boolean> {
+    const trial = this.session.fresh();
+    if (trial !== null) {
+      await this._loginRequest(trial, uri.href, 'manual');
+      const cookies = (await trial.cookiesFor(uri.href)) ?? [];
+      const loggedIn = cookies.some(
+        (cookie) => cookie.name === PREMIUM_SESSION_COOKIE && cookie.value !== '',
+      );
+      if (loggedIn) this.session.adopt(trial);
+      return loggedIn;
+    }
+    const stored = await this.settings.getPremiumUrl();
+    const another = stored !== trimmed;
+    if (another) await this._endServiceSession();
+    let loggedIn = false;
+    try {
+      await this._loginRequest(this.session, uri.href, 'manual');
+      loggedIn = await this._serviceAcceptsSession();
+      return loggedIn;
+    } finally {
+      if (!loggedIn && another && stored !== null) await this._reopen(stored);
+    }
+  }
+
+  /** Asks the service to end the held session; a failure leaves it to the check after. */
+  private async _endServiceSession(): Promise<void> {
+    const url = `${this.baseUrl}${SIGN_OUT_PATH}`;
+    await httpExchange(
+      url,
+      this.limits,
+      (signal) => this.session.send(url, { method: 'POST', redirect: 'manual', signal }),
+      async () => undefined,
+    ).catch(() => undefined);
+  }
+
+  /** Opens the stored URL's session again after another URL was refused; quietly. */
+  private async _reopen(stored: string): Promise<void> {
+    try {
+      const uri = parseAccessUrl(stored, this.allowLoopbackHttp);
+      await this._loginRequest(this.session, uri.href, 'manual');
+    } catch {
+      // The next page asked for logs in again from the stored URL.
+    }
   }
 
   /**
@@ -153,13 +264,17 @@ export class PremiumApi {
    * answer of 500 and above, is the failed login request. The message names the service's
    * origin only: the path of an access URL is the listener's credential.
    */
-  private async _loginRequest(url: string, redirect: RequestRedirect): Promise<Response> {
+  private async _loginRequest(
+    session: PremiumSession,
+    url: string,
+    redirect: RequestRedirect,
+  ): Promise<Response> {
     let response: Response;
     try {
       response = await httpExchange(
         url,
         this.limits,
-        (signal) => this.session.send(url, { redirect, signal }),
+        (signal) => session.send(url, { redirect, signal }),
         async (answer) => answer.response,
       );
     } catch (error) {
@@ -181,9 +296,14 @@ export class PremiumApi {
  * The access URL as an address to request, or the plain reason it is none. Only a text that
  * starts with "http://" or "https://" and a host counts: the URL parser would also take
  * "http:/token" or "http:///token" and read part of the path as the host, which a message
- * naming the origin would then repeat.
+ * naming the origin would then repeat. The URL is a credential, so it must travel encrypted:
+ * plain http is taken only for a loopback address, and only where `allowLoopbackHttp` says so
+ * (development builds and builds for the demo services).
  */
-export function parseAccessUrl(text: string): URL {
+export function parseAccessUrl(
+  text: string,
+  allowLoopbackHttp: boolean = config.allowsLoopbackHttp,
+): URL {
   let uri: URL;
   try {
     if (!/^https?:\/\/[^/\\]/i.test(text)) throw new TypeError('no scheme');
@@ -194,7 +314,20 @@ export function parseAccessUrl(text: string): URL {
   if (uri.username !== '' || uri.password !== '') {
     throw new PremiumAuthException(USER_NAME_NOT_SUPPORTED_MESSAGE);
   }
+  if (uri.protocol !== 'https:' && !(allowLoopbackHttp && isLoopbackHost(uri.hostname))) {
+    throw new PremiumAuthException(HTTPS_REQUIRED_MESSAGE);
+  }
   return uri;
+}
+
+/** What a failure of a page fetch says about the service, when it says anything. */
+function problemOf(error: unknown): PremiumLoginProblem | null {
+  if (error instanceof NetworkError) return 'unreachable';
+  if (error instanceof HttpStatusError) {
+    if (error.status >= 500) return 'unreachable';
+    if (error.status === 401 || error.status === 403) return 'refused';
+  }
+  return null;
 }
 
 export const premiumApiProvider = serviceProvider(

@@ -7,6 +7,9 @@ export const NOT_A_WEB_ADDRESS_MESSAGE = 'This is not a web address';
 /** An access URL with a user name or password before its host. */
 export const USER_NAME_NOT_SUPPORTED_MESSAGE = 'Web addresses with a user name are not supported';
 
+/** An access URL over plain http (where only https is taken). */
+export const HTTPS_REQUIRED_MESSAGE = 'Access URLs must start with https://';
+
 /** Start of the message when the access URL could not be requested or the service failed. */
 export const AUTH_REQUEST_FAILED_PREFIX = 'Authentication request failed: ';
 

@@ -75,6 +75,7 @@ const expectedTables: Record<string, string[]> = {
     'role TEXT NOT NULL',
     'content TEXT NOT NULL',
     'created_at INTEGER',
+    'ending TEXT',
   ],
   book_feeds: ['book_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
   premium_playlist_feeds: ['playlist_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
@@ -262,12 +263,12 @@ async function expectSearchableAfterUpgrade(appDatabase: AppDatabase) {
 }
 
 describe('AppDatabase', () => {
-  it('creates every table and index of a new database at version 10', async () => {
+  it('creates every table and index of a new database at the current version', async () => {
     const db = await appDatabaseAt(path).database;
     await db.first('SELECT 1');
 
     const schema = inspect(path);
-    expect(schema.version).toBe(10);
+    expect(schema.version).toBe(AppDatabase.version);
     expect(schema.tables.sort()).toEqual(Object.keys(expectedTables).sort());
     expect(schema.columns).toEqual(expectedTables);
     expect(schema.indexes).toEqual(expectedIndexes);
@@ -354,7 +355,7 @@ describe('AppDatabase', () => {
       await (await appDatabase.database).first('SELECT 1');
 
       const schema = inspect(path);
-      expect(schema.version).toBe(10);
+      expect(schema.version).toBe(AppDatabase.version);
       expect(schema.columns).toEqual(expectedTables);
       expect(schema.indexes).toEqual(expectedIndexes);
       expect(schema.searchIndex).toEqual(expectedSearchIndex);
@@ -388,6 +389,45 @@ describe('AppDatabase', () => {
       if (from >= 5) expect(schema.count('book_feeds')).toBe(1);
     },
   );
+
+  /** A database of the current schema turned back into one of `version` by `statements`. */
+  async function currentDatabaseAsOf(version: number, statements: string[]) {
+    await (await appDatabaseAt(path).database).close();
+    open = [];
+    const before = new Database(path);
+    for (const statement of statements) before.exec(statement);
+    before.pragma(`user_version = ${version}`);
+    before.close();
+    await (await appDatabaseAt(path).database).first('SELECT 1');
+    return inspect(path);
+  }
+
+  it('adds the ending of chat answers to a version-10 database, keeping its chats', async () => {
+    const schema = await currentDatabaseAsOf(10, [
+      'ALTER TABLE chat_messages DROP COLUMN ending',
+      'ALTER TABLE podcasts DROP COLUMN next_id',
+      ...chatRows,
+    ]);
+    expect(schema.version).toBe(AppDatabase.version);
+    expect(schema.columns).toEqual(expectedTables);
+    expect(schema.count('chat_messages')).toBe(1);
+  });
+
+  it('adds what catalogue rows saw below them to a version-11 database, keeping every row', async () => {
+    const schema = await currentDatabaseAsOf(11, [
+      'ALTER TABLE podcasts DROP COLUMN next_id',
+      `INSERT INTO podcasts (id, number, source, page_number, raw_json)
+       VALUES ('ep-1', 1, 'public', 0, '${JSON.stringify(cachedEpisode.toJson()).replace(/'/g, "''")}'),
+              ('ep-1', 1, 'playlist:x', 0, '${JSON.stringify(cachedEpisode.toJson()).replace(/'/g, "''")}')`,
+      "INSERT INTO downloads (podcast_id, status) VALUES ('ep-1', 'completed')",
+      "INSERT INTO playback_progress (podcast_id, position_seconds) VALUES ('ep-1', 300)",
+    ]);
+    expect(schema.version).toBe(AppDatabase.version);
+    expect(schema.columns).toEqual(expectedTables);
+    expect(schema.count('podcasts')).toBe(2);
+    expect(schema.count('downloads')).toBe(1);
+    expect(schema.count('playback_progress')).toBe(1);
+  });
 
   it('leaves a current database untouched when opened again', async () => {
     const first = appDatabaseAt(path);
@@ -448,6 +488,6 @@ describe('AppDatabase', () => {
 
     await (await appDatabase.database).first('SELECT 1');
     expect(attempt).toBe(2);
-    expect(inspect(path).version).toBe(10);
+    expect(inspect(path).version).toBe(AppDatabase.version);
   });
 });

@@ -101,6 +101,25 @@ describe('ChatMessage', () => {
       role: 'assistant',
       content: 'ab',
       created_at: 7,
+      ending: null,
     });
+  });
+
+  it.each([
+    ['stopped', 'stopped'],
+    ['too-long', 'too-long'],
+    ['failed', null], // a failed answer is never stored as such
+  ] as const)('stores the ending %s as %s, and reads it back', async (ending, stored) => {
+    const database = tempAppDatabase();
+    try {
+      const chats = new ChatDao(database.appDatabase);
+      await chats.createSession('s', 'bot');
+      const message = new ChatMessage('s', ChatRole.assistant, 'Part', null, null, ending);
+      expect(message.toRow().ending).toBe(stored);
+      await chats.appendMessage(message);
+      expect((await chats.getMessages('s'))[0]!.ending).toBe(stored);
+    } finally {
+      await database.dispose();
+    }
   });
 });

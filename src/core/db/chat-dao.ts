@@ -1,4 +1,5 @@
 import { serviceProvider } from '@/core/state/service-provider';
+import type { SqlExecutor } from '@/platform/sql-connection';
 
 import { appDatabaseProvider, type AppDatabase } from './app-database';
 
@@ -20,6 +21,14 @@ export interface ChatMessageRow {
   role: string;
   content: string;
   created_at: number | null;
+  ending: StoredEnding | null;
+}
+
+/** The endings stored with an answer; a failed answer is never stored. */
+type StoredEnding = Exclude<AnswerEnding, 'failed'>;
+
+function storedEnding(value: unknown): StoredEnding | null {
+  return value === 'stopped' || value === 'too-long' ? value : null;
 }
 
 function integerOrNull(value: unknown): number | null {
@@ -30,6 +39,18 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/**
+ * How an answer ended when it did not end as the service meant it to: stopped by the listener,
+ * cut at the longest answer kept, or failed (with the failure that says why).
+ */
+export type AnswerEnding = 'stopped' | 'too-long' | 'failed';
+
+/** Why an answer failed: one plain sentence, and the technical detail when there is one. */
+export interface ChatFailure {
+  readonly message: string;
+  readonly detail: string | null;
+}
+
 /** One turn of a conversation. `id` and `createdAt` are null until it is stored and read back. */
 export class ChatMessage {
   constructor(
@@ -38,15 +59,26 @@ export class ChatMessage {
     readonly content: string,
     readonly id: number | null = null,
     readonly createdAt: number | null = null,
+    /** Null for a user message and for an answer that ended normally. */
+    readonly ending: AnswerEnding | null = null,
+    /** Set when `ending` is "failed"; never stored. */
+    readonly failure: ChatFailure | null = null,
   ) {}
 
-  copyWith(changes: { id?: number | null; content?: string }): ChatMessage {
+  copyWith(changes: {
+    id?: number | null;
+    content?: string;
+    ending?: AnswerEnding | null;
+    failure?: ChatFailure | null;
+  }): ChatMessage {
     return new ChatMessage(
       this.sessionId,
       this.role,
       changes.content ?? this.content,
       changes.id === undefined ? this.id : changes.id,
       this.createdAt,
+      changes.ending === undefined ? this.ending : changes.ending,
+      changes.failure === undefined ? this.failure : changes.failure,
     );
   }
 
@@ -57,6 +89,7 @@ export class ChatMessage {
       role: this.role,
       content: this.content,
       created_at: this.createdAt,
+      ending: storedEnding(this.ending),
     };
   }
 
@@ -67,6 +100,7 @@ export class ChatMessage {
       String(row.content ?? ''),
       integerOrNull(row.id),
       integerOrNull(row.created_at),
+      storedEnding(row.ending),
     );
   }
 }
@@ -153,12 +187,34 @@ export class ChatDao {
 
   /** Stores a message (at the current time unless it has one) and returns its row id. */
   async appendMessage(message: ChatMessage): Promise<number> {
+    const db = await this.appDatabase.database;
+    return this.insertMessage(db, message);
+  }
+
+  /**
+   * Stores the listener's question and, for the first question of a conversation, its title,
+   * in one transaction: both are stored or neither is. Returns the question's row id.
+   */
+  async appendQuestion(message: ChatMessage, title: string | null): Promise<number> {
+    const db = await this.appDatabase.database;
+    return db.transaction(async (tx) => {
+      const id = await this.insertMessage(tx, message);
+      if (title !== null) {
+        await tx.run('UPDATE chat_sessions SET title = ? WHERE session_id = ?', [
+          title,
+          message.sessionId,
+        ]);
+      }
+      return id;
+    });
+  }
+
+  private async insertMessage(db: SqlExecutor, message: ChatMessage): Promise<number> {
     const row = message.toRow();
     const createdAt = row.created_at ?? this.now();
-    const db = await this.appDatabase.database;
     const result = await db.run(
-      'INSERT INTO chat_messages (session_id, role, content, created_at) VALUES (?, ?, ?, ?)',
-      [row.session_id, row.role, row.content, createdAt],
+      'INSERT INTO chat_messages (session_id, role, content, created_at, ending) VALUES (?, ?, ?, ?, ?)',
+      [row.session_id, row.role, row.content, createdAt, row.ending],
     );
     return result.lastInsertRowId;
   }

@@ -28,6 +28,11 @@ export class MetaDao {
     return row ? row.value : null;
   }
 
+  async delete(key: string, executor?: SqlExecutor): Promise<void> {
+    const db = executor ?? (await this.appDatabase.database);
+    await db.run('DELETE FROM meta WHERE key = ?', [key]);
+  }
+
   /**
    * Writes a whole number as plain decimal digits, however large ("1000000000000000000000",
    * never "1e+21"). Anything else is refused with a RangeError.

@@ -262,6 +262,29 @@ describe('PodcastDao catalogue pages', () => {
   });
 });
 
+describe('PodcastDao.deleteSource', () => {
+  it("deletes a source's rows with what belongs to them, leaving other sources, and keeps both on a failure", async () => {
+    await dao.upsertPage(episodes(3, 1), 'premium', 0);
+    await dao.upsertPage(episodes(13, 11), 'public', 0);
+    await expect(
+      dao.deleteSource('premium', async () => {
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow('disk full');
+    expect(await dao.count('premium')).toBe(3);
+
+    const deleted = await dao.deleteSource('premium', async (tx) => {
+      await tx.run("DELETE FROM meta WHERE key = 'total_premium'");
+    });
+
+    expect(deleted).toBe(3);
+    expect(await dao.count('premium')).toBe(0);
+    expect(await dao.getByNum(2)).toBeNull();
+    expect(nums(await dao.search(all, 'Episode', 'premium'))).toEqual([]);
+    expect(nums(await dao.getPage('public', 100))).toEqual([13, 12, 11]);
+  });
+});
+
 describe('PodcastDao lookups', () => {
   it('files an episode found by number under no page, unless a public page holds it', async () => {
     await dao.upsertPage([episode(9)], 'public', 3);

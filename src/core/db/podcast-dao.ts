@@ -327,6 +327,22 @@ export class PodcastDao {
   }
 
   /**
+   * Deletes every row of a source, in one transaction with `alsoInTransaction` (the caller's
+   * bookkeeping of that source); yields how many rows went.
+   */
+  async deleteSource(
+    source: string,
+    alsoInTransaction?: (tx: SqlExecutor) => Promise<void>,
+  ): Promise<number> {
+    const db = await this.appDatabase.database;
+    return db.transaction(async (tx) => {
+      const { changes } = await tx.run('DELETE FROM podcasts WHERE source = ?', [source]);
+      await alsoInTransaction?.(tx);
+      return changes;
+    });
+  }
+
+  /**
    * The catalogue episode with this number: the public list's first, then the premium one's.
    * Book chapters and playlist items have numbers of their own lists and are never answered.
    */

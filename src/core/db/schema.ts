@@ -40,8 +40,10 @@ const PODCAST_COLUMNS = `
   source TEXT NOT NULL,
   page_number INTEGER,
   cached_at INTEGER,
-  next_id TEXT,
   PRIMARY KEY (source, id)`;
+
+/** The column each catalogue row names the episode seen below it with (version 12). */
+const NEXT_ID_COLUMN = 'next_id TEXT';
 
 /**
  * The episode table: one row per list and episode, so an episode kept by several lists (the
@@ -51,7 +53,11 @@ const PODCAST_COLUMNS = `
  * whose next row in the cache is another one sits at a gap or a change.
  */
 export const CREATE_LISTED_PODCASTS = [
-  `CREATE TABLE podcasts (${PODCAST_COLUMNS}
+  `CREATE TABLE podcasts (${PODCAST_COLUMNS.replace(
+    'PRIMARY KEY',
+    `${NEXT_ID_COLUMN},
+  PRIMARY KEY`,
+  )}
 )`,
   'CREATE INDEX idx_podcasts_source_date ON podcasts(source, date DESC, number DESC)',
 ];
@@ -180,6 +186,12 @@ export const CREATE_CHAT_TABLES = [
   'CREATE INDEX idx_chat_messages_session ON chat_messages(session_id, created_at)',
   'CREATE INDEX idx_chat_sessions_bot ON chat_sessions(bot_id, updated_at)',
 ];
+
+/**
+ * How an answer ended when the listener stopped it ("stopped") or it was cut at the longest
+ * answer kept ("too-long"); null for an answer that ended normally and for questions.
+ */
+export const ADD_CHAT_MESSAGE_ENDING = ['ALTER TABLE chat_messages ADD COLUMN ending TEXT'];
 
 export const DROP_CHAT_TABLES = [
   'DROP TABLE IF EXISTS chat_messages',
@@ -314,6 +326,7 @@ export function creationSteps(): SchemaStep[] {
     ...CREATE_META,
     ...CREATE_PLAYBACK_PROGRESS,
     ...CREATE_CHAT_TABLES,
+    ...ADD_CHAT_MESSAGE_ENDING,
     ...CREATE_BOOK_FEEDS,
     ...CREATE_PREMIUM_PLAYLIST_FEEDS,
   ];
@@ -332,5 +345,8 @@ export function upgradeSteps(oldVersion: number): SchemaStep[] {
   if (oldVersion < 8) steps.push(...CREATE_SEARCH_SCAN_INDEX);
   if (oldVersion < 9) steps.push(...CREATE_PODCAST_REVISION);
   if (oldVersion < 10) steps.push(keepPodcastsPerList);
+  if (oldVersion < 11) steps.push(...ADD_CHAT_MESSAGE_ENDING);
+  // Version 12: catalogue rows remember the episode seen below them (null: not known yet).
+  if (oldVersion < 12) steps.push(`ALTER TABLE podcasts ADD COLUMN ${NEXT_ID_COLUMN}`);
   return steps;
 }

@@ -1,4 +1,5 @@
-import { visibleText } from '@/core/models/parse-html';
+import { capText } from '@/core/models/cap-text';
+import { MAX_HTML_LENGTH, visibleText } from '@/core/models/parse-html';
 import type { Podcast } from '@/core/models/podcast';
 
 /**
@@ -6,10 +7,11 @@ import type { Podcast } from '@/core/models/podcast';
  * ICU in its SQLite), the web and Node agree: compatibility forms split ("ﬁ" → "fi",
  * "²" → "2"), accents dropped ("É" → "e"), every letter case-folded ("Straße" → "strasse"),
  * control characters turned into spaces. SQLite then only compares folded texts with LIKE,
- * whose own ASCII-only case rule no longer matters.
+ * whose own ASCII-only case rule no longer matters. Only the first `MAX_FOLDED_LENGTH` code
+ * units are folded (a search finds nothing beyond them).
  */
 export function foldText(text: string): string {
-  return text
+  return capText(text, MAX_FOLDED_LENGTH)
     .normalize('NFKD')
     .replace(DIACRITICS, '')
     .toLowerCase()
@@ -40,6 +42,9 @@ const UNSPLIT_LETTERS = new RegExp(`[${Object.keys(UNSPLIT).join('')}]`, 'g');
 
 // NUL and the other control characters would end or break a pattern; they match as a space.
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/** How much of a text is folded for the search, in UTF-16 code units. */
+export const MAX_FOLDED_LENGTH = MAX_HTML_LENGTH;
 
 /** A query longer than this (in UTF-16 code units) is cut; nobody types more into a search box. */
 export const MAX_QUERY_LENGTH = 200;
@@ -82,7 +87,10 @@ export function searchColumns(podcast: Podcast): SearchColumns {
   };
 }
 
-/** The folded visible text of an HTML (or plain text) description, its white space collapsed. */
+/**
+ * The folded visible text of an HTML (or plain text) description, its white space collapsed;
+ * the reading and the folding each take the first 64 K code units.
+ */
 export function foldDescription(html: string): string {
   return foldPhrase(visibleText(html));
 }

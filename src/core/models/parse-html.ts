@@ -1,5 +1,7 @@
 import { Parser } from 'htmlparser2';
 
+import { capText } from './cap-text';
+
 /** A stretch of text with one look; `href` is the address of the link it belongs to. */
 export interface HtmlRun {
   readonly text: string;
@@ -11,7 +13,7 @@ export interface HtmlRun {
 /**
  * One block of a description, top to bottom: a paragraph, a heading (`level` 1 to 6), a list
  * item (`marker` "•" or "3." on its first block, null on the blocks that continue it) or
- * preformatted text. `depth` counts the lists and quotes around it.
+ * preformatted text. `depth` counts the lists and quotes around it, at most `MAX_INDENT`.
  */
 export interface HtmlBlock {
   readonly kind: 'paragraph' | 'heading' | 'item' | 'preformatted';
@@ -86,19 +88,74 @@ const BLOCKS: ReadonlySet<string> = new Set([
   'summary',
 ]);
 
-const HEADING = /^h([1-6])$/;
+/** How much of a description is read, in UTF-16 code units; the rest is left out. */
+export const MAX_HTML_LENGTH = 64 * 1024;
+/** Elements open at once that the reading follows; deeper ones show just their text. */
+export const MAX_NESTING = 64;
+/** Lists and quotes counted in a block's `depth`: deeper blocks keep this indentation. */
+export const MAX_INDENT = 6;
+/** Blocks a description shows at most. */
+export const MAX_BLOCKS = 1000;
+/** The last block of a description that was not read to its end. */
+export const CUT_MARK = '…';
+
+/** Elements without content: they open and close at once, at any depth. */
+const VOID: ReadonlySet<string> = new Set([
+  'area',
+  'base',
+  'basefont',
+  'br',
+  'col',
+  'command',
+  'embed',
+  'frame',
+  'hr',
+  'img',
+  'input',
+  'isindex',
+  'keygen',
+  'link',
+  'meta',
+  'param',
+  'source',
+  'track',
+  'wbr',
+]);
+
+/** Elements whose content is read as text up to their own end tag: they never nest. */
+const RAW_TEXT: ReadonlySet<string> = new Set([
+  'script',
+  'style',
+  'title',
+  'textarea',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'plaintext',
+]);
+
+const HEADING_LEVEL: Readonly<Record<string, number>> = {
+  h1: 1,
+  h2: 2,
+  h3: 3,
+  h4: 4,
+  h5: 5,
+  h6: 6,
+};
+
+/** Tags that do not render as plain text: a "<" followed by a letter, "/" or "!". */
+const TAG_START = /<[a-z/!]/i;
 
 interface OpenElement {
   readonly name: string;
+  /** Opened inside content that is never shown (or is such an element). */
+  readonly skipped: boolean;
   /** For "ol": the number of its next item. */
   counter: number;
   /** For "li": its marker, until its first block has used it. */
   marker: string | null;
-  readonly href: string | null;
 }
-
-/** Tags that do not render as plain text: a "<" followed by a letter, "/" or "!". */
-const TAG_START = /<[a-z/!]/i;
 
 /**
  * A description as blocks of styled text. Whitespace is collapsed as a browser does; line-break
@@ -106,139 +163,276 @@ const TAG_START = /<[a-z/!]/i;
  * keep their meaning. Scripts, styles, images and other embedded content are dropped, and any
  * other tag shows just its text. Text without any tag keeps its line breaks, and blank lines
  * separate its paragraphs.
+ *
+ * The reading takes time in proportion to the description, whatever its markup: it reads the
+ * first `MAX_HTML_LENGTH` code units, follows `MAX_NESTING` open elements, indents at most
+ * `MAX_INDENT` levels and keeps `MAX_BLOCKS` blocks; a description cut short ends in `CUT_MARK`.
  */
 export function parseHtml(html: string): HtmlBlock[] {
-  const source = TAG_START.test(html) ? html : plainTextAsHtml(html);
-  const blocks: HtmlBlock[] = [];
-  const stack: OpenElement[] = [];
-  let runs: HtmlRun[] = [];
-  let skipping = 0;
+  const capped = capText(html, MAX_HTML_LENGTH);
+  const source = TAG_START.test(capped) ? capped : plainTextAsHtml(capped);
+  const reader = new BlockReader();
+  const parser = new NestingLimitedParser(reader, source);
+  parser.write(source);
+  parser.end();
+  reader.flush();
+  if (capped.length < html.length || reader.cut) reader.markCut();
+  return reader.blocks;
+}
 
-  const has = (names: readonly string[]) => stack.some((element) => names.includes(element.name));
-  const innermost = (names: readonly string[]) => {
-    for (let i = stack.length - 1; i >= 0; i -= 1) {
-      const element = stack[i];
-      if (element && names.includes(element.name)) return element;
+/**
+ * The parser, keeping at most `MAX_NESTING` elements open: a deeper start tag is left out (its
+ * content still reads), unless it is one that cannot hold others. The parser's own bookkeeping
+ * of open elements then stays short, so no tag costs more than a bounded amount of work.
+ */
+class NestingLimitedParser extends Parser {
+  constructor(
+    private readonly reader: BlockReader,
+    private readonly source: string,
+  ) {
+    super(reader, { decodeEntities: true });
+  }
+
+  override onopentagname(start: number, endIndex: number): void {
+    if (this.reader.openCount >= MAX_NESTING) {
+      const name = this.source.slice(start, endIndex).toLowerCase();
+      if (!VOID.has(name) && !RAW_TEXT.has(name)) return;
     }
-    return null;
-  };
+    super.onopentagname(start, endIndex);
+  }
+}
 
-  const lastText = () => runs[runs.length - 1]?.text ?? '';
+/**
+ * Turns the parser's events into blocks. The parser reports every element it closes, innermost
+ * first, so the open elements are a stack whose top is always the one closing; what the text
+ * looks like comes from counters of the open bold, italic, preformatted, list and quote
+ * elements, never from a walk over the stack.
+ */
+class BlockReader {
+  readonly blocks: HtmlBlock[] = [];
+  /** Blocks were left out beyond `MAX_BLOCKS`. */
+  cut = false;
+  private readonly open: OpenElement[] = [];
+  private readonly lists: OpenElement[] = [];
+  private readonly items: OpenElement[] = [];
+  private readonly headings: number[] = [];
+  private readonly hrefs: (string | null)[] = [];
+  private runs: OpenRun[] = [];
+  /** The last character of the block's text so far. */
+  private lastChar = '';
+  private skipping = 0;
+  private bold = 0;
+  private italic = 0;
+  private pre = 0;
+  private quotes = 0;
 
-  const append = (text: string) => {
-    if (text === '') return;
-    const run: HtmlRun = {
-      text,
-      bold: has(['b', 'strong']),
-      italic: has(['i', 'em', 'cite', 'dfn']),
-      href: innermost(['a'])?.href ?? null,
-    };
-    const last = runs[runs.length - 1];
-    if (last && last.bold === run.bold && last.italic === run.italic && last.href === run.href) {
-      runs[runs.length - 1] = { ...last, text: last.text + text };
-    } else {
-      runs.push(run);
-    }
-  };
+  get openCount(): number {
+    return this.open.length;
+  }
 
-  const appendText = (raw: string) => {
-    if (has(['pre'])) {
-      append(raw);
+  onopentag(name: string, attributes: Record<string, string>): void {
+    if (this.skipping > 0 || SKIPPED.has(name)) {
+      this.skipping += 1;
+      this.open.push({ name, skipped: true, counter: 0, marker: null });
       return;
     }
-    let text = raw.replace(/[ \t\n\r\f]+/g, ' ');
-    const before = lastText();
-    if (text.startsWith(' ') && (runs.length === 0 || /[ \n]$/.test(before))) text = text.slice(1);
-    append(text);
-  };
-
-  const appendBreak = () => {
-    const last = runs[runs.length - 1];
-    if (last && !has(['pre']) && last.text.endsWith(' ')) {
-      runs[runs.length - 1] = { ...last, text: last.text.replace(/ +$/, '') };
+    if (name === 'br') {
+      this.appendBreak();
+    } else if (BLOCKS.has(name)) {
+      this.flush();
     }
-    append('\n');
-  };
+    let marker: string | null = null;
+    if (name === 'li') {
+      const list = this.lists[this.lists.length - 1];
+      if (list?.name === 'ol') {
+        marker = `${list.counter}.`;
+        list.counter += 1;
+      } else {
+        marker = '•';
+      }
+    }
+    const start = name === 'ol' ? Number.parseInt(attributes.start ?? '', 10) : Number.NaN;
+    const element: OpenElement = {
+      name,
+      skipped: false,
+      counter: Number.isFinite(start) ? start : 1,
+      marker,
+    };
+    this.open.push(element);
+    this.count(element, 1, attributes.href ?? null);
+  }
 
-  const flush = () => {
-    const pre = has(['pre']);
-    const kept = trimRuns(runs, pre);
-    runs = [];
+  ontext(text: string): void {
+    if (this.skipping === 0) this.appendText(text);
+  }
+
+  onclosetag(name: string): void {
+    const element = this.open[this.open.length - 1];
+    // A start tag cut off by the end of the text was never reported as open.
+    if (element === undefined || element.name !== name) return;
+    if (element.skipped) {
+      this.skipping -= 1;
+    } else {
+      if (BLOCKS.has(name)) this.flush();
+      this.count(element, -1, null);
+    }
+    this.open.pop();
+  }
+
+  /** Ends the current block, keeping it unless it holds only white space. */
+  flush(): void {
+    const inPre = this.pre > 0;
+    const kept = trimRuns(
+      this.runs.map(({ parts, bold, italic, href }) => ({
+        text: parts.join(''),
+        bold,
+        italic,
+        href,
+      })),
+      inPre,
+    );
+    this.runs = [];
+    this.lastChar = '';
     // Spacer paragraphs ("<p>&nbsp;</p>") add nothing to the gap between blocks.
     if (kept.every((run) => run.text.trim() === '')) return;
-    const heading = innermost(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
-    const item = innermost(['li']);
-    const lists = stack.filter((element) => element.name === 'ul' || element.name === 'ol').length;
-    const quotes = stack.filter((element) => element.name === 'blockquote').length;
+    if (this.blocks.length >= MAX_BLOCKS) {
+      this.cut = true;
+      return;
+    }
+    const heading = this.headings[this.headings.length - 1] ?? 0;
+    const item = this.items[this.items.length - 1] ?? null;
     let marker: string | null = null;
     if (item) {
       marker = item.marker;
       item.marker = null;
     }
-    blocks.push({
-      kind: heading ? 'heading' : pre ? 'preformatted' : item ? 'item' : 'paragraph',
-      level: heading ? Number(HEADING.exec(heading.name)?.[1] ?? 0) : 0,
-      depth: Math.max(0, lists - (item ? 1 : 0)) + quotes,
+    const nesting = Math.max(0, this.lists.length - (item ? 1 : 0)) + this.quotes;
+    this.blocks.push({
+      kind: heading > 0 ? 'heading' : inPre ? 'preformatted' : item ? 'item' : 'paragraph',
+      level: heading,
+      depth: Math.min(nesting, MAX_INDENT),
       marker,
       runs: kept,
     });
-  };
+  }
 
-  const parser = new Parser(
-    {
-      onopentag(name, attributes) {
-        if (skipping > 0 || SKIPPED.has(name)) {
-          skipping += 1;
-          stack.push({ name, counter: 0, marker: null, href: null });
-          return;
-        }
-        if (name === 'br') {
-          appendBreak();
-        } else if (BLOCKS.has(name)) {
-          flush();
-        }
-        let marker: string | null = null;
-        if (name === 'li') {
-          const list = innermost(['ul', 'ol']);
-          if (list?.name === 'ol') {
-            marker = `${list.counter}.`;
-            list.counter += 1;
-          } else {
-            marker = '•';
-          }
-        }
-        const start = Number.parseInt(attributes.start ?? '', 10);
-        stack.push({
-          name,
-          counter: name === 'ol' && Number.isFinite(start) ? start : 1,
-          marker,
-          href: name === 'a' ? (attributes.href ?? null) : null,
-        });
-      },
-      ontext(text) {
-        if (skipping === 0) appendText(text);
-      },
-      onclosetag(name) {
-        let index = stack.length - 1;
-        while (index >= 0 && stack[index]?.name !== name) index -= 1;
-        if (index < 0) return;
-        while (stack.length > index) {
-          const element = stack[stack.length - 1];
-          if (skipping > 0) {
-            skipping -= 1;
-          } else if (element && BLOCKS.has(element.name)) {
-            flush();
-          }
-          stack.pop();
-        }
-      },
-    },
-    { decodeEntities: true },
-  );
-  parser.write(source);
-  parser.end();
-  flush();
-  return blocks;
+  /** Ends the last block with the mark of a description cut short. */
+  markCut(): void {
+    const last = this.blocks[this.blocks.length - 1];
+    if (last === undefined || last.kind === 'preformatted') {
+      this.blocks.push({ kind: 'paragraph', level: 0, depth: 0, marker: null, runs: [] });
+    }
+    const block = this.blocks[this.blocks.length - 1] as HtmlBlock;
+    const plain: HtmlRun = { text: ` ${CUT_MARK}`, bold: false, italic: false, href: null };
+    this.blocks[this.blocks.length - 1] = {
+      ...block,
+      runs: block.runs.length === 0 ? [{ ...plain, text: CUT_MARK }] : [...block.runs, plain],
+    };
+  }
+
+  /** Adds (`step` 1) or removes (-1) what an element means for the text inside it. */
+  private count(element: OpenElement, step: 1 | -1, href: string | null): void {
+    switch (element.name) {
+      case 'b':
+      case 'strong':
+        this.bold += step;
+        break;
+      case 'i':
+      case 'em':
+      case 'cite':
+      case 'dfn':
+        this.italic += step;
+        break;
+      case 'pre':
+        this.pre += step;
+        break;
+      case 'blockquote':
+        this.quotes += step;
+        break;
+      case 'ul':
+      case 'ol':
+        if (step > 0) this.lists.push(element);
+        else this.lists.pop();
+        break;
+      case 'li':
+        if (step > 0) this.items.push(element);
+        else this.items.pop();
+        break;
+      case 'a':
+        if (step > 0) this.hrefs.push(href);
+        else this.hrefs.pop();
+        break;
+      default: {
+        const level = HEADING_LEVEL[element.name];
+        if (level === undefined) break;
+        if (step > 0) this.headings.push(level);
+        else this.headings.pop();
+      }
+    }
+  }
+
+  private append(text: string): void {
+    if (text === '') return;
+    const bold = this.bold > 0;
+    const italic = this.italic > 0;
+    const href = this.hrefs[this.hrefs.length - 1] ?? null;
+    const last = this.runs[this.runs.length - 1];
+    if (last && last.bold === bold && last.italic === italic && last.href === href) {
+      last.parts.push(text);
+    } else {
+      this.runs.push({ parts: [text], bold, italic, href });
+    }
+    this.lastChar = text.charAt(text.length - 1);
+  }
+
+  private appendText(raw: string): void {
+    if (this.pre > 0) {
+      this.append(raw);
+      return;
+    }
+    let text = needsCollapsing(raw) ? raw.replace(/[ \t\n\r\f]+/g, ' ') : raw;
+    if (text.startsWith(' ')) {
+      if (this.runs.length === 0 || this.lastChar === ' ' || this.lastChar === '\n') {
+        text = text.slice(1);
+      }
+    }
+    this.append(text);
+  }
+
+  private appendBreak(): void {
+    const last = this.runs[this.runs.length - 1];
+    if (last && this.pre === 0 && this.lastChar === ' ') {
+      // Collapsed text never holds two spaces in a row, so the space is all in the last piece.
+      const piece = last.parts.pop() as string;
+      last.parts.push(piece.slice(0, -1));
+    }
+    this.append('\n');
+  }
+}
+
+/** Whether collapsing `text`'s white space changes it: a tab, a line break or two spaces. */
+function needsCollapsing(text: string): boolean {
+  let space = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 32) {
+      if (space) return true;
+      space = true;
+    } else if (code >= 9 && code <= 13 && code !== 11) {
+      return true;
+    } else {
+      space = false;
+    }
+  }
+  return false;
+}
+
+/** A run while its block is read: its text in the pieces the parser gave. */
+interface OpenRun {
+  readonly parts: string[];
+  readonly bold: boolean;
+  readonly italic: boolean;
+  readonly href: string | null;
 }
 
 /** Plain text as paragraphs (split at blank lines) with its line breaks. */
@@ -251,26 +445,44 @@ function plainTextAsHtml(text: string): string {
 
 /** Drops white space at both ends of a block; preformatted text keeps its inner spaces. */
 function trimRuns(runs: readonly HtmlRun[], pre: boolean): HtmlRun[] {
-  const kept = runs.map((run) => ({ ...run }));
+  const kept = runs.slice();
   while (kept.length > 0) {
     const first = kept[0] as HtmlRun;
-    const text = pre ? first.text.replace(/^\n/, '') : first.text.replace(/^[ \n]+/, '');
+    const text = pre
+      ? first.text.startsWith('\n')
+        ? first.text.slice(1)
+        : first.text
+      : trimStartOf(first.text, ' \n');
     if (text !== '') {
-      kept[0] = { ...first, text };
+      kept[0] = text === first.text ? first : { ...first, text };
       break;
     }
     kept.shift();
   }
   while (kept.length > 0) {
     const last = kept[kept.length - 1] as HtmlRun;
-    const text = last.text.replace(pre ? /\s+$/ : /[ \n]+$/, '');
+    const text = pre ? last.text.trimEnd() : trimEndOf(last.text, ' \n');
     if (text !== '') {
-      kept[kept.length - 1] = { ...last, text };
+      kept[kept.length - 1] = text === last.text ? last : { ...last, text };
       break;
     }
     kept.pop();
   }
   return kept;
+}
+
+/** `text` without the characters of `chars` at its start. */
+function trimStartOf(text: string, chars: string): string {
+  let start = 0;
+  while (start < text.length && chars.includes(text.charAt(start))) start += 1;
+  return start === 0 ? text : text.slice(start);
+}
+
+/** `text` without the characters of `chars` at its end. */
+function trimEndOf(text: string, chars: string): string {
+  let end = text.length;
+  while (end > 0 && chars.includes(text.charAt(end - 1))) end -= 1;
+  return end === text.length ? text : text.slice(0, end);
 }
 
 /**

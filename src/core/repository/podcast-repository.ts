@@ -74,16 +74,24 @@ export class PodcastRepository {
   ) {}
 
   async loadPage(page: number, source: string): Promise<PageResult> {
-    if (await this.podcastDao.isPageCached(page, source)) return this._cachedResult(page, source);
     try {
-      const { fetched } = await this._fetchAndStore(page, source);
-      const rows = await this._cachedUpTo(source, page);
-      return new PageResult(rows, rows.length < fetched.totalPodcasts);
+      return await this.loadPageOrFail(page, source);
     } catch (error) {
       const rows = await this._cachedUpTo(source, page);
       if (rows.length === 0) throw error;
       return this._resultOf(rows, source);
     }
+  }
+
+  /**
+   * As `loadPage`, except that a page the cache lacks and cannot fetch fails: the rows cached
+   * before it are never the answer, so a list grown page by page never skips one.
+   */
+  async loadPageOrFail(page: number, source: string): Promise<PageResult> {
+    if (await this.podcastDao.isPageCached(page, source)) return this._cachedResult(page, source);
+    const { fetched } = await this._fetchAndStore(page, source);
+    const rows = await this._cachedUpTo(source, page);
+    return new PageResult(rows, rows.length < fetched.totalPodcasts);
   }
 
   /** The cached premium episodes up to `page`; never asks the network. */

@@ -6,19 +6,27 @@ import {
   useDrawerStatus,
 } from 'expo-router/drawer';
 import { useAtomValue } from 'jotai';
-import { StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { appBarTheme } from '@/app-themes';
 import { _titleForRoute, appRouter } from '@/core/router/app-router';
 import { useProvider } from '@/core/state/notifier';
 
+import { appBarRefreshProvider } from './providers/app-bar-refresh-provider';
 import { routeTitleLookupsProvider } from './providers/route-title-lookups-provider';
 import { scrolledUnderProvider } from './providers/scrolled-under-provider';
 import { AppDrawer, isDrawerDestination } from './widgets/app-drawer';
 import { MiniPlayer } from '@/features/player/widgets/mini-player';
 import { playlistsListProvider } from '@/features/playlists/providers/playlists-list-provider';
 import { Heading } from '@/shared/widgets/heading';
+import { Tip } from '@/shared/widgets/tip';
+import { useEscapeKey } from '@/shared/widgets/use-escape-key';
+import { useFocusTrap } from '@/shared/widgets/use-focus-trap';
+
+/** From this window width on, the app bar offers the shown list's refresh as a button. */
+export const WIDE_WINDOW = 600;
 
 /**
  * The frame around every shell route: the app bar (titled after the current location, with the
@@ -61,9 +69,15 @@ export function ShellPages() {
 function ShellDrawer({ navigation }: DrawerContentComponentProps) {
   const location = usePathname();
   const open = useDrawerStatus() === 'open';
+  const drawer = useRef<View>(null);
+  // Open, it holds the keys from its selected entry on (Escape closes it); closed, the focus
+  // is back on the button that opened it.
+  useFocusTrap(open, drawer, { initial: '[aria-selected="true"]', arrows: true });
+  useEscapeKey(open, () => navigation.closeDrawer());
   // A closed drawer is off screen; it is not there for screen readers or the Tab key either.
   return (
     <View
+      ref={drawer}
       style={styles.drawer}
       aria-hidden={!open}
       accessibilityElementsHidden={!open}
@@ -83,7 +97,8 @@ function ShellDrawer({ navigation }: DrawerContentComponentProps) {
 
 /**
  * The shell's app bar: a back arrow on a screen pushed over another, the drawer button and the
- * location's title; raised while the content below is scrolled under it.
+ * location's title, and on a wide window the shown list's refresh; raised while the content
+ * below is scrolled under it.
  */
 export function ShellAppBar({ navigation }: DrawerHeaderProps) {
   const theme = useTheme();
@@ -91,6 +106,8 @@ export function ShellAppBar({ navigation }: DrawerHeaderProps) {
   const location = usePathname();
   const raised = useAtomValue(scrolledUnderProvider) === location;
   const pushed = !isDrawerDestination(location) && router.canGoBack();
+  const wide = useWindowDimensions().width >= WIDE_WINDOW;
+  const refresh = useAtomValue(appBarRefreshProvider).get(location);
   return (
     <Appbar.Header
       elevated={raised}
@@ -130,6 +147,17 @@ export function ShellAppBar({ navigation }: DrawerHeaderProps) {
           </Heading>
         }
       />
+      {wide && refresh && (
+        <Tip title="Refresh">
+          <Appbar.Action
+            icon="refresh"
+            color={bar.foregroundColor}
+            accessibilityLabel="Refresh"
+            disabled={refresh.refreshing}
+            onPress={() => refresh.refresh()}
+          />
+        </Tip>
+      )}
     </Appbar.Header>
   );
 }

@@ -1,24 +1,31 @@
 import { Stack } from 'expo-router';
+import { useState } from 'react';
 import { useTheme } from 'react-native-paper';
 
 import { APP_TITLE } from '@/app';
 
 import { useKeyboardShortcuts } from './keyboard-shortcuts';
+import { ShortcutListDialog } from './widgets/shortcut-list-dialog';
 
 /**
  * The root navigator: the shell with its own pages, and the screens that cover it (the full
- * player and a book), each bringing its own bar; in the browser, the player's keys on every one.
+ * player and a book), each bringing its own bar; in the browser, the player's keys on every one
+ * and "?" for their list.
  */
 export function RootStack() {
   const { colors } = useTheme();
-  useKeyboardShortcuts();
+  const [shortcutsShown, setShortcutsShown] = useState(false);
+  useKeyboardShortcuts(() => setShortcutsShown(true));
   return (
-    <Stack
-      screenOptions={{
-        headerShown: false,
-        title: APP_TITLE,
-        contentStyle: { backgroundColor: colors.background },
-      }}
-    />
+    <>
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          title: APP_TITLE,
+          contentStyle: { backgroundColor: colors.background },
+        }}
+      />
+      <ShortcutListDialog visible={shortcutsShown} onDismiss={() => setShortcutsShown(false)} />
+    </>
   );
 }

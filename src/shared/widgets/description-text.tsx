@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { collapsedText, stripHtml } from '@/core/models/description-plain-text';
 import { useProvider } from '@/core/state/notifier';
 import type { UrlOpener } from '@/platform/url-opener';
 
@@ -13,54 +14,7 @@ import { couldNotOpenMessage, openExternalUrl, urlOpenerProvider } from './open-
 export const RESIZE_DURATION_MS = 200;
 const LINE_HEIGHT = 1.4;
 
-/**
- * A description as plain text: every tag becomes a space, the entities for a space, "&",
- * '"' and "'" are decoded (no others), runs of spaces and tabs become one space, more than one
- * blank line in a row becomes one, and the ends are trimmed.
- */
-export function _stripHtml(text: string): string {
-  return text
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/[ \t]+/g, ' ')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
-}
-
-/** Tags that start a new line of their own in the collapsed text. */
-const BLOCK_TAG =
-  /<\/?(?:p|div|br|h[1-6]|ul|ol|blockquote|section|article|header|footer|table|tr|hr|pre)\b[^>]*>/gi;
-
-/**
- * A description as the collapsed text shows it, reading like the rendered one: paragraphs and
- * breaks on lines of their own, each list item on its own line after a bullet, inline markup
- * removed without leaving a space behind (so no space appears before punctuation), the common
- * entities decoded, and runs of blank space made one.
- */
-export function collapsedText(html: string): string {
-  return html
-    .replace(/<li\b[^>]*>/gi, '\n• ')
-    .replace(BLOCK_TAG, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;|&apos;|&rsquo;/g, "'")
-    .replace(/&#(\d+);/g, (entity, code: string) => {
-      const value = Number(code);
-      return value > 0 && value < 0x110000 ? String.fromCodePoint(value) : entity;
-    })
-    .replace(/&amp;/g, '&')
-    .replace(/[ \t]+/g, ' ')
-    .replace(/ ([,.;:!?)\]])/g, '$1')
-    .replace(/ *\n */g, '\n')
-    .replace(/\n{2,}/g, '\n')
-    .trim();
-}
+export { collapsedText, stripHtml as _stripHtml } from '@/core/models/description-plain-text';
 
 /**
  * Opens a link tapped in a description; false when it was not handled (an address that is no
@@ -93,10 +47,7 @@ export function ExpandableDescription({
   const opener = useProvider(urlOpenerProvider);
   const message = useBriefMessage();
   const [expanded, setExpanded] = useState(false);
-  const long = useMemo(
-    () => _stripHtml(html).length > collapseThreshold,
-    [html, collapseThreshold],
-  );
+  const long = useMemo(() => stripHtml(html).length > collapseThreshold, [html, collapseThreshold]);
   const collapsed = useMemo(() => collapsedText(html), [html]);
   const fits = useFitsInLines();
   // A long description whose collapsed text turns out to fit its lines hides nothing: it is

@@ -1,4 +1,11 @@
-import { parseHtml, type HtmlBlock } from './html-view';
+import { screen } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { StyleSheet } from 'react-native';
+
+import { MAX_INDENT } from '@/core/models/parse-html';
+import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
+
+import { HtmlView, parseHtml, type HtmlBlock } from './html-view';
 
 /** Blocks as short texts: kind (with level, depth and marker where set), then the text. */
 function outline(blocks: readonly HtmlBlock[]): string[] {
@@ -88,5 +95,24 @@ describe('parseHtml', () => {
   it('gives a link its decoded address, so an encoded scheme cannot hide', () => {
     const [block] = parseHtml('<a href="javascript&#58;alert(1)">tap</a>');
     expect(block?.runs[0]?.href).toBe('javascript:alert(1)');
+  });
+});
+
+describe('HtmlView', () => {
+  it('indents 20,000 nested quotes no further than a few levels', async () => {
+    await renderWithStore(
+      createStore(),
+      <HtmlView html={'<blockquote>q'.repeat(20_000)} onLinkPress={() => undefined} />,
+    );
+    // Each run sits in its block's text, which carries the block's indentation.
+    const indents = screen.getAllByText(/^q/).map((run) => {
+      let indent = 0;
+      for (let node = run.parent; node !== null; node = node.parent) {
+        indent = Math.max(indent, Number(StyleSheet.flatten(node.props.style)?.marginLeft ?? 0));
+      }
+      return indent;
+    });
+    expect(indents.length).toBeGreaterThan(MAX_INDENT);
+    expect(Math.max(...indents)).toBe(MAX_INDENT * 16);
   });
 });

@@ -1,6 +1,8 @@
+import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
+import { noBrowserFocusRing } from '@/shared/widgets/focus-ring';
 import { Icon } from '@/shared/widgets/icon';
 
 export interface HubSearchFieldProps {
@@ -14,7 +16,8 @@ export interface HubSearchFieldProps {
 
 /**
  * The one-line search field at the top of a hub: a search icon in front, an outlined box with
- * rounded corners, and a clear button while it holds text.
+ * rounded corners (drawn thicker in the accent colour while the field has the focus: its one
+ * focus ring), and a clear button while it holds text.
  */
 export function HubSearchField({
   value,
@@ -23,16 +26,26 @@ export function HubSearchField({
   accessibilityLabel,
 }: HubSearchFieldProps) {
   const { colors } = useTheme();
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.box, { borderColor: colors.outline }]}>
+    <View
+      style={[
+        styles.box,
+        focused
+          ? { borderColor: colors.primary, borderWidth: 2, paddingLeft: 11 }
+          : { borderColor: colors.outline },
+      ]}
+    >
       <Icon name="search" size={22} color={colors.onSurfaceVariant} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
         placeholderTextColor={colors.onSurfaceVariant}
-        style={[styles.input, { color: colors.onSurface }]}
+        style={[styles.input, noBrowserFocusRing, { color: colors.onSurface }]}
         accessibilityLabel={accessibilityLabel}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         returnKeyType="search"
         autoCorrect={false}
       />
@@ -61,6 +74,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
   },
-  input: { flex: 1, fontSize: 16, paddingHorizontal: 8, paddingVertical: 10, outlineWidth: 0 },
+  input: { flex: 1, fontSize: 16, paddingHorizontal: 8, paddingVertical: 10 },
   clear: { margin: 0 },
 });

@@ -2,9 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useAppBarRefresh } from '@/features/shell/providers/app-bar-refresh-provider';
+
 import type { PullToRefreshProps } from './pull-to-refresh';
 
-export type { PullToRefreshProps } from './pull-to-refresh';
+export type { PullToRefreshProps, RefreshControlSlot } from './pull-to-refresh';
 
 /** How far the list must be pulled down before letting go refreshes it. */
 const PULL_DISTANCE = 64;
@@ -22,9 +24,11 @@ function overScrolledContent(event: GestureResponderEvent): boolean {
 /**
  * Browsers have no pull-to-refresh for a scrolling view inside the page, so the pull is
  * followed here: a drag down (mouse or touch) that starts with the list at its top and goes
- * farther than 64 points refreshes it when let go.
+ * farther than 64 points refreshes it when let go. On a wide window the app bar also offers the
+ * refresh.
  */
 export function PullToRefresh({ refreshing, onRefresh, children }: PullToRefreshProps) {
+  useAppBarRefresh(refreshing, onRefresh);
   const [pull, setPull] = useState(0);
   const latest = useRef(onRefresh);
   useEffect(() => {

@@ -1,9 +1,10 @@
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Icon } from './icon';
+import { PullToRefresh } from './pull-to-refresh';
 import { useShown } from './use-shown';
 
 /** An empty list: its icon and text, and pulling down refreshes it. */
@@ -21,25 +22,30 @@ export function RefreshableEmptyView({
   const { colors } = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const shown = useShown();
-  const pull = async () => {
+  const pull = () => {
     setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
+    // The owner shows a failed refresh in its own state.
+    onRefresh()
+      .catch(() => undefined)
+      .finally(() => {
+        if (shown.current) setRefreshing(false);
+      });
   };
   return (
-    <ScrollView
-      contentContainerStyle={styles.empty}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
-      testID={testID}
-    >
-      <Icon name={icon} size={48} color={colors.onSurfaceVariant} />
-      <Text variant="bodyLarge" style={styles.text}>
-        {text}
-      </Text>
-    </ScrollView>
+    <PullToRefresh refreshing={refreshing} onRefresh={pull}>
+      {(refreshControl) => (
+        <ScrollView
+          contentContainerStyle={styles.empty}
+          refreshControl={refreshControl}
+          testID={testID}
+        >
+          <Icon name={icon} size={48} color={colors.onSurfaceVariant} />
+          <Text variant="bodyLarge" style={styles.text}>
+            {text}
+          </Text>
+        </ScrollView>
+      )}
+    </PullToRefresh>
   );
 }
 

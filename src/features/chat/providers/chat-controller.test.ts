@@ -1,14 +1,24 @@
 import { createStore } from 'jotai';
 
 import { chatApiProvider } from '@/core/api/chat-api';
-import { ChatApiException } from '@/core/api/chat-api-exception';
+import { ChatApiException, EMPTY_STREAM_MESSAGE } from '@/core/api/chat-api-exception';
 import { chatBotById } from '@/core/api/chat-bot';
 import { appDatabaseProvider } from '@/core/db/app-database';
 import { ChatDao, ChatMessage, ChatRole, chatDaoProvider } from '@/core/db/chat-dao';
+import {
+  INTERRUPTED_MESSAGE,
+  NEW_CHAT_FAILED_MESSAGE,
+  QUESTION_NOT_STORED_MESSAGE,
+} from '@/features/chat/providers/chat-failure-messages';
 import { ScriptedChatApi } from '@/features/chat/testing/scripted-chat-api';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
-import { ChatController, ChatState, chatControllerProvider } from './chat-controller';
+import {
+  ChatController,
+  ChatState,
+  MAX_ANSWER_CHARS,
+  chatControllerProvider,
+} from './chat-controller';
 
 const BOT = 'history-desk';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -26,6 +36,11 @@ class RecordingDao extends ChatDao {
     this.log.push(`store ${message.role} "${message.content}"`);
     return super.appendMessage(message);
   }
+  override async appendQuestion(message: ChatMessage, title: string | null) {
+    this.log.push(`store ${message.role} "${message.content}"`);
+    if (title !== null) this.log.push(`title "${title}"`);
+    return super.appendQuestion(message, title);
+  }
   override async updateSessionTitle(sessionId: string, title: string) {
     this.log.push(`title "${title}"`);
     return super.updateSessionTitle(sessionId, title);
@@ -36,10 +51,17 @@ class RecordingDao extends ChatDao {
   }
 }
 
-/** A state in one line: its messages (role and text, "#" when stored), streaming and error. */
+/**
+ * A state in one line: its messages (role and text, "#" when stored, how an answer ended and
+ * its failure), streaming and error.
+ */
 function describeState(state: ChatState): string {
   const messages = state.messages
-    .map((m) => `${m.role === ChatRole.user ? 'U' : 'A'}${m.id === null ? '' : '#'}:${m.content}`)
+    .map((m) => {
+      const ending =
+        m.ending === null ? '' : ` (${m.ending}${m.failure ? `: ${m.failure.message}` : ''})`;
+      return `${m.role === ChatRole.user ? 'U' : 'A'}${m.id === null ? '' : '#'}:${m.content}${ending}`;
+    })
     .join(' | ');
   return `show [${messages}]${state.isStreaming ? ' streaming' : ''}${state.error ? ` error "${state.error}"` : ''}`;
 }
@@ -89,7 +111,10 @@ describe('ChatController.build', () => {
     await dao.createSession('other-bot-session', 'science-corner');
     const { chat } = await start();
     expect(chat().sessionId).toBe('b');
-    expect(chat().messages.map((m) => m.content)).toEqual(['question in b']);
+    // Its last question has no answer: the app closed while it came.
+    expect(describeState(chat())).toBe(
+      `show [U#:question in b | A: (failed: ${INTERRUPTED_MESSAGE})]`,
+    );
   });
 
   it('fails when the database cannot be read', async () => {
@@ -141,17 +166,20 @@ describe('ChatController.send', () => {
     expect(log.filter((entry) => entry.startsWith('title'))).toEqual(['title "First"']);
   });
 
-  it('stores and shows an empty answer', async () => {
+  it.each([
+    ['no text at all', [] as string[]],
+    ['only white space', [' ', '\n']],
+  ])('shows an answer of %s as a failure on it, and stores no answer', async (_name, pieces) => {
     const { controller, api, chat, dao } = await start();
     const sending = controller.send('Anything?');
     await settle();
+    api.latest.push(...pieces);
     api.latest.end();
     await sending;
-    expect(describeState(chat())).toBe('show [U#:Anything? | A#:]');
-    expect((await dao.getMessages(chat().sessionId)).map((m) => m.content)).toEqual([
-      'Anything?',
-      '',
-    ]);
+    expect(describeState(chat())).toBe(
+      `show [U#:Anything? | A:${pieces.join('')} (failed: ${EMPTY_STREAM_MESSAGE})]`,
+    );
+    expect((await dao.getMessages(chat().sessionId)).map((m) => m.content)).toEqual(['Anything?']);
   });
 
   it('sends nothing for white space, and nothing while an answer streams', async () => {
@@ -171,13 +199,13 @@ describe('ChatController.send', () => {
   });
 
   it.each([
-    ['before any text: the placeholder goes', [], 'show [U#:Why?] error "Rate limit reached"'],
+    ['before any text', [], 'show [U#:Why? | A: (failed: Rate limit reached)]'],
     [
-      'after some text: the partial answer stays',
+      'after some text, keeping the partial answer',
       ['Because', ' of'],
-      'show [U#:Why? | A:Because of] error "Rate limit reached"',
+      'show [U#:Why? | A:Because of (failed: Rate limit reached)]',
     ],
-  ])('shows a failure %s, and stores nothing more', async (_name, pieces, shown) => {
+  ])('shows a failure %s on the answer, and stores nothing more', async (_name, pieces, shown) => {
     const { controller, api, chat, log, dao } = await start();
     const sessionId = chat().sessionId;
     const updatedBefore = (await dao.listSessions(BOT))[0]!.updatedAt;
@@ -194,62 +222,215 @@ describe('ChatController.send', () => {
     ]);
     expect((await dao.listSessions(BOT))[0]!.updatedAt).toBe(updatedBefore);
 
-    // After a restart only the question is there.
+    // After a restart the question is there with its answer marked as interrupted.
     const { chat: restarted } = await start();
     expect(restarted().sessionId).toBe(sessionId);
-    expect(describeState(restarted())).toBe('show [U#:Why?]');
+    expect(describeState(restarted())).toBe(`show [U#:Why? | A: (failed: ${INTERRUPTED_MESSAGE})]`);
   });
 
-  it("shows another failure's text form, and clears the error on the next send", async () => {
+  it("shows another failure's text form on the answer, with the detail of the chat's own", async () => {
     const { controller, api, chat } = await start();
     const failing = controller.send('One');
     await settle();
     api.latest.fail(new TypeError('terminated'));
     await failing;
-    expect(chat().error).toBe('TypeError: terminated');
+    expect(chat().messages.at(-1)!.failure).toEqual({
+      message: 'TypeError: terminated',
+      detail: null,
+    });
 
     const next = controller.send('Two');
     await settle();
-    expect(chat().error).toBeNull();
-    api.latest.end();
+    api.latest.fail(new ChatApiException('Not now.', { detail: 'HTTP 503 from http://chat' }));
     await next;
+    expect(chat().messages.at(-1)!.failure).toEqual({
+      message: 'Not now.',
+      detail: 'HTTP 503 from http://chat',
+    });
   });
 
-  it('lets a failure to store the question through, changing nothing', async () => {
+  it('keeps a question that cannot be stored out of the chat, and says so', async () => {
     const { controller, api, dao, chat } = await start();
-    const before = controller.state;
-    jest.spyOn(dao, 'appendMessage').mockRejectedValueOnce(new Error('database is locked'));
-    await expect(controller.send('Lost?')).rejects.toThrow('database is locked');
-    expect(controller.state).toBe(before);
+    const database = await db.appDatabase.database;
+    // The title's write fails after the question's: the transaction keeps neither.
+    await database.exec(
+      "CREATE TRIGGER no_titles BEFORE UPDATE ON chat_sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(controller.submit('Lost?')).resolves.toBe(false);
+    expect(describeState(chat())).toBe(`show [] error "${QUESTION_NOT_STORED_MESSAGE}"`);
     expect(api.answers).toHaveLength(0);
-    expect(chat().isStreaming).toBe(false);
+    expect(await dao.getMessages(chat().sessionId)).toEqual([]);
+
+    await database.exec('DROP TRIGGER no_titles');
+    const sent = controller.submit('Lost?');
+    await expect(sent).resolves.toBe(true); // as soon as it is stored, while the answer comes
+    expect(describeState(chat())).toBe('show [U#:Lost? | A:] streaming');
+    api.latest.push('Found.');
+    api.latest.end();
   });
 
   it('keeps a dismissal of the error made while a later piece arrives', async () => {
-    const { controller, api, chat } = await start();
-    const failing = controller.send('One');
-    await settle();
-    api.latest.fail(new ChatApiException('Offline'));
-    await failing;
+    const { controller, api, dao, chat } = await start();
     const next = controller.send('Two');
     await settle();
     api.latest.push('a');
-    await settle();
+    jest.spyOn(dao, 'createSession').mockRejectedValueOnce(new Error('disk full'));
+    await controller.newChat();
+    expect(chat().error).toBe(NEW_CHAT_FAILED_MESSAGE);
     controller.clearError();
     api.latest.push('b');
     await settle();
-    expect(describeState(chat())).toBe('show [U#:One | U#:Two | A:ab] streaming');
+    expect(describeState(chat())).toBe('show [U#:Two | A:ab] streaming');
     api.latest.end();
     await next;
   });
 });
 
+describe('ChatController.retry and stop', () => {
+  it('asks a failed question again in place of the failed answer, storing the question once', async () => {
+    const { controller, api, chat, dao, log } = await start();
+    const failing = controller.send('Why?');
+    await settle();
+    api.latest.push('Bec');
+    api.latest.fail(new ChatApiException('Cut off.'));
+    await failing;
+
+    const retrying = controller.retry();
+    await settle();
+    expect(api.answers.map((a) => a.message)).toEqual(['Why?', 'Why?']);
+    expect(describeState(chat())).toBe('show [U#:Why? | A:] streaming');
+    api.latest.push('Because.');
+    api.latest.end();
+    await retrying;
+    expect(describeState(chat())).toBe('show [U#:Why? | A#:Because.]');
+    expect(log.filter((entry) => entry.startsWith('store'))).toEqual([
+      'store user "Why?"',
+      'store assistant "Because."',
+    ]);
+    expect((await dao.getMessages(chat().sessionId)).map((m) => m.content)).toEqual([
+      'Why?',
+      'Because.',
+    ]);
+    await controller.retry(); // nothing failed: nothing asked
+    expect(api.answers).toHaveLength(2);
+  });
+
+  it('asks again an answer interrupted by the app closing', async () => {
+    const first = await start();
+    void first.controller.send('Still there?');
+    await settle();
+    first.api.latest.push('Half');
+    await settle();
+
+    const { controller, api, chat } = await start();
+    const retrying = controller.retry();
+    await settle();
+    expect(api.latest.message).toBe('Still there?');
+    api.latest.push('Yes.');
+    api.latest.end();
+    await retrying;
+    expect(describeState(chat())).toBe('show [U#:Still there? | A#:Yes.]');
+  });
+
+  it('stops an answer, keeping and storing its text marked as stopped', async () => {
+    const { controller, api, chat } = await start();
+    const sending = controller.send('Tell me a long story');
+    await settle();
+    api.latest.push('Once upon');
+    await settle();
+    controller.stop();
+    api.latest.push(' a time'); // comes too late: never read
+    await sending;
+    expect(api.latest.returned).toBe(true);
+    expect(describeState(chat())).toBe('show [U#:Tell me a long story | A#:Once upon (stopped)]');
+    const { chat: restarted } = await start();
+    expect(describeState(restarted())).toBe(
+      'show [U#:Tell me a long story | A#:Once upon (stopped)]',
+    );
+  });
+
+  it('stops an answer before any text, storing it as stopped rather than interrupted', async () => {
+    const { controller, api, chat } = await start();
+    const sending = controller.send('Hello?');
+    await settle();
+    controller.stop();
+    await sending;
+    expect(describeState(chat())).toBe('show [U#:Hello? | A#: (stopped)]');
+    const { chat: restarted } = await start();
+    expect(describeState(restarted())).toBe('show [U#:Hello? | A#: (stopped)]');
+    const next = controller.send('Again');
+    await settle();
+    expect(chat().isStreaming).toBe(true); // the chat is free again
+    api.latest.end();
+    await next;
+  });
+
+  it('keeps no more than the longest answer, stopping the stream there', async () => {
+    const { controller, api, chat, dao } = await start();
+    const sending = controller.send('Everything');
+    await settle();
+    api.latest.push('x'.repeat(MAX_ANSWER_CHARS - 1), 'yz', 'never');
+    await sending;
+    expect(api.latest.returned).toBe(true);
+    const answer = chat().messages.at(-1)!;
+    expect(answer.ending).toBe('too-long');
+    expect(answer.content).toBe(`${'x'.repeat(MAX_ANSWER_CHARS - 1)}y`);
+    const stored = await dao.getMessages(chat().sessionId);
+    expect(stored.at(-1)!.content).toHaveLength(MAX_ANSWER_CHARS);
+    expect(stored.at(-1)!.ending).toBe('too-long');
+  });
+});
+
 describe('ChatController.newChat and clearError', () => {
+  it('honours "New chat" tapped while a question is being stored; its answer stays in its own chat', async () => {
+    const { controller, api, chat, dao } = await start();
+    const old = chat().sessionId;
+    const sending = controller.send('Old question');
+    const leaving = controller.newChat(); // before the question's writes are done
+    await leaving;
+    expect(chat().sessionId).not.toBe(old);
+    expect(describeState(chat())).toBe('show []');
+
+    api.latest.push('Old answer');
+    api.latest.end();
+    await sending;
+    expect(describeState(chat())).toBe('show []');
+    expect((await dao.getMessages(old)).map((m) => m.content)).toEqual([
+      'Old question',
+      'Old answer',
+    ]);
+  });
+
+  it('sends a question asked while a new chat is being created into the new chat', async () => {
+    const { controller, api, chat, dao } = await start();
+    const old = chat().sessionId;
+    const starting = controller.newChat();
+    const sending = controller.send('First of the new chat');
+    await starting;
+    await settle();
+    const fresh = chat().sessionId;
+    expect(fresh).not.toBe(old);
+    expect(api.latest.sessionId).toBe(fresh);
+    api.latest.push('Welcome');
+    api.latest.end();
+    await sending;
+    expect(await dao.getMessages(old)).toEqual([]);
+    expect((await dao.getMessages(fresh)).map((m) => m.content)).toEqual([
+      'First of the new chat',
+      'Welcome',
+    ]);
+    expect((await dao.listSessions(BOT))[0]).toMatchObject({
+      sessionId: fresh,
+      title: 'First of the new chat',
+    });
+  });
+
   it('starts an empty session that the next start resumes; earlier ones stay', async () => {
     const { controller, api, chat, dao } = await start();
     const first = chat().sessionId;
     const sending = controller.send('Old question');
     await settle();
+    api.latest.push('Old answer');
     api.latest.end();
     await sending;
 
@@ -262,12 +443,10 @@ describe('ChatController.newChat and clearError', () => {
   });
 
   it('clears only the error', async () => {
-    const { controller, api, chat } = await start();
-    const failing = controller.send('Hi');
-    await settle();
-    api.latest.push('Partial');
-    api.latest.fail(new ChatApiException('Offline'));
-    await failing;
+    const { controller, chat, dao } = await start();
+    jest.spyOn(dao, 'appendQuestion').mockRejectedValueOnce(new Error('disk full'));
+    await controller.send('Hi');
+    expect(chat().error).toBe(QUESTION_NOT_STORED_MESSAGE);
     const messages = chat().messages;
     controller.clearError();
     expect(chat().error).toBeNull();

@@ -14,6 +14,7 @@ import {
   ChatState,
   chatControllerProvider,
 } from '@/features/chat/providers/chat-controller';
+import { QUESTION_NOT_STORED_MESSAGE } from '@/features/chat/providers/chat-failure-messages';
 import { ScriptedChatApi } from '@/features/chat/testing/scripted-chat-api';
 import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
@@ -107,9 +108,11 @@ describe('ChatScreen', () => {
 
     await fireEvent.changeText(field(), 'A follow-up typed meanwhile');
     expect(field().props.editable).not.toBe(false);
-    expect(sendButton()).toBeDisabled();
+    expect(screen.queryByLabelText('Send')).not.toBeOnTheScreen(); // Stop takes its place
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeEnabled();
     expect(newChatButton()).toBeDisabled();
 
+    await act(async () => api.latest.push('Answer.'));
     await act(async () => api.latest.end());
     expect(sendButton()).toBeEnabled();
     expect(newChatButton()).toBeEnabled();
@@ -129,20 +132,89 @@ describe('ChatScreen', () => {
     expect(api.answers).toHaveLength(0);
   });
 
-  it('shows a failed answer in the error strip; closing it keeps the messages', async () => {
+  it('shows a failed answer on its message with its details, and Retry asks again', async () => {
     const { api } = await renderChat();
     await fireEvent.changeText(field(), 'Tell me');
     await fireEvent.press(sendButton());
     await settle();
     await act(async () => api.latest.push('Partly'));
-    await act(async () => api.latest.fail(new ChatApiException('The answer stopped.')));
+    await act(async () =>
+      api.latest.fail(
+        new ChatApiException('The chat service is not answering right now.', {
+          detail: 'HTTP 500 Internal Server Error from http://127.0.0.1:8080',
+        }),
+      ),
+    );
 
-    expect(screen.getByTestId('chat-error')).toHaveTextContent(/The answer stopped\./);
-    expect(screen.getByText('Partly')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByLabelText('Dismiss error'));
+    const answer = screen.getByTestId('chat-bubble-assistant');
+    expect(within(answer).getByText('Partly')).toBeOnTheScreen();
+    const failure = within(answer).getByTestId('chat-answer-failure');
+    expect(failure).toHaveTextContent(/The chat service is not answering right now\./);
+    expect(failure).not.toHaveTextContent(/HTTP 500/);
+    await fireEvent.press(within(failure).getByRole('button', { name: 'Details' }));
+    expect(failure).toHaveTextContent(
+      /HTTP 500 Internal Server Error from http:\/\/127\.0\.0\.1:8080/,
+    );
     expect(screen.queryByTestId('chat-error')).not.toBeOnTheScreen();
-    expect(screen.getByText('Partly')).toBeOnTheScreen();
-    expect(screen.getByText('Tell me')).toBeOnTheScreen();
+
+    await fireEvent.press(within(failure).getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(api.answers.map((a) => a.message)).toEqual(['Tell me', 'Tell me']);
+    await act(async () => api.latest.push('Fully.'));
+    await act(async () => api.latest.end());
+    expect(screen.queryByTestId('chat-answer-failure')).not.toBeOnTheScreen();
+    expect(screen.getByText('Fully.')).toBeOnTheScreen();
+    expect(screen.queryByText('Partly')).not.toBeOnTheScreen();
+    expect(screen.getAllByText('Tell me')).toHaveLength(1);
+  });
+
+  it('offers Retry on the last failed answer only', async () => {
+    const { api } = await renderChat();
+    for (const question of ['One', 'Two']) {
+      await fireEvent.changeText(field(), question);
+      await fireEvent.press(sendButton());
+      await settle();
+      await act(async () => api.latest.fail(new ChatApiException(`No answer to ${question}.`)));
+    }
+    expect(screen.getAllByTestId('chat-answer-failure')).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(1);
+  });
+
+  it('stops a streaming answer with Stop, keeping its text marked as stopped', async () => {
+    const { api } = await renderChat();
+    await fireEvent.changeText(field(), 'A long story, please');
+    await fireEvent.press(sendButton());
+    await settle();
+    await act(async () => api.latest.push('Once upon a time'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
+    await settle();
+    expect(api.latest.returned).toBe(true);
+    const answer = screen.getByTestId('chat-bubble-assistant');
+    expect(answer).toHaveTextContent(/Once upon a time/);
+    expect(answer).toHaveTextContent(/Stopped/);
+    expect(newChatButton()).toBeEnabled();
+    expect(screen.getByLabelText('Send')).toBeOnTheScreen();
+  });
+
+  it('keeps a question that cannot be stored in the field, and says so', async () => {
+    const { api } = await renderChat();
+    jest.spyOn(ChatDao.prototype, 'appendQuestion').mockRejectedValueOnce(new Error('disk full'));
+    await fireEvent.changeText(field(), 'Do not lose me');
+    await fireEvent.press(sendButton());
+    await settle();
+    expect(api.answers).toHaveLength(0);
+    expect(
+      within(screen.getByTestId('chat-error')).getByText(QUESTION_NOT_STORED_MESSAGE),
+    ).toBeOnTheScreen();
+    expect(sendButton()).toBeEnabled(); // the text is still there
+
+    await fireEvent.press(sendButton());
+    await settle();
+    expect(api.latest.message).toBe('Do not lose me');
+    expect(screen.queryByTestId('chat-error')).not.toBeOnTheScreen();
+    await act(async () => api.latest.push('Kept.'));
+    await act(async () => api.latest.end());
+    expect(sendButton()).toBeDisabled(); // sent this time: the field was emptied
   });
 
   it('resumes the stored conversation, and "New chat" empties it', async () => {
@@ -175,20 +247,26 @@ describe('ChatScreen', () => {
     expect(StyleSheet.flatten(botText.props.style).color).toBe(lightTheme.colors.onSurface);
   });
 
-  it('shows a spinner while the conversation loads, and its failure in words', async () => {
+  it('shows a spinner while the conversation loads, its failure in a sentence, and Retry', async () => {
     const store = createStore();
     const dao = new ChatDao(db.appDatabase);
     let fail!: (error: Error) => void;
     jest
       .spyOn(dao, 'listSessions')
-      .mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
     store.set(chatDaoProvider, dao);
     store.set(chatApiProvider, new ScriptedChatApi());
     const other = chatBotById('book-companion');
     await renderWithStore(store, <ChatScreen bot={other} />);
     expect(screen.getByLabelText('Loading chat')).toBeOnTheScreen();
     await act(async () => fail(new Error('disk I/O error')));
-    expect(screen.getByText('Could not start chat: Error: disk I/O error')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Could not start chat' })).toBeOnTheScreen();
+    expect(screen.queryByText(/disk I\/O error/)).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Details' }));
+    expect(screen.getByText('Error: disk I/O error')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText(other.greeting)).toBeOnTheScreen();
   });
 });
 

@@ -12,13 +12,13 @@ import {
 
 import type { ChatBot } from '@/core/api/chat-bot';
 import { ChatRole, type ChatMessage } from '@/core/db/chat-dao';
-import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { chatControllerProvider, type ChatState } from '@/features/chat/providers/chat-controller';
 import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 import { BotAvatar } from '@/features/chat/widgets/bot-avatar';
 import { ChatBubble } from '@/features/chat/widgets/chat-bubble';
 import { ChatComposer } from '@/features/chat/widgets/chat-composer';
+import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 
 export interface ChatScreenProps {
@@ -33,21 +33,25 @@ export function ChatScreen({ bot }: ChatScreenProps) {
   const controller = useNotifier(provider);
 
   if (state.value === undefined) {
+    if (state.status === 'error') {
+      return (
+        <ErrorView
+          title="Could not start chat"
+          error={state.error}
+          onRetry={() => void controller.reload()}
+        />
+      );
+    }
     return (
       <View style={styles.centred}>
-        {state.status === 'error' ? (
-          <Text variant="bodyLarge" style={styles.centredText}>
-            {`Could not start chat: ${errorText(state.error)}`}
-          </Text>
-        ) : (
-          <ActivityIndicator accessibilityLabel="Loading chat" />
-        )}
+        <ActivityIndicator accessibilityLabel="Loading chat" />
       </View>
     );
   }
 
   const chat = state.value;
-  const send = (text: string) => void controller.send(text);
+  const send = (text: string) => controller.submit(text);
+  const last = chat.messages.at(-1);
   return (
     <View style={styles.screen}>
       <Header
@@ -58,15 +62,31 @@ export function ChatScreen({ bot }: ChatScreenProps) {
       <Divider />
       <View style={styles.body}>
         {chat.messages.length === 0 ? (
-          <EmptyState bot={bot} onPrompt={chat.isStreaming ? undefined : send} />
+          <EmptyState
+            bot={bot}
+            onPrompt={chat.isStreaming ? undefined : (text) => void controller.submit(text)}
+          />
         ) : (
-          <MessageList state={chat} bot={bot} />
+          <MessageList
+            state={chat}
+            bot={bot}
+            onRetry={
+              !chat.isStreaming && last?.ending === 'failed'
+                ? () => void controller.retry()
+                : undefined
+            }
+          />
         )}
       </View>
       {chat.error !== null && (
         <ErrorBanner message={chat.error} onDismiss={() => controller.clearError()} />
       )}
-      <ChatComposer onSend={send} isStreaming={chat.isStreaming} botName={bot.name} />
+      <ChatComposer
+        onSend={send}
+        onStop={() => controller.stop()}
+        isStreaming={chat.isStreaming}
+        botName={bot.name}
+      />
     </View>
   );
 }
@@ -137,7 +157,16 @@ const SCROLL_MS = 200;
  * answer) it glides to the end over 200 ms, following the content while it grows; the first
  * display stays where it is.
  */
-function MessageList({ state, bot }: { state: ChatState; bot: ChatBot }) {
+function MessageList({
+  state,
+  bot,
+  onRetry,
+}: {
+  state: ChatState;
+  bot: ChatBot;
+  /** Offered on the last message, a failed answer. */
+  onRetry?: () => void;
+}) {
   const list = useRef<FlatList<ChatMessage>>(null);
   const metrics = useRef({ content: 0, viewport: 0, offset: 0 });
   const frame = useRef<number | null>(null);
@@ -192,6 +221,7 @@ function MessageList({ state, bot }: { state: ChatState; bot: ChatBot }) {
             item.role !== ChatRole.user &&
             item.content === ''
           }
+          onRetry={index === last ? onRetry : undefined}
         />
       )}
       contentContainerStyle={styles.messages}

@@ -8,6 +8,8 @@ export class ScriptedAnswer implements AsyncIterator<string> {
   private waiting: (() => void) | null = null;
   /** Set once the reader has asked for the first piece. */
   started = false;
+  /** Set when the reader left early (the connection would be closed). */
+  returned = false;
 
   constructor(
     readonly embedId: string,
@@ -34,6 +36,14 @@ export class ScriptedAnswer implements AsyncIterator<string> {
     if ('error' in step) throw step.error;
     if ('end' in step) return { done: true, value: undefined };
     return { done: false, value: step.piece };
+  }
+
+  /** Leaving early: a pending read ends, and nothing written later is read. */
+  async return(): Promise<IteratorResult<string>> {
+    this.returned = true;
+    this.steps.length = 0;
+    this.add({ end: true });
+    return { done: true, value: undefined };
   }
 
   private add(step: Step): void {

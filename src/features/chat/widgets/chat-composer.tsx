@@ -1,31 +1,56 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import {
+  StyleSheet,
+  TextInput,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { ActivityIndicator, IconButton, Surface, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { noBrowserFocusRing } from '@/shared/widgets/focus-ring';
+
+import { enterSendsHere, isSendKey, type KeyPress } from './send-key';
 
 const LINE_HEIGHT = 20;
 const PADDING_VERTICAL = 10;
 const MAX_LINES = 5;
 
 export interface ChatComposerProps {
-  /** Called with the trimmed text; not awaited. */
-  onSend: (text: string) => void;
+  /**
+   * Called with the trimmed text; resolves true once the message is stored and sent, false
+   * when it was not (the text then stays in the field).
+   */
+  onSend: (text: string) => Promise<boolean>;
+  /** Stops the answer that is streaming. */
+  onStop: () => void;
   isStreaming: boolean;
   botName: string;
+  /** Enter sends (Shift+Enter makes a new line); by default on a desktop keyboard only. */
+  enterSends?: boolean;
 }
 
 /**
- * The text field (one to five lines; the enter key makes a new line) and the send button,
- * which is enabled while there is text and no answer is streaming. The field stays editable
- * while an answer streams.
+ * The text field (one to five lines) and the send button, which is enabled while there is
+ * text and no answer is streaming; while one streams, a Stop button takes its place. The
+ * field stays editable while an answer streams, and keeps a message until it is stored.
  */
-export function ChatComposer({ onSend, isStreaming, botName }: ChatComposerProps) {
+export function ChatComposer({
+  onSend,
+  onStop,
+  isStreaming,
+  botName,
+  enterSends = enterSendsHere(),
+}: ChatComposerProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const input = useRef<TextInput>(null);
   const text = useRef('');
   const [hasText, setHasText] = useState(false);
   const [lines, setLines] = useState(1);
+  /** A message being stored: no second send meanwhile. */
+  const [pending, setPending] = useState(false);
+  const [focused, setFocused] = useState(false);
 
   const onChangeText = (value: string) => {
     text.current = value;
@@ -33,16 +58,31 @@ export function ChatComposer({ onSend, isStreaming, botName }: ChatComposerProps
   };
 
   const send = () => {
-    const trimmed = text.current.trim();
-    if (trimmed === '' || isStreaming) return;
-    onSend(trimmed);
-    input.current?.clear();
-    onChangeText('');
-    setLines(1);
+    const typed = text.current;
+    const trimmed = typed.trim();
+    if (trimmed === '' || isStreaming || pending) return;
+    setPending(true);
+    void onSend(trimmed)
+      .catch(() => false)
+      .then((sent) => {
+        setPending(false);
+        // Kept when it was not sent, and when more was typed meanwhile (nothing is lost).
+        if (!sent || text.current !== typed) return;
+        input.current?.clear();
+        onChangeText('');
+        setLines(1);
+      });
     input.current?.focus();
   };
 
-  const canSend = hasText && !isStreaming;
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    // On the web the event is the browser's keyboard event, with Shift and composition.
+    if (!isSendKey(event.nativeEvent as KeyPress)) return;
+    event.preventDefault();
+    send();
+  };
+
+  const canSend = hasText && !isStreaming && !pending;
   return (
     <Surface
       elevation={2}
@@ -53,6 +93,7 @@ export function ChatComposer({ onSend, isStreaming, botName }: ChatComposerProps
         multiline
         submitBehavior="newline"
         onChangeText={onChangeText}
+        onKeyPress={enterSends ? onKeyPress : undefined}
         onContentSizeChange={(event) => {
           const height = event.nativeEvent.contentSize.height - 2 * PADDING_VERTICAL;
           setLines(Math.min(MAX_LINES, Math.max(1, Math.round(height / LINE_HEIGHT))));
@@ -60,8 +101,13 @@ export function ChatComposer({ onSend, isStreaming, botName }: ChatComposerProps
         placeholder={`Ask ${botName}…`}
         placeholderTextColor={colors.onSurfaceVariant}
         accessibilityLabel={`Message to ${botName}`}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[
           styles.field,
+          noBrowserFocusRing,
+          // One focus ring, the field's own edge: the browser's is taken off.
+          { borderColor: focused ? colors.primary : 'transparent' },
           {
             height: lines * LINE_HEIGHT + 2 * PADDING_VERTICAL,
             backgroundColor: colors.elevation.level5,
@@ -69,16 +115,22 @@ export function ChatComposer({ onSend, isStreaming, botName }: ChatComposerProps
           },
         ]}
       />
-      <Tooltip title="Send">
-        <IconButton
-          mode="contained"
-          icon={isStreaming ? () => <ActivityIndicator size={18} color={colors.primary} /> : 'send'}
-          disabled={!canSend}
-          onPress={send}
-          accessibilityLabel="Send"
-          accessibilityState={{ disabled: !canSend, busy: isStreaming }}
-        />
-      </Tooltip>
+      {isStreaming ? (
+        <Tooltip title="Stop">
+          <IconButton mode="contained" icon="stop" onPress={onStop} accessibilityLabel="Stop" />
+        </Tooltip>
+      ) : (
+        <Tooltip title="Send">
+          <IconButton
+            mode="contained"
+            icon={pending ? () => <ActivityIndicator size={18} color={colors.primary} /> : 'send'}
+            disabled={!canSend}
+            onPress={send}
+            accessibilityLabel="Send"
+            accessibilityState={{ disabled: !canSend, busy: pending }}
+          />
+        </Tooltip>
+      )}
     </Surface>
   );
 }
@@ -94,8 +146,9 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     borderRadius: 24,
-    paddingHorizontal: 16,
-    paddingVertical: PADDING_VERTICAL,
+    borderWidth: 2,
+    paddingHorizontal: 14,
+    paddingVertical: PADDING_VERTICAL - 2,
     lineHeight: LINE_HEIGHT,
     fontSize: 15,
   },

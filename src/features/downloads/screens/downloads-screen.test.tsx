@@ -311,6 +311,7 @@ describe('DownloadsScreen', () => {
     await renderScreen();
 
     expect(await screen.findByText('Could not load downloads')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Details' }));
     expect(screen.getByText('Error: disk I/O error')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
@@ -9,6 +9,7 @@ import { playbackProgressRevisionProvider } from '@/features/player/player-provi
 import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
+import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { useShown } from '@/shared/widgets/use-shown';
 
 import { activeDownloadsProvider, type ActiveDownloadsValue } from '../providers/active-downloads';
@@ -53,13 +54,14 @@ export function DownloadsScreen() {
     await Promise.all([list.invalidate(), active.invalidate()]);
   }, [revision, list, active]);
 
-  const pull = async () => {
+  const pull = () => {
     setRefreshing(true);
-    try {
-      await refresh();
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
+    // A failed read shows in the list's own error view.
+    refresh()
+      .catch(() => undefined)
+      .finally(() => {
+        if (shown.current) setRefreshing(false);
+      });
   };
 
   // A download that leaves the running or failed ones may have completed: the list is read again.
@@ -122,18 +124,22 @@ export function DownloadsScreen() {
   } else {
     const items = state.value.filter((item) => !swiped.has(item.podcast.id));
     body = (
-      <FlatList
-        data={items}
-        keyExtractor={(item) => item.podcast.id}
-        renderItem={({ item }) => (
-          <DownloadCard item={item} onTap={openDownloaded} onRemoved={onRemoved} />
+      <PullToRefresh refreshing={refreshing} onRefresh={pull}>
+        {(refreshControl) => (
+          <FlatList
+            data={items}
+            keyExtractor={(item) => item.podcast.id}
+            renderItem={({ item }) => (
+              <DownloadCard item={item} onTap={openDownloaded} onRemoved={onRemoved} />
+            )}
+            ListHeaderComponent={header}
+            ListEmptyComponent={<EmptyView hasActive={hasActive(activeState.value)} />}
+            refreshControl={refreshControl}
+            contentContainerStyle={items.length === 0 ? styles.grow : styles.listContent}
+            testID={items.length === 0 ? 'downloads-empty' : 'downloads-list'}
+          />
         )}
-        ListHeaderComponent={header}
-        ListEmptyComponent={<EmptyView hasActive={hasActive(activeState.value)} />}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
-        contentContainerStyle={items.length === 0 ? styles.grow : styles.listContent}
-        testID={items.length === 0 ? 'downloads-empty' : 'downloads-list'}
-      />
+      </PullToRefresh>
     );
   }
 

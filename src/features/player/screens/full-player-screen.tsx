@@ -15,6 +15,7 @@ import { ShareButton } from '@/features/player/widgets/share-button';
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
 import { SleepTimerButton } from '@/features/player/widgets/sleep-timer-button';
 import { SpeedButton } from '@/features/player/widgets/speed-button';
+import { withShortcut } from '@/features/shell/keyboard-shortcuts';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { Heading } from '@/shared/widgets/heading';
 import { Tip } from '@/shared/widgets/tip';
@@ -176,26 +177,29 @@ function Controls() {
       <View style={styles.side}>
         <SpeedButton />
       </View>
-      <Tip title="Back 30s">
+      <Tip title={withShortcut('Back 30s', 'skipBackward')}>
         <IconButton
           accessibilityLabel="Back 30s"
+          aria-keyshortcuts="ArrowLeft"
           size={32}
           icon={(props) => <Icon name="replay-30" {...props} />}
           onPress={fire(() => player.skipBackward())}
         />
       </Tip>
-      <Tip title={playing ? 'Pause' : 'Play'}>
+      <Tip title={withShortcut(playing ? 'Pause' : 'Play', 'togglePlayPause')}>
         <IconButton
           mode="contained"
           size={44}
           accessibilityLabel={playing ? 'Pause' : 'Play'}
+          aria-keyshortcuts="Space"
           icon={(props) => <Icon name={playing ? 'pause' : 'play-arrow'} {...props} />}
           onPress={fire(() => player.togglePlayPause())}
         />
       </Tip>
-      <Tip title="Forward 30s">
+      <Tip title={withShortcut('Forward 30s', 'skipForward')}>
         <IconButton
           accessibilityLabel="Forward 30s"
+          aria-keyshortcuts="ArrowRight"
           size={32}
           icon={(props) => <Icon name="forward-30" {...props} />}
           onPress={fire(() => player.skipForward())}

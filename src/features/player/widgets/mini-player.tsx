@@ -16,6 +16,7 @@ import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
 import { Artwork } from '@/shared/widgets/artwork';
 import { Tip } from '@/shared/widgets/tip';
+import { withShortcut } from '@/features/shell/keyboard-shortcuts';
 
 import { PlaybackFailureNotice } from './playback-failure-notice';
 import { useShownPlayback } from './shown-playback';
@@ -154,21 +155,21 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
                   {podcast.title}
                 </Text>
               </Pressable>
-              <Tip title="Back 30s">
+              <Tip title={withShortcut('Back 30s', 'skipBackward')}>
                 <IconButton
                   accessibilityLabel="Back 30s"
                   icon={(props) => <Icon name="replay-30" {...props} />}
                   onPress={fire(() => player.skipBackward())}
                 />
               </Tip>
-              <Tip title={playing ? 'Pause' : 'Play'}>
+              <Tip title={withShortcut(playing ? 'Pause' : 'Play', 'togglePlayPause')}>
                 <IconButton
                   accessibilityLabel={playing ? 'Pause' : 'Play'}
                   icon={(props) => <Icon name={playing ? 'pause' : 'play-arrow'} {...props} />}
                   onPress={fire(() => player.togglePlayPause())}
                 />
               </Tip>
-              <Tip title="Forward 30s">
+              <Tip title={withShortcut('Forward 30s', 'skipForward')}>
                 <IconButton
                   accessibilityLabel="Forward 30s"
                   icon={(props) => <Icon name="forward-30" {...props} />}

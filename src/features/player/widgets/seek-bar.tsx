@@ -1,12 +1,19 @@
 import Slider from '@react-native-community/slider';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { useNotifier } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
 
+import type { WebKeyDownProps, WebKeyEvent } from '@/shared/widgets/web-key-down';
+
 import { useShownPlayback } from './shown-playback';
+
+/** An arrow key moves the position this far (milliseconds). */
+export const SEEK_KEY_STEP = 5_000;
+/** Page Up and Page Down move it this far. */
+export const SEEK_PAGE_STEP = 30_000;
 
 /** A duration in milliseconds as "0:00", "5:07", "59:59" below an hour, else "1:02:03". */
 export function _fmt(milliseconds: number): string {
@@ -54,6 +61,28 @@ export function seekBarValues(
 }
 
 /**
+ * Where a key pressed on the seek bar moves it from `value` (milliseconds): the right and up
+ * arrows 5 s on, left and down 5 s back, Page Up and Page Down 30 s, Home and End to the ends;
+ * kept inside 0..`maximum`. Null for any other key.
+ */
+export function seekKeyTarget(key: string, value: number, maximum: number): number | null {
+  const steps: Readonly<Record<string, number>> = {
+    ArrowRight: SEEK_KEY_STEP,
+    ArrowUp: SEEK_KEY_STEP,
+    ArrowLeft: -SEEK_KEY_STEP,
+    ArrowDown: -SEEK_KEY_STEP,
+    PageUp: SEEK_PAGE_STEP,
+    PageDown: -SEEK_PAGE_STEP,
+  };
+  let target: number;
+  if (key === 'Home') target = 0;
+  else if (key === 'End') target = maximum;
+  else if (key in steps) target = value + (steps[key] ?? 0);
+  else return null;
+  return Math.min(Math.max(target, 0), maximum);
+}
+
+/**
  * The seek bar of the current episode with its position and duration underneath. Dragging
  * moves only the bar and the left time; letting go seeks there once.
  */
@@ -63,6 +92,8 @@ export function SeekBar() {
   const { position, duration } = useShownPlayback();
   const [drag, setDrag] = useState<number | null>(null);
   const { enabled, maximum, value } = seekBarValues(position ?? 0, duration, drag);
+  /** Where the keys last sent the position, while that seek runs: presses add up from there. */
+  const keyTarget = useRef<number | null>(null);
 
   const release = (released: number) => {
     setDrag(null);
@@ -70,11 +101,38 @@ export function SeekBar() {
     player.seek(Math.round(released)).catch(() => undefined);
   };
 
+  const onKey = (event: WebKeyEvent) => {
+    if (!enabled || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = seekKeyTarget(event.key, keyTarget.current ?? value, maximum);
+    if (target === null) return;
+    event.preventDefault();
+    keyTarget.current = target;
+    setDrag(target);
+    player
+      .seek(Math.round(target))
+      .catch(() => undefined)
+      .finally(() => {
+        if (keyTarget.current !== target) return;
+        keyTarget.current = null;
+        setDrag(null);
+      });
+  };
+
   return (
-    <View onStartShouldSetResponderCapture={remeasureWebSlider}>
+    <View
+      onStartShouldSetResponderCapture={remeasureWebSlider}
+      {...({ onKeyDown: onKey } satisfies WebKeyDownProps)}
+    >
       <Slider
         testID="seek-bar"
         accessibilityLabel="Seek"
+        role="slider"
+        focusable={enabled}
+        aria-disabled={!enabled}
+        aria-valuemin={0}
+        aria-valuemax={Math.round(maximum / 1000)}
+        aria-valuenow={Math.round(value / 1000)}
+        aria-valuetext={`${_fmt(Math.round(value))} of ${_fmt(duration ?? 0)}`}
         minimumValue={0}
         maximumValue={maximum}
         // The slider takes 0 as "no value" and keeps its old one; the smallest number is 0 on screen.

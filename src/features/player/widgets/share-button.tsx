@@ -83,7 +83,7 @@ export function ShareButton({ podcast }: { podcast: Podcast }) {
           onPress={show}
         />
       </Tip>
-      <BottomSheet visible={open} onDismiss={() => setOpen(false)}>
+      <BottomSheet visible={open} onDismiss={() => setOpen(false)} label="Share">
         <List.Item
           title="Share episode link"
           description={plain}

@@ -53,7 +53,7 @@ export function SleepTimerButton() {
       >
         {sleepTimerLabel(state)}
       </Button>
-      <BottomSheet visible={open} onDismiss={() => setOpen(false)}>
+      <BottomSheet visible={open} onDismiss={() => setOpen(false)} label="Sleep timer">
         <List.Subheader>Stop playing</List.Subheader>
         {SLEEP_TIMER_MINUTES.map((minutes) => (
           <List.Item

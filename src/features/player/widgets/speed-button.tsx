@@ -5,6 +5,7 @@ import { Button, Portal, Text, TouchableRipple, useTheme } from 'react-native-pa
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider, speedProvider } from '@/features/player/player-provider';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
+import { useFocusTrap } from '@/shared/widgets/use-focus-trap';
 import { Icon } from '@/shared/widgets/icon';
 
 /** The speeds offered, in menu order. */
@@ -85,8 +86,12 @@ export function SpeedButton() {
   const speed = speedValue.status === 'data' ? speedValue.value : 1.0;
   const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const anchor = useRef<View>(null);
+  const menuView = useRef<View>(null);
   const [menu, setMenu] = useState<{ left: number; top: number } | null>(null);
   useEscapeKey(menu !== null, () => setMenu(null));
+  // The keys work in the menu while it is open (it sits at the end of the page), starting on
+  // the current speed; closed, the focus is back on the button.
+  useFocusTrap(menu !== null, menuView, { initial: '[aria-checked="true"]', arrows: true });
   const menuWidth = speedMenuWidth();
 
   const open = () => {
@@ -121,6 +126,7 @@ export function SpeedButton() {
             accessibilityLabel="Close speed menu"
           />
           <View
+            ref={menuView}
             accessibilityRole="menu"
             accessibilityLabel="Playback speed"
             style={[
@@ -137,6 +143,7 @@ export function SpeedButton() {
                   key={option}
                   accessibilityRole="menuitem"
                   accessibilityState={{ checked }}
+                  aria-checked={checked}
                   accessibilityLabel={_speedLabel(option)}
                   onPress={() => choose(option)}
                   style={styles.item}

@@ -1,12 +1,12 @@
 import { createStore } from 'jotai';
 
-import type { PlaylistApi } from '@/core/api/playlist-api';
-import { playlistApiProvider } from '@/core/api/playlist-api';
+import { PlaylistApi, playlistApiProvider } from '@/core/api/playlist-api';
 import { appDatabaseProvider } from '@/core/db/app-database';
 import { PodcastDao } from '@/core/db/podcast-dao';
 import { PodcastPage, type Podcast } from '@/core/models/podcast';
 import { episode, episodes } from '@test/podcast-fixtures';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
+import { answer, startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
 
 import { PlaylistFeed, playlistFeedProvider, playlistSource } from './playlist-feed';
 
@@ -259,5 +259,87 @@ describe('playlistFeedProvider', () => {
     expect((await settled(feed)).status).toBe('data');
     expect(asked).toEqual([0]);
     expect(await dao.count('playlist:a')).toBe(3);
+  });
+});
+
+describe('PlaylistFeed against a service that pages badly', () => {
+  /** How the test service answers: which episodes a page holds and what numbers it sends. */
+  interface Service {
+    /** Episodes in the playlist, numbered count..1. */
+    count: number;
+    /** Episodes of page p: `start(p)` onwards, 20 of them (honest: p × 20). */
+    start?: (page: number) => number;
+    /** "pageSize" sent back; null leaves the key out. The size asked for when absent. */
+    pageSize?: number | null;
+    /** "totalPodcasts" sent back; `count` when absent. */
+    total?: number;
+    /** Every page number is answered with page 0. */
+    ignoresPageNumber?: boolean;
+  }
+
+  let server: TestHttpServer;
+  let service: Service;
+
+  beforeAll(async () => {
+    server = await startTestHttpServer((request, response) => {
+      const query = new URL(request.url ?? '/', 'http://x').searchParams;
+      const asked = Number(query.get('pageSize'));
+      const page = service.ignoresPageNumber ? 0 : Number(query.get('pageNumber'));
+      const from = service.start?.(page) ?? page * asked;
+      const body: Record<string, unknown> = {
+        podcasts: episodes(service.count, 1)
+          .slice(from, from + asked)
+          .map((p) => p.toJson()),
+        pageNumber: page,
+        totalPodcasts: service.total ?? service.count,
+      };
+      if (service.pageSize !== null) body.pageSize = service.pageSize ?? asked;
+      answer(response, 200, body);
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+
+  const pagesAsked = () =>
+    server.requests.map((r) => Number(new URL(r.url, 'http://x').searchParams.get('pageNumber')));
+
+  it.each<[string, Service, number[], number]>([
+    ['an honest service', { count: 45 }, [0, 1, 2], 45],
+    ['a page size of 0', { count: 45, pageSize: 0 }, [0, 1, 2], 45],
+    ['a negative page size', { count: 45, pageSize: -20 }, [0, 1, 2], 45],
+    [
+      'a total above what it serves, ending on a full page',
+      { count: 40, total: 1000 },
+      [0, 1, 2],
+      40,
+    ],
+    [
+      'a total above what it serves, ending on a short page',
+      { count: 45, total: 1000 },
+      [0, 1, 2],
+      45,
+    ],
+    ['no page number honoured', { count: 240, ignoresPageNumber: true }, [0, 1], 20],
+    ['pages that overlap by 5', { count: 50, start: (page) => page * 15 }, [0, 1, 2], 50],
+    ['a page size of 0 and no total', { count: 45, pageSize: 0, total: 0 }, [0], 20],
+  ])('ends the paging for %s and shows each episode once', async (_case, given, asked, shown) => {
+    service = given;
+    const api = new PlaylistApi(server.origin, (input, init) => fetch(input, init));
+    const feed = new PlaylistFeed('odd', api, dao).init();
+    await settled(feed);
+    for (let scroll = 0; scroll < 12 && feed.hasMore; scroll++) await feed.fetchNextPage();
+
+    expect(feed.hasMore).toBe(false);
+    expect(pagesAsked()).toEqual(asked);
+    const ids = (feed.state.value ?? []).map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual(
+      episodes(given.count, 1)
+        .slice(0, shown)
+        .map((p) => p.id),
+    );
+    expect(await dao.count(playlistSource('odd'))).toBe(shown);
   });
 });

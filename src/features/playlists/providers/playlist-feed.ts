@@ -1,6 +1,6 @@
-import { playlistApiProvider, type PlaylistApi } from '@/core/api/playlist-api';
+import { PLAYLIST_PAGE_SIZE, playlistApiProvider, type PlaylistApi } from '@/core/api/playlist-api';
 import { podcastDaoProvider, type PodcastDao } from '@/core/db/podcast-dao';
-import type { Podcast } from '@/core/models/podcast';
+import type { Podcast, PodcastPage } from '@/core/models/podcast';
 import { AsyncValue } from '@/core/state/async-value';
 import { AsyncNotifier, notifierProvider, type NotifierProvider } from '@/core/state/notifier';
 
@@ -23,6 +23,8 @@ export class PlaylistFeed extends AsyncNotifier<readonly Podcast[]> {
   isLoadingMore = false;
   /** Raised by every reload, so a page asked for before it is not added to the new list. */
   private generation = 0;
+  /** The ids of the episodes in the list, so that a page repeating them adds them once. */
+  private shownIds = new Set<string>();
 
   constructor(
     readonly slug: string,
@@ -78,27 +80,57 @@ export class PlaylistFeed extends AsyncNotifier<readonly Podcast[]> {
   }
 
   /**
-   * Fetches page `page` and caches its episodes. `hasMore` follows the numbers the service sent
-   * back (a page without "pageSize" counts 100), not the ones asked for.
+   * Fetches page `page`, caches the episodes the list does not show yet and returns them.
+   * Paging ends when the numbers the service sent back say so (a page without "pageSize"
+   * counts 100), when a page brings fewer episodes than asked for, or when it brings nothing
+   * new: a service that sends a page size of 0 or below, claims more episodes than it serves,
+   * or answers every page number with the same page still comes to an end.
    */
   async _fetchPage(page: number): Promise<readonly Podcast[]> {
     const generation = this.generation;
     const answer = await this.api.fetchFeed(page, this.slug);
+    const fresh = this._unseen(answer.podcasts);
+    if (fresh.length > 0) {
+      await this.podcastDao.upsertPage(fresh, playlistSource(this.slug), page);
+    }
     if (generation === this.generation) {
-      this.hasMore = (answer.pageNumber + 1) * answer.pageSize < answer.totalPodcasts;
+      for (const podcast of fresh) this.shownIds.add(podcast.id);
+      this.hasMore = fresh.length > 0 && hasMoreAfter(answer, this.shownIds.size);
     }
-    if (answer.podcasts.length > 0) {
-      await this.podcastDao.upsertPage(answer.podcasts, playlistSource(this.slug), page);
-    }
-    return answer.podcasts;
+    return fresh;
+  }
+
+  /** The episodes of a page that the list does not hold yet, each once, in page order. */
+  private _unseen(podcasts: readonly Podcast[]): Podcast[] {
+    const ids = new Set<string>();
+    return podcasts.filter((podcast) => {
+      if (this.shownIds.has(podcast.id) || ids.has(podcast.id)) return false;
+      ids.add(podcast.id);
+      return true;
+    });
   }
 
   private resetPaging(): void {
     this.generation += 1;
+    this.shownIds = new Set();
     this.currentPage = 0;
     this.hasMore = true;
     this.isLoadingMore = false;
   }
+}
+
+/**
+ * Whether the service has episodes beyond a page, the list now holding `shown`: the page is
+ * full (as many as asked for, or as the service's own smaller page size), and the total is not
+ * reached: (pageNumber + 1) × pageSize is below it, or, where the page size sent back is 0 or
+ * below, the list holds fewer than the total.
+ */
+function hasMoreAfter(answer: PodcastPage, shown: number): boolean {
+  const sentSize = answer.pageSize > 0 ? answer.pageSize : null;
+  const asked = Math.min(PLAYLIST_PAGE_SIZE, sentSize ?? PLAYLIST_PAGE_SIZE);
+  if (answer.podcasts.length < asked) return false;
+  if (sentSize === null) return shown < answer.totalPodcasts;
+  return (answer.pageNumber + 1) * sentSize < answer.totalPodcasts;
 }
 
 const feeds = new Map<string, NotifierProvider<PlaylistFeed>>();

@@ -111,6 +111,7 @@ describe('PlaylistDetailScreen', () => {
   it('shows a failure with its text, and Retry loads the first page again', async () => {
     const { asked } = await renderScreen(new Error('HTTP 503 from the server'), 3);
     expect(await screen.findByText('Could not load this playlist')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Details' }));
     expect(screen.getByText('Error: HTTP 503 from the server')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: /Retry/ }));

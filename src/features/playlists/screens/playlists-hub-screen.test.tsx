@@ -48,6 +48,7 @@ describe('PlaylistsHubScreen', () => {
   it('shows the failure with its text, and Retry fetches the list again', async () => {
     await renderHub(new Error('Could not reach the server'), playlists);
     expect(await screen.findByText('Could not load playlists')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Details' }));
     expect(screen.getByText('Error: Could not reach the server')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: /Retry/ }));

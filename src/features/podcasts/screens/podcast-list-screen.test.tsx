@@ -77,6 +77,7 @@ describe('PodcastListScreen', () => {
     );
     const { revision } = await renderScreen(source);
     expect(await screen.findByText('Could not load podcasts')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Details' }));
     expect(screen.getByText('Error: offline')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: /Retry/ }));

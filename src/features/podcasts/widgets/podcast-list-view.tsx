@@ -1,8 +1,15 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -29,6 +36,8 @@ import { useProvider } from '@/core/state/notifier';
 import { useScrolledUnderReport } from '@/features/shell/providers/scrolled-under-provider';
 import { ChipRow } from '@/shared/widgets/chip-row';
 import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
+import { noBrowserFocusRing } from '@/shared/widgets/focus-ring';
+import { PullToRefresh, type RefreshControlSlot } from '@/shared/widgets/pull-to-refresh';
 import { Tip } from '@/shared/widgets/tip';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 
@@ -248,17 +257,15 @@ export function PodcastListView(props: PodcastListViewProps) {
     ({ item }: { item: Podcast }) => <PodcastCard podcast={item} onTap={tap} />,
     [tap],
   );
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
-
-  let body;
+  let body: (refreshControl: RefreshControlSlot) => ReactNode;
   if ((searching || pending) && shown.length === 0) {
-    body = (
+    body = () => (
       <View style={styles.centered}>
         <ActivityIndicator accessibilityLabel="Searching" />
       </View>
     );
   } else if (shown.length === 0) {
-    body = (
+    body = (refreshControl) => (
       <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.noResults}>
         <Icon name="search-off" size={48} color={colors.onSurfaceVariant} />
         <Text variant="bodyLarge" style={styles.centeredText}>
@@ -267,7 +274,7 @@ export function PodcastListView(props: PodcastListViewProps) {
       </ScrollView>
     );
   } else {
-    body = (
+    body = (refreshControl) => (
       <FlashList
         ref={list}
         data={shown}
@@ -307,7 +314,7 @@ export function PodcastListView(props: PodcastListViewProps) {
           onChangeText={(text) => update({ query: text })}
           placeholder="Search title, description, or tags"
           placeholderTextColor={colors.onSurfaceVariant}
-          style={[styles.searchInput, { color: colors.onSurface }]}
+          style={[styles.searchInput, noBrowserFocusRing, { color: colors.onSurface }]}
           accessibilityLabel="Search episodes"
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
@@ -336,7 +343,12 @@ export function PodcastListView(props: PodcastListViewProps) {
       </View>
 
       {tags.length > 0 && (
-        <ChipRow height={44} label="tags" testID="tag-chips">
+        <ChipRow
+          height={44}
+          label="tags"
+          testID="tag-chips"
+          selectedIndex={tag === null ? 0 : tags.indexOf(tag) + 1}
+        >
           <Chip
             selected={tag === null}
             icon={tag === null ? 'check' : undefined}
@@ -383,7 +395,11 @@ export function PodcastListView(props: PodcastListViewProps) {
         </View>
       )}
 
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>
+        <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()}>
+          {body}
+        </PullToRefresh>
+      </View>
 
       {isLoadingMore && !active && podcasts.length > 0 && (
         <ProgressBar indeterminate style={styles.loadingMore} accessibilityLabel="Loading more" />
@@ -463,8 +479,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 8,
     paddingVertical: 10,
-    // The box draws the one focus ring.
-    outlineWidth: 0,
   },
   boxButton: { margin: 0 },
   fieldChips: {

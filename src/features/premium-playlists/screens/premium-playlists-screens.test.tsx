@@ -102,7 +102,8 @@ describe('the premium playlist screen', () => {
     await open();
     expect(screen.getByText('Could not load this playlist')).toBeTruthy();
     expect(screen.getByText('The service failed to answer. Try again in a moment.')).toBeTruthy();
-    expect(screen.getByText(/^HttpStatusError: HTTP 404 from/)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Details' }));
+    expect(screen.getByText(/^HTTP 404 from http:\/\/[^/]+$/)).toBeTruthy();
     answer = () => new Response(feed('Alpha'));
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await settle();

@@ -19,7 +19,7 @@ import {
 
 /** What the premium list needs of the app's services. */
 export interface PremiumListDependencies {
-  readonly repository: Pick<PodcastRepository, 'cachedCount' | 'loadFromCache' | 'loadPage'>;
+  readonly repository: Pick<PodcastRepository, 'cachedCount' | 'loadFromCache' | 'loadPageOrFail'>;
   readonly settings: Pick<SettingsStorage, 'getPremiumUrl' | 'setPremiumUrl'>;
   readonly api: Pick<PremiumApi, 'authenticate'>;
   readonly auth: PremiumAuthNotifier;
@@ -29,8 +29,10 @@ export interface PremiumListDependencies {
  * The premium episodes shown so far, newest first, behind the listener's access URL. Every
  * load logs in with the stored URL first; without a URL, or when the login or the first page
  * fails, the cached premium episodes are the list (status `cachedOnly`), and only an empty
- * cache lets the failure through (status `error`). The login status the screen shows is set
- * here and nowhere else.
+ * cache lets the failure through (status `error`). A later page comes from the cache when it
+ * holds that page, else from the service; when neither can give it, the error is shown and the
+ * page counter stays, so no page is skipped (the earlier cached rows never stand in for it).
+ * The login status the screen shows is set here and nowhere else.
  */
 export class PremiumListNotifier extends AsyncNotifier<readonly Podcast[]> {
   /** 0-based index of the last page loaded. */
@@ -115,7 +117,7 @@ export class PremiumListNotifier extends AsyncNotifier<readonly Podcast[]> {
     this._setAuth(PremiumAuthStatus.authenticating);
     try {
       if (!(await this.deps.api.authenticate(url))) throw new PremiumAuthFailure();
-      const result = await this.deps.repository.loadPage(this.currentPage, PREMIUM_SOURCE);
+      const result = await this.deps.repository.loadPageOrFail(this.currentPage, PREMIUM_SOURCE);
       const list = this._take(result);
       this._setAuth(PremiumAuthStatus.authenticated);
       return list;
@@ -135,7 +137,7 @@ export class PremiumListNotifier extends AsyncNotifier<readonly Podcast[]> {
     const result =
       url === null
         ? await this.deps.repository.loadFromCache(page)
-        : await this.deps.repository.loadPage(page, PREMIUM_SOURCE);
+        : await this.deps.repository.loadPageOrFail(page, PREMIUM_SOURCE);
     return this._take(result);
   }
 

@@ -8,6 +8,8 @@ import {
   PremiumAuthException,
 } from '@/core/api/premium-auth-exception';
 import { appDatabaseProvider } from '@/core/db/app-database';
+import { MetaDao } from '@/core/db/meta-dao';
+import { PodcastDao } from '@/core/db/podcast-dao';
 import { PREMIUM_URL_KEY, settingsStorageProvider } from '@/core/storage/settings-storage';
 import { appRouter } from '@/core/router/app-router';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
@@ -16,6 +18,10 @@ import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
 import { episodes } from '@test/podcast-fixtures';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
+import {
+  PremiumAccessService,
+  premiumAccessServiceProvider,
+} from '../providers/premium-access-service';
 import { premiumAuthNotifierProvider, PremiumAuthStatus } from '../providers/premium-auth-notifier';
 import {
   PremiumListNotifier,
@@ -23,7 +29,12 @@ import {
 } from '../providers/premium-list-notifier';
 import { premiumUrlConfiguredProvider } from '../providers/premium-url-configured';
 import { PremiumFakes } from '../testing/premium-fakes';
-import { CACHED_BANNER_TEXT, PremiumListScreen } from './premium-list-screen';
+import {
+  CACHED_BANNER_TEXT,
+  PremiumListScreen,
+  SERVICE_DOWN_BANNER_TEXT,
+  URL_REFUSED_BANNER_TEXT,
+} from './premium-list-screen';
 
 const ACCESS_URL = 'http://127.0.0.1:8080/premium/access/demo-listener-7f3a9c';
 const OFFLINE = new PremiumAuthException(
@@ -48,6 +59,15 @@ async function renderScreen(fakes: PremiumFakes) {
   const auth = store.get(premiumAuthNotifierProvider.notifier);
   const statuses: PremiumAuthStatus[] = [];
   auth.subscribe(() => statuses.push(auth.state));
+  store.set(
+    premiumAccessServiceProvider,
+    new PremiumAccessService({
+      api: fakes.accessApi,
+      settings: fakes.settings,
+      podcasts: new PodcastDao(db.appDatabase),
+      meta: new MetaDao(db.appDatabase),
+    }),
+  );
   const notifier = new PremiumListNotifier({ ...fakes.deps, auth }).init();
   store.set(premiumListNotifierProvider.notifier, notifier);
   await renderWithStore(store, <PremiumListScreen />);
@@ -94,9 +114,9 @@ describe('PremiumListScreen', () => {
     });
 
     it.each([
-      ['the login cannot reach the service', OFFLINE],
-      ['the stored URL no longer yields a session', false],
-    ])('shows the cached list under the banner when %s', async (_, login) => {
+      ['the login cannot reach the service', OFFLINE, SERVICE_DOWN_BANNER_TEXT],
+      ['the stored URL no longer yields a session', false, URL_REFUSED_BANNER_TEXT],
+    ])('shows the cached list under a banner that says why when %s', async (_, login, banner) => {
       const fakes = new PremiumFakes();
       await fakes.settings.setPremiumUrl(ACCESS_URL);
       fakes.cached = episodes(140, 41);
@@ -104,7 +124,7 @@ describe('PremiumListScreen', () => {
       const { statuses } = await renderScreen(fakes);
 
       expect(await card(140)).toBeOnTheScreen();
-      expect(screen.getByText(CACHED_BANNER_TEXT)).toBeOnTheScreen();
+      expect(screen.getByText(banner)).toBeOnTheScreen();
       expect(screen.queryByText('Could not load premium podcasts')).not.toBeOnTheScreen();
       expect(statuses).toEqual([PremiumAuthStatus.authenticating, PremiumAuthStatus.cachedOnly]);
     });
@@ -199,6 +219,23 @@ describe('PremiumListScreen', () => {
         `  ${ACCESS_URL}\n`,
       );
       expect(field().props.value).toBe(ACCESS_URL);
+    });
+
+    it('says the service is not answering, apart from a refused URL, and stores nothing', async () => {
+      const fakes = new PremiumFakes();
+      fakes.logins = [OFFLINE];
+      await renderScreen(fakes);
+      await fireEvent.changeText(await screen.findByTestId('access-url-field'), ACCESS_URL);
+
+      await fireEvent.press(unlock());
+
+      expect(
+        await screen.findByText(
+          'The premium service is not answering. Check your connection and try again later.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('Could not verify that URL. Check it and try again.')).toBeNull();
+      expect(fakes.secure.values.has(PREMIUM_URL_KEY)).toBe(false);
     });
 
     it('says a rejected URL could not be verified, stores nothing and stays unauthenticated', async () => {

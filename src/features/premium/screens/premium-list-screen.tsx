@@ -13,6 +13,9 @@ import { Icon } from '@/shared/widgets/icon';
 import { RefreshableEmptyView } from '@/shared/widgets/refreshable-empty-view';
 import { useShown } from '@/shared/widgets/use-shown';
 
+import type { PremiumLoginProblem } from '@/core/api/premium-api';
+
+import { premiumAccessServiceProvider } from '../providers/premium-access-service';
 import { premiumAuthNotifierProvider, PremiumAuthStatus } from '../providers/premium-auth-notifier';
 import { premiumListNotifierProvider } from '../providers/premium-list-notifier';
 import { premiumUrlConfiguredProvider } from '../providers/premium-url-configured';
@@ -130,20 +133,33 @@ function EmptyView({ onRefresh }: { onRefresh(): Promise<void> }) {
 
 export const CACHED_BANNER_TEXT =
   'Showing cached episodes. Set or refresh your access URL in Settings to update.';
+export const SERVICE_DOWN_BANNER_TEXT =
+  'The premium service is not answering. Showing the premium episodes saved on this device.';
+export const URL_REFUSED_BANNER_TEXT =
+  'Your access URL was not accepted. Showing the premium episodes saved on this device; set the current URL in Settings.';
+
+/** What the banner over the saved episodes says, by why the premium login failed. */
+export function cachedBannerText(problem: PremiumLoginProblem | null): string {
+  if (problem === 'unreachable') return SERVICE_DOWN_BANNER_TEXT;
+  if (problem === 'refused') return URL_REFUSED_BANNER_TEXT;
+  return CACHED_BANNER_TEXT;
+}
 
 function CachedBanner() {
   const { colors } = useTheme();
+  // Read when the list falls back to the cache, which happens only after the login failed.
+  const text = cachedBannerText(useProvider(premiumAccessServiceProvider).loginProblem);
   return (
     <Pressable
       onPress={() => appRouter.go(SETTINGS_ROUTE)}
       accessibilityRole="button"
-      accessibilityLabel={`${CACHED_BANNER_TEXT} Open Settings`}
+      accessibilityLabel={`${text} Open Settings`}
       style={[styles.banner, { backgroundColor: colors.secondaryContainer }]}
       testID="premium-cached-banner"
     >
       <Icon name="info" size={18} color={colors.onSecondaryContainer} />
       <Text variant="bodySmall" style={[styles.bannerText, { color: colors.onSecondaryContainer }]}>
-        {CACHED_BANNER_TEXT}
+        {text}
       </Text>
       <Icon name="chevron-right" size={18} color={colors.onSecondaryContainer} />
     </Pressable>
@@ -152,6 +168,8 @@ function CachedBanner() {
 
 export const EMPTY_URL_MESSAGE = 'Please enter your access URL.';
 export const REJECTED_URL_MESSAGE = 'Could not verify that URL. Check it and try again.';
+export const SERVICE_DOWN_MESSAGE =
+  'The premium service is not answering. Check your connection and try again later.';
 
 /** Asks for the access URL when none is known and nothing premium is cached. */
 function SetupPrompt({ onSubmit }: { onSubmit(url: string): Promise<boolean> }) {
@@ -160,6 +178,7 @@ function SetupPrompt({ onSubmit }: { onSubmit(url: string): Promise<boolean> }) 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const shown = useShown();
+  const access = useProvider(premiumAccessServiceProvider);
 
   const submit = async () => {
     if (busy) return;
@@ -179,7 +198,9 @@ function SetupPrompt({ onSubmit }: { onSubmit(url: string): Promise<boolean> }) 
     const accepted = await onSubmit(trimmed);
     if (!shown.current) return;
     setBusy(false);
-    if (!accepted) setError(REJECTED_URL_MESSAGE);
+    if (!accepted) {
+      setError(access.loginProblem === 'unreachable' ? SERVICE_DOWN_MESSAGE : REJECTED_URL_MESSAGE);
+    }
   };
 
   return (

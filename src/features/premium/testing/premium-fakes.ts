@@ -1,3 +1,4 @@
+import type { PremiumLoginProblem } from '@/core/api/premium-api';
 import type { Podcast } from '@/core/models/podcast';
 import { PageResult } from '@/core/repository/podcast-repository';
 import { SettingsStorage } from '@/core/storage/settings-storage';
@@ -10,8 +11,8 @@ export type LoginOutcome = boolean | Error;
 
 /**
  * The premium list's services for tests: a cache of premium episodes, a premium catalogue
- * reached page by page (or failing), a login answering as scripted, and real settings over an
- * in-memory store. Every request is recorded.
+ * reached page by page (a page that fails fails, never answered from the cache), a login
+ * answering as scripted, and real settings over an in-memory store. Every request is recorded.
  */
 export class PremiumFakes {
   readonly secure = new MemorySecureStore();
@@ -28,6 +29,15 @@ export class PremiumFakes {
   readonly pageRequests: number[] = [];
   /** The next catalogue page request fails with this, once. */
   failNextPage: Error | null = null;
+  /**
+   * The premium client as the premium access service sees it: why the last login failed, as
+   * the real client tells it (a throw is a service that did not answer, false a refusal), and
+   * a sign-out the service confirms.
+   */
+  readonly accessApi = {
+    signOut: async () => true,
+    loginProblem: null as PremiumLoginProblem | null,
+  };
 
   readonly deps: Omit<PremiumListDependencies, 'auth'> = {
     settings: this.settings,
@@ -35,6 +45,8 @@ export class PremiumFakes {
       authenticate: async (url) => {
         this.loginUrls.push(url);
         const outcome = this.logins.length > 1 ? this.logins.shift() : this.logins[0];
+        this.accessApi.loginProblem =
+          outcome instanceof Error ? 'unreachable' : outcome === true ? null : 'refused';
         if (outcome instanceof Error) throw outcome;
         return outcome ?? false;
       },
@@ -42,26 +54,21 @@ export class PremiumFakes {
     repository: {
       cachedCount: async () => this.cached.length,
       loadFromCache: async (page) => this.cachedResult(page),
-      loadPage: async (page) => {
+      loadPageOrFail: async (page) => {
         this.pageRequests.push(page);
         const failure = this.failNextPage;
         this.failNextPage = null;
-        try {
-          if (failure) throw failure;
-          if (this.catalogue === null) throw new TypeError('fetch failed');
-          const fetched = this.catalogue.slice(page * 100, (page + 1) * 100);
-          const ids = new Set(fetched.map((p) => p.id));
-          this.cached = [...this.cached.filter((p) => !ids.has(p.id)), ...fetched].sort(
-            (a, b) => b.num - a.num,
-          );
-          return new PageResult(
-            this.cached.slice(0, (page + 1) * 100),
-            this.cached.length < this.catalogue.length,
-          );
-        } catch (error) {
-          if (this.cached.length === 0) throw error;
-          return this.cachedResult(page);
-        }
+        if (failure) throw failure;
+        if (this.catalogue === null) throw new TypeError('fetch failed');
+        const fetched = this.catalogue.slice(page * 100, (page + 1) * 100);
+        const ids = new Set(fetched.map((p) => p.id));
+        this.cached = [...this.cached.filter((p) => !ids.has(p.id)), ...fetched].sort(
+          (a, b) => b.num - a.num,
+        );
+        return new PageResult(
+          this.cached.slice(0, (page + 1) * 100),
+          this.cached.length < this.catalogue.length,
+        );
       },
     },
   };

@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { parseAccessUrl } from '@/core/api/premium-api';
 import { PremiumAuthException } from '@/core/api/premium-auth-exception';
 import { config } from '@/core/config';
+import { Icon } from '@/shared/widgets/icon';
 
 /**
  * Why `text` (already trimmed) cannot be an access URL, in plain words, or null when it can be
@@ -43,11 +45,14 @@ export interface AccessUrlFieldProps {
 }
 
 /**
- * The access URL field of the setup prompt and of settings: obscured like a password, URL
- * keyboard, no autocorrection, a link icon in front, pastes trimmed.
+ * The access URL field of the setup prompt and of settings: obscured like a password (with a
+ * button behind that shows or hides what was typed), URL keyboard, no autocorrection, a link
+ * icon in front, pastes trimmed. It only ever holds what the listener types: a stored URL is
+ * never put back into it (on the web a field's text is in the page markup).
  */
 export function AccessUrlField(props: AccessUrlFieldProps) {
   const { value, onChangeText, onSubmit, disabled = false, error = null } = props;
+  const [revealed, setRevealed] = useState(false);
   return (
     <TextInput
       mode={props.mode ?? 'outlined'}
@@ -56,7 +61,7 @@ export function AccessUrlField(props: AccessUrlFieldProps) {
       value={value}
       onChangeText={(typed) => onChangeText(nextFieldText(value, typed))}
       onSubmitEditing={() => onSubmit?.()}
-      secureTextEntry
+      secureTextEntry={!revealed}
       keyboardType="url"
       returnKeyType="go"
       autoCorrect={false}
@@ -76,6 +81,16 @@ export function AccessUrlField(props: AccessUrlFieldProps) {
           aria-hidden
           focusable={false}
           disabled
+        />
+      }
+      right={
+        <TextInput.Icon
+          icon={({ size, color }) => (
+            <Icon name={revealed ? 'visibility-off' : 'visibility'} size={size} color={color} />
+          )}
+          onPress={() => setRevealed((shown) => !shown)}
+          accessibilityLabel={revealed ? 'Hide access URL' : 'Show access URL'}
+          accessibilityRole="button"
         />
       }
       accessibilityLabel={props.label ?? 'Access URL'}

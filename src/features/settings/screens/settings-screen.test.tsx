@@ -4,9 +4,13 @@ import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
+import { View } from 'react-native';
 
 import { lightTheme } from '@/app-themes';
+import type { PremiumLoginProblem } from '@/core/api/premium-api';
 import { DownloadDao, DownloadRecord, DownloadStatus } from '@/core/db/download-dao';
+import { MetaDao } from '@/core/db/meta-dao';
+import { PodcastDao } from '@/core/db/podcast-dao';
 import { DownloadService } from '@/core/services/download-service';
 import {
   PLAYBACK_SPEED_KEY,
@@ -15,6 +19,10 @@ import {
 } from '@/core/storage/settings-storage';
 import { downloadsListProvider } from '@/features/downloads/providers/downloads-list';
 import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
+import {
+  PremiumAccessService,
+  premiumAccessServiceProvider,
+} from '@/features/premium/providers/premium-access-service';
 import { premiumAuthNotifierProvider } from '@/features/premium/providers/premium-auth-notifier';
 import {
   PremiumListNotifier,
@@ -24,6 +32,7 @@ import { premiumUrlConfiguredProvider } from '@/features/premium/providers/premi
 import { PremiumFakes } from '@/features/premium/testing/premium-fakes';
 import { createNodeFileStore } from '@/platform/file-store-node';
 import type { PackageInfo } from '@/platform/package-info-types';
+import { episodes } from '@test/podcast-fixtures';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
 import { packageInfoReaderProvider } from '../providers/app-version';
@@ -37,6 +46,11 @@ let root: string;
 let downloads: DownloadDao;
 let fakes: PremiumFakes;
 let store: ReturnType<typeof createStore>;
+/** The premium client as ending premium access sees it. */
+let premiumApi: {
+  signOut: jest.Mock<Promise<boolean>, []>;
+  loginProblem: PremiumLoginProblem | null;
+};
 
 beforeEach(() => {
   temp = tempAppDatabase();
@@ -49,6 +63,16 @@ beforeEach(() => {
   store.set(
     premiumListNotifierProvider.notifier,
     new PremiumListNotifier({ ...fakes.deps, auth }).init(),
+  );
+  premiumApi = { signOut: jest.fn(async () => true), loginProblem: null };
+  store.set(
+    premiumAccessServiceProvider,
+    new PremiumAccessService({
+      api: premiumApi,
+      settings: fakes.settings,
+      podcasts: new PodcastDao(temp.appDatabase),
+      meta: new MetaDao(temp.appDatabase),
+    }),
   );
   const service = new DownloadService(downloads, createNodeFileStore(root));
   store.set(
@@ -95,7 +119,6 @@ async function renderScreen() {
 
 const field = () => screen.getByTestId('access-url-field');
 const testButton = () => screen.getByRole('button', { name: /^Test Connection$|^Testing…$/ });
-const result = () => screen.getByTestId('test-result');
 
 describe('SettingsScreen', () => {
   describe('the premium URL', () => {
@@ -112,6 +135,11 @@ describe('SettingsScreen', () => {
         'http://me:pw@127.0.0.1/premium/access/secret-token',
         'Web addresses with a user name are not supported',
       ],
+      [
+        'a plain http address of another host',
+        'http://members.example/premium/access/secret-token',
+        'Access URLs must start with https://',
+      ],
     ])('refuses %s in the error style without asking the service', async (_, typed, message) => {
       await renderScreen();
       await fireEvent.changeText(field(), typed);
@@ -123,7 +151,21 @@ describe('SettingsScreen', () => {
       expect(fakes.loginUrls).toEqual([]);
     });
 
-    it('shows the stored URL obscured, and saves a URL that tests well', async () => {
+    it('never shows a stored URL, only that one is saved, with Replace and Clear', async () => {
+      await fakes.settings.setPremiumUrl(ACCESS_URL);
+      await renderScreen();
+
+      expect(await screen.findByText('Access URL saved')).toBeOnTheScreen();
+      expect(screen.queryByTestId('access-url-field')).not.toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Replace' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Clear' })).toBeOnTheScreen();
+      expect(JSON.stringify(screen.toJSON())).not.toContain('demo-listener');
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Replace' }));
+      expect(field().props.value).toBe('');
+    });
+
+    it('saves a URL that tests well, then shows it as saved', async () => {
       await renderScreen();
       expect(field().props.secureTextEntry).toBe(true);
       expect(screen.queryByRole('button', { name: 'Clear' })).not.toBeOnTheScreen();
@@ -140,24 +182,44 @@ describe('SettingsScreen', () => {
         status: 'data',
         value: true,
       });
-      expect(screen.getByRole('button', { name: 'Clear' })).toBeOnTheScreen();
-      expect(result()).not.toHaveTextContent(/demo-listener/);
+      expect(screen.getByText('Access URL saved')).toBeOnTheScreen();
+      expect(screen.queryByTestId('access-url-field')).not.toBeOnTheScreen();
+      expect(JSON.stringify(screen.toJSON())).not.toContain('demo-listener');
     });
 
-    it('keeps the stored URL when a test fails, and says so in the error style', async () => {
-      await fakes.settings.setPremiumUrl(ACCESS_URL);
-      fakes.logins = [false];
+    it('shows and hides what is typed', async () => {
       await renderScreen();
-      expect(field().props.value).toBe(ACCESS_URL);
-      await fireEvent.changeText(field(), 'http://127.0.0.1:8080/premium/access/wrong');
-
-      await fireEvent.press(testButton());
-
-      expect(
-        await screen.findByText('Connection failed. Check the URL and try again.'),
-      ).toHaveStyle({ color: lightTheme.colors.error });
-      expect(await fakes.settings.getPremiumUrl()).toBe(ACCESS_URL);
+      await fireEvent.press(screen.getByRole('button', { name: 'Show access URL' }));
+      expect(field().props.secureTextEntry).toBe(false);
+      await fireEvent.press(screen.getByRole('button', { name: 'Hide access URL' }));
+      expect(field().props.secureTextEntry).toBe(true);
     });
+
+    it.each<[string, PremiumLoginProblem, string]>([
+      ['a refused URL', 'refused', 'Connection failed. Check the URL and try again.'],
+      [
+        'a service that does not answer',
+        'unreachable',
+        'The premium service is not answering. Check your connection and try again later.',
+      ],
+    ])(
+      'keeps the stored URL when a replacement fails, and names %s',
+      async (_, problem, message) => {
+        await fakes.settings.setPremiumUrl(ACCESS_URL);
+        fakes.logins = [false];
+        premiumApi.loginProblem = problem;
+        await renderScreen();
+        await fireEvent.press(await screen.findByRole('button', { name: 'Replace' }));
+        await fireEvent.changeText(field(), 'http://127.0.0.1:8080/premium/access/wrong');
+
+        await fireEvent.press(testButton());
+
+        expect(await screen.findByText(message)).toHaveStyle({ color: lightTheme.colors.error });
+        expect(await fakes.settings.getPremiumUrl()).toBe(ACCESS_URL);
+        await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+        expect(screen.getByText('Access URL saved')).toBeOnTheScreen();
+      },
+    );
 
     it('disables the field, the test and the clear button while testing', async () => {
       await fakes.settings.setPremiumUrl(ACCESS_URL);
@@ -166,6 +228,8 @@ describe('SettingsScreen', () => {
         .spyOn(fakes.deps.api, 'authenticate')
         .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
       await renderScreen();
+      await fireEvent.press(await screen.findByRole('button', { name: 'Replace' }));
+      await fireEvent.changeText(field(), `${ACCESS_URL}-new`);
 
       await fireEvent.press(testButton());
 
@@ -178,22 +242,110 @@ describe('SettingsScreen', () => {
       ).toBeOnTheScreen();
     });
 
-    it('clears the stored URL, empties the field and hides the premium entries', async () => {
-      await fakes.settings.setPremiumUrl(ACCESS_URL);
+    it('shows the premium entries although Settings was left while a test succeeded', async () => {
+      let answer: (ok: boolean) => void = () => undefined;
+      jest
+        .spyOn(fakes.deps.api, 'authenticate')
+        .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
       await renderScreen();
+      await fireEvent.changeText(field(), ACCESS_URL);
+      await fireEvent.press(testButton());
 
-      await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+      // Another screen replaces Settings while the test is still under way.
+      await screen.rerender(<View testID="elsewhere" />);
+      expect(screen.queryByTestId('access-url-field')).not.toBeOnTheScreen();
+      await act(async () => answer(true));
 
-      expect(await screen.findByText('Premium URL cleared.')).toHaveStyle({
-        color: lightTheme.colors.error,
+      await waitFor(() =>
+        expect(store.get(premiumUrlConfiguredProvider.state)).toEqual({
+          status: 'data',
+          value: true,
+        }),
+      );
+    });
+
+    describe('Clear', () => {
+      const premiumRows = async () =>
+        (await temp.appDatabase.database).all<{ id: string }>(
+          "SELECT id FROM podcasts WHERE source = 'premium'",
+        );
+
+      beforeEach(async () => {
+        await fakes.settings.setPremiumUrl(ACCESS_URL);
+        const dao = new PodcastDao(temp.appDatabase);
+        await dao.upsertPage(episodes(3, 1), 'premium', 0);
+        await dao.upsertPage(episodes(12, 11), 'public', 0);
+        await new MetaDao(temp.appDatabase).setInt('total_premium', 3);
       });
-      expect(field().props.value).toBe('');
-      expect(fakes.secure.values.has(PREMIUM_URL_KEY)).toBe(false);
-      expect(store.get(premiumUrlConfiguredProvider.state)).toEqual({
-        status: 'data',
-        value: false,
+
+      it('asks first, and Cancel keeps everything', async () => {
+        await renderScreen();
+        await fireEvent.press(await screen.findByRole('button', { name: 'Clear' }));
+
+        expect(await screen.findByText('Clear premium access?')).toBeOnTheScreen();
+        await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+        await waitFor(() =>
+          expect(screen.queryByText('Clear premium access?')).not.toBeOnTheScreen(),
+        );
+        expect(premiumApi.signOut).not.toHaveBeenCalled();
+        expect(await fakes.settings.getPremiumUrl()).toBe(ACCESS_URL);
+        expect(await premiumRows()).toHaveLength(3);
       });
-      expect(screen.queryByRole('button', { name: 'Clear' })).not.toBeOnTheScreen();
+
+      it.each([
+        [true, 'Premium URL cleared.'],
+        [
+          false,
+          'Premium URL cleared. The premium service did not answer, so it may keep the session open until it expires.',
+        ],
+      ])(
+        'ends the session (confirmed: %s), forgets the URL, removes the premium episodes, and says so plainly',
+        async (confirmed, message) => {
+          premiumApi.signOut.mockResolvedValue(confirmed);
+          const listRefresh = jest.spyOn(
+            store.get(premiumListNotifierProvider.notifier),
+            'refresh',
+          );
+          await renderScreen();
+
+          await fireEvent.press(await screen.findByRole('button', { name: 'Clear' }));
+          await fireEvent.press(await screen.findByRole('button', { name: 'Clear access' }));
+
+          expect(await screen.findByText(message)).toHaveStyle({
+            color: lightTheme.colors.onSurface,
+          });
+          expect(premiumApi.signOut).toHaveBeenCalledTimes(1);
+          expect(fakes.secure.values.has(PREMIUM_URL_KEY)).toBe(false);
+          expect(await premiumRows()).toEqual([]);
+          const publicRows = await (
+            await temp.appDatabase.database
+          ).all("SELECT id FROM podcasts WHERE source = 'public'");
+          expect(publicRows).toHaveLength(2);
+          expect(await new MetaDao(temp.appDatabase).get('total_premium')).toBeNull();
+          expect(store.get(premiumUrlConfiguredProvider.state)).toEqual({
+            status: 'data',
+            value: false,
+          });
+          expect(listRefresh).toHaveBeenCalled();
+          expect(screen.queryByRole('button', { name: 'Clear' })).not.toBeOnTheScreen();
+          expect(field().props.value).toBe('');
+        },
+      );
+
+      it('says so when premium access could not be cleared, keeping the URL', async () => {
+        jest.spyOn(fakes.secure, 'deleteItem').mockRejectedValue(new Error('keystore locked'));
+        await renderScreen();
+
+        await fireEvent.press(await screen.findByRole('button', { name: 'Clear' }));
+        await fireEvent.press(await screen.findByRole('button', { name: 'Clear access' }));
+
+        expect(
+          await screen.findByText(/^Could not clear premium access\. .*keystore locked/),
+        ).toHaveStyle({ color: lightTheme.colors.error });
+        expect(screen.getByText('Access URL saved')).toBeOnTheScreen();
+        expect(await premiumRows()).toHaveLength(3);
+      });
     });
 
     it('always shows the help text', async () => {
@@ -226,6 +378,24 @@ describe('SettingsScreen', () => {
         screen.getByRole('button', { name: 'Default playback speed: 1.5×' }),
       ).toBeOnTheScreen();
     });
+
+    it.each([
+      ['50', '2×', '2.0'],
+      ['1e-300', '0.75×', '0.75'],
+      ['0', '0.75×', '0.75'],
+      ['-1', '0.75×', '0.75'],
+      ['1.1', '1×', '1.0'],
+    ])(
+      'shows a stored speed of %s as the nearest offered one, %s, and stores that',
+      async (stored, label, written) => {
+        fakes.secure.values.set(PLAYBACK_SPEED_KEY, stored);
+        await renderScreen();
+        expect(
+          screen.getByRole('button', { name: `Default playback speed: ${label}` }),
+        ).toBeOnTheScreen();
+        await waitFor(() => expect(fakes.secure.values.get(PLAYBACK_SPEED_KEY)).toBe(written));
+      },
+    );
 
     it('offers 0.75×, 1×, 1.25×, 1.5× and 2× in that order', async () => {
       await renderScreen();

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
   Button,
   Dialog,
   Divider,
@@ -12,19 +11,17 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { config } from '@/core/config';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { settingsStorageProvider } from '@/core/storage/settings-storage';
 import { downloadsListProvider } from '@/features/downloads/providers/downloads-list';
 import { formatSize } from '@/features/downloads/widgets/download-card';
-import { premiumListNotifierProvider } from '@/features/premium/providers/premium-list-notifier';
-import { premiumUrlConfiguredProvider } from '@/features/premium/providers/premium-url-configured';
-import { AccessUrlField, accessUrlProblem } from '@/features/premium/widgets/access-url-field';
+import { AnchoredMenu } from '@/shared/widgets/anchored-menu';
 import { Heading } from '@/shared/widgets/heading';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 
 import { appVersionProvider } from '../providers/app-version';
 import { downloadStorageProvider } from '../providers/download-storage';
+import { PremiumUrlSection } from '../widgets/premium-url-section';
 
 /** The default speeds offered, in order. */
 export const SPEED_CHOICES = [0.75, 1.0, 1.25, 1.5, 2.0] as const;
@@ -33,13 +30,16 @@ export const SPEED_CHOICES = [0.75, 1.0, 1.25, 1.5, 2.0] as const;
 export const SUCCESS_COLOR = '#2E7D32';
 
 export const SETTINGS_TEXTS = {
-  enterUrlFirst: 'Enter an access URL first.',
-  connected: 'Connection successful — premium URL saved.',
-  connectionFailed: 'Connection failed. Check the URL and try again.',
-  cleared: 'Premium URL cleared.',
-  help: 'The URL changes yearly. Enter the current access URL, then test to verify it works and unlock premium episodes.',
   downloadsCleared: 'All downloads cleared.',
 } as const;
+
+/** A stored default speed as one of the offered choices: the nearest (1× for no number). */
+export function nearestOfferedSpeed(speed: number): number {
+  if (Number.isNaN(speed)) return 1.0;
+  return SPEED_CHOICES.reduce((best, choice) =>
+    Math.abs(choice - speed) < Math.abs(best - speed) ? choice : best,
+  );
+}
 
 /** "0 B" below one byte, else the size in B, KB, MB or GB: 512 B, 1.5 KB, 10 KB, 1.0 GB. */
 export function _formatBytes(bytes: number): string {
@@ -71,16 +71,9 @@ export function SettingsScreen() {
   const { colors } = useTheme();
   const settings = useProvider(settingsStorageProvider);
   const storage = useProvider(downloadStorageProvider);
-  const premiumList = useNotifier(premiumListNotifierProvider);
-  const premiumConfigured = useNotifier(premiumUrlConfiguredProvider);
   const downloadsList = useNotifier(downloadsListProvider);
   const version = useProvider(appVersionProvider);
 
-  const [url, setUrl] = useState('');
-  const [savedUrl, setSavedUrl] = useState<string | null>(null);
-  const [testing, setTesting] = useState(false);
-  const [testMessage, setTestMessage] = useState<string | null>(null);
-  const [testSuccess, setTestSuccess] = useState<boolean | null>(null);
   const [speed, setSpeed] = useState<number | null>(null);
   const [speedLoaded, setSpeedLoaded] = useState(false);
   const [speedMenu, setSpeedMenu] = useState(false);
@@ -110,13 +103,15 @@ export function SettingsScreen() {
 
   useEffect(() => {
     const loadInitial = async () => {
-      const stored = await settings.getPremiumUrl();
       const storedSpeed = await settings.getPlaybackSpeed();
       const path = await storage.location().catch(() => null);
       if (!shown.current) return;
-      setSavedUrl(stored ?? '');
-      setUrl(stored ?? '');
-      setSpeed(storedSpeed);
+      const speedShown = nearestOfferedSpeed(storedSpeed);
+      // A stored speed that is not one of the choices (a hand-edited or damaged value) is
+      // replaced by the one shown, so playback starts at it too.
+      if (speedShown !== storedSpeed)
+        void settings.setPlaybackSpeed(speedShown).catch(() => undefined);
+      setSpeed(speedShown);
       setSpeedLoaded(true);
       setDownloadPath(path);
       await refreshStorageUsage();
@@ -125,44 +120,6 @@ export function SettingsScreen() {
     // The initial values are read once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const testConnection = async () => {
-    const trimmed = url.trim();
-    if (trimmed === '') {
-      setTestSuccess(false);
-      setTestMessage(SETTINGS_TEXTS.enterUrlFirst);
-      return;
-    }
-    const problem = accessUrlProblem(trimmed);
-    if (problem !== null) {
-      setTestSuccess(false);
-      setTestMessage(problem);
-      return;
-    }
-    setTesting(true);
-    setTestMessage(null);
-    const ok = await premiumList.submitAccessUrl(trimmed);
-    if (!shown.current) return;
-    if (ok) await premiumConfigured.refresh();
-    if (!shown.current) return;
-    setTesting(false);
-    setTestSuccess(ok);
-    setTestMessage(ok ? SETTINGS_TEXTS.connected : SETTINGS_TEXTS.connectionFailed);
-    if (ok) {
-      setSavedUrl(trimmed);
-      setUrl(trimmed);
-    }
-  };
-
-  const clearPremiumUrl = async () => {
-    await settings.clearPremiumUrl();
-    await premiumConfigured.refresh();
-    if (!shown.current) return;
-    setSavedUrl('');
-    setUrl('');
-    setTestSuccess(null);
-    setTestMessage(SETTINGS_TEXTS.cleared);
-  };
 
   const onSpeedChanged = async (next: number) => {
     setSpeedMenu(false);
@@ -192,74 +149,17 @@ export function SettingsScreen() {
     setSnack((last) => ({ text: SETTINGS_TEXTS.downloadsCleared, key: (last?.key ?? 0) + 1 }));
   };
 
-  const resultColor = testSuccess === true ? SUCCESS_COLOR : colors.error;
-
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <SectionHeader icon="vpn-key" title="Premium Access URL" />
-          <View style={styles.section}>
-            <AccessUrlField
-              mode="outlined"
-              label="Access URL"
-              placeholder={`${config.premiumApiBaseUrl}/......`}
-              value={url}
-              onChangeText={setUrl}
-              onSubmit={() => {
-                if (!testing) void testConnection();
-              }}
-              disabled={testing}
-            />
-            <View style={styles.buttons}>
-              <Button
-                mode="contained"
-                onPress={() => void testConnection()}
-                disabled={testing}
-                accessibilityLabel={testing ? 'Testing…' : 'Test Connection'}
-                icon={({ size, color }) =>
-                  testing ? (
-                    <ActivityIndicator size={16} color={color} />
-                  ) : (
-                    <Icon name="check-circle" size={size} color={color} />
-                  )
-                }
-              >
-                {testing ? 'Testing…' : 'Test Connection'}
-              </Button>
-              {savedUrl !== null && savedUrl !== '' && (
-                <Button
-                  mode="text"
-                  onPress={() => void clearPremiumUrl()}
-                  disabled={testing}
-                  accessibilityLabel="Clear"
-                  icon={({ size, color }) => <Icon name="clear" size={size} color={color} />}
-                >
-                  Clear
-                </Button>
-              )}
-            </View>
-            {testMessage !== null && (
-              <View style={styles.result} accessibilityLiveRegion="polite" testID="test-result">
-                <Icon
-                  name={testSuccess === true ? 'check-circle' : 'error'}
-                  size={18}
-                  color={resultColor}
-                />
-                <Text variant="bodyMedium" style={[styles.resultText, { color: resultColor }]}>
-                  {testMessage}
-                </Text>
-              </View>
-            )}
-            <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-              {SETTINGS_TEXTS.help}
-            </Text>
-          </View>
+          <PremiumUrlSection successColor={SUCCESS_COLOR} />
 
           <Divider style={styles.divider} />
           <SectionHeader icon="speed" title="Default Playback Speed" />
           <View style={styles.section}>
-            <Menu
+            <AnchoredMenu
               visible={speedMenu}
               onDismiss={() => setSpeedMenu(false)}
               anchor={
@@ -296,7 +196,7 @@ export function SettingsScreen() {
                   }
                 />
               ))}
-            </Menu>
+            </AnchoredMenu>
           </View>
 
           <Divider style={styles.divider} />
@@ -415,9 +315,6 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   section: { paddingHorizontal: 16, paddingBottom: 16, gap: 12 },
-  buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', alignItems: 'center' },
-  result: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  resultText: { flex: 1 },
   dropDown: { flexDirection: 'row-reverse' },
   dropDownButton: { alignSelf: 'flex-start', minWidth: 128 },
   divider: { marginHorizontal: 16 },

@@ -105,6 +105,7 @@ export function NavTile({ item, selected, onTap }: NavTileProps) {
       accessibilityRole="button"
       accessibilityLabel={item.label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onTap}
       style={[
         styles.tile,

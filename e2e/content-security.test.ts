@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { chatBotById } from '../src/core/api/chat-bot';
+import type { DemoServer } from '../demo/server';
+
+import { launchBrowser, screenshot } from './support/browser';
+import { startDemoForBrowser } from './support/demo';
+import { visibleButton } from './support/screen';
+
+const REPORTS = '/__demo/csp-reports';
+const bot = chatBotById('history-desk');
+
+const visibleText = (page: Page, text: string | RegExp) =>
+  page.getByText(text).filter({ visible: true }).first();
+
+/**
+ * What the page itself saw: `securitypolicyviolation` events of the document, recorded from
+ * before the first script runs.
+ */
+const RECORD_VIOLATIONS = () => {
+  const seen: string[] = [];
+  (window as unknown as { __violations: string[] }).__violations = seen;
+  document.addEventListener('securitypolicyviolation', (event) => {
+    seen.push(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
+  });
+};
+
+describe('the web app under its Content-Security-Policy', () => {
+  let demo: DemoServer;
+  let browser: Browser;
+
+  before(async () => {
+    demo = await startDemoForBrowser();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it('runs every screen with no violation', async () => {
+    await fetch(new URL(REPORTS, demo.url), { method: 'DELETE' });
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    await page.addInitScript(RECORD_VIOLATIONS);
+    const consoleViolations: string[] = [];
+    const watch = (text: string) => {
+      if (/Content Security Policy|Refused to/i.test(text)) consoleViolations.push(text);
+    };
+    page.on('console', (message) => watch(message.text()));
+    page.on('worker', (worker) => worker.on('console', (message) => watch(message.text())));
+    const pageViolations: string[] = [];
+    const collect = async () => {
+      const seen = await page
+        .evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])
+        .catch(() => []);
+      pageViolations.push(...seen);
+    };
+    const open = async (path: string) => {
+      await collect();
+      const response = await page.goto(new URL(path, demo.url).href);
+      assert.match(response?.headers()['content-security-policy'] ?? '', /default-src 'none'/);
+    };
+    try {
+      await open('/');
+      await visibleText(page, 'Episode 268').waitFor({ timeout: 20_000 });
+
+      await open('/episode?num=265');
+      await visibleButton(page, 'Play').click();
+      await page
+        .getByLabel(/^Now playing: /)
+        .first()
+        .waitFor({ timeout: 15_000 });
+      await visibleButton(page, /Download$/).click();
+      await visibleButton(page, /Downloaded$/).waitFor({ timeout: 60_000 });
+
+      await open('/downloads');
+      await visibleButton(page, /^Episode 265: /).waitFor({ timeout: 20_000 });
+      await open('/playlists');
+      await visibleText(page, 'Start Here').waitFor({ timeout: 20_000 });
+      await visibleText(page, 'Start Here').click();
+      await visibleButton(page, /^Episode \d+: /).waitFor({ timeout: 20_000 });
+
+      await open('/books');
+      await visibleButton(page, /^The Quiet Rooms: Conversations on Listening, by/).click();
+      await visibleButton(page, /^Chapter 1: /).waitFor({ timeout: 20_000 });
+
+      await open('/premium');
+      const field = page.getByTestId('access-url-field').filter({ visible: true }).first();
+      await field.fill(new URL('/premium/access/demo-member-52e1d8', demo.url).href);
+      await visibleButton(page, 'Unlock Premium').click();
+      await visibleButton(page, /^Episode \d+: /).waitFor({ timeout: 20_000 });
+      await open('/premium-playlists');
+      await open('/premium-playlist/members-hour');
+      await visibleText(page, 'Year in Review').waitFor({ timeout: 20_000 });
+
+      await open('/chat');
+      await visibleButton(page, `${bot.name}: ${bot.tagline}`).click();
+      await visibleText(page, bot.greeting).waitFor({ timeout: 20_000 });
+      await page.getByLabel(`Message to ${bot.name}`).filter({ visible: true }).fill('Hello');
+      await visibleButton(page, 'Send').click();
+      await visibleText(page, /You asked: “Hello”/).waitFor({ timeout: 20_000 });
+
+      await open('/socials');
+      await page.getByRole('link', { name: 'YouTube' }).waitFor({ timeout: 20_000 });
+      await open('/settings');
+      await visibleText(page, 'Premium Access URL').waitFor({ timeout: 20_000 });
+      await screenshot(page, 'content-security-settings');
+      await open('/player');
+      await page.waitForTimeout(1_000);
+      await collect();
+      // Reports are posted after the fact: give the last ones a moment to arrive.
+      await page.waitForTimeout(1_000);
+
+      const reported = (await (await fetch(new URL(REPORTS, demo.url))).json()) as {
+        reports: unknown[];
+      };
+      assert.deepEqual(pageViolations, []);
+      assert.deepEqual(consoleViolations, []);
+      assert.deepEqual(reported.reports, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import type { DemoServer } from '../demo/server';
+
+import { launchBrowser, screenshot, watchForErrors } from './support/browser';
+import { startDemoForBrowser } from './support/demo';
+import { visibleButton, visibleTestId, waitUntil } from './support/screen';
+
+const PHONE = { width: 412, height: 915 };
+const WIDE = { width: 1280, height: 800 };
+const LISTENER_TOKEN = 'demo-listener-7f3a9c';
+
+const firstCard = (page: Page): Locator =>
+  page
+    .getByRole('button', { name: /^Episode \d+: / })
+    .filter({ visible: true })
+    .first();
+
+/**
+ * Counts the page's requests whose path starts with `path`; for a catalogue, only those of its
+ * first page, which a refresh asks for and the background sync, going on to older pages, does
+ * not.
+ */
+function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const pageNumber = url.searchParams.get('pageNumber');
+    if (url.pathname.startsWith(path) && (pageNumber === null || pageNumber === '0')) count += 1;
+  });
+  return () => count;
+}
+
+/**
+ * Drags from the top middle of `from` (or `below` px under it, where nothing is written: a drag
+ * over text selects it) 150 px down with the mouse, as a pull on a phone would.
+ */
+async function pullDown(page: Page, from: Locator, below = 0): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = below > 0 ? box.y + box.height + below : box.y + Math.min(box.height / 2, 20);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+}
+
+/**
+ * From now on, notes whether the refresh spinner ever shows (a local refresh is over too soon
+ * to be caught by looking).
+ */
+async function watchForSpinner(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const flags = window as unknown as { refreshSeen: boolean };
+    flags.refreshSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Refreshing"]')) flags.refreshSeen = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { refreshSeen: boolean }).refreshSeen);
+}
+
+/** Unlocks premium from its setup prompt and waits for the first premium card. */
+async function unlockPremium(page: Page, demo: DemoServer): Promise<void> {
+  await page.goto(new URL('/premium', demo.url).href);
+  const field = visibleTestId(page, 'access-url-field');
+  await field.waitFor({ timeout: 20_000 });
+  await field.fill(new URL(`/premium/access/${LISTENER_TOKEN}`, demo.url).href);
+  await visibleButton(page, 'Unlock Premium').click();
+  await firstCard(page).waitFor({ timeout: 20_000 });
+}
+
+describe('refreshing every list', () => {
+  let demo: DemoServer;
+  let browser: Browser;
+
+  before(async () => {
+    demo = await startDemoForBrowser();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it('pulls the episode list, the premium list and the downloads down to refresh them', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const errors = watchForErrors(page);
+    try {
+      const catalogue = countRequests(page, '/api/v2/podcasts');
+      await page.goto(demo.url);
+      await firstCard(page).waitFor({ timeout: 20_000 });
+      await page.waitForLoadState('networkidle');
+      // No button on a phone: the pull is the way.
+      assert.equal(await page.getByRole('button', { name: 'Refresh', exact: true }).count(), 0);
+      const before = catalogue();
+      await pullDown(page, firstCard(page));
+      await waitUntil(
+        async () => catalogue(),
+        (n) => n > before,
+        'the list asked again',
+      );
+      await firstCard(page).waitFor({ timeout: 20_000 });
+      await screenshot(page, 'refresh-list-pulled');
+
+      await unlockPremium(page, demo);
+      const premium = countRequests(page, '/premium/api/v2/podcasts');
+      await page.waitForLoadState('networkidle');
+      const premiumBefore = premium();
+      await pullDown(page, firstCard(page));
+      await waitUntil(
+        async () => premium(),
+        (n) => n > premiumBefore,
+        'premium asked again',
+      );
+      await firstCard(page).waitFor({ timeout: 20_000 });
+
+      await page.goto(new URL('/downloads', demo.url).href);
+      const empty = page.getByText('No downloads yet').filter({ visible: true });
+      await empty.waitFor({ timeout: 20_000 });
+      const spinnerSeen = await watchForSpinner(page);
+      await pullDown(page, page.getByText('Download episodes from the Podcasts list').first(), 60);
+      await waitUntil(spinnerSeen, (seen) => seen, 'the downloads refreshed');
+      await empty.waitFor();
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offers the shown list’s refresh in the app bar of a wide window, and nowhere else', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context = await browser.newContext({ viewport: WIDE, colorScheme });
+      const page = await context.newPage();
+      const errors = watchForErrors(page);
+      try {
+        const catalogue = countRequests(page, '/api/v2/podcasts');
+        await page.goto(demo.url);
+        await firstCard(page).waitFor({ timeout: 20_000 });
+        await page.waitForLoadState('networkidle');
+        const refresh = visibleButton(page, 'Refresh');
+        await refresh.waitFor();
+        await screenshot(page, `refresh-wide-list-${colorScheme}`);
+        const before = catalogue();
+        await refresh.click();
+        await waitUntil(
+          async () => catalogue(),
+          (n) => n > before,
+          'the list asked again',
+        );
+        await firstCard(page).waitFor({ timeout: 20_000 });
+
+        // An episode pushed over the list has nothing to refresh; back on the list, it has.
+        await firstCard(page).click();
+        await page.waitForURL(/\/episode/);
+        await visibleButton(page, 'Play').waitFor();
+        assert.equal(await refresh.count(), 0, 'a refresh button on the episode');
+        await visibleButton(page, 'Back').click();
+        await refresh.waitFor();
+
+        await page.goto(new URL('/settings', demo.url).href);
+        await page.getByText('Default Playback Speed').filter({ visible: true }).waitFor();
+        assert.equal(await refresh.count(), 0, 'a refresh button in Settings');
+
+        await page.goto(new URL('/downloads', demo.url).href);
+        await page.getByText('No downloads yet').filter({ visible: true }).waitFor();
+        const spinnerSeen = await watchForSpinner(page);
+        await refresh.click();
+        await waitUntil(spinnerSeen, (seen) => seen, 'the downloads refreshed');
+        await screenshot(page, `refresh-wide-downloads-${colorScheme}`);
+
+        await unlockPremium(page, demo);
+        const premium = countRequests(page, '/premium/api/v2/podcasts');
+        await page.waitForLoadState('networkidle');
+        const premiumBefore = premium();
+        await refresh.click();
+        await waitUntil(
+          async () => premium(),
+          (n) => n > premiumBefore,
+          'premium asked again',
+        );
+        await firstCard(page).waitFor({ timeout: 20_000 });
+        await screenshot(page, `refresh-wide-premium-${colorScheme}`);
+
+        // The playlists' refresh is offered too.
+        const feeds = countRequests(page, '/content/feeds/premium-playlists/');
+        await page.goto(new URL('/premium-playlist/members-hour', demo.url).href);
+        await page.getByText('Year in Review').filter({ visible: true }).first().waitFor();
+        await page.waitForLoadState('networkidle');
+        const feedsBefore = feeds();
+        await refresh.click();
+        await waitUntil(
+          async () => feeds(),
+          (n) => n > feedsBefore,
+          'the feed asked again',
+        );
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+});
