@@ -42,14 +42,17 @@ async function scrollToTheEnd(page: Page, oldest: number): Promise<number[]> {
   return seen.sort((a, b) => b - a);
 }
 
-/** Pulls the home list down from its first card. */
+/**
+ * Pulls the home list down from the top of its first card (a drag over its text would select
+ * the text instead).
+ */
 async function pullDown(page: Page, num: number): Promise<void> {
   const box = (await card(page, num).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 20);
+  await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) {
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + step * 15);
-  }
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + step * 15);
   await page.mouse.up();
 }
 
@@ -109,12 +112,6 @@ describe('the episode cache follows the catalogue', () => {
       await card(page, before[1]!).waitFor({ timeout: 20_000 });
       await page.waitForTimeout(3000);
       await pullDown(page, (await shownNumbers(page))[0]!);
-      // Pulling the home list down does not refresh it on the web yet: a reload does.
-      const refreshed = await card(page, after[0]!)
-        .waitFor({ timeout: 5_000 })
-        .then(() => true)
-        .catch(() => false);
-      if (!refreshed) await page.reload();
       await card(page, after[0]!).waitFor({ timeout: 20_000 });
       const shown = await scrollToTheEnd(page, after.at(-1)!);
       await screenshot(page, 'cache-follows-caught-up');
