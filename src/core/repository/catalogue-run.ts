@@ -186,9 +186,6 @@ export class CatalogueRun {
           return candidate;
         }
       }
-      if (page === above.page && !this.pages.has(page + 1) && page + 1 < below.page) {
-        return page + 1;
-      }
     }
     return null;
   }

@@ -494,3 +494,43 @@ describe('BackgroundSyncController following a changing catalogue', () => {
     },
   );
 });
+
+describe('BackgroundSyncController cost', () => {
+  const pagesAsked = () => events.filter((e) => e.startsWith('public page')).length;
+
+  it.each([
+    ['one publish', () => server.control.publish(1), 1],
+    ['one removal of the newest', () => server.control.removeEpisodes([1000]), 1],
+    ['one removal in the middle', () => server.control.removeEpisodes([437]), 5],
+    ['150 published', () => server.control.publish(150), 2],
+  ])('follows %s of 1,000 cached episodes in a few pages', async (_name, change, most) => {
+    server.control.setPublicCount(1000);
+    const { controller, repository, podcastDao } = build();
+    await controller.run();
+    change();
+    events = [];
+
+    await controller.run();
+
+    expect(pagesAsked()).toBeLessThanOrEqual(most);
+    await expectListIsCatalogue(repository, podcastDao);
+  });
+
+  it.each([
+    ['a publish', () => server.control.publish(1)],
+    ['a removal', () => server.control.removeEpisodes([850])],
+  ])('goes on with a first fill when %s comes after page 1', async (_name, change) => {
+    server.control.setPublicCount(1000);
+    const { controller, repository, podcastDao } = build({
+      sleep: async (ms) => {
+        events.push(`wait ${ms}`);
+        if (events.filter((e) => e.startsWith('public page')).length === 2) change();
+      },
+    });
+
+    await controller.run();
+
+    expect(pagesAsked()).toBeGreaterThan(10);
+    await expectListIsCatalogue(repository, podcastDao);
+  });
+});
