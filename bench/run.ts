@@ -2,6 +2,7 @@
 import { runCatalogueBench } from './catalogue-bench';
 import { runSearchBench, searchBenchTable } from './search-bench';
 import { runChatStreamBench } from './chat-stream-bench';
+import { largeFeedBenchLines, runLargeFeedBench } from './large-feed-bench';
 
 async function main(): Promise<void> {
   console.log('Episode cache, 10,000 cached episodes (median of 200 runs each)\n');
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
   }
   console.log('\nEpisode search against the plain LIKE scan (mixed listener queries)\n');
   console.log(searchBenchTable(await runSearchBench()).join('\n'));
+
+  console.log(`\n${largeFeedBenchLines(await runLargeFeedBench()).join('\n')}`);
 
   const chat = await runChatStreamBench();
   console.log(

@@ -97,8 +97,70 @@ describe('books', () => {
       await visible(page, 'button', /Download$/).click();
       await visible(page, 'button', /Downloaded$/).waitFor({ timeout: 60_000 });
       const files = await storedDownloads(page);
-      assert.deepEqual(files, [{ name: 'night-shift-1.mp3', size: audioByteLength(200_500) }]);
+      assert.deepEqual(files, [
+        { name: 'book_3anight-shift_231.mp3', size: audioByteLength(200_500) },
+      ]);
       await screenshot(page, 'books-single-file-downloaded');
+    });
+  });
+
+  it('downloads a feed book whole, counting its chapters, and cancels and removes the whole book', async () => {
+    // "Field Notes from the Middle", book 14 of the table: three chapters, files 201401 to 201403.
+    const sizes = [1, 2, 3].map((c) => audioByteLength(201_400 + c));
+    const slowSecondChapter = (delayMs: number) =>
+      demo.control.setFault({ path: '/audio/201402.mp3', delayMs, times: 1 });
+    await withPage(async (opened, errors) => {
+      const sizesStored = async () => (await storedDownloads(opened)).map((f) => f.size).sort();
+      /** Waits for the button; a failure shown meanwhile is named in the error. */
+      const shows = async (name: string, timeout = 90_000) => {
+        try {
+          await visible(opened, 'button', name).waitFor({ timeout });
+        } catch (error) {
+          const shown = await opened.getByRole('alert').allTextContents();
+          throw new Error(`no "${name}" button; alerts: ${JSON.stringify(shown)}`, {
+            cause: error,
+          });
+        }
+      };
+      await opened.goto(new URL('/book/field-notes', demo.url).href);
+      await visible(opened, 'button', 'Chapter 3: Waiting Rooms').waitFor({ timeout: 15_000 });
+
+      slowSecondChapter(2_000);
+      await visible(opened, 'button', 'Download').click();
+      await shows('Downloaded 1 of 3 chapters');
+      await opened.getByText('1 of 3', { exact: true }).first().waitFor();
+      await screenshot(opened, 'books-feed-downloading');
+      await shows('Downloaded');
+      assert.deepEqual(await sizesStored(), [...sizes].sort());
+      await screenshot(opened, 'books-feed-downloaded');
+
+      // Another book's feed gives the same guids: none of its chapters is downloaded by this.
+      await opened.goto(new URL('/book/philosophy-for-commuters', demo.url).href);
+      await visible(opened, 'button', 'Chapter 1: Stop 1: What Do I Know?').waitFor({
+        timeout: 15_000,
+      });
+      await shows('Download', 15_000);
+      // Back on the first book after a reload, its stored downloads are counted again.
+      await opened.goto(new URL('/book/field-notes', demo.url).href);
+      await shows('Downloaded', 15_000);
+
+      await visible(opened, 'button', 'Downloaded').click();
+      await shows('Download', 15_000);
+      assert.deepEqual(await sizesStored(), []);
+
+      slowSecondChapter(15_000);
+      await visible(opened, 'button', 'Download').click();
+      await shows('Downloaded 1 of 3 chapters');
+      await visible(opened, 'button', 'Cancel download').click();
+      await shows('Download 2 more', 15_000);
+      assert.deepEqual(await sizesStored(), [sizes[0]]);
+      assert.equal(await opened.getByRole('alert').count(), 0, 'a cancel is no failure');
+      await screenshot(opened, 'books-feed-cancelled');
+
+      await visible(opened, 'button', 'Remove downloads').click();
+      await shows('Download', 15_000);
+      assert.deepEqual(await sizesStored(), []);
+      assert.deepEqual(errors, []);
     });
   });
 

@@ -19,12 +19,19 @@ interface BookFeedSpec {
   author: { itunes: string } | { plain: string } | null;
   dates: Dates;
   durations: Durations;
-  /** Guids: URLs with slashes and dots, plain texts, or none (the app numbers the chapter). */
-  guids: 'url' | 'text' | 'none';
+  /**
+   * Guids: URLs with slashes and dots, plain texts, none (the app numbers the chapter), or
+   * "chapter-1"… as another book's feed gives them too.
+   */
+  guids: 'url' | 'text' | 'none' | 'shared';
   /** Chapter titles; null for an item without a title, "text:" for an item without audio. */
   chapters: readonly (string | null)[];
   /** Elements of a namespace the feed never declares. */
   undeclaredPrefix?: boolean;
+  /** Enclosure URLs written relative to the feed's own address. */
+  relativeAudio?: boolean;
+  /** A DOCTYPE that declares an entity, used in the items. */
+  entity?: boolean;
 }
 
 /** Chapter guids are permanent addresses of the publisher, whatever host serves the feed. */
@@ -65,6 +72,7 @@ export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, Boo
       guids: 'url',
       chapters: ['The Lakeside Hotel', null, 'The Army Tent', 'The Last Night', 'Epilogue'],
       undeclaredPrefix: true,
+      entity: true,
     },
   ],
   [
@@ -77,6 +85,7 @@ export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, Boo
       durations: 'mixed',
       guids: 'none',
       chapters: ['The Transistor', 'The Calculator', 'The Pager', 'Garages and Sheds'],
+      relativeAudio: true,
     },
   ],
   [
@@ -99,7 +108,7 @@ export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, Boo
       author: { itunes: 'Tessa Marlow' },
       dates: 'rfc822',
       durations: 'seconds',
-      guids: 'url',
+      guids: 'shared',
       chapters: [
         'Stop 1: What Do I Know?',
         'Stop 2: Is It Fair?',
@@ -118,7 +127,7 @@ export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, Boo
       author: { itunes: 'Amara Osei' },
       dates: 'rfc822',
       durations: 'seconds',
-      guids: 'url',
+      guids: 'shared',
       chapters: ['Market Towns', 'Ferry Crossings', 'Waiting Rooms'],
     },
   ],
@@ -159,20 +168,32 @@ export function bookFeedXml(bookId: string, contentBase: string): string | null 
           ? `${GUID_BASE}/${bookId}/chapters/${String(c).padStart(2, '0')}.mp3`
           : spec.guids === 'text'
             ? `${bookId}.chapter.${c}`
-            : undefined,
+            : spec.guids === 'shared'
+              ? `chapter-${c}`
+              : undefined,
       pubDate: spec.dates === 'rfc822' ? rfc822(at) : isoWithOffset(at),
       duration: textOnly ? undefined : useClock ? clockDuration(seconds) : String(seconds),
       enclosure: textOnly
         ? undefined
         : {
-            url: `${contentBase}/audio/${num}.mp3`,
+            // The feed is at <content>/feeds/books/<id>.xml.
+            url: spec.relativeAudio ? `../../audio/${num}.mp3` : `${contentBase}/audio/${num}.mp3`,
             length: audioByteLength(num),
             type: 'audio/mpeg',
           },
-      extra: spec.undeclaredPrefix ? '<googleplay:explicit>no</googleplay:explicit>' : undefined,
+      extra:
+        [
+          spec.undeclaredPrefix && '<googleplay:explicit>no</googleplay:explicit>',
+          spec.entity && '<itunes:subtitle>Recorded in &studio;</itunes:subtitle>',
+        ]
+          .filter(Boolean)
+          .join('') || undefined,
     };
   });
   return rssDocument({
+    doctype: spec.entity
+      ? '<!DOCTYPE rss [\n  <!ENTITY studio "the Merivox studio">\n]>'
+      : undefined,
     title: spec.title,
     link: website,
     description: `<p>The audiobook of <b>${spec.title}</b>, one chapter an item.</p>`,

@@ -14,6 +14,8 @@ export interface RssItemSpec {
 }
 
 export interface RssChannelSpec {
+  /** A DOCTYPE written after the XML declaration, as given. */
+  doctype?: string;
   title: string;
   link: string;
   /** HTML, sent as CDATA. */
@@ -72,6 +74,7 @@ export function rssDocument(channel: RssChannelSpec): string {
   ].filter((line): line is string => typeof line === 'string');
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
+    ...(channel.doctype === undefined ? [] : [channel.doctype]),
     '<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd" xmlns:atom="http://www.w3.org/2005/Atom" xmlns:content="http://purl.org/rss/1.0/modules/content/">',
     '  <channel>',
     ...head.map((line) => `    ${line}`),

@@ -51,7 +51,7 @@ describe('book feeds', () => {
     expect(quiet.rawXml).toContain('<![CDATA[');
     expect(quiet.chapters.map((c) => c.num)).toEqual([1, 2, 4, 5, 6]);
     expect(quiet.chapters[0]).toMatchObject({
-      id: 'https://books.merivox.example/quiet-rooms/chapters/01.mp3',
+      id: 'book:quiet-rooms:https://books.merivox.example/quiet-rooms/chapters/01.mp3',
       date: expect.stringMatching(/^\w{3}, \d{2} \w{3} \d{4} \d{2}:\d{2}:\d{2} \+0000$/),
     });
     expect(quiet.chapters[0]!.length).toBeGreaterThan(0);
@@ -62,6 +62,28 @@ describe('book feeds', () => {
     expect(borderlands.rawXml).toMatch(/<itunes:duration>\d+:\d{2}:\d{2}<\/itunes:duration>/);
     expect(borderlands.chapters[1]?.title).toBe('Chapter 2');
     expect(borderlands.chapters[0]?.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000Z$/);
+  });
+
+  it('reads what feeds in the wild hold: relative enclosures, a declared entity, guids another book gives too', async () => {
+    const parser = new BookFeedParser(demoFetch);
+    const fetched = async (id: string) => parser.fetch(books.find((b) => b.id === id)!);
+
+    const small = await fetched('small-machines');
+    expect(small.rawXml).toContain('url="../../audio/');
+    expect(small.chapters[0]?.urls.audio).toMatch(/^https?:\/\/[^/]+\/content\/audio\/\d+\.mp3$/);
+
+    const borderlands = await fetched('borderlands');
+    expect(borderlands.rawXml).toContain('<!ENTITY studio');
+    expect(borderlands.chapters).toHaveLength(5);
+
+    const [field, philosophy] = await Promise.all([
+      fetched('field-notes'),
+      fetched('philosophy-for-commuters'),
+    ]);
+    expect(field.rawXml).toContain('<guid isPermaLink="false">chapter-1</guid>');
+    expect(philosophy.rawXml).toContain('<guid isPermaLink="false">chapter-1</guid>');
+    const ids = new Set(field.chapters.map((c) => c.id));
+    expect(philosophy.chapters.filter((c) => ids.has(c.id))).toEqual([]);
   });
 
   it('answers 404 for a book without a feed', async () => {

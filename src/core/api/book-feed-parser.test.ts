@@ -48,8 +48,8 @@ describe('chapters of a feed', () => {
   it('makes one chapter per item with an enclosure, numbered by the item’s place', () => {
     const chapters = parser._parseRss(testBook(), THREE_ITEMS);
     expect(chapters.map((c) => [c.num, c.id, c.title])).toEqual([
-      [1, 'https://books.test/quiet/chapters/1', 'Opening'],
-      [3, 'quiet-3', 'Chapter 3'],
+      [1, 'book:quiet:https://books.test/quiet/chapters/1', 'Opening'],
+      [3, 'book:quiet#3', 'Chapter 3'],
     ]);
     const [first, third] = chapters;
     expect(first?.toJson()).toMatchObject({
@@ -95,6 +95,29 @@ describe('chapters of a feed', () => {
     expect(parser._parseRss(testBook(), feed(''))).toEqual([]);
   });
 
+  it('gives every chapter its own id, also where guids repeat, are empty or recur in another book', () => {
+    const xml = feed(
+      item('<guid>g-1</guid>') +
+        item('<guid>g-1</guid>') +
+        item('<guid></guid>') +
+        item('<guid>  </guid>') +
+        item('') +
+        item('<guid>book:quiet#6</guid>'),
+    );
+    const ids = parser._parseRss(testBook(), xml).map((c) => c.id);
+    expect(ids).toEqual([
+      'book:quiet:g-1',
+      'book:quiet#2',
+      'book:quiet#3',
+      'book:quiet#4',
+      'book:quiet#5',
+      'book:quiet:book:quiet#6',
+    ]);
+    expect(new Set(ids).size).toBe(ids.length);
+    const other = parser._parseRss(testBook({ id: 'other' }), xml).map((c) => c.id);
+    expect(other.filter((id) => ids.includes(id))).toEqual([]);
+  });
+
   it('rebuilds the same chapters from stored text', () => {
     expect(parser.parseCached(testBook(), THREE_ITEMS).map((c) => c.toJson())).toEqual(
       parser._parseRss(testBook(), THREE_ITEMS).map((c) => c.toJson()),
@@ -120,7 +143,7 @@ describe('a single-file book', () => {
     expect(result.rawXml).toBe('');
     expect(result.chapters.map((c) => c.toJson())).toEqual([
       expect.objectContaining({
-        id: 'quiet-1',
+        id: 'book:quiet#1',
         num: 1,
         title: 'Quiet Rooms',
         author: { name: 'Book Author', email: '', website: 'https://books.test/quiet' },
@@ -175,6 +198,8 @@ describe('the book table', () => {
     expect(books.filter((b) => !b.rssUrl && b.audioUrl)).toHaveLength(9);
     expect(books.filter((b) => !b.hasAudio)).toHaveLength(2);
     expect(new Set(books.map((b) => b.id)).size).toBe(18);
+    // Chapter ids start with the book's id, then ":" or "#": an id holding either would blur them.
+    expect(books.filter((b) => !/^[a-z0-9-]+$/.test(b.id))).toEqual([]);
     for (const book of books) {
       expect(book.links.get('Website')).toMatch(/^https?:\/\//);
       expect(book.links.size).toBeGreaterThanOrEqual(2);

@@ -5,6 +5,7 @@ import { serviceProvider } from '@/core/state/service-provider';
 import { httpFetch, type HttpFetch } from '@/platform/http';
 
 import type { Book } from './book';
+import { bookFeedKey, feedItemIds } from './feed-item-id';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http-exchange';
 import { _text, channelAuthor, fetchFeedText, readRssChannel } from './rss-feed';
 
@@ -30,9 +31,13 @@ export class BookFeedParser {
    * well-formed XML reach the caller.
    */
   async fetch(book: Book): Promise<BookFeedResult> {
-    if (!book.rssUrl) return { chapters: this._singleFileChapters(book), rawXml: '' };
-    const text = await fetchFeedText(this.http, book.rssUrl, this.limits);
-    return { chapters: this._parseRss(book, text), rawXml: text };
+    const text = await this.fetchText(book);
+    return { chapters: this.parseCached(book, text), rawXml: text };
+  }
+
+  /** The feed text as fetched, unread; "" without a request for a book without a feed. */
+  fetchText(book: Book): Promise<string> {
+    return book.rssUrl ? fetchFeedText(this.http, book.rssUrl, this.limits) : Promise.resolve('');
   }
 
   /** The chapters of stored feed text, without any request. */
@@ -41,17 +46,18 @@ export class BookFeedParser {
   }
 
   _parseRss(book: Book, xml: string): Podcast[] {
-    const feed = readRssChannel(xml);
+    const feed = readRssChannel(xml, book.rssUrl);
     if (feed === null) return [];
     const author = new PodcastAuthor({
       name: channelAuthor(feed.channel, book.author),
       email: '',
       website: book.website,
     });
+    const ids = feedItemIds(bookFeedKey(book.id), feed.items);
     return feed.items.map(
-      (item) =>
+      (item, index) =>
         new Podcast({
-          id: item.guid ?? `${book.id}-${item.n}`,
+          id: ids[index]!,
           num: item.n,
           title: item.title ?? `Chapter ${item.n}`,
           author,
@@ -70,7 +76,7 @@ export class BookFeedParser {
   _singleFileChapters(book: Book): Podcast[] {
     return [
       new Podcast({
-        id: `${book.id}-1`,
+        id: `${bookFeedKey(book.id)}#1`,
         num: 1,
         title: book.title,
         author: new PodcastAuthor({ name: book.author, email: '', website: book.website }),

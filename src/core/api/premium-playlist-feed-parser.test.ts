@@ -27,8 +27,8 @@ describe('episodes of a premium playlist feed', () => {
   it('calls an untitled item "Episode" and its place, and ids the guid-less by the playlist', () => {
     const episodes = parser._parseRss(playlist(), feed(ITEMS));
     expect(episodes.map((e) => [e.num, e.id, e.title, e.length, e.fileSize, e.date])).toEqual([
-      [1, 'https://members.test/e/1.mp3', 'Week one', 1800, 900, ''],
-      [3, 'members-3', 'Episode 3', 0, 0, '2024-06-03T18:00:00.000Z'],
+      [1, 'premium-playlist:members:https://members.test/e/1.mp3', 'Week one', 1800, 900, ''],
+      [3, 'premium-playlist:members#3', 'Episode 3', 0, 0, '2024-06-03T18:00:00.000Z'],
     ]);
     expect(episodes[0]?.toJson()).toMatchObject({
       author: { name: 'Table Author', email: '', website: '' },
@@ -36,6 +36,20 @@ describe('episodes of a premium playlist feed', () => {
       bookId: null,
       isPremiumPlaylistEpisode: true,
     });
+  });
+
+  it('resolves enclosures against the playlist’s feed and leaves out those that are not http(s)', () => {
+    const episodes = parser._parseRss(
+      playlist(),
+      feed(
+        '<item><guid>a</guid><enclosure url="../audio/a.mp3"/></item>' +
+          '<item><guid>b</guid><enclosure url="javascript:alert(1)"/></item>' +
+          '<item><guid>c</guid><enclosure url="file:///c.mp3"/></item>',
+      ),
+    );
+    expect(episodes.map((e) => [e.num, e.urls.audio])).toEqual([
+      [1, 'https://content.test/audio/a.mp3'],
+    ]);
   });
 
   it.each([
@@ -92,6 +106,7 @@ describe('the premium playlist table', () => {
   it('holds 4 playlists, 2 with a cover, looked up by exact id', () => {
     expect(premiumPlaylists).toHaveLength(4);
     expect(premiumPlaylists.filter((p) => p.coverUrl)).toHaveLength(2);
+    expect(premiumPlaylists.filter((p) => !/^[a-z0-9-]+$/.test(p.id))).toEqual([]);
     expect(premiumPlaylistById('behind-the-mic')?.title).toBe('Behind the Mic');
     expect(premiumPlaylistById('Behind-the-mic')).toBeNull();
   });

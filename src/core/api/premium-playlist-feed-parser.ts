@@ -4,6 +4,7 @@ import { Podcast, PodcastAuthor, PodcastUrls } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
 import { httpFetch, type HttpFetch } from '@/platform/http';
 
+import { feedItemIds, premiumPlaylistFeedKey } from './feed-item-id';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http-exchange';
 import type { PremiumPlaylist } from './premium-playlist';
 import { _first, _text, channelAuthor, fetchFeedText, readRssChannel } from './rss-feed';
@@ -27,12 +28,17 @@ export class PremiumPlaylistFeedParser {
    * caller.
    */
   async fetch(playlist: PremiumPlaylist): Promise<PremiumPlaylistFeedResult> {
-    const text = await fetchFeedText(this.http, playlist.rssUrl, this.limits);
+    const text = await this.fetchText(playlist);
     return { episodes: this._parseRss(playlist, text), rawXml: text };
   }
 
+  /** The feed text as fetched, unread. */
+  fetchText(playlist: PremiumPlaylist): Promise<string> {
+    return fetchFeedText(this.http, playlist.rssUrl, this.limits);
+  }
+
   _parseRss(playlist: PremiumPlaylist, xml: string): Podcast[] {
-    const feed = readRssChannel(xml);
+    const feed = readRssChannel(xml, playlist.rssUrl);
     if (feed === null) return [];
     const { channel } = feed;
     const author = new PodcastAuthor({
@@ -42,10 +48,11 @@ export class PremiumPlaylistFeedParser {
     });
     const thumbnail =
       (playlist.coverUrl || null) ?? this._attr(channel) ?? _text(channel, 'url') ?? null;
+    const ids = feedItemIds(premiumPlaylistFeedKey(playlist.id), feed.items);
     return feed.items.map(
-      (item) =>
+      (item, index) =>
         new Podcast({
-          id: item.guid ?? `${playlist.id}-${item.n}`,
+          id: ids[index]!,
           num: item.n,
           title: item.title ?? `Episode ${item.n}`,
           author,

@@ -10,6 +10,8 @@ const rss = (
 ) =>
   `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0" ${declarations}><channel>${channel}</channel></rss>`;
 
+const FEED_URL = 'https://books.test/feeds/quiet-rooms.xml';
+
 describe('feed dates', () => {
   it.each([
     ['2024-06-03T18:00:00+02:00', '2024-06-03T16:00:00.000Z'],
@@ -49,6 +51,10 @@ describe('whole numbers', () => {
     ['62:05', 0],
     ['12.5', 0],
     ['-3', 0],
+    ['100000000000000000000000', 0],
+    ['1e23', 0],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740992', 0],
     ['', 0],
     [null, 0],
   ])('%p reads as %p', (text, value) => {
@@ -58,8 +64,10 @@ describe('whole numbers', () => {
 
 describe('reading a channel', () => {
   it('gives nothing for empty text and for a document without a channel', () => {
-    expect(readRssChannel('')).toBeNull();
-    expect(readRssChannel('<rss version="2.0"><title>No channel</title></rss>')).toBeNull();
+    expect(readRssChannel('', FEED_URL)).toBeNull();
+    expect(
+      readRssChannel('<rss version="2.0"><title>No channel</title></rss>', FEED_URL),
+    ).toBeNull();
   });
 
   it.each([
@@ -68,7 +76,7 @@ describe('reading a channel', () => {
     ['an HTML entity outside CDATA', rss('<title>Tom&nbsp;and Jerry</title>')],
     ['a cut document', rss('<item><title>One</title>').slice(0, -20)],
   ])('fails on %s with the reader’s parse error', (_case, xml) => {
-    expect(() => readRssChannel(xml)).toThrow(
+    expect(() => readRssChannel(xml, FEED_URL)).toThrow(
       expect.objectContaining({
         name: 'SyntaxError',
         message: expect.stringMatching(/^The feed is not well-formed XML: /),
@@ -84,6 +92,7 @@ describe('reading a channel', () => {
           '<enclosure url="https://cdn.test/1.mp3" gp:type="audio"/></item>',
         '',
       ),
+      FEED_URL,
     );
     expect(feed?.items.map((item) => item.title)).toEqual(['One']);
   });
@@ -96,6 +105,7 @@ describe('reading a channel', () => {
           '<item><title>C</title></item>' +
           '<item><title>D</title><enclosure url="https://cdn.test/d.mp3" length="12"/></item>',
       ),
+      FEED_URL,
     );
     expect(feed?.items.map((item) => [item.n, item.title, item.enclosureLength])).toEqual([
       [1, 'A', 0],
@@ -109,12 +119,108 @@ describe('reading a channel', () => {
         '<item><title>  Spaced  </title><description><![CDATA[ <p>Read <a href="https://x.test">this</a></p> ]]></description>' +
           '<guid isPermaLink="true"> https://books.test/ch/1 </guid><enclosure url="https://cdn.test/1.mp3"/></item>',
       ),
+      FEED_URL,
     );
     expect(feed?.items[0]).toMatchObject({
       title: 'Spaced',
       description: '<p>Read <a href="https://x.test">this</a></p>',
       guid: 'https://books.test/ch/1',
     });
+  });
+});
+
+describe('checked feed values', () => {
+  const one = (enclosure: string, extra = '') =>
+    readRssChannel(rss(`<item><title>One</title>${extra}${enclosure}</item>`), FEED_URL)?.items[0];
+
+  it.each([
+    ['audio/1.mp3', 'https://books.test/feeds/audio/1.mp3'],
+    ['../audio/1.mp3', 'https://books.test/audio/1.mp3'],
+    ['/audio/1.mp3?x=1', 'https://books.test/audio/1.mp3?x=1'],
+    ['//cdn.test/1.mp3', 'https://cdn.test/1.mp3'],
+    ['HTTP://cdn.test/a/./b/../1.mp3', 'http://cdn.test/a/1.mp3'],
+    ['  https://cdn.test/my chapter.mp3 ', 'https://cdn.test/my%20chapter.mp3'],
+  ])('resolves the enclosure %p against the feed to %p', (url, resolved) => {
+    expect(one(`<enclosure url="${url}"/>`)?.enclosureUrl).toBe(resolved);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    'file:///etc/passwd',
+    'data:audio/mpeg;base64,AAAA',
+    'ftp://cdn.test/1.mp3',
+    'http:1.mp3',
+    'https:///1.mp3',
+    'https://cdn.test/a&#10;b.mp3',
+  ])('drops an item whose enclosure is %p, still counting it', (url) => {
+    const feed = readRssChannel(
+      rss(
+        `<item><title>Bad</title><enclosure url="${url}"/></item>` +
+          '<item><title>Good</title><enclosure url="2.mp3"/></item>',
+      ),
+      FEED_URL,
+    );
+    expect(feed?.items.map((item) => [item.n, item.title])).toEqual([[2, 'Good']]);
+  });
+
+  it('reads an absurd length or duration as 0', () => {
+    const item = one(
+      '<enclosure url="1.mp3" length="100000000000000000000000"/>',
+      '<itunes:duration>1000000000000000000000000000</itunes:duration>',
+    );
+    expect(item).toMatchObject({ enclosureLength: 0, length: 0 });
+  });
+
+  const withDoctype = (subset: string, title: string) =>
+    `<?xml version="1.0"?>\n<!DOCTYPE rss [\n${subset}\n]>\n<rss version="2.0"><channel>` +
+    `<item><title>${title}</title><description><![CDATA[&pub; stays]]></description>` +
+    '<enclosure url="https://cdn.test/&file;.mp3"/></item></channel></rss>';
+
+  it('loads a feed that declares plain internal entities, writing each out once', () => {
+    const feed = readRssChannel(
+      withDoctype(
+        '<!ENTITY pub "Merivox &amp; Friends"> <!-- the studio -->\n<!ENTITY file \'ch"1\'>',
+        'By &pub; &#169;',
+      ),
+      FEED_URL,
+    );
+    expect(feed?.items[0]).toMatchObject({
+      title: 'By Merivox & Friends ©',
+      description: '&pub; stays',
+      enclosureUrl: 'https://cdn.test/ch"1.mp3',
+    });
+  });
+
+  it.each([
+    [
+      'an entity built of other entities (the billion laughs)',
+      '<!ENTITY file "1"><!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;&lol;&lol;">',
+      '&lol2;',
+      /"lol2", which names a file or other entities/,
+    ],
+    [
+      'an external entity',
+      '<!ENTITY file "1"><!ENTITY secret SYSTEM "file:///etc/passwd">',
+      '&secret;',
+      /"secret", which names a file/,
+    ],
+    [
+      'an entity that was never declared',
+      '<!ENTITY file "1">',
+      '&nbsp;',
+      /^The feed is not well-formed XML: /,
+    ],
+  ])('refuses %s', (_case, subset, title, message) => {
+    expect(() => readRssChannel(withDoctype(subset, title), FEED_URL)).toThrow(
+      expect.objectContaining({ name: 'SyntaxError', message: expect.stringMatching(message) }),
+    );
+  });
+
+  it('refuses entities that would make the feed too large, before building it', () => {
+    const big = 'x'.repeat(1024 * 1024);
+    const xml = withDoctype(`<!ENTITY file "1"><!ENTITY big "${big}">`, '&big;'.repeat(40));
+    expect(() => readRssChannel(xml, FEED_URL)).toThrow(/entities make it too large/);
   });
 });
 

@@ -2,8 +2,10 @@ import { DOMParser, onErrorStopParsing, type Element } from '@xmldom/xmldom';
 
 import type { HttpFetch } from '@/platform/http';
 
+import { resolveHttpUrl } from './feed-url';
 import { httpExchange, type RequestLimits } from './http-exchange';
 import { ERROR_BODY_PREFIX_BYTES, HttpStatusError } from './http-status-error';
+import { expandInternalEntities } from './internal-entities';
 import { NetworkError } from './network-error';
 
 /** The namespaces podcast feeds use, known even where a feed forgets to declare them. */
@@ -15,6 +17,12 @@ export const FEED_NAMESPACES: Readonly<Record<string, string>> = Object.freeze({
   media: 'http://search.yahoo.com/mrss/',
 });
 
+/**
+ * Raised whenever what feeds are read into changes (fields, ids, checks): records kept from an
+ * older reading are then read again from their stored text.
+ */
+export const FEED_READING_VERSION = 2;
+
 /** Namespace given to a prefix that a feed uses without declaring it anywhere. */
 const UNDECLARED_NAMESPACE = 'urn:x-merivox:undeclared:';
 
@@ -25,9 +33,12 @@ const PREFIXED_NAME = /(?:<\/?|\s)([A-Za-z_][\w.-]*):[A-Za-z_][\w.-]*/g;
  * The feed text as an XML document. Text that is not well-formed XML throws a `SyntaxError`
  * naming the reader's complaint (the reader's own error class loses its name when the app is
  * minified); a prefix that no declaration binds is read as a namespace of its own rather than
- * failing, as feeds in the wild do that (mostly for "itunes:" and "googleplay:").
+ * failing, as feeds in the wild do that (mostly for "itunes:" and "googleplay:"). Plain
+ * internal entities that the DOCTYPE declares are written out first; the reader itself expands
+ * no entity.
  */
-export function parseFeedXml(xml: string) {
+export function parseFeedXml(feedText: string) {
+  const xml = expandInternalEntities(feedText);
   const xmlns: Record<string, string> = { ...FEED_NAMESPACES };
   for (const [, prefix] of xml.matchAll(PREFIXED_NAME)) {
     if (prefix === undefined || prefix === 'xml' || prefix === 'xmlns') continue;
@@ -63,10 +74,15 @@ export function _text(element: Element, name: string): string | null {
   return child === null ? null : (child.textContent ?? '').trim();
 }
 
-/** A whole decimal number ("3725"); 0 for anything else, "1:02:05" included, or nothing. */
+/**
+ * A whole decimal number ("3725"); 0 for anything else, "1:02:05" included, for nothing, and
+ * for a number too large to hold exactly (a length of 10^23 bytes is no length).
+ */
 export function wholeNumber(text: string | null): number {
   const trimmed = text?.trim() ?? '';
-  return /^\d+$/.test(trimmed) ? Number(trimmed) : 0;
+  if (!/^\d+$/.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : 0;
 }
 
 const ISO_8601 =
@@ -129,6 +145,7 @@ export interface RssItem {
   readonly date: string;
   /** `itunes:duration` in whole seconds, 0 when not a plain number. */
   readonly length: number;
+  /** The enclosure's "url" resolved against the feed's address: always http(s). */
   readonly enclosureUrl: string;
   /** The enclosure's `length` in bytes, 0 when missing or not a whole number. */
   readonly enclosureLength: number;
@@ -141,11 +158,12 @@ export interface RssChannel {
 }
 
 /**
- * Reads a feed: null for empty text or a document without a "channel" element; a parse error
- * for text that is not well-formed XML. Items without an enclosure URL are left out, but still
- * counted by the numbering.
+ * Reads a feed fetched from `feedUrl`: null for empty text or a document without a "channel"
+ * element; a parse error for text that is not well-formed XML. Enclosure URLs are resolved
+ * against the feed's address; items without one, or with one that is not http(s)
+ * ("javascript:", "file:", "data:"), are left out, but still counted by the numbering.
  */
-export function readRssChannel(xml: string): RssChannel | null {
+export function readRssChannel(xml: string, feedUrl: string | null): RssChannel | null {
   if (xml === '') return null;
   const channel = parseFeedXml(xml).getElementsByTagName('channel')[0];
   if (channel === undefined) return null;
@@ -154,8 +172,8 @@ export function readRssChannel(xml: string): RssChannel | null {
   for (let index = 0; index < elements.length; index += 1) {
     const item = elements[index]!;
     const enclosure = _first(item, 'enclosure');
-    const enclosureUrl = enclosure?.getAttribute('url') ?? '';
-    if (enclosureUrl === '') continue;
+    const enclosureUrl = resolveHttpUrl(enclosure?.getAttribute('url') ?? '', feedUrl);
+    if (enclosureUrl === null) continue;
     items.push({
       n: index + 1,
       title: _text(item, 'title'),

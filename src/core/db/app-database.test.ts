@@ -11,6 +11,7 @@ import { episode } from '@test/podcast-fixtures';
 import { AppDatabase } from './app-database';
 import { PodcastDao, SearchField } from './podcast-dao';
 import {
+  ADD_CHAT_MESSAGE_ENDING,
   CREATE_BOOK_FEEDS,
   CREATE_CHAT_TABLES,
   CREATE_DOWNLOADS,
@@ -18,6 +19,7 @@ import {
   CREATE_PLAYBACK_PROGRESS,
   CREATE_PODCAST_PAGE_INDEXES,
   CREATE_PODCAST_REVISION,
+  CREATE_PODCASTS_PER_LIST,
   CREATE_PODCASTS,
   CREATE_PREMIUM_PLAYLIST_FEEDS,
   CREATE_SEARCH_INDEX,
@@ -77,8 +79,20 @@ const expectedTables: Record<string, string[]> = {
     'created_at INTEGER',
     'ending TEXT',
   ],
-  book_feeds: ['book_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
-  premium_playlist_feeds: ['playlist_id TEXT PK', 'raw_xml TEXT', 'fetched_at INTEGER'],
+  book_feeds: [
+    'book_id TEXT PK',
+    'raw_xml TEXT',
+    'fetched_at INTEGER',
+    'parsed_json TEXT',
+    'parsed_for TEXT',
+  ],
+  premium_playlist_feeds: [
+    'playlist_id TEXT PK',
+    'raw_xml TEXT',
+    'fetched_at INTEGER',
+    'parsed_json TEXT',
+    'parsed_for TEXT',
+  ],
   podcast_revision: ['n INTEGER NOT NULL'],
 };
 
@@ -224,6 +238,24 @@ const version7Tables = [
   ...CREATE_BOOK_FEEDS,
   ...CREATE_PREMIUM_PLAYLIST_FEEDS,
 ];
+const version9Tables = [...version7Tables, ...CREATE_SEARCH_SCAN_INDEX, ...CREATE_PODCAST_REVISION];
+/** Version 10: one row per list and episode. */
+const version10Tables = [
+  ...CREATE_PODCASTS_PER_LIST,
+  ...CREATE_PODCAST_PAGE_INDEXES,
+  ...CREATE_SEARCH_SCAN_INDEX,
+  ...CREATE_SEARCH_INDEX,
+  ...CREATE_PODCAST_REVISION,
+  ...CREATE_DOWNLOADS,
+  ...CREATE_THUMBNAIL_CACHE,
+  ...CREATE_META,
+  ...CREATE_PLAYBACK_PROGRESS,
+  ...CREATE_CHAT_TABLES,
+  ...CREATE_BOOK_FEEDS,
+  ...CREATE_PREMIUM_PLAYLIST_FEEDS,
+];
+/** Version 11: chat answers keep how they ended. */
+const version11Tables = [...version10Tables, ...ADD_CHAT_MESSAGE_ENDING];
 const chatRows = [
   "INSERT INTO chat_sessions (session_id, bot_id) VALUES ('s1', 'b')",
   "INSERT INTO chat_messages (session_id, role, content) VALUES ('s1', 'user', 'hi')",
@@ -337,13 +369,25 @@ describe('AppDatabase', () => {
     },
     {
       from: 9,
-      statements: [...version7Tables, ...CREATE_SEARCH_SCAN_INDEX, ...CREATE_PODCAST_REVISION],
+      statements: version9Tables,
       rows: [
         ...version7Rows,
         ...laterRows,
         ...chatRows,
         "INSERT INTO book_feeds (book_id) VALUES ('bk')",
       ],
+      chatsKept: true,
+    },
+    {
+      from: 10,
+      statements: version10Tables,
+      rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
+      chatsKept: true,
+    },
+    {
+      from: 11,
+      statements: version11Tables,
+      rows: [...version7Rows, ...chatRows, "INSERT INTO book_feeds (book_id) VALUES ('bk')"],
       chatsKept: true,
     },
   ])(
@@ -390,38 +434,113 @@ describe('AppDatabase', () => {
     },
   );
 
-  /** A database of the current schema turned back into one of `version` by `statements`. */
-  async function currentDatabaseAsOf(version: number, statements: string[]) {
+  it.each([
+    [9, version9Tables],
+    [10, version10Tables],
+    [11, version11Tables],
+  ])(
+    'moves feed items of a version-%i database, their downloads and saved positions to the ids of their feeds',
+    async (version, tables) => {
+      const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+      /** A cached row as version 9 wrote it: keyed by the guid, or by the owner and the place. */
+      const row = (id: string, source: string, fields: Parameters<typeof episode>[1]) =>
+        `INSERT INTO podcasts (id, number, source, page_number, raw_json) VALUES (${quote(id)}, 1,
+       ${quote(source)}, 0, ${quote(JSON.stringify(episode(1, { id, ...fields }).toJson()))})`;
+      const book = (bookId: string, num: number) => ({ num, isBookChapter: true, bookId });
+      const kept = (id: string) => [
+        `INSERT INTO downloads (podcast_id, local_path, status) VALUES (${quote(id)}, ${quote(`/files/${id}.mp3`)}, 'completed')`,
+        `INSERT INTO playback_progress (podcast_id, position_seconds) VALUES (${quote(id)}, 42)`,
+      ];
+      const old = [
+        ['https://books.test/quiet/1', 'book', book('quiet-rooms', 1)],
+        ['quiet-rooms-3', 'book', book('quiet-rooms', 3)],
+        ['night-shift-1', 'book', book('night-shift', 1)],
+        [
+          'shared-guid',
+          'premium-playlist:members-hour',
+          { num: 2, isPremiumPlaylistEpisode: true },
+        ],
+        ['ep-1', 'public', {}],
+      ] as const;
+      oldDatabase(version, tables, [
+        ...old.flatMap(([id, source, fields]) => [row(id, source, fields), ...kept(id)]),
+        "INSERT INTO book_feeds (book_id, raw_xml, fetched_at) VALUES ('quiet-rooms', '<rss/>', 5)",
+      ]);
+
+      const appDatabase = appDatabaseAt(path);
+      const db = await appDatabase.database;
+      const moved = [
+        'book:quiet-rooms:https://books.test/quiet/1',
+        'book:quiet-rooms#3',
+        'book:night-shift#1',
+        'premium-playlist:members-hour:shared-guid',
+        'ep-1',
+      ];
+      const ids = async (sql: string) =>
+        (await db.all<{ id: string }>(sql)).map((r) => r.id).sort();
+      expect(await ids('SELECT id FROM podcasts')).toEqual([...moved].sort());
+      const cached = await new PodcastDao(appDatabase).getByIds(moved);
+      expect([...cached.keys()].sort()).toEqual([...moved].sort());
+      expect(cached.get('book:quiet-rooms#3')).toMatchObject({ num: 3, bookId: 'quiet-rooms' });
+      expect(await ids('SELECT podcast_id AS id FROM downloads')).toEqual([...moved].sort());
+      expect(await ids('SELECT podcast_id AS id FROM playback_progress')).toEqual(
+        [...moved].sort(),
+      );
+      // The file stays where it was; its row still names it.
+      expect(
+        await db.first('SELECT local_path FROM downloads WHERE podcast_id = ?', [
+          'book:night-shift#1',
+        ]),
+      ).toEqual({ local_path: '/files/night-shift-1.mp3' });
+      // The stored feed keeps its text; its records are read again once.
+      expect(await db.first('SELECT raw_xml, parsed_json FROM book_feeds')).toEqual({
+        raw_xml: '<rss/>',
+        parsed_json: null,
+      });
+    },
+  );
+
+  it('adds the ending of chat answers to a version-10 database, keeping its chats', async () => {
     await (await appDatabaseAt(path).database).close();
     open = [];
     const before = new Database(path);
-    for (const statement of statements) before.exec(statement);
-    before.pragma(`user_version = ${version}`);
+    before.exec('ALTER TABLE chat_messages DROP COLUMN ending');
+    before.exec('ALTER TABLE podcasts DROP COLUMN next_id');
+    for (const table of ['book_feeds', 'premium_playlist_feeds']) {
+      for (const column of ['parsed_json', 'parsed_for']) {
+        before.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+      }
+    }
+    for (const statement of chatRows) before.exec(statement);
+    before.pragma('user_version = 10');
     before.close();
-    await (await appDatabaseAt(path).database).first('SELECT 1');
-    return inspect(path);
-  }
 
-  it('adds the ending of chat answers to a version-10 database, keeping its chats', async () => {
-    const schema = await currentDatabaseAsOf(10, [
-      'ALTER TABLE chat_messages DROP COLUMN ending',
-      'ALTER TABLE podcasts DROP COLUMN next_id',
-      ...chatRows,
-    ]);
+    await (await appDatabaseAt(path).database).first('SELECT 1');
+    const schema = inspect(path);
     expect(schema.version).toBe(AppDatabase.version);
-    expect(schema.columns).toEqual(expectedTables);
+    expect(schema.columns.chat_messages).toEqual(expectedTables.chat_messages);
     expect(schema.count('chat_messages')).toBe(1);
   });
 
-  it('adds what catalogue rows saw below them to a version-11 database, keeping every row', async () => {
-    const schema = await currentDatabaseAsOf(11, [
+  it('adds what catalogue rows saw below them to a version-12 database, keeping every row', async () => {
+    await (await appDatabaseAt(path).database).close();
+    open = [];
+    const before = new Database(path);
+    const json = JSON.stringify(cachedEpisode.toJson()).replace(/'/g, "''");
+    for (const statement of [
       'ALTER TABLE podcasts DROP COLUMN next_id',
       `INSERT INTO podcasts (id, number, source, page_number, raw_json)
-       VALUES ('ep-1', 1, 'public', 0, '${JSON.stringify(cachedEpisode.toJson()).replace(/'/g, "''")}'),
-              ('ep-1', 1, 'playlist:x', 0, '${JSON.stringify(cachedEpisode.toJson()).replace(/'/g, "''")}')`,
+       VALUES ('ep-1', 1, 'public', 0, '${json}'), ('ep-1', 1, 'playlist:x', 0, '${json}')`,
       "INSERT INTO downloads (podcast_id, status) VALUES ('ep-1', 'completed')",
       "INSERT INTO playback_progress (podcast_id, position_seconds) VALUES ('ep-1', 300)",
-    ]);
+    ]) {
+      before.exec(statement);
+    }
+    before.pragma('user_version = 12');
+    before.close();
+
+    await (await appDatabaseAt(path).database).first('SELECT 1');
+    const schema = inspect(path);
     expect(schema.version).toBe(AppDatabase.version);
     expect(schema.columns).toEqual(expectedTables);
     expect(schema.count('podcasts')).toBe(2);

@@ -15,7 +15,8 @@ export class BookFeedRecord {
 
 /** The `book_feeds` table: the last fetched feed of each book. */
 export class BookFeedDao {
-  private readonly table: StoredFeedTable;
+  /** The stored texts and the records read from them. */
+  readonly table: StoredFeedTable;
 
   constructor(appDatabase: AppDatabase) {
     this.table = new StoredFeedTable(appDatabase, 'book_feeds', 'book_id');

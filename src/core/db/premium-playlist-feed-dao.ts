@@ -15,7 +15,8 @@ export class PremiumPlaylistFeedRecord {
 
 /** The `premium_playlist_feeds` table: the last fetched feed of each premium playlist. */
 export class PremiumPlaylistFeedDao {
-  private readonly table: StoredFeedTable;
+  /** The stored texts and the records read from them. */
+  readonly table: StoredFeedTable;
 
   constructor(appDatabase: AppDatabase) {
     this.table = new StoredFeedTable(appDatabase, 'premium_playlist_feeds', 'playlist_id');

@@ -1,5 +1,6 @@
 import type { SqlExecutor } from '@/platform/sql-connection';
 
+import { ADD_PARSED_FEED_COLUMNS, upgradeFeedItems } from './feed-items-upgrade';
 import { foldDescription, foldTagList, foldText } from './search-text';
 
 /** The statements that build the app's database, grouped as its versions introduced them. */
@@ -42,7 +43,14 @@ const PODCAST_COLUMNS = `
   cached_at INTEGER,
   PRIMARY KEY (source, id)`;
 
-/** The column each catalogue row names the episode seen below it with (version 12). */
+/** The episode table as version 10 built it, keyed by list and id. */
+export const CREATE_PODCASTS_PER_LIST = [
+  `CREATE TABLE podcasts (${PODCAST_COLUMNS}
+)`,
+  'CREATE INDEX idx_podcasts_source_date ON podcasts(source, date DESC, number DESC)',
+];
+
+/** The column each catalogue row names the episode seen below it with (version 13). */
 const NEXT_ID_COLUMN = 'next_id TEXT';
 
 /**
@@ -292,8 +300,7 @@ async function keepPodcastsPerList(tx: SqlExecutor): Promise<void> {
     (await tx.first('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [
       SEARCH_INDEX_TABLE,
     ])) !== null;
-  await tx.exec(`CREATE TABLE podcasts_per_list (${PODCAST_COLUMNS}
-)`);
+  await tx.exec(CREATE_PODCASTS_PER_LIST[0]!.replace('TABLE podcasts', 'TABLE podcasts_per_list'));
   await tx.exec(
     `INSERT INTO podcasts_per_list (id, number, title, date, description, tags, length, filesize,
        thumbnail_url, audio_url, raw_json, source, page_number, cached_at)
@@ -329,6 +336,7 @@ export function creationSteps(): SchemaStep[] {
     ...ADD_CHAT_MESSAGE_ENDING,
     ...CREATE_BOOK_FEEDS,
     ...CREATE_PREMIUM_PLAYLIST_FEEDS,
+    ...ADD_PARSED_FEED_COLUMNS,
   ];
 }
 
@@ -346,7 +354,8 @@ export function upgradeSteps(oldVersion: number): SchemaStep[] {
   if (oldVersion < 9) steps.push(...CREATE_PODCAST_REVISION);
   if (oldVersion < 10) steps.push(keepPodcastsPerList);
   if (oldVersion < 11) steps.push(...ADD_CHAT_MESSAGE_ENDING);
-  // Version 12: catalogue rows remember the episode seen below them (null: not known yet).
-  if (oldVersion < 12) steps.push(`ALTER TABLE podcasts ADD COLUMN ${NEXT_ID_COLUMN}`);
+  if (oldVersion < 12) steps.push(upgradeFeedItems);
+  // Version 13: catalogue rows remember the episode seen below them (null: not known yet).
+  if (oldVersion < 13) steps.push(`ALTER TABLE podcasts ADD COLUMN ${NEXT_ID_COLUMN}`);
   return steps;
 }

@@ -490,6 +490,22 @@ describe('PlayerController restore', () => {
     expect(engine.playing).toBe(false);
   });
 
+  it('gives a book chapter stored before chapters had ids of their own its id of now', async () => {
+    const chapter = episode(3, { id: 'quiet-rooms-3', isBookChapter: true, bookId: 'quiet-rooms' });
+    const { engine, controller, progress } = setup({
+      secure: stored(JSON.stringify(chapter.toJson())),
+    });
+    // The upgrade moved its saved place to that id.
+    await progress.save('book:quiet-rooms#3', 600_000, HOUR, false);
+    await settle();
+    expect(controller.state.current?.id).toBe('book:quiet-rooms#3');
+
+    await controller.seek(900_000);
+    expect(engine.loads).toEqual([
+      expect.objectContaining({ source: 'https://cdn.test/audio/3.mp3', initialPosition: 600_000 }),
+    ]);
+  });
+
   it.each([
     ['a list', '[1, 2]'],
     ['a text', '"episode 7"'],

@@ -1,3 +1,4 @@
+import { withCurrentFeedItemId } from '@/core/api/feed-item-id';
 import type { PlaybackProgress, PlaybackProgressDao } from '@/core/db/playback-progress-dao';
 import type { ThumbnailDao } from '@/core/db/thumbnail-dao';
 import { isJsonObject } from '@/core/models/json-fields';
@@ -321,7 +322,8 @@ export class PlayerController extends Notifier<PlayerState> {
       if (!json) return;
       const decoded: unknown = JSON.parse(json);
       if (!isJsonObject(decoded)) return;
-      const podcast = Podcast.fromJson(decoded);
+      // A chapter kept before feed items had ids of their own takes its id of now.
+      const podcast = withCurrentFeedItemId(Podcast.fromJson(decoded));
       if (podcast.urls.audio.trim() === '') return;
       // An episode played meanwhile wins over the stored one.
       if (this.state.current !== null) return;

@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { ErrorDetails } from './error-details';
@@ -105,16 +106,18 @@ export function technicalText(error: unknown): string {
 /**
  * A screen's error view: its title, one plain sentence, the technical text behind a
  * "Details" toggle, and Retry. Long texts (an address without spaces) wrap inside the
- * screen's margins.
+ * screen's margins. `actions` are further buttons beside Retry (a way to the setting at fault).
  */
 export function ErrorView({
   title,
   error,
   onRetry,
+  actions,
 }: {
   title: string;
   error: unknown;
   onRetry(): void;
+  actions?: ReactNode;
 }) {
   const { colors } = useTheme();
   const sentence = errorSentence(error);
@@ -129,9 +132,12 @@ export function ErrorView({
         {sentence}
       </Text>
       {technical !== sentence && <ErrorDetails text={technical} />}
-      <Button mode="contained" icon="refresh" onPress={onRetry} accessibilityLabel="Retry">
-        Retry
-      </Button>
+      <View style={styles.buttons}>
+        <Button mode="contained" icon="refresh" onPress={onRetry} accessibilityLabel="Retry">
+          Retry
+        </Button>
+        {actions}
+      </View>
     </ScrollView>
   );
 }
@@ -139,4 +145,5 @@ export function ErrorView({
 const styles = StyleSheet.create({
   view: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   text: { alignSelf: 'stretch', textAlign: 'center' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
 });

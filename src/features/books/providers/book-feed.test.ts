@@ -1,10 +1,19 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 import { startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
 
 import { Book } from '@/core/api/book';
 import { BookFeedParser } from '@/core/api/book-feed-parser';
+import { FEED_READING_VERSION } from '@/core/api/rss-feed';
 import { BookFeedDao } from '@/core/db/book-feed-dao';
+import { DownloadDao } from '@/core/db/download-dao';
+import { PlaybackProgressDao } from '@/core/db/playback-progress-dao';
 import { PodcastDao } from '@/core/db/podcast-dao';
+import { DownloadService } from '@/core/services/download-service';
+import { createNodeFileStore } from '@/platform/file-store-node';
 import type { Podcast } from '@/core/models/podcast';
 import type { AsyncValue } from '@/core/state/async-value';
 
@@ -21,13 +30,21 @@ const NO_CHAPTERS = rss('<item><title>Only text</title></item>');
 
 let temp: TempAppDatabase;
 let server: TestHttpServer;
-/** What the feed server answers: a status and a body. */
+/** What the feed server answers: a status and a body; `byPath` answers some paths otherwise. */
 let answer: { status: number; body: string };
+let byPath: Record<string, string>;
 
 beforeEach(async () => {
   temp = tempAppDatabase();
   answer = { status: 200, body: TWO_CHAPTERS };
-  server = await startTestHttpServer((_request, response) => {
+  byPath = {};
+  server = await startTestHttpServer((request, response) => {
+    const own = byPath[request.url ?? ''];
+    if (own !== undefined) {
+      response.writeHead(200, { 'Content-Length': Buffer.byteLength(own) });
+      response.end(own);
+      return;
+    }
     response.writeHead(answer.status, { 'Content-Type': 'application/rss+xml' });
     response.end(answer.body);
   });
@@ -47,6 +64,7 @@ function testBooks(): Map<string, Book> {
   return new Map(
     [
       new Book({ ...base, id: 'feed', title: 'Feed book', rssUrl: `${server.origin}/feed.xml` }),
+      new Book({ ...base, id: 'other', title: 'Other book', rssUrl: `${server.origin}/other.xml` }),
       new Book({ ...base, id: 'file', title: 'File book', audioUrl: `${server.origin}/whole.mp3` }),
       new Book({ ...base, id: 'none', title: 'Paper book' }),
     ].map((book) => [book.id, book]),
@@ -82,7 +100,10 @@ const cachedBookIds = async () =>
 describe('a book with a feed', () => {
   it('requests the feed once, stores its text and caches the chapters under "book"', async () => {
     const first = await settled(openBook('feed'));
-    expect(ids(first)).toEqual(['https://books.test/feed/1', 'https://books.test/feed/2']);
+    expect(ids(first)).toEqual([
+      'book:feed:https://books.test/feed/1',
+      'book:feed:https://books.test/feed/2',
+    ]);
     expect(await stored('feed')).toMatchObject({ rawXml: TWO_CHAPTERS, fetchedAt: FETCHED_AT });
     expect((await cachedBookIds()).sort()).toEqual(ids(first));
 
@@ -131,13 +152,116 @@ describe('a book with a feed', () => {
   });
 });
 
+describe('feed items of two books', () => {
+  /** Two books whose feeds give the same guids, each chapter with its own audio. */
+  beforeEach(() => {
+    const feedOf = (book: string) =>
+      rss(
+        [1, 2]
+          .map(
+            (n) =>
+              `<item><title>${book} ${n}</title><guid>https://books.test/feed/${n}</guid><enclosure url="/audio/${book}-${n}.mp3"/></item>`,
+          )
+          .join(''),
+      );
+    byPath = {
+      '/feed.xml': feedOf('feed'),
+      '/other.xml': feedOf('other'),
+      '/audio/feed-1.mp3': 'audio of the first book',
+      '/audio/other-1.mp3': 'audio of the second book',
+    };
+  });
+
+  it('share no download and no saved position where their guids are the same', async () => {
+    const [a, b] = await Promise.all(
+      ['feed', 'other'].map(async (id) => (await settled(openBook(id))).value![0]!),
+    );
+    if (a === undefined || b === undefined) throw new Error('both books have chapters');
+    expect(a.id).not.toBe(b.id);
+    expect(a.urls.audio).toBe(`${server.origin}/audio/feed-1.mp3`);
+
+    const root = mkdtempSync(join(tmpdir(), 'merivox-files-'));
+    try {
+      const downloads = new DownloadService(
+        new DownloadDao(temp.appDatabase),
+        createNodeFileStore(root),
+      );
+      const done = await downloads.download(b);
+      expect(readFileSync(done.localPath!, 'utf8')).toBe('audio of the second book');
+      expect(await downloads.status(a.id)).toBeNull();
+      expect(await downloads.status(b.id)).toMatchObject({ status: 'completed' });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+
+    const progress = new PlaybackProgressDao(temp.appDatabase);
+    await progress.save(a.id, 90_000, 600_000, false);
+    expect(await progress.get(b.id)).toBeNull();
+
+    // The downloads screen finds each chapter under its own book.
+    const cached = await new PodcastDao(temp.appDatabase).getByIds([a.id, b.id]);
+    expect([cached.get(a.id)?.bookId, cached.get(b.id)?.bookId]).toEqual(['feed', 'other']);
+  });
+});
+
+describe('reopening a stored feed', () => {
+  /** How many times any episode row was written (the table's revision counter). */
+  const rowWrites = async () =>
+    (await (
+      await temp.appDatabase.database
+    ).first<{ n: number }>('SELECT n FROM podcast_revision'))!.n;
+
+  it('writes no row while the feed is unchanged', async () => {
+    await settled(openBook('feed'));
+    const afterFirst = await rowWrites();
+    expect(afterFirst).toBeGreaterThan(0);
+
+    answer = { status: 500, body: 'not asked' };
+    expect(ids(await settled(openBook('feed')))).toHaveLength(2);
+    expect(await rowWrites()).toBe(afterFirst);
+
+    // Retry after a failure re-reads what is stored: still no request and no write.
+    const feed = openBook('feed');
+    await settled(feed);
+    await feed.refresh();
+    expect(await rowWrites()).toBe(afterFirst);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('reads the stored text again when it was read by an older reader, writing its rows once', async () => {
+    await settled(openBook('feed'));
+    const db = await temp.appDatabase.database;
+    await db.run("UPDATE book_feeds SET parsed_for = 'older', parsed_json = '[]'");
+    const before = await rowWrites();
+
+    answer = { status: 500, body: 'not asked' };
+    expect(ids(await settled(openBook('feed')))).toHaveLength(2);
+    expect(await rowWrites()).toBeGreaterThan(before);
+    const row = await db.first<{ parsed_for: string }>('SELECT parsed_for FROM book_feeds');
+    expect(JSON.parse(row!.parsed_for)[0]).toBe(FEED_READING_VERSION);
+
+    const reread = await rowWrites();
+    await settled(openBook('feed'));
+    expect(await rowWrites()).toBe(reread);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('reads the text again when the stored records do not decode', async () => {
+    await settled(openBook('feed'));
+    const db = await temp.appDatabase.database;
+    await db.run('UPDATE book_feeds SET parsed_json = \'[{"id": 3}]\'');
+    expect(ids(await settled(openBook('feed')))).toHaveLength(2);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
 describe('books without a feed', () => {
   it('gives a single-file book its one chapter without a request, storing an empty text', async () => {
     const state = await settled(openBook('file'));
-    expect(ids(state)).toEqual(['file-1']);
+    expect(ids(state)).toEqual(['book:file#1']);
     expect(state.value?.[0]?.urls.audio).toBe(`${server.origin}/whole.mp3`);
     expect(await stored('file')).toMatchObject({ rawXml: '' });
-    expect(await cachedBookIds()).toEqual(['file-1']);
+    expect(await cachedBookIds()).toEqual(['book:file#1']);
     expect(server.requests).toHaveLength(0);
   });
 

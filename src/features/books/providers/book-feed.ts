@@ -1,9 +1,11 @@
 import { bookById, type Book } from '@/core/api/book';
 import { bookFeedParserProvider, type BookFeedParser } from '@/core/api/book-feed-parser';
-import { BookFeedDao, BookFeedRecord, bookFeedDaoProvider } from '@/core/db/book-feed-dao';
+import { FEED_READING_VERSION } from '@/core/api/rss-feed';
+import { BookFeedDao, bookFeedDaoProvider } from '@/core/db/book-feed-dao';
 import { podcastDaoProvider, type PodcastDao } from '@/core/db/podcast-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { AsyncNotifier, notifierProvider, type NotifierProvider } from '@/core/state/notifier';
+import type { SqlExecutor } from '@/platform/sql-connection';
 
 import { StateError, fetchedAndStored, storedOrFetched, type StoredFeedSteps } from './stored-feed';
 
@@ -50,23 +52,43 @@ export class BookFeed extends AsyncNotifier<Podcast[]> {
     return fetchedAndStored(this.steps(book));
   }
 
-  async _ensureInPodcastsCache(chapters: readonly Podcast[]): Promise<void> {
-    if (chapters.length > 0) await this.deps.podcastDao.upsertPage(chapters, BOOK_SOURCE, 0);
+  /** Writes the chapters into the episode cache, with `also` in the same transaction. */
+  async _ensureInPodcastsCache(
+    chapters: readonly Podcast[],
+    also?: (tx: SqlExecutor) => Promise<void>,
+  ): Promise<void> {
+    if (chapters.length > 0 || also) {
+      await this.deps.podcastDao.upsertPage(chapters, BOOK_SOURCE, 0, also);
+    }
   }
 
-  private steps(book: Book): StoredFeedSteps<Podcast> {
+  private steps(book: Book): StoredFeedSteps {
     const { feedDao, parser, now = Date.now } = this.deps;
     return {
-      readStored: async () => (await feedDao.get(book.id))?.rawXml ?? null,
-      parseStored: (rawXml) => parser().parseCached(book, rawXml),
-      fetch: async () => {
-        const { chapters, rawXml } = await parser().fetch(book);
-        return { items: chapters, rawXml };
-      },
-      store: (rawXml) => feedDao.upsert(new BookFeedRecord(book.id, rawXml, now())),
-      cache: (chapters) => this._ensureInPodcastsCache(chapters),
+      table: feedDao.table,
+      key: book.id,
+      parsedFor: bookReadingKey(book),
+      parse: (rawXml) => parser().parseCached(book, rawXml),
+      fetchText: () => parser().fetchText(book),
+      now,
+      cache: (chapters, also) => this._ensureInPodcastsCache(chapters, also),
     };
   }
+}
+
+/** What a book's chapters are read by: the feed reader's version and the book's own fields. */
+function bookReadingKey(book: Book): string {
+  return JSON.stringify([
+    FEED_READING_VERSION,
+    book.id,
+    book.title,
+    book.author,
+    book.coverUrl,
+    book.description,
+    book.rssUrl,
+    book.audioUrl,
+    book.website,
+  ]);
 }
 
 const feeds = new Map<string, NotifierProvider<BookFeed>>();

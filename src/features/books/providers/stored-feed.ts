@@ -1,3 +1,7 @@
+import type { StoredFeedTable } from '@/core/db/stored-feed-table';
+import { Podcast } from '@/core/models/podcast';
+import type { SqlExecutor } from '@/platform/sql-connection';
+
 /** A notifier was asked for something that does not exist, such as a book not in the table. */
 export class StateError extends Error {
   override readonly name = 'StateError';
@@ -8,35 +12,71 @@ export class StateError extends Error {
 }
 
 /**
- * The steps of a feed that is fetched once, kept as text and parsed again on every build, with
- * its records copied into the episode cache.
+ * The steps of a feed that is fetched once, kept as text (with the records it was read into)
+ * and reopened from what is stored, with its records copied into the episode cache.
  */
-export interface StoredFeedSteps<T> {
-  /** The stored feed text; null when nothing is stored. */
-  readStored(): Promise<string | null>;
-  parseStored(rawXml: string): T[];
-  fetch(): Promise<{ readonly items: T[]; readonly rawXml: string }>;
-  /** Keeps the fetched text, in place of what was stored. */
-  store(rawXml: string): Promise<void>;
-  /** Copies the records into the episode cache (nothing for an empty list). */
-  cache(items: T[]): Promise<void>;
+export interface StoredFeedSteps {
+  /** The stored feeds, and this feed's key among them. */
+  readonly table: StoredFeedTable;
+  readonly key: string;
+  /** What the records are read by: the reader's version and the owner's fields they take. */
+  readonly parsedFor: string;
+  /** Reads feed text (stored or fetched) into records; a parse error when it is no XML. */
+  parse(rawXml: string): Podcast[];
+  /** The feed text as fetched now. */
+  fetchText(): Promise<string>;
+  now(): number;
+  /**
+   * Writes the records into the episode cache (nothing for an empty list), running `also` in
+   * the same transaction.
+   */
+  cache(items: readonly Podcast[], also: (tx: SqlExecutor) => Promise<void>): Promise<void>;
+}
+
+/** The records of stored JSON; null when it does not decode (then the text is read again). */
+function decoded(json: string): Podcast[] | null {
+  try {
+    const values: unknown = JSON.parse(json);
+    return Array.isArray(values) ? values.map((value) => Podcast.fromJson(value)) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Caches the records and keeps them beside the stored text, in one transaction. */
+function keepParsed(steps: StoredFeedSteps, items: readonly Podcast[], rawXml: string | null) {
+  const json = JSON.stringify(items.map((item) => item.toJson()));
+  return steps.cache(items, async (tx) => {
+    if (rawXml !== null) {
+      await steps.table.upsert({ key: steps.key, rawXml, fetchedAt: steps.now() }, tx);
+    }
+    await steps.table.setParsed(tx, steps.key, json, steps.parsedFor);
+  });
 }
 
 /**
- * The records of the stored text while it yields any, however old it is; otherwise those of a
- * fresh fetch. Stored text that no longer parses counts as yielding nothing.
+ * The records of the stored feed while it yields any, however old it is; otherwise those of a
+ * fresh fetch. Records read from the same text by the same reader are taken as stored, and
+ * nothing is written (their rows are in the episode cache already); stored text read by an
+ * older reader is read again and its records written once. Stored text that no longer parses
+ * counts as yielding nothing.
  */
-export async function storedOrFetched<T>(steps: StoredFeedSteps<T>): Promise<T[]> {
-  const stored = await steps.readStored();
-  if (stored) {
-    let items: T[] = [];
-    try {
-      items = steps.parseStored(stored);
-    } catch {
-      // Fetched again below; the text is replaced once a fetch parses.
+export async function storedOrFetched(steps: StoredFeedSteps): Promise<Podcast[]> {
+  const stored = await steps.table.getParsed(steps.key, steps.parsedFor);
+  if (stored !== null) {
+    const parsed = stored.parsedJson === null ? null : decoded(stored.parsedJson);
+    if (parsed !== null && parsed.length > 0) return parsed;
+    let items: Podcast[] = [];
+    const rawXml = stored.rawXml ?? (await steps.table.get(steps.key))?.rawXml ?? '';
+    if (rawXml !== '') {
+      try {
+        items = steps.parse(rawXml);
+      } catch {
+        // Fetched again below; the text is replaced once a fetch parses.
+      }
     }
     if (items.length > 0) {
-      await steps.cache(items);
+      await keepParsed(steps, items, null);
       return items;
     }
   }
@@ -44,12 +84,20 @@ export async function storedOrFetched<T>(steps: StoredFeedSteps<T>): Promise<T[]
 }
 
 /**
- * Fetches, stores the text (also when it yields nothing) and caches the records. A failed
- * fetch, or text that does not parse, stores nothing and leaves the stored copy as it was.
+ * Fetches, then stores the text (also when it yields nothing) with its records and caches
+ * them, in one transaction. A fetch that brings the stored text again only records its time:
+ * the text is not read and no row is written. A failed fetch, or text that does not parse,
+ * stores nothing and leaves the stored copy as it was.
  */
-export async function fetchedAndStored<T>(steps: StoredFeedSteps<T>): Promise<T[]> {
-  const { items, rawXml } = await steps.fetch();
-  await steps.store(rawXml);
-  await steps.cache(items);
+export async function fetchedAndStored(steps: StoredFeedSteps): Promise<Podcast[]> {
+  const rawXml = await steps.fetchText();
+  const same = await steps.table.parsedIfStored(steps.key, rawXml, steps.parsedFor);
+  const kept = same === null ? null : decoded(same);
+  if (kept !== null) {
+    await steps.table.touch(steps.key, steps.now());
+    return kept;
+  }
+  const items = steps.parse(rawXml);
+  await keepParsed(steps, items, rawXml);
   return items;
 }

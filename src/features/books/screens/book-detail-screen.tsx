@@ -16,7 +16,6 @@ import type { Podcast } from '@/core/models/podcast';
 import { appRouter } from '@/core/router/app-router';
 import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { DownloadAction } from '@/features/episode-detail/widgets/download-action';
 import { playerControllerProvider } from '@/features/player/player-provider';
 import { MiniPlayer } from '@/features/player/widgets/mini-player';
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
@@ -29,6 +28,7 @@ import { Icon } from '@/shared/widgets/icon';
 
 import { bookFeedProvider } from '../providers/book-feed';
 import { BookCover } from '../widgets/book-cover';
+import { BookDownloadButton, BookDownloadFailure } from '../widgets/book-download-button';
 
 const BOOKS_ROUTE = '/books';
 
@@ -144,7 +144,7 @@ function BookDetailBody({ book, chapters }: { book: Book; chapters: readonly Pod
         )}
         {book.hasAudio && first !== undefined && (
           <View style={styles.gap16}>
-            <ActionRow chapter={first} />
+            <ActionRow bookId={book.id} chapters={chapters} first={first} />
             <SectionTitle text="Chapters" style={styles.chapters} />
             <ChapterList chapters={chapters} />
           </View>
@@ -193,34 +193,31 @@ function usePlayChapter() {
   };
 }
 
-function ActionRow({ chapter }: { chapter: Podcast }) {
+/** Play (the first chapter) and the download of the whole book, with why chapters are missing. */
+function ActionRow(props: { bookId: string; chapters: readonly Podcast[]; first: Podcast }) {
+  const { bookId, chapters, first: chapter } = props;
   const { currentId, play } = usePlayChapter();
   const { playing } = useShownPlayback();
   const pause = currentId === chapter.id && playing;
   return (
-    <View style={styles.actions}>
-      <Button
-        mode="contained"
-        style={styles.play}
-        icon={({ size, color }) => (
-          <Icon name={pause ? 'pause' : 'play-arrow'} size={size} color={color} />
-        )}
-        onPress={() => play(chapter)}
-        accessibilityLabel={pause ? 'Pause' : 'Play'}
-      >
-        {pause ? 'Pause' : 'Play'}
-      </Button>
-      <DownloadAllButton chapter={chapter} />
+    <View>
+      <View style={styles.actions}>
+        <Button
+          mode="contained"
+          style={styles.play}
+          icon={({ size, color }) => (
+            <Icon name={pause ? 'pause' : 'play-arrow'} size={size} color={color} />
+          )}
+          onPress={() => play(chapter)}
+          accessibilityLabel={pause ? 'Pause' : 'Play'}
+        >
+          {pause ? 'Pause' : 'Play'}
+        </Button>
+        <BookDownloadButton bookId={bookId} chapters={chapters} />
+      </View>
+      <BookDownloadFailure bookId={bookId} />
     </View>
   );
-}
-
-/**
- * The download button of the first chapter (of the whole book for a single-file book); a
- * completed download is removed at once.
- */
-function DownloadAllButton({ chapter }: { chapter: Podcast }) {
-  return <DownloadAction podcast={chapter} askBeforeRemoving={false} />;
 }
 
 function ChapterList({ chapters }: { chapters: readonly Podcast[] }) {

@@ -113,7 +113,7 @@ export function DownloadAction({
 }
 
 /** A small circle filled clockwise from the top to `progress` (0 to 1). */
-function ProgressRing(props: { progress: number; color: string; track: string }) {
+export function ProgressRing(props: { progress: number; color: string; track: string }) {
   const stroke = 2.5;
   const radius = (INDICATOR_SIZE - stroke) / 2;
   const circumference = 2 * Math.PI * radius;

@@ -18,6 +18,15 @@ const rss = (...titles: string[]) =>
     )
     .join('')}</channel></rss>`;
 
+/** How many times feed text was read into episodes. */
+let parses = 0;
+class CountingParser extends PremiumPlaylistFeedParser {
+  override _parseRss(playlist: PremiumPlaylist, xml: string): Podcast[] {
+    parses += 1;
+    return super._parseRss(playlist, xml);
+  }
+}
+
 let temp: TempAppDatabase;
 let server: TestHttpServer;
 let answer: { status: number; body: string };
@@ -25,6 +34,7 @@ let clock: number;
 
 beforeEach(async () => {
   temp = tempAppDatabase();
+  parses = 0;
   clock = 1_000;
   answer = { status: 200, body: rss('one', 'two') };
   server = await startTestHttpServer((_request, response) => {
@@ -49,7 +59,7 @@ function openPlaylist(id: string): PremiumPlaylistFeed {
   return new PremiumPlaylistFeed(id, {
     feedDao: new PremiumPlaylistFeedDao(temp.appDatabase),
     podcastDao: new PodcastDao(temp.appDatabase),
-    parser: () => new PremiumPlaylistFeedParser(fetch),
+    parser: () => new CountingParser(fetch),
     now: () => clock,
     findPlaylist: (key) => playlists.find((p) => p.id === key) ?? null,
   }).init();
@@ -106,11 +116,40 @@ describe('a premium playlist feed', () => {
     },
   );
 
-  it('caches the same item of two playlists under each of them', async () => {
-    await settled(openPlaylist('weekly'));
-    await settled(openPlaylist('extras'));
+  it('writes rows on a refresh only when the feed changed, recording the fetch either way', async () => {
+    const revision = async () =>
+      (await (
+        await temp.appDatabase.database
+      ).first<{ n: number }>('SELECT n FROM podcast_revision'))!.n;
+    const feed = openPlaylist('weekly');
+    await settled(feed);
+    const before = await revision();
+
+    clock = 2_000;
+    const parsesBefore = parses;
+    await feed.refresh();
+    expect(titles(feed.state)).toEqual(['one', 'two']);
+    expect(await revision()).toBe(before);
+    expect(parses).toBe(parsesBefore); // the same text is not even read again
+    expect(await stored('weekly')).toMatchObject({ fetchedAt: 2_000 });
+
+    answer.body = rss('one', 'two', 'three');
+    await feed.refresh();
+    expect(await revision()).toBeGreaterThan(before);
+    expect(await cached('weekly')).toEqual(['one', 'three', 'two']);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('keeps the same item of two playlists apart: each has its own copy and id', async () => {
+    const weekly = await settled(openPlaylist('weekly'));
+    const extras = await settled(openPlaylist('extras'));
     expect(await cached('weekly')).toEqual(['one', 'two']);
     expect(await cached('extras')).toEqual(['one', 'two']);
+    expect(weekly.value?.map((e) => e.id)).toEqual([
+      'premium-playlist:weekly:https://members.test/one',
+      'premium-playlist:weekly:https://members.test/two',
+    ]);
+    expect(extras.value?.[0]?.id).toBe('premium-playlist:extras:https://members.test/one');
   });
 
   it('fails for an id not in the table, and refresh leaves it alone', async () => {

@@ -1,17 +1,19 @@
+import { premiumPlaylistFeedKey } from '@/core/api/feed-item-id';
 import { premiumPlaylistById, type PremiumPlaylist } from '@/core/api/premium-playlist';
 import {
   premiumPlaylistFeedParserProvider,
   type PremiumPlaylistFeedParser,
 } from '@/core/api/premium-playlist-feed-parser';
 import { podcastDaoProvider, type PodcastDao } from '@/core/db/podcast-dao';
+import { FEED_READING_VERSION } from '@/core/api/rss-feed';
 import {
   PremiumPlaylistFeedDao,
-  PremiumPlaylistFeedRecord,
   premiumPlaylistFeedDaoProvider,
 } from '@/core/db/premium-playlist-feed-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { AsyncValue } from '@/core/state/async-value';
 import { AsyncNotifier, notifierProvider, type NotifierProvider } from '@/core/state/notifier';
+import type { SqlExecutor } from '@/platform/sql-connection';
 import {
   StateError,
   fetchedAndStored,
@@ -21,7 +23,7 @@ import {
 
 /** The episode cache's source of a premium playlist's episodes. */
 export function premiumPlaylistSource(playlistId: string): string {
-  return `premium-playlist:${playlistId}`;
+  return premiumPlaylistFeedKey(playlistId);
 }
 
 export interface PremiumPlaylistFeedDependencies {
@@ -82,23 +84,33 @@ export class PremiumPlaylistFeed extends AsyncNotifier<Podcast[]> {
     return fetchedAndStored(this.steps(playlist));
   }
 
-  async _ensureInPodcastsCache(id: string, episodes: readonly Podcast[]): Promise<void> {
-    if (episodes.length > 0) {
-      await this.deps.podcastDao.upsertPage(episodes, premiumPlaylistSource(id), 0);
+  /** Writes the episodes into the episode cache, with `also` in the same transaction. */
+  async _ensureInPodcastsCache(
+    id: string,
+    episodes: readonly Podcast[],
+    also?: (tx: SqlExecutor) => Promise<void>,
+  ): Promise<void> {
+    if (episodes.length > 0 || also) {
+      await this.deps.podcastDao.upsertPage(episodes, premiumPlaylistSource(id), 0, also);
     }
   }
 
-  private steps(playlist: PremiumPlaylist): StoredFeedSteps<Podcast> {
+  private steps(playlist: PremiumPlaylist): StoredFeedSteps {
     const { feedDao, parser, now = Date.now } = this.deps;
     return {
-      readStored: async () => (await feedDao.get(playlist.id))?.rawXml ?? null,
-      parseStored: (rawXml) => parser()._parseRss(playlist, rawXml),
-      fetch: async () => {
-        const { episodes, rawXml } = await parser().fetch(playlist);
-        return { items: episodes, rawXml };
-      },
-      store: (rawXml) => feedDao.upsert(new PremiumPlaylistFeedRecord(playlist.id, rawXml, now())),
-      cache: (episodes) => this._ensureInPodcastsCache(playlist.id, episodes),
+      table: feedDao.table,
+      key: playlist.id,
+      parsedFor: JSON.stringify([
+        FEED_READING_VERSION,
+        playlist.id,
+        playlist.author,
+        playlist.coverUrl,
+        playlist.rssUrl,
+      ]),
+      parse: (rawXml) => parser()._parseRss(playlist, rawXml),
+      fetchText: () => parser().fetchText(playlist),
+      now,
+      cache: (episodes, also) => this._ensureInPodcastsCache(playlist.id, episodes, also),
     };
   }
 }

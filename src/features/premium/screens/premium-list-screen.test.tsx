@@ -133,7 +133,7 @@ describe('PremiumListScreen', () => {
       [
         'the login cannot reach the service',
         OFFLINE,
-        'PremiumAuthException: Authentication request failed: Could not reach the server at http://127.0.0.1:8080',
+        'Authentication request failed: Could not reach the server at http://127.0.0.1:8080',
       ],
       [
         'the stored URL no longer yields a session',
@@ -389,6 +389,8 @@ describe('PremiumListScreen', () => {
 
       expect(notifier.currentPage).toBe(0);
       expect(notifier.isLoadingMore).toBe(false);
+      expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Details' }));
       expect(screen.getByText('Error: HTTP 500 from http://127.0.0.1:8080')).toBeOnTheScreen();
       await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
       await waitFor(() => expect(fakes.pageRequests).toEqual([0, 1, 0]));

@@ -4,11 +4,11 @@ import { ActivityIndicator, Button, HelperText, Text, useTheme } from 'react-nat
 
 import { PREMIUM_SOURCE } from '@/core/repository/podcast-repository';
 import { appRouter } from '@/core/router/app-router';
-import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
 import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
 import { PodcastListView } from '@/features/podcasts/widgets/podcast-list-view';
+import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 import { RefreshableEmptyView } from '@/shared/widgets/refreshable-empty-view';
 import { useShown } from '@/shared/widgets/use-shown';
@@ -55,7 +55,7 @@ export function PremiumListScreen() {
     );
   }
   if (state.status === 'error') {
-    return <ErrorView error={state.error} onRetry={() => void refresh()} />;
+    return <PremiumErrorView error={state.error} onRetry={() => void refresh()} />;
   }
   if (state.value.length === 0) {
     // The prompt stays while its own submit logs in (authenticating), so it keeps its busy
@@ -87,26 +87,13 @@ export function PremiumListScreen() {
   );
 }
 
-function ErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
-  const { colors } = useTheme();
+function PremiumErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
   return (
-    <View style={styles.centered}>
-      <Icon name="cloud-off" size={48} color={colors.error} />
-      <Text variant="titleMedium" style={styles.text}>
-        Could not load premium podcasts
-      </Text>
-      <Text variant="bodySmall" style={[styles.text, { color: colors.onSurfaceVariant }]}>
-        {errorText(error)}
-      </Text>
-      <View style={styles.buttons}>
-        <Button
-          mode="contained"
-          icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
-          onPress={onRetry}
-          accessibilityLabel="Retry"
-        >
-          Retry
-        </Button>
+    <ErrorView
+      title="Could not load premium podcasts"
+      error={error}
+      onRetry={onRetry}
+      actions={
         <Button
           mode="outlined"
           icon={({ size, color }) => <Icon name="settings" size={size} color={color} />}
@@ -115,8 +102,8 @@ function ErrorView({ error, onRetry }: { error: unknown; onRetry(): void }) {
         >
           Settings
         </Button>
-      </View>
-    </View>
+      }
+    />
   );
 }
 
