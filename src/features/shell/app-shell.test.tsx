@@ -1,10 +1,10 @@
 import './testing/navigation-test-mocks';
 
-import { Stack, router } from 'expo-router';
+import { Stack, router, useNavigation } from 'expo-router';
 import { useDrawerStatus } from 'expo-router/drawer';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Provider, createStore } from 'jotai';
-import { ScrollView, Text } from 'react-native';
+import { Pressable, ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/app-themes';
@@ -51,13 +51,22 @@ function ScrollingPage() {
   );
 }
 
-/** Names the episode it was handed, if any. */
+/**
+ * Names the episode it was handed, if any; opens the drawer as the edge swipe does (its app
+ * bar has Back in place of the menu button).
+ */
 function EpisodePage() {
   const extra = useRouteExtra();
+  const navigation = useNavigation();
   return (
     <>
       <Text>{`episode page: ${extra instanceof Podcast ? extra.title : 'none given'}`}</Text>
       <Text>{`drawer ${useDrawerStatus()}`}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Swipe the drawer open"
+        onPress={() => navigation.dispatch({ type: 'OPEN_DRAWER' })}
+      />
     </>
   );
 }
@@ -208,7 +217,8 @@ describe('the shell', () => {
     await act(async () => router.push('/episode?num=3'));
     expect(screen.getByText('episode page: none given')).toBeOnTheScreen();
 
-    await openDrawer();
+    await fireEvent.press(screen.getByRole('button', { name: 'Swipe the drawer open' }));
+    await act(() => jest.runOnlyPendingTimersAsync());
     expect(screen.getByText('drawer open')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Downloads' }));
     await act(() => jest.runOnlyPendingTimersAsync());
@@ -237,11 +247,14 @@ describe('the shell', () => {
     expect(screen.getByTestId('app-bar')).toBeOnTheScreen();
   });
 
-  it('shows a back arrow on a pushed screen only, which goes back', async () => {
+  it('shows a back arrow in place of the menu button on a pushed screen only, which goes back', async () => {
     const app = await start('/podcasts');
     expect(screen.queryByRole('button', { name: 'Back' })).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Open navigation menu' })).toBeOnTheScreen();
     await act(async () => router.push('/episode?num=3'));
+    expect(screen.queryByRole('button', { name: 'Open navigation menu' })).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByRole('button', { name: 'Open navigation menu' })).toBeOnTheScreen();
     expect(app.getPathnameWithParams()).toBe('/podcasts');
     expect(screen.getByText('podcasts page')).toBeOnTheScreen();
   });

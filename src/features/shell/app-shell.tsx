@@ -96,9 +96,9 @@ function ShellDrawer({ navigation }: DrawerContentComponentProps) {
 }
 
 /**
- * The shell's app bar: a back arrow on a screen pushed over another, the drawer button and the
- * location's title, and on a wide window the shown list's refresh; raised while the content
- * below is scrolled under it.
+ * The shell's app bar: a back arrow on a screen pushed over another, else the drawer button,
+ * the location's title, and on a wide window the shown list's refresh; raised while the
+ * content below is scrolled under it.
  */
 export function ShellAppBar({ navigation }: DrawerHeaderProps) {
   const theme = useTheme();
@@ -117,20 +117,21 @@ export function ShellAppBar({ navigation }: DrawerHeaderProps) {
         elevation: raised ? bar.scrolledUnderElevation : bar.elevation,
       }}
     >
-      {pushed && (
+      {pushed ? (
         <Appbar.Action
           icon="arrow-left"
           color={bar.foregroundColor}
           accessibilityLabel="Back"
           onPress={() => router.back()}
         />
+      ) : (
+        <Appbar.Action
+          icon="menu"
+          color={bar.foregroundColor}
+          accessibilityLabel="Open navigation menu"
+          onPress={() => navigation.openDrawer()}
+        />
       )}
-      <Appbar.Action
-        icon="menu"
-        color={bar.foregroundColor}
-        accessibilityLabel="Open navigation menu"
-        onPress={() => navigation.openDrawer()}
-      />
       <Appbar.Content
         title={
           <Heading

@@ -13,12 +13,12 @@ import {
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
 import { formatEpisodeDate } from '@/features/podcasts/widgets/podcast-card';
 import { useScrolledUnderReport } from '@/features/shell/providers/scrolled-under-provider';
-import { Artwork } from '@/shared/widgets/artwork';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { ExternalLinks } from '@/shared/widgets/external-links';
 import { Heading } from '@/shared/widgets/heading';
 
 import { DownloadAction } from '../widgets/download-action';
+import { EpisodeArtwork } from '../widgets/episode-artwork';
 import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 
@@ -34,9 +34,6 @@ export interface EpisodeDetailScreenProps {
   /** The episode id a link names; looked up in the cached lists only. */
   id?: string | null;
 }
-
-/** The artwork's greatest height; wider windows show it no larger, centred. */
-const ARTWORK_MAX_HEIGHT = 320;
 
 const longDate = new Intl.DateTimeFormat(undefined, {
   year: 'numeric',
@@ -178,12 +175,7 @@ function EpisodeDetailBody({ podcast }: { podcast: Podcast }) {
       scrollEventThrottle={32}
       testID="episode-detail"
     >
-      <Artwork
-        url={podcast.urls.thumbnail}
-        iconSize={64}
-        style={styles.header}
-        testID="episode-artwork"
-      />
+      <EpisodeArtwork url={podcast.urls.thumbnail} />
       <View style={styles.content}>
         {podcast.num > 0 && (
           <Text variant="labelMedium" style={{ color: colors.primary }}>
@@ -312,12 +304,6 @@ const styles = StyleSheet.create({
   reason: { marginTop: 8 },
   // On a wide screen the episode keeps a readable width, centred, its artwork no wider than it.
   body: { paddingBottom: 24, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
-  header: {
-    width: '100%',
-    aspectRatio: 16 / 9,
-    maxHeight: ARTWORK_MAX_HEIGHT,
-    alignSelf: 'center',
-  },
   content: { padding: 16, gap: 12 },
   title: { fontWeight: 'bold' },
   meta: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 6 },

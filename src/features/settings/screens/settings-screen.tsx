@@ -26,8 +26,9 @@ import { PremiumUrlSection } from '../widgets/premium-url-section';
 /** The default speeds offered, in order. */
 export const SPEED_CHOICES = [0.75, 1.0, 1.25, 1.5, 2.0] as const;
 
-/** The green of a successful test. */
+/** The green of a successful test: 5:1 on the light background, 8:1 (the dark one) on the dark. */
 export const SUCCESS_COLOR = '#2E7D32';
+export const SUCCESS_COLOR_DARK = '#81C784';
 
 export const SETTINGS_TEXTS = {
   downloadsCleared: 'All downloads cleared.',
@@ -68,7 +69,7 @@ export function clearDownloadsQuestion(count: number, bytes: number): string {
  * (with a way to clear them all), and the app's version.
  */
 export function SettingsScreen() {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const settings = useProvider(settingsStorageProvider);
   const storage = useProvider(downloadStorageProvider);
   const downloadsList = useNotifier(downloadsListProvider);
@@ -154,7 +155,7 @@ export function SettingsScreen() {
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <SectionHeader icon="vpn-key" title="Premium Access URL" />
-          <PremiumUrlSection successColor={SUCCESS_COLOR} />
+          <PremiumUrlSection successColor={dark ? SUCCESS_COLOR_DARK : SUCCESS_COLOR} />
 
           <Divider style={styles.divider} />
           <SectionHeader icon="speed" title="Default Playback Speed" />
