@@ -21,6 +21,7 @@ import { AppShell, ShellPages } from './app-shell';
 import { useScrolledUnderReport } from './providers/scrolled-under-provider';
 import { DeepLinkRedirectScreen } from './screens/deep-link-redirect-screen';
 import { paperSettings } from '@/shared/widgets/paper-icon';
+import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 
 function page(name: string) {
   return function Page() {
@@ -48,6 +49,21 @@ function ScrollingPage() {
       <Text>downloads page</Text>
       <Text>{`drawer ${useDrawerStatus()}`}</Text>
     </ScrollView>
+  );
+}
+
+const listRefreshes = jest.fn();
+
+/** A premium page whose list refreshes when pulled. */
+function RefreshablePage() {
+  return (
+    <PullToRefresh refreshing={false} onRefresh={listRefreshes}>
+      {(refreshControl) => (
+        <ScrollView refreshControl={refreshControl}>
+          <Text>premium page</Text>
+        </ScrollView>
+      )}
+    </PullToRefresh>
   );
 }
 
@@ -87,7 +103,7 @@ function routes(store: ReturnType<typeof createStore>) {
     '(shell)/_layout': AppShell,
     '(shell)/(pages)/_layout': ShellPages,
     '(shell)/(pages)/podcasts': shellPage('podcasts'),
-    '(shell)/(pages)/premium': shellPage('premium'),
+    '(shell)/(pages)/premium': RefreshablePage,
     '(shell)/(pages)/playlists': shellPage('playlists'),
     '(shell)/(pages)/playlist/[slug]': shellPage('playlist'),
     '(shell)/(pages)/premium-playlists': shellPage('premium playlists'),
@@ -283,5 +299,20 @@ describe('the shell', () => {
     expect(screen.getByText('player page')).toBeOnTheScreen();
     await act(async () => router.back());
     expect(app.getPathnameWithParams()).toBe('/podcasts');
+  });
+
+  it('offers the shown list’s refresh in the app bar of a wide window, only over that list', async () => {
+    listRefreshes.mockClear();
+    await start('/premium');
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(listRefreshes).toHaveBeenCalledTimes(1);
+
+    // A screen pushed over the list, and another list-less screen, have nothing to refresh.
+    await act(async () => appRouter.push('/episode?num=3'));
+    expect(screen.queryByRole('button', { name: 'Refresh' })).not.toBeOnTheScreen();
+    await act(async () => router.back());
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeOnTheScreen();
+    await act(async () => appRouter.go('/settings'));
+    expect(screen.queryByRole('button', { name: 'Refresh' })).not.toBeOnTheScreen();
   });
 });

@@ -55,6 +55,11 @@ export interface FocusTrapOptions {
   readonly arrows?: boolean;
 }
 
+/** The element a ref holds now (a function, so the effect's cleanup reads the latest one). */
+function elementOf(ref: RefObject<unknown>): HTMLElement | null {
+  return ref.current as HTMLElement | null;
+}
+
 interface Trap {
   readonly container: RefObject<unknown>;
   readonly arrows: boolean;
@@ -126,10 +131,20 @@ export function useFocusTrap(
       traps.splice(traps.indexOf(trap), 1);
       if (traps.length === 0) document.removeEventListener('keydown', onKeyDown);
       const focused = document.activeElement;
+      // A sheet opened again while it was still closing may be drawn anew: its element now.
+      const now = elementOf(container);
       const focusLeft =
-        focused === null || focused === document.body || (root?.contains?.(focused) ?? false);
-      // Back to the opener, unless the listener has already gone on somewhere else.
-      if (focusLeft && opener?.isConnected) opener.focus();
+        focused === null ||
+        focused === document.body ||
+        (root?.contains?.(focused) ?? false) ||
+        (now?.contains?.(focused) ?? false);
+      // Back to the opener, unless the listener has already gone on somewhere else; once more
+      // after the closing frame, should that have taken the focus with it.
+      if (!focusLeft || !opener) return;
+      if (opener.isConnected) opener.focus();
+      requestAnimationFrame(() => {
+        if (document.activeElement === document.body && opener.isConnected) opener.focus();
+      });
     };
   }, [active, container]);
 }
