@@ -42,12 +42,14 @@ function focused(page: Page): Promise<Focused> {
 
 /** Presses `key` until the focus is on the element named `label`, at most `limit` times. */
 async function tabTo(page: Page, label: string | RegExp, limit = 40, key = 'Tab'): Promise<number> {
+  const passed: string[] = [];
   for (let presses = 1; presses <= limit; presses += 1) {
     await page.keyboard.press(key);
     const { label: now } = await focused(page);
     if (typeof label === 'string' ? now === label : label.test(now)) return presses;
+    passed.push(now);
   }
-  throw new Error(`${key} never reached ${String(label)} in ${limit} presses`);
+  throw new Error(`${key} never reached ${String(label)}, only ${passed.join(', ')}`);
 }
 
 const elapsed = async (page: Page) =>
@@ -474,7 +476,11 @@ describe('the keyboard and the focus', () => {
         await tabTo(page, 'Back', 10);
         await page.keyboard.press('Enter');
         await page.waitForURL(/\/podcasts$/);
-        await tabTo(page, 'Open navigation menu', 10);
+        await waitUntil(
+          () => focused(page),
+          (f) => f.label === 'Open navigation menu',
+          'the focus on the drawer button where Back was',
+        );
         await page.keyboard.press('Enter');
         await waitUntil(
           () => focused(page),

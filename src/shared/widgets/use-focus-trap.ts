@@ -4,6 +4,9 @@ import { Platform } from 'react-native';
 /** What the browser can put the keyboard focus on, roughly. */
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
+/** Longer than a menu's or a sheet's closing animation. */
+const CLOSING_MS = 400;
+
 /** How many frames to wait for a portal's content to appear before giving up on focusing it. */
 const MOUNT_FRAMES = 30;
 
@@ -139,12 +142,18 @@ export function useFocusTrap(
         (root?.contains?.(focused) ?? false) ||
         (now?.contains?.(focused) ?? false);
       // Back to the opener, unless the listener has already gone on somewhere else; once more
-      // after the closing frame, should that have taken the focus with it.
+      // after the next frame and after the closing animation, should the content going away
+      // have taken the focus with it.
       if (!focusLeft || !opener) return;
+      const giveBack = () => {
+        const now = document.activeElement;
+        // Not while another trap holds the focus (the sheet opened again, say).
+        const lost = now === null || now === document.body;
+        if (lost && traps.length === 0 && opener.isConnected) opener.focus();
+      };
       if (opener.isConnected) opener.focus();
-      requestAnimationFrame(() => {
-        if (document.activeElement === document.body && opener.isConnected) opener.focus();
-      });
+      requestAnimationFrame(giveBack);
+      setTimeout(giveBack, CLOSING_MS);
     };
   }, [active, container]);
 }
