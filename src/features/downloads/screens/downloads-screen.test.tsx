@@ -207,8 +207,8 @@ describe('DownloadsScreen', () => {
 
     expect(push.mock.calls).toEqual([
       ['/book/sea-book'],
-      ['/episode?num=2', loose],
-      ['/episode?num=9', plain],
+      ['/episode?id=ch-2', loose],
+      ['/episode?id=ep-9', plain],
     ]);
   });
 

@@ -23,7 +23,8 @@ export function openDownloaded(podcast: Podcast): void {
   if (podcast.isBookChapter && podcast.bookId) {
     appRouter.push(`/book/${encodeURIComponent(podcast.bookId)}`);
   } else {
-    appRouter.push(episodeLocation(podcast), podcast);
+    // A download is kept by episode id, whichever list it came from.
+    appRouter.push(episodeLocation(podcast, null), podcast);
   }
 }
 

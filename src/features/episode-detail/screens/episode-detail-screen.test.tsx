@@ -33,12 +33,26 @@ class FakeRepository {
   readonly asked: number[] = [];
   private pending: (() => void) | null = null;
   holding = false;
+  /** The catalogue cannot be reached: lookups by number fail with this. */
+  unreachable: Error | null = null;
+  /** Episodes of other lists, by list. */
+  readonly lists = new Map<string, Podcast[]>();
   constructor(private readonly episodes: Podcast[]) {}
 
-  async getByNum(num: number): Promise<Podcast | null> {
+  async findByNum(num: number): Promise<Podcast | null> {
     this.asked.push(num);
     if (this.holding) await new Promise<void>((resolve) => (this.pending = resolve));
+    if (this.unreachable) throw this.unreachable;
     return this.episodes.find((podcast) => podcast.num === num) ?? null;
+  }
+
+  async getListed(list: string, id: string): Promise<Podcast | null> {
+    return this.lists.get(list)?.find((podcast) => podcast.id === id) ?? null;
+  }
+
+  async getById(id: string): Promise<Podcast | null> {
+    const all = [...this.episodes, ...[...this.lists.values()].flat()];
+    return all.find((podcast) => podcast.id === id) ?? null;
   }
 
   letGo(): void {
@@ -211,6 +225,41 @@ describe('EpisodeDetailScreen opened from a link', () => {
     expect(screen.getByText('The Long Talk')).toBeOnTheScreen();
     expect(repository.asked).toEqual([1234, 1234]);
     expect(kit.engine.seeks).toEqual([90_000]);
+  });
+
+  it('says the catalogue could not be reached, and finds the episode on Retry once it can', async () => {
+    repository.unreachable = new Error('Could not reach http://127.0.0.1:9');
+    await open({ num: 1234, startSeconds: 90 });
+    expect(
+      screen.getByText("Couldn't reach the catalogue to look up episode 1234."),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Could not reach http://127.0.0.1:9')).toBeOnTheScreen();
+    expect(screen.queryByText("Couldn't find episode 1234.")).toBeNull();
+
+    repository.unreachable = null;
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.getByText('The Long Talk')).toBeOnTheScreen();
+    expect(kit.engine.seeks).toEqual([90_000]);
+  });
+
+  it.each([
+    ['its list and id', 'premium', 'prem-1234'],
+    ['its id alone', null, 'prem-1234'],
+  ])(
+    'opens the episode a link names by %s, not the public one with its number',
+    async (_case, list, id) => {
+      repository.lists.set('premium', [episode(1234, { id: 'prem-1234', title: 'Members Only' })]);
+      await open({ num: null, list, id, startSeconds: 60 });
+      expect(screen.getByText('Members Only')).toBeOnTheScreen();
+      expect(repository.asked).toEqual([]);
+      expect(kit.controller().state.current?.id).toBe('prem-1234');
+    },
+  );
+
+  it('says so when no cached list holds the id a link names', async () => {
+    await open({ num: null, list: 'book', id: 'gone' });
+    expect(screen.getByText("Couldn't find this episode on this device.")).toBeOnTheScreen();
   });
 
   it('does not seek when the link has no time', async () => {

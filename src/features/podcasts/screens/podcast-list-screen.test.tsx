@@ -133,7 +133,7 @@ describe('PodcastListScreen', () => {
 
     expect(push.mock.calls).toEqual([
       ['/episode?num=268', episode(268)],
-      ['/episode', unnumbered],
+      ['/episode?list=public&id=special', unnumbered],
     ]);
   });
 });
