@@ -165,9 +165,9 @@ describe('a book with a feed', () => {
     answer = () => new Response('busy', { status: 503 });
     await open('quiet-rooms');
     expect(screen.getByText('The service failed to answer. Try again in a moment.')).toBeTruthy();
-    expect(
-      screen.getByText(/^Couldn't load this book: HttpStatusError: HTTP 503 from /),
-    ).toBeTruthy();
+    expect(screen.getByText("Couldn't load this book")).toBeTruthy();
+    await fireEvent.press(button(/^Details$/));
+    expect(screen.getByText(/^HTTP 503 from http:\/\/127\.0\.0\.1:\d+$/)).toBeTruthy();
 
     answer = () => new Response(FEED, { status: 200 });
     await fireEvent.press(button(/^Retry$/));
