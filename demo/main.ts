@@ -1,5 +1,6 @@
 /** The demo services as a command: `tsx demo/main.ts`, port from PORT (8080 by default). */
 import { startDemoServer } from './server';
+import { startBanner } from './start-banner';
 
 const DEFAULT_PORT = 8080;
 
@@ -12,9 +13,29 @@ function portFromEnv(value: string | undefined): number {
   return port;
 }
 
+/** Waits until the services answer at `url` (a few seconds at most). */
+async function answering(url: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 async function main(): Promise<void> {
-  const server = await startDemoServer({ host: '127.0.0.1', port: portFromEnv(process.env.PORT) });
+  const port = portFromEnv(process.env.PORT);
+  const server = await startDemoServer({ host: '127.0.0.1', port }).catch((error: unknown) => {
+    const busy = (error as { code?: unknown } | null)?.code === 'EADDRINUSE';
+    throw busy ? new Error(`Port ${port} on 127.0.0.1 is in use: pick another with PORT=…`) : error;
+  });
   console.log(`Merivox demo services: ${server.url}`);
+  await answering(server.url);
+  console.log(startBanner(server.url));
   let stopping = false;
   const stop = () => {
     if (stopping) return;

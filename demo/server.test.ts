@@ -19,6 +19,7 @@ beforeAll(async () => {
   distDir = mkdtempSync(path.join(os.tmpdir(), 'merivox-dist-'));
   writeFileSync(path.join(distDir, 'index.html'), INDEX_HTML);
   writeFileSync(path.join(distDir, 'wa-sqlite.wasm'), new Uint8Array([0, 97, 115, 109]));
+  writeFileSync(path.join(distDir, 'service-worker.js'), 'void 0;');
   mkdirSync(path.join(distDir, '_expo', 'static', 'js', 'web'), { recursive: true });
   writeFileSync(path.join(distDir, '_expo', 'static', 'js', 'web', 'entry.js'), 'void 0;');
   writeFileSync(
@@ -357,6 +358,7 @@ describe('web build', () => {
       ['/_expo/static/js/web/entry.js', 'public, max-age=0, must-revalidate'],
       ['/', 'no-cache'],
       ['/episode/42', 'no-cache'],
+      ['/service-worker.js', 'no-cache'],
     ])('lets the browser keep %s: %s', async (pathname, cacheControl) => {
       const response = await request(pathname, 'gzip');
       expect(response.headers.get('cache-control')).toBe(cacheControl);

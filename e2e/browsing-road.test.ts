@@ -87,8 +87,10 @@ describe('browsing the catalogue', () => {
       const tagged = catalogue.filter((e) => e.tags.some((t) => t.tagName === tag));
       const untagged = catalogue.find((e) => !e.tags.some((t) => t.tagName === tag))!;
       await page.getByTestId('tag-chips').getByLabel(tag, { exact: true }).click();
+      // The first tagged episodes are in the whole list too: the filter has run once the
+      // untagged ones are gone.
+      await card(page, untagged.num).waitFor({ state: 'detached', timeout: 10_000 });
       await card(page, tagged[1]!.num).waitFor({ timeout: 10_000 });
-      assert.equal(await card(page, untagged.num).count(), 0);
       await screenshot(page, 'browse-search-tag');
 
       // Tapping a card opens its episode.

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { DemoServer } from '../demo/server';
 
 import { launchBrowser, screenshot, watchForErrors } from './support/browser';
+import { publicEpisodes } from './support/catalogue';
 import { startDemoForBrowser } from './support/demo';
 import { clockSeconds, visibleButton, visibleTestId, waitUntil } from './support/screen';
 
@@ -15,6 +16,10 @@ const SIZES = [
   ['phone', PHONE],
   ['wide', WIDE],
 ] as const;
+/** Both sizes, light and dark. */
+const LOOKS = SIZES.flatMap(([size, viewport]) =>
+  (['light', 'dark'] as const).map((colorScheme) => [size, viewport, colorScheme] as const),
+);
 
 /** What has the keyboard focus: its name, role, and the name of the dialog or menu around it. */
 interface Focused {
@@ -37,12 +42,14 @@ function focused(page: Page): Promise<Focused> {
 
 /** Presses `key` until the focus is on the element named `label`, at most `limit` times. */
 async function tabTo(page: Page, label: string | RegExp, limit = 40, key = 'Tab'): Promise<number> {
+  const passed: string[] = [];
   for (let presses = 1; presses <= limit; presses += 1) {
     await page.keyboard.press(key);
     const { label: now } = await focused(page);
     if (typeof label === 'string' ? now === label : label.test(now)) return presses;
+    passed.push(now);
   }
-  throw new Error(`${key} never reached ${String(label)} in ${limit} presses`);
+  throw new Error(`${key} never reached ${String(label)}, only ${passed.join(', ')}`);
 }
 
 const elapsed = async (page: Page) =>
@@ -73,8 +80,8 @@ describe('the keyboard and the focus', () => {
   });
 
   it('moves the focus into the speed menu, the sleep timer and the drawer, keeps it there and gives it back', async () => {
-    for (const [size, viewport] of SIZES) {
-      const context = await browser.newContext({ viewport });
+    for (const [size, viewport, colorScheme] of LOOKS) {
+      const context = await browser.newContext({ viewport, colorScheme });
       const page = await context.newPage();
       const errors = watchForErrors(page);
       try {
@@ -107,7 +114,7 @@ describe('the keyboard and the focus', () => {
         await page.keyboard.press('ArrowDown');
         await page.keyboard.press('ArrowDown');
         assert.equal((await focused(page)).label, '1.5×');
-        await screenshot(page, `focus-speed-menu-${size}`);
+        await screenshot(page, `focus-speed-menu-${size}-${colorScheme}`);
         await page.keyboard.press('Enter');
         await visibleButton(page, 'Playback speed 1.5×').waitFor();
         await waitUntil(
@@ -132,6 +139,7 @@ describe('the keyboard and the focus', () => {
           (f) => f.label === 'Sleep timer',
           'the focus back on the sleep button',
         );
+        await page.getByRole('dialog', { name: 'Sleep timer' }).waitFor({ state: 'hidden' });
         await page.keyboard.press('Enter');
         await waitUntil(
           () => focused(page),
@@ -139,7 +147,7 @@ describe('the keyboard and the focus', () => {
           'sheet again',
         );
         await tabTo(page, 'In 15 minutes', 12, 'ArrowDown');
-        await screenshot(page, `focus-sleep-sheet-${size}`);
+        await screenshot(page, `focus-sleep-sheet-${size}-${colorScheme}`);
         await page.keyboard.press('Enter');
         await waitUntil(
           () => focused(page),
@@ -170,7 +178,7 @@ describe('the keyboard and the focus', () => {
           const { label } = await focused(page);
           assert.ok(drawerEntries.includes(label), `Tab went on to ${label}`);
         }
-        await screenshot(page, `focus-drawer-${size}`);
+        await screenshot(page, `focus-drawer-${size}-${colorScheme}`);
         await page.keyboard.press('Escape');
         await waitUntil(
           () => focused(page),
@@ -272,27 +280,30 @@ describe('the keyboard and the focus', () => {
   });
 
   it('opens Settings with the focus on nothing', async () => {
-    const context = await browser.newContext({ viewport: WIDE });
-    const page = await context.newPage();
-    try {
-      await page.goto(new URL('/settings', demo.url).href);
-      const speed = page.getByRole('button', { name: /^Default playback speed: / });
-      await speed.filter({ visible: true }).waitFor({ timeout: 20_000 });
-      // Paper's menu would focus its button once its closing animation (250 ms) ends.
-      await page.waitForTimeout(800);
-      assert.equal((await focused(page)).label, 'BODY');
-      // The menu itself still works by keys: opened on the button, closed back onto it.
-      await speed.focus();
-      await page.keyboard.press('Enter');
-      await page.getByRole('menuitem', { name: '1.5×' }).filter({ visible: true }).waitFor();
-      await page.keyboard.press('Escape');
-      await waitUntil(
-        () => focused(page),
-        (f) => /^Default playback speed: /.test(f.label),
-        'the focus back on the speed button',
-      );
-    } finally {
-      await context.close();
+    for (const [size, viewport, colorScheme] of LOOKS) {
+      const context = await browser.newContext({ viewport, colorScheme });
+      const page = await context.newPage();
+      try {
+        await page.goto(new URL('/settings', demo.url).href);
+        const speed = page.getByRole('button', { name: /^Default playback speed: / });
+        await speed.filter({ visible: true }).waitFor({ timeout: 20_000 });
+        // Paper's menu would focus its button once its closing animation (250 ms) ends.
+        await page.waitForTimeout(800);
+        assert.equal((await focused(page)).label, 'BODY');
+        await screenshot(page, `settings-opened-${size}-${colorScheme}`);
+        // The menu itself still works by keys: opened on the button, closed back onto it.
+        await speed.focus();
+        await page.keyboard.press('Enter');
+        await page.getByRole('menuitem', { name: '1.5×' }).filter({ visible: true }).waitFor();
+        await page.keyboard.press('Escape');
+        await waitUntil(
+          () => focused(page),
+          (f) => /^Default playback speed: /.test(f.label),
+          'the focus back on the speed button',
+        );
+      } finally {
+        await context.close();
+      }
     }
   });
 
@@ -379,10 +390,126 @@ describe('the keyboard and the focus', () => {
           await page.getByText('Forward 30s (→)').waitFor();
           await visibleButton(page, 'Play').hover();
           await page.getByText('Play (Space)').waitFor();
+          await page.getByText('Forward 30s (→)').waitFor({ state: 'hidden' });
           await screenshot(page, `shortcut-tooltip-${size}-${colorScheme}`);
         } finally {
           await context.close();
         }
+      }
+    }
+  });
+
+  it('walks list, search, episode, play, speed, sleep timer, seek, downloads and settings by keyboard alone', async () => {
+    const newest = (await publicEpisodes(demo, 1))[0]!;
+    const word = newest.title.split(/\s+/).find((w) => /^[A-Za-z]{5,}$/.test(w)) ?? newest.title;
+    for (const [size, viewport] of SIZES) {
+      const context = await browser.newContext({ viewport });
+      const page = await context.newPage();
+      const errors = watchForErrors(page);
+      try {
+        await page.goto(demo.url);
+        await page.getByLabel('Search episodes').filter({ visible: true }).waitFor();
+        await tabTo(page, 'Search episodes');
+        await page.keyboard.type(word);
+        const card = new RegExp(`^Episode ${newest.num}: `);
+        await page.getByRole('button', { name: card }).filter({ visible: true }).waitFor();
+        await tabTo(page, card);
+        await page.keyboard.press('Enter');
+        await page.waitForURL(new RegExp(`/episode\\?num=${newest.num}$`));
+
+        await visibleButton(page, 'Play').waitFor();
+        await tabTo(page, 'Play');
+        await page.keyboard.press('Enter');
+        await visibleTestId(page, 'mini-player')
+          .getByRole('button', { name: 'Pause', exact: true })
+          .waitFor();
+        await tabTo(page, /^Now playing:/);
+        await page.keyboard.press('Enter');
+        await page.waitForURL(/\/player$/);
+
+        await visibleButton(page, /^Playback speed/).waitFor();
+        await tabTo(page, /^Playback speed/);
+        await page.keyboard.press('Enter');
+        await waitUntil(
+          () => focused(page),
+          (f) => f.label === '1×',
+          'the menu has the focus',
+        );
+        await tabTo(page, '1.5×', 5, 'ArrowDown');
+        await page.keyboard.press('Enter');
+        await waitUntil(
+          () => focused(page),
+          (f) => f.label === 'Playback speed 1.5×',
+          '1.5×',
+        );
+
+        await tabTo(page, 'Sleep timer');
+        await page.keyboard.press('Enter');
+        await waitUntil(
+          () => focused(page),
+          (f) => f.within === 'Sleep timer',
+          'the sheet',
+        );
+        await tabTo(page, 'In 15 minutes', 12, 'ArrowDown');
+        await page.keyboard.press('Enter');
+        await waitUntil(
+          () => focused(page),
+          (f) => /^Sleep timer: 1[45]:\d\d left$/.test(f.label),
+          'a 15 minute timer',
+        );
+
+        // Back to the seek bar; Space pauses there, then the arrows seek.
+        await tabTo(page, 'Seek', 10, 'Shift+Tab');
+        await page.keyboard.press('Space');
+        await visibleButton(page, 'Play').waitFor();
+        const paused = await elapsed(page);
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('ArrowRight');
+        await waitUntil(
+          () => elapsed(page),
+          (s) => s === paused + 10,
+          'ten seconds on',
+        );
+        await screenshot(page, `keyboard-road-player-${size}`);
+
+        await page.keyboard.press('Escape');
+        await page.waitForURL(/\/episode/);
+        await tabTo(page, 'Back', 10);
+        await page.keyboard.press('Enter');
+        await page.waitForURL(/\/podcasts$/);
+        await waitUntil(
+          () => focused(page),
+          (f) => f.label === 'Open navigation menu',
+          'the focus on the drawer button where Back was',
+        );
+        await page.keyboard.press('Enter');
+        await waitUntil(
+          () => focused(page),
+          (f) => f.label !== 'Open navigation menu',
+          'drawer',
+        );
+        await tabTo(page, 'Downloads', 8, 'ArrowDown');
+        await page.keyboard.press('Enter');
+        await page.waitForURL(/\/downloads$/);
+        await waitUntil(
+          () => focused(page),
+          (f) => f.label === 'Open navigation menu',
+          'the focus back on the drawer button',
+        );
+        await page.keyboard.press('Enter');
+        await waitUntil(
+          () => focused(page),
+          (f) => f.label !== 'Open navigation menu',
+          'drawer',
+        );
+        await tabTo(page, 'Settings', 8, 'ArrowDown');
+        await page.keyboard.press('Enter');
+        await page.waitForURL(/\/settings$/);
+        await tabTo(page, /^Default playback speed: /);
+        await screenshot(page, `keyboard-road-settings-${size}`);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
       }
     }
   });

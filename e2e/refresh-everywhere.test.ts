@@ -20,21 +20,6 @@ const firstCard = (page: Page): Locator =>
     .first();
 
 /**
- * Counts the page's requests whose path starts with `path`; for a catalogue, only those of its
- * first page, which a refresh asks for and the background sync, going on to older pages, does
- * not.
- */
-function countRequests(page: Page, path: string): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    const pageNumber = url.searchParams.get('pageNumber');
-    if (url.pathname.startsWith(path) && (pageNumber === null || pageNumber === '0')) count += 1;
-  });
-  return () => count;
-}
-
-/**
  * Drags from the top middle of `from` (or `below` px under it, where nothing is written: a drag
  * over text selects it) 150 px down with the mouse, as a pull on a phone would.
  */
@@ -49,15 +34,20 @@ async function pullDown(page: Page, from: Locator, below = 0): Promise<void> {
 }
 
 /**
- * From now on, notes whether the refresh spinner ever shows (a local refresh is over too soon
- * to be caught by looking).
+ * From now on, notes whether the list's refresh spinner ever shows: the list's own refresh ran
+ * (a local one is over too soon to be caught by looking; a request may join one already
+ * running, so counting them is no proof).
  */
 async function watchForSpinner(page: Page): Promise<() => Promise<boolean>> {
   await page.evaluate(() => {
     const flags = window as unknown as { refreshSeen: boolean };
     flags.refreshSeen = false;
     new MutationObserver(() => {
-      if (document.querySelector('[aria-label="Refreshing"]')) flags.refreshSeen = true;
+      // The episode lists show their loading view while they reload; the others, the pull's.
+      const spinner =
+        '[aria-label="Refreshing"], [aria-label="Loading podcasts"], ' +
+        '[aria-label="Loading premium podcasts"], [aria-label="Loading playlist"]';
+      if (document.querySelector(spinner)) flags.refreshSeen = true;
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
   return () => page.evaluate(() => (window as unknown as { refreshSeen: boolean }).refreshSeen);
@@ -87,48 +77,44 @@ describe('refreshing every list', () => {
   });
 
   it('pulls the episode list, the premium list and the downloads down to refresh them', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
-    const page = await context.newPage();
-    const errors = watchForErrors(page);
-    try {
-      const catalogue = countRequests(page, '/api/v2/podcasts');
-      await page.goto(demo.url);
-      await firstCard(page).waitFor({ timeout: 20_000 });
-      await page.waitForLoadState('networkidle');
-      // No button on a phone: the pull is the way.
-      assert.equal(await page.getByRole('button', { name: 'Refresh', exact: true }).count(), 0);
-      const before = catalogue();
-      await pullDown(page, firstCard(page));
-      await waitUntil(
-        async () => catalogue(),
-        (n) => n > before,
-        'the list asked again',
-      );
-      await firstCard(page).waitFor({ timeout: 20_000 });
-      await screenshot(page, 'refresh-list-pulled');
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context = await browser.newContext({ viewport: PHONE, colorScheme });
+      const page = await context.newPage();
+      const errors = watchForErrors(page);
+      try {
+        await page.goto(demo.url);
+        await firstCard(page).waitFor({ timeout: 20_000 });
+        // No button on a phone: the pull is the way.
+        assert.equal(await page.getByRole('button', { name: 'Refresh', exact: true }).count(), 0);
+        let spinnerSeen = await watchForSpinner(page);
+        await pullDown(page, firstCard(page));
+        await waitUntil(spinnerSeen, (seen) => seen, 'the list refreshed');
+        await firstCard(page).waitFor({ timeout: 20_000 });
+        await screenshot(page, `refresh-phone-list-${colorScheme}`);
 
-      await unlockPremium(page, demo);
-      const premium = countRequests(page, '/premium/api/v2/podcasts');
-      await page.waitForLoadState('networkidle');
-      const premiumBefore = premium();
-      await pullDown(page, firstCard(page));
-      await waitUntil(
-        async () => premium(),
-        (n) => n > premiumBefore,
-        'premium asked again',
-      );
-      await firstCard(page).waitFor({ timeout: 20_000 });
+        await unlockPremium(page, demo);
+        spinnerSeen = await watchForSpinner(page);
+        await pullDown(page, firstCard(page));
+        await waitUntil(spinnerSeen, (seen) => seen, 'the premium list refreshed');
+        await firstCard(page).waitFor({ timeout: 20_000 });
+        await screenshot(page, `refresh-phone-premium-${colorScheme}`);
 
-      await page.goto(new URL('/downloads', demo.url).href);
-      const empty = page.getByText('No downloads yet').filter({ visible: true });
-      await empty.waitFor({ timeout: 20_000 });
-      const spinnerSeen = await watchForSpinner(page);
-      await pullDown(page, page.getByText('Download episodes from the Podcasts list').first(), 60);
-      await waitUntil(spinnerSeen, (seen) => seen, 'the downloads refreshed');
-      await empty.waitFor();
-      assert.deepEqual(errors, []);
-    } finally {
-      await context.close();
+        await page.goto(new URL('/downloads', demo.url).href);
+        const empty = page.getByText('No downloads yet').filter({ visible: true });
+        await empty.waitFor({ timeout: 20_000 });
+        spinnerSeen = await watchForSpinner(page);
+        await pullDown(
+          page,
+          page.getByText('Download episodes from the Podcasts list').first(),
+          60,
+        );
+        await waitUntil(spinnerSeen, (seen) => seen, 'the downloads refreshed');
+        await empty.waitFor();
+        await screenshot(page, `refresh-phone-downloads-${colorScheme}`);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
     }
   });
 
@@ -138,20 +124,14 @@ describe('refreshing every list', () => {
       const page = await context.newPage();
       const errors = watchForErrors(page);
       try {
-        const catalogue = countRequests(page, '/api/v2/podcasts');
         await page.goto(demo.url);
         await firstCard(page).waitFor({ timeout: 20_000 });
-        await page.waitForLoadState('networkidle');
         const refresh = visibleButton(page, 'Refresh');
         await refresh.waitFor();
         await screenshot(page, `refresh-wide-list-${colorScheme}`);
-        const before = catalogue();
+        let spinnerSeen = await watchForSpinner(page);
         await refresh.click();
-        await waitUntil(
-          async () => catalogue(),
-          (n) => n > before,
-          'the list asked again',
-        );
+        await waitUntil(spinnerSeen, (seen) => seen, 'the list refreshed');
         await firstCard(page).waitFor({ timeout: 20_000 });
 
         // An episode pushed over the list has nothing to refresh; back on the list, it has.
@@ -168,36 +148,24 @@ describe('refreshing every list', () => {
 
         await page.goto(new URL('/downloads', demo.url).href);
         await page.getByText('No downloads yet').filter({ visible: true }).waitFor();
-        const spinnerSeen = await watchForSpinner(page);
+        spinnerSeen = await watchForSpinner(page);
         await refresh.click();
         await waitUntil(spinnerSeen, (seen) => seen, 'the downloads refreshed');
         await screenshot(page, `refresh-wide-downloads-${colorScheme}`);
 
         await unlockPremium(page, demo);
-        const premium = countRequests(page, '/premium/api/v2/podcasts');
-        await page.waitForLoadState('networkidle');
-        const premiumBefore = premium();
+        spinnerSeen = await watchForSpinner(page);
         await refresh.click();
-        await waitUntil(
-          async () => premium(),
-          (n) => n > premiumBefore,
-          'premium asked again',
-        );
+        await waitUntil(spinnerSeen, (seen) => seen, 'the premium list refreshed');
         await firstCard(page).waitFor({ timeout: 20_000 });
         await screenshot(page, `refresh-wide-premium-${colorScheme}`);
 
         // The playlists' refresh is offered too.
-        const feeds = countRequests(page, '/content/feeds/premium-playlists/');
         await page.goto(new URL('/premium-playlist/members-hour', demo.url).href);
         await page.getByText('Year in Review').filter({ visible: true }).first().waitFor();
-        await page.waitForLoadState('networkidle');
-        const feedsBefore = feeds();
+        spinnerSeen = await watchForSpinner(page);
         await refresh.click();
-        await waitUntil(
-          async () => feeds(),
-          (n) => n > feedsBefore,
-          'the feed asked again',
-        );
+        await waitUntil(spinnerSeen, (seen) => seen, 'the playlist refreshed');
         assert.deepEqual(errors, []);
       } finally {
         await context.close();

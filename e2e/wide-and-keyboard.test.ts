@@ -115,9 +115,9 @@ describe('wide screens and the keyboard', () => {
       assert.equal(await search.inputValue(), 'a b');
       await page.waitForTimeout(300);
       assert.equal(await mini.getByRole('button', { name: 'Play', exact: true }).count(), 1);
-      // One focus ring: the box's, none of the field's own.
-      const outline = await search.evaluate((node) => getComputedStyle(node).outlineWidth);
-      assert.equal(outline, '0px');
+      // One focus ring: the box's, none of the field's own (Chromium draws `auto` at any width).
+      const outline = await search.evaluate((node) => getComputedStyle(node).outlineStyle);
+      assert.equal(outline, 'none');
 
       await mini.getByLabel(/^Now playing:/).click();
       await page.waitForURL(/\/player$/);

@@ -8,6 +8,7 @@ import {
   homeWidgetControllerProvider,
 } from '@/features/player/home-widget-controller';
 import { requestNotificationPermission } from '@/platform/notification-permission';
+import { keepAppForOffline } from '@/platform/offline-app';
 import { PlatformException } from '@/platform/widget-channel';
 
 type Store = ReturnType<typeof createStore>;
@@ -46,7 +47,8 @@ const startedAfterFirstFrame = new WeakSet<Store>();
  * What runs once after the first frame: the background sync (not awaited; its failures stay
  * in the background), the recovery of downloads an earlier process left running (not awaited;
  * the download buttons wait for it), the home-screen widget bridge with `openPlayer` for the widget's
- * requests, and the check whether the widget asked to open the player before the app listened.
+ * requests, the check whether the widget asked to open the player before the app listened, and
+ * (on the web) the keeping of the app's files for a start without a network.
  */
 export function startAfterFirstFrame(store: Store, openPlayer: () => void): void {
   if (startedAfterFirstFrame.has(store)) return; // a re-mounted root (e.g. a theme change) starts nothing again
@@ -60,6 +62,7 @@ export function startAfterFirstFrame(store: Store, openPlayer: () => void): void
   widget.onOpenPlayer = openPlayer;
   widget.start();
   void checkOpenPlayerRequest(store, openPlayer);
+  void keepAppForOffline();
 }
 
 export async function checkOpenPlayerRequest(store: Store, openPlayer: () => void): Promise<void> {

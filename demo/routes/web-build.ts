@@ -264,9 +264,17 @@ export function chooseEncoding(filePath: string, acceptEncoding: string): Encodi
   return 'identity';
 }
 
-/** How long a browser may keep the file: for good when its name carries its hash. */
+/** The web app's service worker: the browser asks for it afresh at every start. */
+export const SERVICE_WORKER_FILE = 'service-worker.js';
+
+/**
+ * How long a browser may keep the file: for good when its name carries its hash; the page and
+ * the service worker are asked for again each time.
+ */
 export function cacheControlOf(filePath: string): string {
-  if (filePath.endsWith('.html')) return 'no-cache';
+  if (filePath.endsWith('.html') || path.basename(filePath) === SERVICE_WORKER_FILE) {
+    return 'no-cache';
+  }
   return HASHED_NAME.test(path.basename(filePath))
     ? 'public, max-age=31536000, immutable'
     : 'public, max-age=0, must-revalidate';

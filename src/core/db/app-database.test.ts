@@ -19,7 +19,7 @@ import {
   CREATE_PLAYBACK_PROGRESS,
   CREATE_PODCAST_PAGE_INDEXES,
   CREATE_PODCAST_REVISION,
-  CREATE_LISTED_PODCASTS,
+  CREATE_PODCASTS_PER_LIST,
   CREATE_PODCASTS,
   CREATE_PREMIUM_PLAYLIST_FEEDS,
   CREATE_SEARCH_INDEX,
@@ -45,6 +45,7 @@ const expectedTables: Record<string, string[]> = {
     'source TEXT PK NOT NULL',
     'page_number INTEGER',
     'cached_at INTEGER',
+    'next_id TEXT',
   ],
   downloads: [
     'podcast_id TEXT PK',
@@ -240,7 +241,7 @@ const version7Tables = [
 const version9Tables = [...version7Tables, ...CREATE_SEARCH_SCAN_INDEX, ...CREATE_PODCAST_REVISION];
 /** Version 10: one row per list and episode. */
 const version10Tables = [
-  ...CREATE_LISTED_PODCASTS,
+  ...CREATE_PODCASTS_PER_LIST,
   ...CREATE_PODCAST_PAGE_INDEXES,
   ...CREATE_SEARCH_SCAN_INDEX,
   ...CREATE_SEARCH_INDEX,
@@ -504,6 +505,7 @@ describe('AppDatabase', () => {
     open = [];
     const before = new Database(path);
     before.exec('ALTER TABLE chat_messages DROP COLUMN ending');
+    before.exec('ALTER TABLE podcasts DROP COLUMN next_id');
     for (const table of ['book_feeds', 'premium_playlist_feeds']) {
       for (const column of ['parsed_json', 'parsed_for']) {
         before.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
@@ -518,6 +520,32 @@ describe('AppDatabase', () => {
     expect(schema.version).toBe(AppDatabase.version);
     expect(schema.columns.chat_messages).toEqual(expectedTables.chat_messages);
     expect(schema.count('chat_messages')).toBe(1);
+  });
+
+  it('adds what catalogue rows saw below them to a version-12 database, keeping every row', async () => {
+    await (await appDatabaseAt(path).database).close();
+    open = [];
+    const before = new Database(path);
+    const json = JSON.stringify(cachedEpisode.toJson()).replace(/'/g, "''");
+    for (const statement of [
+      'ALTER TABLE podcasts DROP COLUMN next_id',
+      `INSERT INTO podcasts (id, number, source, page_number, raw_json)
+       VALUES ('ep-1', 1, 'public', 0, '${json}'), ('ep-1', 1, 'playlist:x', 0, '${json}')`,
+      "INSERT INTO downloads (podcast_id, status) VALUES ('ep-1', 'completed')",
+      "INSERT INTO playback_progress (podcast_id, position_seconds) VALUES ('ep-1', 300)",
+    ]) {
+      before.exec(statement);
+    }
+    before.pragma('user_version = 12');
+    before.close();
+
+    await (await appDatabaseAt(path).database).first('SELECT 1');
+    const schema = inspect(path);
+    expect(schema.version).toBe(AppDatabase.version);
+    expect(schema.columns).toEqual(expectedTables);
+    expect(schema.count('podcasts')).toBe(2);
+    expect(schema.count('downloads')).toBe(1);
+    expect(schema.count('playback_progress')).toBe(1);
   });
 
   it('leaves a current database untouched when opened again', async () => {

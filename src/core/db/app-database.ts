@@ -50,7 +50,7 @@ export interface AppDatabaseOptions {
  */
 export class AppDatabase {
   static readonly fileName = 'merivox.db';
-  static readonly version = 12;
+  static readonly version = 13;
 
   private static shared: AppDatabase | undefined;
 

@@ -217,7 +217,10 @@ describe('PodcastDao catalogue pages', () => {
       held: episodes(10, 1),
       page: 1,
       fetched: [episode(6), episode(5)],
-      reach: { below: { date: episode(8).date, num: 8 }, above: { date: episode(3).date, num: 3 } },
+      reach: {
+        below: { date: episode(8).date, num: 8, id: 'ep-8' },
+        above: { date: episode(3).date, num: 3, id: 'ep-3' },
+      },
       expected: [10, 9, 8, 6, 5, 3, 2, 1],
     },
     {
@@ -250,7 +253,7 @@ describe('PodcastDao catalogue pages', () => {
   it('tells where keys sit in the list held, in one statement', async () => {
     await dao.upsertPage(episodes(10, 1), 'public', 0);
     await dao.upsertOne(episode(50));
-    const key = (n: number) => ({ date: episode(n).date, num: n });
+    const key = (n: number) => ({ date: episode(n).date, num: n, id: `ep-${n}` });
     expect(await dao.placesOf('public', [key(10), key(7), key(1), key(20)])).toEqual({
       places: [0, 3, 9, 0],
       held: 10,

@@ -14,8 +14,8 @@ const PAGE_ROWS = 100;
 
 const INSERT_ROW = `INSERT OR REPLACE INTO podcasts
   (id, number, title, date, description, tags, length, filesize, thumbnail_url, audio_url,
-   raw_json, source, page_number, cached_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+   raw_json, source, page_number, cached_at, next_id)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 interface RawJsonRow {
   raw_json: string;
@@ -25,10 +25,11 @@ interface RawJsonRow {
 export interface ListKey {
   readonly date: string;
   readonly num: number;
+  readonly id: string;
 }
 
 export function listKeyOf(podcast: Podcast): ListKey {
-  return { date: podcast.date, num: podcast.num };
+  return { date: podcast.date, num: podcast.num, id: podcast.id };
 }
 
 /**
@@ -106,7 +107,6 @@ export class PodcastDao {
     alsoInTransaction?: (tx: SqlExecutor) => Promise<void>,
   ): Promise<{ removed: number; added: number }> {
     const cachedAt = this.now();
-    const rows = podcasts.map((podcast) => toRow(podcast, source, pageNumber, cachedAt));
     const first = podcasts[0];
     const last = podcasts[podcasts.length - 1];
     const conditions = [LISTED, 'id NOT IN (SELECT value FROM json_each(?))'];
@@ -143,7 +143,26 @@ export class PodcastDao {
         `SELECT COUNT(*) AS c FROM podcasts WHERE ${LISTED} AND id IN (SELECT value FROM json_each(?))`,
         [source, args[1]!],
       );
+      // What comes below the last episode: the end, the next page's first, or what was known.
+      let lastNext: string | null = reach.toEnd ? '' : (reach.above?.id ?? null);
+      if (last !== undefined && lastNext === null) {
+        const known = await tx.first<{ next_id: string | null }>(
+          'SELECT next_id FROM podcasts WHERE source = ? AND id = ?',
+          [source, last.id],
+        );
+        lastNext = known?.next_id ?? null;
+      }
+      const rows = podcasts.map((podcast, i) =>
+        toRow(podcast, source, pageNumber, cachedAt, podcasts[i + 1]?.id ?? lastNext),
+      );
       if (rows.length > 0) await tx.runMany(INSERT_ROW, rows);
+      if (first !== undefined && upper !== null) {
+        await tx.run('UPDATE podcasts SET next_id = ? WHERE source = ? AND id = ?', [
+          first.id,
+          source,
+          upper.id,
+        ]);
+      }
       await alsoInTransaction?.(tx);
       return { removed, added: rows.length - (held?.c ?? 0) };
     });
@@ -158,22 +177,52 @@ export class PodcastDao {
     keys: readonly ListKey[],
   ): Promise<{ places: number[]; held: number }> {
     const db = await this.appDatabase.database;
-    const rows = await db.all<{ i: number; c: number }>(
-      `SELECT CAST(k.key AS INTEGER) AS i,
-         (SELECT COUNT(*) FROM podcasts WHERE ${LISTED}
-            AND (date > json_extract(k.value, '$[0]')
-              OR (date = json_extract(k.value, '$[0]') AND number > json_extract(k.value, '$[1]')))) AS c
-       FROM json_each(?) AS k
-       UNION ALL SELECT -1 AS i, (SELECT COUNT(*) FROM podcasts WHERE ${LISTED}) AS c`,
-      [source, JSON.stringify(keys.map((key) => [key.date, key.num])), source],
+    // Held keys (the usual case: the ends of pages just stored) are ranked once, all together.
+    const ranked = await db.all<{ id: string; place: number; held: number }>(
+      `SELECT id, place, held FROM (
+         SELECT id, ROW_NUMBER() OVER (${NEWEST_FIRST}) - 1 AS place, COUNT(*) OVER () AS held
+         FROM podcasts WHERE ${LISTED})
+       WHERE id IN (SELECT value FROM json_each(?))
+       UNION ALL SELECT NULL, NULL, (SELECT COUNT(*) FROM podcasts WHERE ${LISTED})`,
+      [source, JSON.stringify(keys.map((key) => key.id)), source],
     );
-    const places = keys.map(() => 0);
+    const placeOf = new Map<string, number>();
     let held = 0;
-    for (const row of rows) {
-      if (row.i < 0) held = row.c;
-      else places[row.i] = row.c;
+    for (const row of ranked) {
+      if (row.id === null) held = row.held;
+      else placeOf.set(row.id, row.place);
+    }
+    const places: number[] = [];
+    for (const key of keys) {
+      const known = placeOf.get(key.id);
+      places.push(known ?? (await this.countNewerThan(db, source, key)));
     }
     return { places, held };
+  }
+
+  private async countNewerThan(db: SqlExecutor, source: string, key: ListKey): Promise<number> {
+    const row = await db.first<{ c: number }>(
+      `SELECT COUNT(*) AS c FROM podcasts WHERE ${LISTED} AND ${NEWER_THAN}`,
+      [source, ...keyArgs(key)],
+    );
+    return row?.c ?? 0;
+  }
+
+  /**
+   * The places (0 = newest) of the source's catalogue rows whose next row in the cache is not
+   * the one the catalogue was last seen to list below them: gaps, and rows next to a change.
+   * At most `limit`, newest first.
+   */
+  async unlinkedPlaces(source: string, limit = 64): Promise<number[]> {
+    const db = await this.appDatabase.database;
+    const rows = await db.all<{ place: number }>(
+      `SELECT place FROM (
+         SELECT ROW_NUMBER() OVER w - 1 AS place, next_id, LEAD(id, 1, '') OVER w AS below
+         FROM podcasts WHERE ${LISTED} WINDOW w AS (${NEWEST_FIRST}))
+       WHERE next_id IS NULL OR next_id <> below ORDER BY place LIMIT ?`,
+      [source, limit],
+    );
+    return rows.map((row) => row.place);
   }
 
   /** The page numbers above `after` and below `before` that some catalogue row is filed under. */
@@ -229,11 +278,12 @@ export class PodcastDao {
    */
   async upsertOne(podcast: Podcast): Promise<void> {
     const db = await this.appDatabase.database;
-    const existing = await db.first<{ page_number: number | null }>(
-      "SELECT page_number FROM podcasts WHERE id = ? AND source = 'public' LIMIT 1",
+    const existing = await db.first<{ page_number: number | null; next_id: string | null }>(
+      "SELECT page_number, next_id FROM podcasts WHERE id = ? AND source = 'public' LIMIT 1",
       [podcast.id],
     );
-    await db.run(INSERT_ROW, toRow(podcast, 'public', existing?.page_number ?? null, this.now()));
+    const page = existing?.page_number ?? null;
+    await db.run(INSERT_ROW, toRow(podcast, 'public', page, this.now(), existing?.next_id ?? null));
   }
 
   /** The newest `limit` episodes that page loads stored for a source. */
@@ -351,6 +401,7 @@ function toRow(
   source: string,
   pageNumber: number | null,
   cachedAt: number,
+  nextId: string | null = null,
 ): SqlParams {
   const searchable = searchColumns(podcast);
   return [
@@ -368,6 +419,7 @@ function toRow(
     source,
     pageNumber,
     cachedAt,
+    nextId,
   ];
 }
 

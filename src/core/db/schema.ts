@@ -43,13 +43,29 @@ const PODCAST_COLUMNS = `
   cached_at INTEGER,
   PRIMARY KEY (source, id)`;
 
+/** The episode table as version 10 built it, keyed by list and id. */
+export const CREATE_PODCASTS_PER_LIST = [
+  `CREATE TABLE podcasts (${PODCAST_COLUMNS}
+)`,
+  'CREATE INDEX idx_podcasts_source_date ON podcasts(source, date DESC, number DESC)',
+];
+
+/** The column each catalogue row names the episode seen below it with (version 13). */
+const NEXT_ID_COLUMN = 'next_id TEXT';
+
 /**
  * The episode table: one row per list and episode, so an episode kept by several lists (the
  * catalogue, a playlist, a book) has a row in each, and storing one list never changes another.
- * Rows of a catalogue list are ordered newest first by date, then number.
+ * Rows of a catalogue list are ordered newest first by date, then number; `next_id` names the
+ * episode the catalogue was last seen to list right below the row ("" for its end), so a row
+ * whose next row in the cache is another one sits at a gap or a change.
  */
 export const CREATE_LISTED_PODCASTS = [
-  `CREATE TABLE podcasts (${PODCAST_COLUMNS}
+  `CREATE TABLE podcasts (${PODCAST_COLUMNS.replace(
+    'PRIMARY KEY',
+    `${NEXT_ID_COLUMN},
+  PRIMARY KEY`,
+  )}
 )`,
   'CREATE INDEX idx_podcasts_source_date ON podcasts(source, date DESC, number DESC)',
 ];
@@ -284,8 +300,7 @@ async function keepPodcastsPerList(tx: SqlExecutor): Promise<void> {
     (await tx.first('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [
       SEARCH_INDEX_TABLE,
     ])) !== null;
-  await tx.exec(`CREATE TABLE podcasts_per_list (${PODCAST_COLUMNS}
-)`);
+  await tx.exec(CREATE_PODCASTS_PER_LIST[0]!.replace('TABLE podcasts', 'TABLE podcasts_per_list'));
   await tx.exec(
     `INSERT INTO podcasts_per_list (id, number, title, date, description, tags, length, filesize,
        thumbnail_url, audio_url, raw_json, source, page_number, cached_at)
@@ -340,5 +355,7 @@ export function upgradeSteps(oldVersion: number): SchemaStep[] {
   if (oldVersion < 10) steps.push(keepPodcastsPerList);
   if (oldVersion < 11) steps.push(...ADD_CHAT_MESSAGE_ENDING);
   if (oldVersion < 12) steps.push(upgradeFeedItems);
+  // Version 13: catalogue rows remember the episode seen below them (null: not known yet).
+  if (oldVersion < 13) steps.push(`ALTER TABLE podcasts ADD COLUMN ${NEXT_ID_COLUMN}`);
   return steps;
 }

@@ -383,15 +383,12 @@ describe('Podcast.copyWith', () => {
 
 describe('Podcast.formattedDuration', () => {
   it.each<[number, string]>([
-    [7200, '2h 0m'],
-    [7201, '2h 0m 1s'],
-    [3600, '1h 0m'],
-    [3661, '1h 1m 1s'],
-    [5025, '1h 23m 45s'],
-    [125, '2m'],
-    [60, '1m'],
-    [59, '59s'],
-    [1, '1s'],
+    [7200, '2 hr'],
+    [7201, '2 hr'],
+    [3631, '1 hr 1 min'],
+    [5025, '1 hr 24 min'],
+    [125, '2 min'],
+    [59, '59 sec'],
     [0, ''],
     [-30, ''],
   ])('formats %i seconds as "%s"', (length, expected) => {

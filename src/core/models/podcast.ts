@@ -1,4 +1,5 @@
 import { asInt } from '@/core/models/as-int';
+import { listeningTime } from '@/shared/listening-time';
 import {
   asJsonObject,
   describeKind,
@@ -454,17 +455,9 @@ export class Podcast implements PodcastFields {
     });
   }
 
-  /** The length as "1h 2m 3s", "1h 0m", "2m" (seconds dropped below an hour) or "59s"; "" when unknown. */
+  /** The length as listeners read it ("1 hr 1 min", "45 min", "40 sec"); "" when unknown. */
   get formattedDuration(): string {
-    if (this.length <= 0) return '';
-    const hours = Math.floor(this.length / 3600);
-    const minutes = Math.floor((this.length % 3600) / 60);
-    const seconds = this.length % 60;
-    if (hours > 0) {
-      return seconds > 0 ? `${hours}h ${minutes}m ${seconds}s` : `${hours}h ${minutes}m`;
-    }
-    if (minutes > 0) return `${minutes}m`;
-    return `${seconds}s`;
+    return listeningTime(this.length);
   }
 
   /** The file size in mebibytes with one decimal, as "50.0 MB"; "" when unknown. */

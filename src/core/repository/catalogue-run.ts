@@ -62,7 +62,10 @@ export class CatalogueRun {
 
   constructor(
     readonly source: string,
-    private readonly dao: Pick<PodcastDao, 'placesOf' | 'repageTop' | 'filedPages'>,
+    private readonly dao: Pick<
+      PodcastDao,
+      'placesOf' | 'repageTop' | 'filedPages' | 'unlinkedPlaces'
+    >,
     private readonly storePage: StorePage,
   ) {}
 
@@ -134,10 +137,15 @@ export class CatalogueRun {
       lastPlace: held,
     });
 
+    const unlinked = await this.dao.unlinkedPlaces(this.source);
     for (let i = 0; i + 1 < marks.length; i += 1) {
       const above = marks[i]!;
       const below = marks[i + 1]!;
-      if (above.offset === below.offset) continue;
+      if (above.offset === below.offset) {
+        const page = this.linkPage(above, below, unlinked);
+        if (page !== null) return { page, reason: 'gap' };
+        continue;
+      }
       if (below.page === above.page + 1) return this.startOver();
       const between = below.firstPlace - above.lastPlace - 1;
       const middle = Math.floor((above.page + below.page) / 2);
@@ -162,6 +170,24 @@ export class CatalogueRun {
     while (aligned <= lastPage && this.pages.has(aligned)) aligned += 1;
     const settled = (await this.nextPage()) === null;
     await this.dao.repageTop(this.source, settled ? this.total : aligned * PAGE_SIZE);
+  }
+
+  /**
+   * Between two fetched pages that agree in count, a page that would join a row to the one the
+   * cache holds below it, where the catalogue was never seen to list them together (a gap
+   * between pages fetched at different times): the page the row is on, then the next one.
+   */
+  private linkPage(above: Mark, below: Mark, unlinked: readonly number[]): number | null {
+    for (const place of unlinked) {
+      if (place < above.lastPlace || place >= below.firstPlace) continue;
+      const page = Math.floor((place - above.offset) / PAGE_SIZE);
+      for (const candidate of [page, page + 1]) {
+        if (candidate > above.page && candidate < below.page && !this.pages.has(candidate)) {
+          return candidate;
+        }
+      }
+    }
+    return null;
   }
 
   /**

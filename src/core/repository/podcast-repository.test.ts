@@ -216,6 +216,22 @@ describe('PodcastRepository.getByNum', () => {
     expect(await repository.cachedCount('public')).toBe(100);
   });
 
+  it('never answers a number with a book chapter or a playlist item, and tells an unreachable catalogue apart', async () => {
+    const dao = new PodcastDao(temp.appDatabase);
+    await dao.upsertPage([episode(2, { id: 'ch-2', title: 'The Kitchen' })], 'book', 0);
+    await dao.upsertPage([episode(3, { id: 'pl-3' })], 'premium-playlist:weekly', 0);
+    mode = 'offline';
+
+    expect(await repository.getByNum(2)).toBeNull();
+    await expect(repository.findByNum(3)).rejects.toThrow();
+    expect(await repository.getListed('book', 'ch-2')).toEqual(
+      episode(2, { id: 'ch-2', title: 'The Kitchen' }),
+    );
+
+    mode = 'online';
+    expect(await repository.findByNum(2)).toEqual(episode(2));
+  });
+
   it.each([
     ['the catalogue has no such episode', 'online', 9999],
     ['the lookup fails', 'offline', 42],

@@ -170,6 +170,14 @@ export class PodcastRepository {
     return found;
   }
 
+  /**
+   * The episode with this id in any cached list, the catalogue's own first; never asks the
+   * network.
+   */
+  async getById(id: string): Promise<Podcast | null> {
+    return (await this.podcastDao.getByIds([id])).get(id) ?? null;
+  }
+
   /** The episode with this id as the list `source` stored it; never asks the network. */
   getListed(source: string, id: string): Promise<Podcast | null> {
     return this.podcastDao.getListed(source, id);

@@ -1,6 +1,7 @@
 import {
   _deepLinkRedirect,
   _titleForRoute,
+  episodeLocation,
   locationFromIncomingUrl,
   noRouteTitleLookups,
   parseEpisodeNum,
@@ -9,6 +10,21 @@ import {
   redirectIncomingLink,
   type RouteTitleLookups,
 } from './app-router';
+
+describe('episodeLocation', () => {
+  it.each([
+    ['public', { id: 'a1', num: 265 }, '/episode?num=265'],
+    ['public', { id: 'a1', num: 0 }, '/episode?list=public&id=a1'],
+    ['premium', { id: 'p 7', num: 265 }, '/episode?list=premium&id=p%207'],
+    ['playlist:start-here', { id: 'a1', num: 3 }, '/episode?list=playlist%3Astart-here&id=a1'],
+    ['book', { id: 'ch/1', num: 1 }, '/episode?list=book&id=ch%2F1'],
+    [null, { id: 'x', num: 12 }, '/episode?id=x'],
+  ])('names an episode of the list %p so that a reload shows it', (list, podcast, location) => {
+    expect(episodeLocation(podcast, list)).toBe(location);
+    // The redirect leaves it as it is, and old links keep working beside it.
+    expect(_deepLinkRedirect(location)).toBeNull();
+  });
+});
 
 describe('_deepLinkRedirect', () => {
   it.each([

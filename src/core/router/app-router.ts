@@ -83,6 +83,21 @@ export function parseStartSeconds(uri: string | ParsedLocation): number | null {
   return value !== null && value >= 1 ? value : null;
 }
 
+/** The list of the public catalogue, which an episode number names by default. */
+const PUBLIC_LIST = 'public';
+
+/**
+ * The episode screen's location for an episode of a list ("public", "premium", "book",
+ * "playlist:…", "premium-playlist:…"; null when the caller does not know it), so that reloading
+ * the page shows that very episode: a public episode by its number (the form shared links
+ * take), any other by its list and id, or by its id alone.
+ */
+export function episodeLocation(podcast: { id: string; num: number }, list: string | null): string {
+  if (list === PUBLIC_LIST && podcast.num >= 1) return `/episode?num=${podcast.num}`;
+  const id = `id=${encodeURIComponent(podcast.id)}`;
+  return list === null ? `/episode?${id}` : `/episode?list=${encodeURIComponent(list)}&${id}`;
+}
+
 /** The routes that are shown as they are. */
 const EXACT_ROUTES: ReadonlySet<string> = new Set([
   '/podcasts',

@@ -108,7 +108,7 @@ describe('BackgroundSyncController.run', () => {
     expect(await repository.cachedTotal('public')).toBe(250);
   });
 
-  it('checks the newest page, then skips the pages the list already stored', async () => {
+  it('checks the newest page, fills what the list did not store, then checks where the two join', async () => {
     const { controller, repository } = build();
     await repository.loadPage(0, 'public');
     await repository.loadPage(1, 'public');
@@ -116,8 +116,19 @@ describe('BackgroundSyncController.run', () => {
 
     await controller.run();
 
-    expect(events).toEqual(['public page 0', 'wait 500', 'public page 2']);
-    expect(await repository.cachedCount('public')).toBe(250);
+    // Pages stored apart were never seen side by side: page 1 shows they join.
+    expect(events).toEqual([
+      'public page 0',
+      'wait 500',
+      'public page 2',
+      'wait 500',
+      'public page 1',
+    ]);
+    await expectWholeCatalogue(repository, 250);
+
+    events = [];
+    await controller.run();
+    expect(events).toEqual(['public page 0']);
   });
 
   it('fetches only the newest page once the cache is complete and 3 episodes are new', async () => {
@@ -336,7 +347,7 @@ describe('BackgroundSyncController catching up', () => {
     await expectWholeCatalogue(repository, 253);
   });
 
-  it('goes on where a run closed mid-way stopped, fetching no held page again', async () => {
+  it('goes on where a run closed mid-way stopped, fetching again only the page it stopped after', async () => {
     server.control.setPublicCount(1000);
     const first = build({ sleep: closedAtPause(4) });
     await expect(first.controller.run()).rejects.toThrow('app closed');
@@ -348,7 +359,7 @@ describe('BackgroundSyncController catching up', () => {
     const second = build();
     await second.controller.run();
     expect(events.filter((e) => e.startsWith('public'))).toEqual(
-      [0, 4, 5, 6, 7, 8, 9].map((p) => `public page ${p}`),
+      [0, 4, 3, 5, 6, 7, 8, 9].map((p) => `public page ${p}`),
     );
     await expectWholeCatalogue(second.repository, 1000);
 
@@ -389,4 +400,137 @@ describe('BackgroundSyncController catching up', () => {
       }
     },
   );
+});
+
+/** The demo catalogue's episodes as the catalogue lists them now, newest first. */
+function catalogueNow() {
+  return server.control.catalogue.episodes;
+}
+
+/**
+ * The cached public list is the catalogue: the same ids in the same order, each filed under the
+ * page the catalogue lists it on, nothing more; and the list pages through it to its end.
+ */
+async function expectListIsCatalogue(repository: PodcastRepository, podcastDao: PodcastDao) {
+  const catalogue = catalogueNow();
+  const expected = catalogue.map((episode, i) => `${episode.id}@${Math.floor(i / 100)}`);
+  const held = (await podcastDao.listedIds('public')).map(({ id, page }) => `${id}@${page}`);
+  expect(held).toEqual(expected);
+  expect(await repository.cachedTotal('public')).toBe(catalogue.length);
+  const lastPage = Math.max(0, Math.ceil(catalogue.length / 100) - 1);
+  const listed = await repository.loadPage(lastPage, 'public');
+  expect(listed.podcasts.map((p) => p.id)).toEqual(catalogue.map((episode) => episode.id));
+  expect(listed.hasMore).toBe(false);
+}
+
+/** Changes a catalogue the way a publisher does, between two starts of the app. */
+function mutate(random: (below: number) => number): string {
+  const listed = catalogueNow();
+  const pick = (count: number) =>
+    Array.from({ length: count }, () => listed[random(listed.length)]?.num).filter(
+      (num): num is number => num !== undefined,
+    );
+  switch (random(5)) {
+    case 0: {
+      const count = 1 + random(random(3) === 0 ? 250 : 4);
+      server.control.publish(count);
+      return `publish ${count}`;
+    }
+    case 1: {
+      const top = listed.slice(0, 1 + random(3)).map((episode) => episode.num);
+      if (top.length > 0) server.control.removeEpisodes(top);
+      return `remove top ${top.join(',')}`;
+    }
+    case 2: {
+      const nums = pick(1 + random(4));
+      if (nums.length > 0) server.control.removeEpisodes(nums);
+      return `remove ${nums.join(',')}`;
+    }
+    case 3: {
+      // A new version of an episode in the middle, put up as a new episode.
+      const nums = pick(1 + random(2));
+      if (nums.length > 0) server.control.removeEpisodes(nums);
+      server.control.publish(nums.length);
+      return `replace ${nums.join(',')}`;
+    }
+    default: {
+      const nums = pick(1 + random(3));
+      if (nums.length > 0) server.control.removeEpisodes(nums);
+      const count = random(120);
+      if (count > 0) server.control.publish(count);
+      return `remove ${nums.join(',')} and publish ${count}`;
+    }
+  }
+}
+
+describe('BackgroundSyncController following a changing catalogue', () => {
+  it.each(Array.from({ length: 40 }, (_, i) => 100 + i))(
+    'leaves the list equal to the catalogue after one full run (history %i)',
+    async (seed) => {
+      const random = seededRandom(seed);
+      server.control.setPublicCount(random(4) === 0 ? random(120) : 100 + random(450));
+      const history: string[] = [`start ${server.control.publicCount}`];
+      let built = build();
+      const steps = 2 + random(5);
+      for (let step = 0; step < steps; step += 1) {
+        // A start cut short: the app closed between pages, or the network gone after a few.
+        const cut = random(3);
+        built = build({ sleep: cut === 1 ? closedAtPause(1 + random(5)) : undefined });
+        requestsBeforeCut = cut === 2 ? random(6) : null;
+        for (let page = 0, pages = random(3); page < pages; page += 1) {
+          await built.repository.loadPage(page, 'public').catch(() => undefined);
+        }
+        await built.controller.run().catch(() => undefined);
+        requestsBeforeCut = null;
+        history.push(`run cut ${cut}`, mutate(random));
+      }
+      built = build();
+      await built.controller.run();
+      try {
+        await expectListIsCatalogue(built.repository, built.podcastDao);
+      } catch (error) {
+        throw new Error(`${history.join(' / ')}\n${String(error)}`);
+      }
+    },
+  );
+});
+
+describe('BackgroundSyncController cost', () => {
+  const pagesAsked = () => events.filter((e) => e.startsWith('public page')).length;
+
+  it.each([
+    ['one publish', () => server.control.publish(1), 1],
+    ['one removal of the newest', () => server.control.removeEpisodes([1000]), 1],
+    ['one removal in the middle', () => server.control.removeEpisodes([437]), 5],
+    ['150 published', () => server.control.publish(150), 2],
+  ])('follows %s of 1,000 cached episodes in a few pages', async (_name, change, most) => {
+    server.control.setPublicCount(1000);
+    const { controller, repository, podcastDao } = build();
+    await controller.run();
+    change();
+    events = [];
+
+    await controller.run();
+
+    expect(pagesAsked()).toBeLessThanOrEqual(most);
+    await expectListIsCatalogue(repository, podcastDao);
+  });
+
+  it.each([
+    ['a publish', () => server.control.publish(1)],
+    ['a removal', () => server.control.removeEpisodes([850])],
+  ])('goes on with a first fill when %s comes after page 1', async (_name, change) => {
+    server.control.setPublicCount(1000);
+    const { controller, repository, podcastDao } = build({
+      sleep: async (ms) => {
+        events.push(`wait ${ms}`);
+        if (events.filter((e) => e.startsWith('public page')).length === 2) change();
+      },
+    });
+
+    await controller.run();
+
+    expect(pagesAsked()).toBeGreaterThan(10);
+    await expectListIsCatalogue(repository, podcastDao);
+  });
 });

@@ -22,7 +22,7 @@ import { DownloadDao, DownloadRecord, DownloadStatus } from '@/core/db/download-
 import { PodcastUrls, type Podcast } from '@/core/models/podcast';
 import { createNodeFileStore } from '@/platform/file-store-node';
 
-import { DownloadService, FormatError } from './download-service';
+import { DownloadService, FormatError, type DownloadProgress } from './download-service';
 
 /** Records every row written, and can make progress writes fail. */
 class RecordingDao extends DownloadDao {
@@ -77,8 +77,13 @@ afterEach(async () => {
 const audioUrl = (num: number, query = '') =>
   new URL(`content/audio/${num}.mp3${query}`, server.url).href;
 
-function podcast(num: number, audio = audioUrl(num), id = `ep-${num}`): Podcast {
-  return episode(num, { id, fileSize: CATALOGUE_SIZE, urls: new PodcastUrls({ audio }) });
+function podcast(
+  num: number,
+  audio = audioUrl(num),
+  id = `ep-${num}`,
+  fileSize = CATALOGUE_SIZE,
+): Podcast {
+  return episode(num, { id, fileSize, urls: new PodcastUrls({ audio }) });
 }
 
 const downloadsFolder = () => join(root, 'podcasts');
@@ -93,7 +98,7 @@ describe('DownloadService.download', () => {
   it('streams the audio into the episode file with one progress row per report', async () => {
     const fractions: number[] = [];
 
-    const record = await service.download(podcast(WITH_LENGTH), (f) => fractions.push(f));
+    const record = await service.download(podcast(WITH_LENGTH), (p) => fractions.push(p.fraction));
 
     const path = join(downloadsFolder(), 'ep-5.mp3');
     expect(record).toEqual(
@@ -135,17 +140,43 @@ describe('DownloadService.download', () => {
     expect(dao.written.at(-1)).toEqual(record);
   });
 
-  it('reports no progress for an answer without a length, and completes with the size received', async () => {
-    const fractions: number[] = [];
+  it('measures an answer without a length against the catalogue size, below 1 until done', async () => {
+    const reports: DownloadProgress[] = [];
+    const size = audioByteLength(CHUNKED);
+    // The catalogue's size is a little off, as catalogues are: the estimate never passes 0.99.
+    const record = await service.download(
+      podcast(CHUNKED, audioUrl(CHUNKED), 'ep-6', size - 5000),
+      (p) => reports.push(p),
+    );
 
-    const record = await service.download(podcast(CHUNKED), (f) => fractions.push(f));
-
-    expect(fractions).toEqual([]);
-    expect(dao.written.map((r) => [r.status, r.progress, r.filesize])).toEqual([
-      [DownloadStatus.downloading, 0, CATALOGUE_SIZE],
-      [DownloadStatus.completed, 1, audioByteLength(CHUNKED)],
-    ]);
+    const fractions = reports.map((r) => r.fraction);
+    expect(fractions.length).toBeGreaterThan(2);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions[0]).toBeGreaterThan(0);
+    expect(Math.max(...fractions)).toBe(0.99);
+    expect(reports.at(-1)?.receivedBytes).toBe(size);
+    const progressRows = dao.written.slice(1, -1);
+    expect(progressRows.map((r) => r.progress)).toEqual(fractions);
+    expect(new Set(progressRows.map((r) => r.filesize))).toEqual(new Set([size - 5000]));
+    expect(record).toMatchObject({ status: DownloadStatus.completed, progress: 1, filesize: size });
     expect(sameBytes(record.localPath!, servedAudio(CHUNKED))).toBe(true);
+  });
+
+  it('counts the bytes received when neither the answer nor the catalogue gives a size', async () => {
+    const reports: DownloadProgress[] = [];
+
+    const record = await service.download(podcast(CHUNKED, audioUrl(CHUNKED), 'ep-6', 0), (p) =>
+      reports.push(p),
+    );
+
+    expect(reports.length).toBeGreaterThan(2);
+    expect(reports.every((r) => r.fraction === 0)).toBe(true);
+    const received = reports.map((r) => r.receivedBytes);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(received.at(-1)).toBe(audioByteLength(CHUNKED));
+    // The rows carry the bytes so far, so the downloads screen can show them too.
+    expect(dao.written.slice(1, -1).map((r) => r.filesize)).toEqual(received);
+    expect(record.filesize).toBe(audioByteLength(CHUNKED));
   });
 
   it.each([
@@ -188,7 +219,9 @@ describe('DownloadService.download', () => {
     const fractions: number[] = [];
     const cut = podcast(WITH_LENGTH, audioUrl(WITH_LENGTH, '?cutAfter=300000'));
 
-    await expect(service.download(cut, (f) => fractions.push(f))).rejects.toThrow(/terminated/);
+    await expect(service.download(cut, (p) => fractions.push(p.fraction))).rejects.toThrow(
+      /terminated/,
+    );
 
     expect(fractions.at(-1)).toBeGreaterThan(0);
     expect(fractions.at(-1)).toBeLessThanOrEqual(300000 / audioByteLength(WITH_LENGTH));
@@ -254,28 +287,30 @@ describe('DownloadService.download', () => {
 
 describe('stopping a running download', () => {
   it.each([
-    ['cancel', 'the first bytes', 'a failed row'],
-    ['cancel', 'the last bytes', 'a failed row'],
+    ['cancel', 'the first bytes', 'no row'],
+    ['cancel', 'the last bytes', 'no row'],
     ['delete', 'the first bytes', 'no row'],
     ['delete', 'the last bytes', 'no row'],
   ] as const)(
     '%s arriving with %s ends the download with no file and %s',
     async (stop, when, _left) => {
       let stopped: Promise<void> | undefined;
-      const download = service.download(podcast(WITH_LENGTH), (fraction) => {
+      const download = service.download(podcast(WITH_LENGTH), ({ fraction }) => {
         if (stopped || (when === 'the last bytes' && fraction < 1)) return;
         stopped =
           stop === 'cancel' ? Promise.resolve(service.cancel('ep-5')) : service.delete('ep-5');
       });
 
-      await expect(within(5000, download)).rejects.toMatchObject({ name: 'AbortError' });
+      await expect(within(5000, download)).rejects.toMatchObject({
+        name: stop === 'cancel' ? 'DownloadCancelledError' : 'AbortError',
+      });
       await within(5000, stopped!);
 
+      // A download the listener stopped is no failure: nothing of it is left to list.
       expect(filesLeft()).toEqual([]);
-      expect(await service.status('ep-5')).toEqual(stop === 'cancel' ? failedRow('ep-5') : null);
-      if (stop === 'delete') {
-        expect(dao.written.map((r) => r.status)).not.toContain(DownloadStatus.failed);
-      }
+      expect(await service.status('ep-5')).toBeNull();
+      expect(dao.written.map((r) => r.status)).not.toContain(DownloadStatus.failed);
+      expect(service.failureOf('ep-5')).toBeUndefined();
     },
   );
 

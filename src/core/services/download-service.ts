@@ -27,11 +27,48 @@ export class InterruptedDownloadError extends Error {
   }
 }
 
+/** A download the listener stopped: it leaves no file and no row, as if never started. */
+export class DownloadCancelledError extends Error {
+  override readonly name = 'DownloadCancelledError';
+
+  constructor() {
+    super('The download was cancelled.');
+  }
+}
+
+/**
+ * How far a running download is: the fraction received of the answer's length, else of the
+ * catalogue's file size (an estimate, so it stays below 1 until the end), else 0 with the bytes
+ * received as the only measure.
+ */
+export interface DownloadProgress {
+  /** 0 to 1; 0 while neither length is known. */
+  readonly fraction: number;
+  readonly receivedBytes: number;
+}
+
+/** A fraction estimated from the catalogue's size never reads as done before the end. */
+const ESTIMATE_CAP = 0.99;
+
+/**
+ * The fraction and the row's `filesize` while running: the length given, else the catalogue's,
+ * else (fraction 0) the bytes received so far.
+ */
+function progressOf(received: number, total: number, catalogueSize: number) {
+  if (total > 0) return { fraction: Math.min(1, received / total), size: total };
+  if (catalogueSize > 0) {
+    return { fraction: Math.min(ESTIMATE_CAP, received / catalogueSize), size: catalogueSize };
+  }
+  return { fraction: 0, size: received };
+}
+
 /** The latest download of one episode, until it settles. */
 interface Transfer {
   readonly token: AbortController;
   /** Stopped by `delete` or `clearAll`: it writes no failed row. */
   removed: boolean;
+  /** Stopped by the listener (`cancel`): its row goes too. */
+  cancelled: boolean;
   /** Settles (never rejects) once the download has ended and cleaned up after itself. */
   done: Promise<void>;
 }
@@ -64,14 +101,14 @@ export class DownloadService {
   ) {}
 
   /**
-   * Downloads the episode's audio; `onProgress` receives the fraction received whenever the
-   * answer gave its length. Yields the completed record; a failure (transport, status outside
-   * 2xx, stall, incomplete body, cancellation) leaves no file and a failed row, and is thrown
-   * again.
+   * Downloads the episode's audio; `onProgress` receives how far it is (see `DownloadProgress`)
+   * as bytes arrive. Yields the completed record; a failure (transport, status outside 2xx,
+   * stall, incomplete body) leaves no file and a failed row, and is thrown again. A download
+   * the listener cancelled leaves neither file nor row and fails with `DownloadCancelledError`.
    */
   download(
     podcast: Podcast,
-    onProgress: (fraction: number) => void = () => undefined,
+    onProgress: (progress: DownloadProgress) => void = () => undefined,
   ): Promise<DownloadRecord> {
     const url = podcast.urls.audio.trim();
     if (url === '') return Promise.reject(new FormatError('Podcast has no audio URL.'));
@@ -81,6 +118,7 @@ export class DownloadService {
     const transfer: Transfer = {
       token: new AbortController(),
       removed: false,
+      cancelled: false,
       done: Promise.resolve(),
     };
     const result = this.run(podcast, url, transfer, previous, onProgress);
@@ -93,9 +131,15 @@ export class DownloadService {
     return result;
   }
 
-  /** Cancels the running download of the episode, if any; it ends with a failed row. */
+  /**
+   * Cancels the running download of the episode, if any: it ends with no file and no row (the
+   * listener chose to stop it; it is no failure).
+   */
   cancel(podcastId: string): void {
-    this.transfers.get(podcastId)?.token.abort();
+    const transfer = this.transfers.get(podcastId);
+    if (transfer === undefined || transfer.removed) return;
+    transfer.cancelled = true;
+    transfer.token.abort();
   }
 
   /** Stops any running download of the episode, then deletes its file and its row. */
@@ -165,7 +209,7 @@ export class DownloadService {
     url: string,
     transfer: Transfer,
     previous: Transfer | undefined,
-    onProgress: (fraction: number) => void,
+    onProgress: (progress: DownloadProgress) => void,
   ): Promise<DownloadRecord> {
     const id = podcast.id;
     const { token } = transfer;
@@ -186,11 +230,11 @@ export class DownloadService {
       const size = await this.files.downloadToFile(url, path, {
         signal: token.signal,
         onProgress: (received, total) => {
-          if (total <= 0 || token.signal.aborted) return;
-          const fraction = Math.min(1, received / total);
-          onProgress(fraction);
+          if (token.signal.aborted) return;
+          const { fraction, size } = progressOf(received, total, podcast.fileSize);
+          onProgress({ fraction, receivedBytes: received });
           this.dao
-            .upsert(downloading.copyWith({ progress: fraction, filesize: total }))
+            .upsert(downloading.copyWith({ progress: fraction, filesize: size }))
             .catch(() => undefined);
         },
       });
@@ -207,6 +251,10 @@ export class DownloadService {
       // A successor cleans up on its own; anything else leaves no file, and a failed row
       // unless the download was removed.
       if (this.transfers.get(id) === transfer) {
+        if (transfer.cancelled && !transfer.removed) {
+          await this.forgetCancelled(id);
+          throw new DownloadCancelledError();
+        }
         if (!transfer.removed) this.failures.set(id, error);
         await this.recordFailure(id, transfer.removed);
       }
@@ -227,6 +275,17 @@ export class DownloadService {
 
   private async deleteFile(path: string | null): Promise<void> {
     if (path !== null && (await this.files.exists(path))) await this.files.delete(path);
+  }
+
+  /** A cancelled download leaves nothing: no file, no row, no failure. */
+  private async forgetCancelled(podcastId: string): Promise<void> {
+    this.failures.delete(podcastId);
+    try {
+      await this.deleteFile(await this.filePathFor(podcastId));
+      await this.dao.delete(podcastId);
+    } catch {
+      // What is left is failed at the next start (a "downloading" row) or replaced.
+    }
   }
 
   /** Deletes what the failed download left and, unless removed, writes its failed row. */

@@ -62,6 +62,18 @@ describe('SettingsStorage', () => {
     },
   );
 
+  it.each([
+    ['50', 2.0],
+    ['1e-300', 0.75],
+    ['0', 0.75],
+    ['-1', 0.75],
+    ['1.1', 1.0],
+    ['1.4', 1.5],
+  ])('reads a stored speed of %j as the nearest offered one, %p', async (text, speed) => {
+    store.values.set('default_playback_speed', text);
+    expect(await settings.getPlaybackSpeed()).toBe(speed);
+  });
+
   it('writes speeds as the shortest text that reads back the same', () => {
     expect(speedText(0.1 + 0.2)).toBe('0.30000000000000004');
     expect(Number(speedText(1 / 3))).toBe(1 / 3);

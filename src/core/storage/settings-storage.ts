@@ -1,6 +1,7 @@
 import { serviceProvider } from '@/core/state/service-provider';
 import type { SecureKeyValueStore } from '@/platform/secure-key-value-store';
 import { createSecureStore } from '@/platform/secure-store';
+import { nearestOfferedSpeed } from '@/core/models/playback-speed';
 
 export const CURRENT_PODCAST_KEY = 'current_podcast_json';
 export const PLAYBACK_SPEED_KEY = 'default_playback_speed';
@@ -29,12 +30,15 @@ export class SettingsStorage {
     return this.store.deleteItem(CURRENT_PODCAST_KEY);
   }
 
-  /** The default speed; 1.0 when none is stored or the stored text is not a number. */
+  /**
+   * The default speed: the offered speed nearest to the stored one ("50" plays at 2×, "0" at
+   * 0.75×); 1.0 when none is stored or the stored text is not a number.
+   */
   async getPlaybackSpeed(): Promise<number> {
     const text = (await this.store.getItem(PLAYBACK_SPEED_KEY))?.trim();
     if (!text || !DECIMAL.test(text)) return 1.0;
     const speed = Number(text);
-    return Number.isFinite(speed) ? speed : 1.0;
+    return Number.isFinite(speed) ? nearestOfferedSpeed(speed) : 1.0;
   }
 
   setPlaybackSpeed(speed: number): Promise<void> {

@@ -1,10 +1,10 @@
 import './testing/navigation-test-mocks';
 
-import { Stack, router } from 'expo-router';
+import { Stack, router, useNavigation } from 'expo-router';
 import { useDrawerStatus } from 'expo-router/drawer';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Provider, createStore } from 'jotai';
-import { ScrollView, Text } from 'react-native';
+import { Pressable, ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/app-themes';
@@ -21,6 +21,7 @@ import { AppShell, ShellPages } from './app-shell';
 import { useScrolledUnderReport } from './providers/scrolled-under-provider';
 import { DeepLinkRedirectScreen } from './screens/deep-link-redirect-screen';
 import { paperSettings } from '@/shared/widgets/paper-icon';
+import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 
 function page(name: string) {
   return function Page() {
@@ -51,13 +52,37 @@ function ScrollingPage() {
   );
 }
 
-/** Names the episode it was handed, if any. */
+const listRefreshes = jest.fn();
+
+/** A premium page whose list refreshes when pulled. */
+function RefreshablePage() {
+  return (
+    <PullToRefresh refreshing={false} onRefresh={listRefreshes}>
+      {(refreshControl) => (
+        <ScrollView refreshControl={refreshControl}>
+          <Text>premium page</Text>
+        </ScrollView>
+      )}
+    </PullToRefresh>
+  );
+}
+
+/**
+ * Names the episode it was handed, if any; opens the drawer as the edge swipe does (its app
+ * bar has Back in place of the menu button).
+ */
 function EpisodePage() {
   const extra = useRouteExtra();
+  const navigation = useNavigation();
   return (
     <>
       <Text>{`episode page: ${extra instanceof Podcast ? extra.title : 'none given'}`}</Text>
       <Text>{`drawer ${useDrawerStatus()}`}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Swipe the drawer open"
+        onPress={() => navigation.dispatch({ type: 'OPEN_DRAWER' })}
+      />
     </>
   );
 }
@@ -78,7 +103,7 @@ function routes(store: ReturnType<typeof createStore>) {
     '(shell)/_layout': AppShell,
     '(shell)/(pages)/_layout': ShellPages,
     '(shell)/(pages)/podcasts': shellPage('podcasts'),
-    '(shell)/(pages)/premium': shellPage('premium'),
+    '(shell)/(pages)/premium': RefreshablePage,
     '(shell)/(pages)/playlists': shellPage('playlists'),
     '(shell)/(pages)/playlist/[slug]': shellPage('playlist'),
     '(shell)/(pages)/premium-playlists': shellPage('premium playlists'),
@@ -208,7 +233,8 @@ describe('the shell', () => {
     await act(async () => router.push('/episode?num=3'));
     expect(screen.getByText('episode page: none given')).toBeOnTheScreen();
 
-    await openDrawer();
+    await fireEvent.press(screen.getByRole('button', { name: 'Swipe the drawer open' }));
+    await act(() => jest.runOnlyPendingTimersAsync());
     expect(screen.getByText('drawer open')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Downloads' }));
     await act(() => jest.runOnlyPendingTimersAsync());
@@ -237,11 +263,14 @@ describe('the shell', () => {
     expect(screen.getByTestId('app-bar')).toBeOnTheScreen();
   });
 
-  it('shows a back arrow on a pushed screen only, which goes back', async () => {
+  it('shows a back arrow in place of the menu button on a pushed screen only, which goes back', async () => {
     const app = await start('/podcasts');
     expect(screen.queryByRole('button', { name: 'Back' })).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Open navigation menu' })).toBeOnTheScreen();
     await act(async () => router.push('/episode?num=3'));
+    expect(screen.queryByRole('button', { name: 'Open navigation menu' })).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByRole('button', { name: 'Open navigation menu' })).toBeOnTheScreen();
     expect(app.getPathnameWithParams()).toBe('/podcasts');
     expect(screen.getByText('podcasts page')).toBeOnTheScreen();
   });
@@ -270,5 +299,20 @@ describe('the shell', () => {
     expect(screen.getByText('player page')).toBeOnTheScreen();
     await act(async () => router.back());
     expect(app.getPathnameWithParams()).toBe('/podcasts');
+  });
+
+  it('offers the shown list’s refresh in the app bar of a wide window, only over that list', async () => {
+    listRefreshes.mockClear();
+    await start('/premium');
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(listRefreshes).toHaveBeenCalledTimes(1);
+
+    // A screen pushed over the list, and another list-less screen, have nothing to refresh.
+    await act(async () => appRouter.push('/episode?num=3'));
+    expect(screen.queryByRole('button', { name: 'Refresh' })).not.toBeOnTheScreen();
+    await act(async () => router.back());
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeOnTheScreen();
+    await act(async () => appRouter.go('/settings'));
+    expect(screen.queryByRole('button', { name: 'Refresh' })).not.toBeOnTheScreen();
   });
 });

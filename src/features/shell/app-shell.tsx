@@ -6,8 +6,8 @@ import {
   useDrawerStatus,
 } from 'expo-router/drawer';
 import { useAtomValue } from 'jotai';
-import { useRef } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { appBarTheme } from '@/app-themes';
@@ -96,9 +96,9 @@ function ShellDrawer({ navigation }: DrawerContentComponentProps) {
 }
 
 /**
- * The shell's app bar: a back arrow on a screen pushed over another, the drawer button and the
- * location's title, and on a wide window the shown list's refresh; raised while the content
- * below is scrolled under it.
+ * The shell's app bar: a back arrow on a screen pushed over another, else the drawer button,
+ * the location's title, and on a wide window the shown list's refresh; raised while the
+ * content below is scrolled under it.
  */
 export function ShellAppBar({ navigation }: DrawerHeaderProps) {
   const theme = useTheme();
@@ -108,6 +108,7 @@ export function ShellAppBar({ navigation }: DrawerHeaderProps) {
   const pushed = !isDrawerDestination(location) && router.canGoBack();
   const wide = useWindowDimensions().width >= WIDE_WINDOW;
   const refresh = useAtomValue(appBarRefreshProvider).get(location);
+  useFocusFollowsLeadingButton(pushed);
   return (
     <Appbar.Header
       elevated={raised}
@@ -117,20 +118,21 @@ export function ShellAppBar({ navigation }: DrawerHeaderProps) {
         elevation: raised ? bar.scrolledUnderElevation : bar.elevation,
       }}
     >
-      {pushed && (
+      {pushed ? (
         <Appbar.Action
           icon="arrow-left"
           color={bar.foregroundColor}
           accessibilityLabel="Back"
           onPress={() => router.back()}
         />
+      ) : (
+        <Appbar.Action
+          icon="menu"
+          color={bar.foregroundColor}
+          accessibilityLabel="Open navigation menu"
+          onPress={() => navigation.openDrawer()}
+        />
       )}
-      <Appbar.Action
-        icon="menu"
-        color={bar.foregroundColor}
-        accessibilityLabel="Open navigation menu"
-        onPress={() => navigation.openDrawer()}
-      />
       <Appbar.Content
         title={
           <Heading
@@ -160,6 +162,21 @@ export function ShellAppBar({ navigation }: DrawerHeaderProps) {
       )}
     </Appbar.Header>
   );
+}
+
+/**
+ * In the browser: Back, pressed from the keyboard, goes away with the screen it closed; the
+ * focus then lands on the drawer button in its place rather than falling to the page.
+ */
+function useFocusFollowsLeadingButton(pushed: boolean): void {
+  const before = useRef(pushed);
+  useEffect(() => {
+    const wasPushed = before.current;
+    before.current = pushed;
+    if (!wasPushed || pushed || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (document.activeElement !== document.body) return;
+    document.querySelector<HTMLElement>('[aria-label="Open navigation menu"]')?.focus();
+  }, [pushed]);
 }
 
 function RouteTitle({ location }: { location: string }) {

@@ -47,6 +47,15 @@ describe('shortcutFor', () => {
     ['Left with Ctrl', press('ArrowLeft', element('BODY'), { ctrlKey: true }), null],
     ['another key', press('k', element('BODY')), null],
     ['Escape (the player and menus handle it)', press('Escape', element('BODY')), null],
+    ['"?" on the page', press('?', element('BODY')), 'showShortcuts'],
+    [
+      '"?" with the Shift it needs',
+      press('?', element('BODY'), { shiftKey: true }),
+      'showShortcuts',
+    ],
+    ['"?" on a focused button', press('?', element('DIV', 'button')), 'showShortcuts'],
+    ['"?" typed in the search box', press('?', element('INPUT')), null],
+    ['"?" with Ctrl', press('?', element('BODY'), { ctrlKey: true }), null],
   ])('%s', (_case, keyPress, shortcut) => {
     expect(shortcutFor(keyPress)).toBe(shortcut);
   });

@@ -4,6 +4,9 @@ import { Platform } from 'react-native';
 /** What the browser can put the keyboard focus on, roughly. */
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
+/** Longer than a menu's or a sheet's closing animation. */
+const CLOSING_MS = 400;
+
 /** How many frames to wait for a portal's content to appear before giving up on focusing it. */
 const MOUNT_FRAMES = 30;
 
@@ -53,6 +56,11 @@ export interface FocusTrapOptions {
   readonly initial?: string;
   /** The up and down arrows, Home and End also move between the stops (a menu, a list). */
   readonly arrows?: boolean;
+}
+
+/** The element a ref holds now (a function, so the effect's cleanup reads the latest one). */
+function elementOf(ref: RefObject<unknown>): HTMLElement | null {
+  return ref.current as HTMLElement | null;
 }
 
 interface Trap {
@@ -126,10 +134,26 @@ export function useFocusTrap(
       traps.splice(traps.indexOf(trap), 1);
       if (traps.length === 0) document.removeEventListener('keydown', onKeyDown);
       const focused = document.activeElement;
+      // A sheet opened again while it was still closing may be drawn anew: its element now.
+      const now = elementOf(container);
       const focusLeft =
-        focused === null || focused === document.body || (root?.contains?.(focused) ?? false);
-      // Back to the opener, unless the listener has already gone on somewhere else.
-      if (focusLeft && opener?.isConnected) opener.focus();
+        focused === null ||
+        focused === document.body ||
+        (root?.contains?.(focused) ?? false) ||
+        (now?.contains?.(focused) ?? false);
+      // Back to the opener, unless the listener has already gone on somewhere else; once more
+      // after the next frame and after the closing animation, should the content going away
+      // have taken the focus with it.
+      if (!focusLeft || !opener) return;
+      const giveBack = () => {
+        const now = document.activeElement;
+        // Not while another trap holds the focus (the sheet opened again, say).
+        const lost = now === null || now === document.body;
+        if (lost && traps.length === 0 && opener.isConnected) opener.focus();
+      };
+      if (opener.isConnected) opener.focus();
+      requestAnimationFrame(giveBack);
+      setTimeout(giveBack, CLOSING_MS);
     };
   }, [active, container]);
 }

@@ -132,7 +132,7 @@ export class BookDownload extends Notifier<BookDownloadState> {
       this.downloading = chapter.id;
       try {
         await this.downloads.download(chapter, (part) =>
-          this.publish('running', part, { failed, failure, removeFailure }),
+          this.publish('running', part.fraction, { failed, failure, removeFailure }),
         );
         this.done.add(chapter.id);
       } catch (error) {

@@ -4,7 +4,11 @@ import { bookById, type Book } from '@/core/api/book';
 import { BookFeedParser, bookFeedParserProvider } from '@/core/api/book-feed-parser';
 import { DownloadRecord, DownloadStatus } from '@/core/db/download-dao';
 import type { Podcast } from '@/core/models/podcast';
-import { downloadServiceProvider, type DownloadService } from '@/core/services/download-service';
+import {
+  downloadServiceProvider,
+  type DownloadProgress,
+  type DownloadService,
+} from '@/core/services/download-service';
 import {
   playerTestKit,
   renderWithPlayer,
@@ -47,14 +51,17 @@ class FakeDownloads {
     return this.stored.get(podcastId) ?? null;
   }
 
-  download(podcast: Podcast, onProgress?: (fraction: number) => void): Promise<DownloadRecord> {
+  download(
+    podcast: Podcast,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Promise<DownloadRecord> {
     this.started.push(podcast.id);
     return new Promise((resolve, reject) => {
       const record = (status: DownloadStatus) =>
         new DownloadRecord({ podcastId: podcast.id, status, progress: 1 });
       this.running.set(podcast.id, {
         id: podcast.id,
-        progress: (fraction) => onProgress?.(fraction),
+        progress: (fraction) => onProgress?.({ fraction, receivedBytes: 0 }),
         finish: () => {
           this.stored.set(podcast.id, record(DownloadStatus.completed));
           resolve(record(DownloadStatus.completed));
@@ -127,7 +134,7 @@ describe('a book with a feed', () => {
     const book = await open('quiet-rooms');
     expect(screen.getAllByText(book.title)).toHaveLength(2); // the bar and the body
     expect(screen.getByText('Chapters')).toBeTruthy();
-    expect(screen.getByText('1h 2m 5s')).toBeTruthy();
+    expect(screen.getByText('1 hr 2 min')).toBeTruthy();
     expect(selectedTiles()).toEqual([]);
 
     await fireEvent.press(button(/^Chapter 2: Middle$/));
@@ -158,9 +165,9 @@ describe('a book with a feed', () => {
     answer = () => new Response('busy', { status: 503 });
     await open('quiet-rooms');
     expect(screen.getByText('The service failed to answer. Try again in a moment.')).toBeTruthy();
-    expect(
-      screen.getByText(/^Couldn't load this book: HttpStatusError: HTTP 503 from /),
-    ).toBeTruthy();
+    expect(screen.getByText("Couldn't load this book")).toBeTruthy();
+    await fireEvent.press(button(/^Details$/));
+    expect(screen.getByText(/^HTTP 503 from http:\/\/127\.0\.0\.1:\d+$/)).toBeTruthy();
 
     answer = () => new Response(FEED, { status: 200 });
     await fireEvent.press(button(/^Retry$/));

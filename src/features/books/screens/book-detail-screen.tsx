@@ -14,14 +14,13 @@ import {
 import type { Book } from '@/core/api/book';
 import type { Podcast } from '@/core/models/podcast';
 import { appRouter } from '@/core/router/app-router';
-import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
 import { MiniPlayer } from '@/features/player/widgets/mini-player';
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
 import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
-import { plainErrorSentence } from '@/shared/widgets/error-view';
+import { ErrorView } from '@/shared/widgets/error-view';
 import { ExternalLinks } from '@/shared/widgets/external-links';
 import { Heading } from '@/shared/widgets/heading';
 import { Icon } from '@/shared/widgets/icon';
@@ -95,27 +94,7 @@ export function BookDetailScreen({ book }: { book: Book }) {
 }
 
 function BookError({ error, onRetry }: { error: unknown; onRetry(): void }) {
-  const sentence = plainErrorSentence(error);
-  return (
-    <View style={styles.centered} accessibilityRole="alert">
-      {sentence !== null && (
-        <Text variant="bodyLarge" style={styles.centredText}>
-          {sentence}
-        </Text>
-      )}
-      <Text variant="bodyLarge" style={styles.centredText}>
-        {`Couldn't load this book: ${errorText(error)}`}
-      </Text>
-      <Button
-        mode="contained"
-        icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
-        onPress={onRetry}
-        accessibilityLabel="Retry"
-      >
-        Retry
-      </Button>
-    </View>
-  );
+  return <ErrorView title="Couldn't load this book" error={error} onRetry={onRetry} />;
 }
 
 function BookDetailBody({ book, chapters }: { book: Book; chapters: readonly Podcast[] }) {
@@ -287,7 +266,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  centredText: { textAlign: 'center' },
   scroll: { paddingBottom: 24 },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   cover: { alignItems: 'center', paddingTop: 16 },

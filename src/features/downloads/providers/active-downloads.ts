@@ -74,7 +74,7 @@ export class ActiveDownloads extends WatchedNotifier<ActiveDownloadsValue> {
     return value;
   }
 
-  /** Stops a running download; it then shows as failed ("cancelled"). */
+  /** Stops a running download; it then leaves the list, and is not listed as failed. */
   async cancel(podcastId: string): Promise<void> {
     this.service.cancel(podcastId);
     await this.invalidate();

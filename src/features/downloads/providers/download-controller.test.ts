@@ -40,6 +40,7 @@ beforeEach(() => {
   );
 });
 afterEach(async () => {
+  server.control.clearFaults();
   await temp.dispose();
   rmSync(root, { recursive: true, force: true });
 });
@@ -160,6 +161,23 @@ describe('DownloadController', () => {
     expect(String(state.status === 'error' && state.error)).toBe(
       'FormatError: Podcast has no audio URL.',
     );
+  });
+
+  it('cancel stops the download and publishes the empty record, leaving no row to list as failed', async () => {
+    const provider = downloadControllerProvider(podcast(5));
+    watch(provider.state);
+    await loaded(provider.state);
+    const controller = store.get(provider.notifier);
+    server.control.setFault({ path: '/content/audio/5.mp3', delayMs: 5_000, times: 1 });
+    const running = controller.start();
+    // Cancelled while the answer is awaited, with its row written.
+    while ((await dao.get('ep-5'))?.status !== DownloadStatus.downloading) await settled();
+
+    controller.cancel();
+    await running;
+
+    expect(store.get(provider.state)).toEqual({ status: 'data', value: DownloadRecord.empty });
+    expect(await dao.get('ep-5')).toBeNull();
   });
 
   it('remove deletes the download and publishes the empty record', async () => {

@@ -3,7 +3,12 @@ import { atomFamily } from 'jotai-family';
 
 import { DownloadRecord, DownloadStatus } from '@/core/db/download-dao';
 import type { Podcast } from '@/core/models/podcast';
-import { downloadServiceProvider, type DownloadService } from '@/core/services/download-service';
+import {
+  DownloadCancelledError,
+  downloadServiceProvider,
+  type DownloadProgress,
+  type DownloadService,
+} from '@/core/services/download-service';
 import { AsyncValue } from '@/core/state/async-value';
 import { AsyncNotifier, type NotifierProvider } from '@/core/state/notifier';
 import { serviceProvider } from '@/core/state/service-provider';
@@ -33,21 +38,30 @@ export class DownloadController extends AsyncNotifier<DownloadRecord> {
     return (await this.service.status(this.podcast.id)) ?? DownloadRecord.empty;
   }
 
-  /** Downloads the episode, publishing its progress; a failure becomes the error state. */
+  /**
+   * Downloads the episode, publishing its progress (see `downloadingRecord`); a failure becomes
+   * the error state, a cancel the empty record.
+   */
   async start(): Promise<void> {
     this.actions += 1;
     const podcastId = this.podcast.id;
-    const downloading = (progress: number) =>
-      new DownloadRecord({ podcastId, status: DownloadStatus.downloading, progress });
-    this.state = AsyncValue.data(downloading(0));
+    this.state = AsyncValue.data(downloadingRecord(podcastId, { fraction: 0, receivedBytes: 0 }));
     try {
-      const completed = await this.service.download(this.podcast, (fraction) => {
-        this.state = AsyncValue.data(downloading(fraction));
+      const completed = await this.service.download(this.podcast, (progress) => {
+        this.state = AsyncValue.data(downloadingRecord(podcastId, progress));
       });
       this.state = AsyncValue.data(completed);
     } catch (error) {
-      this.state = AsyncValue.error(error, this.state.value);
+      this.state =
+        error instanceof DownloadCancelledError
+          ? AsyncValue.data(DownloadRecord.empty)
+          : AsyncValue.error(error, this.state.value);
     }
+  }
+
+  /** Stops the running download; `start` then publishes the empty record. */
+  cancel(): void {
+    this.service.cancel(this.podcast.id);
   }
 
   /** Deletes the download (file and row) and publishes the empty record. */
@@ -71,6 +85,19 @@ export class DownloadController extends AsyncNotifier<DownloadRecord> {
     }
     if (this.actions === actionsBefore) this.state = next;
   }
+}
+
+/**
+ * The record of a running download as its buttons show it: `progress` the fraction received,
+ * and while that is unknown (0), `filesize` the bytes received so far (none before the first).
+ */
+export function downloadingRecord(podcastId: string, progress: DownloadProgress): DownloadRecord {
+  return new DownloadRecord({
+    podcastId,
+    status: DownloadStatus.downloading,
+    progress: progress.fraction,
+    filesize: progress.fraction > 0 || progress.receivedBytes <= 0 ? null : progress.receivedBytes,
+  });
 }
 
 /** How many subscriptions watch each live controller. */

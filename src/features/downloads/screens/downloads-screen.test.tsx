@@ -26,6 +26,7 @@ import { episode } from '@test/podcast-fixtures';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
 import { DownloadsScreen } from './downloads-screen';
+import { UNDO_WINDOW_MS } from './undoable-removal';
 
 /** Jan 5, 2026, noon UTC: the same day in every time zone the tests run in. */
 const JAN_5_2026 = Date.UTC(2026, 0, 5, 12);
@@ -206,8 +207,8 @@ describe('DownloadsScreen', () => {
 
     expect(push.mock.calls).toEqual([
       ['/book/sea-book'],
-      ['/episode?num=2', loose],
-      ['/episode?num=9', plain],
+      ['/episode?id=ch-2', loose],
+      ['/episode?id=ep-9', plain],
     ]);
   });
 
@@ -283,7 +284,7 @@ describe('DownloadsScreen', () => {
       expect(await downloads.get('ep-1')).not.toBeNull();
     });
 
-    it('from right to left removes the download and says so with the title in quotes', async () => {
+    it('from right to left hides it, says so with the title in quotes, and removes it once Undo has gone', async () => {
       const podcast = episode(1, { title: 'Salt roads' });
       await cache(podcast, episode(2));
       const path = await completed(podcast, JAN_5_2026);
@@ -296,9 +297,43 @@ describe('DownloadsScreen', () => {
         expect(screen.queryByRole('button', { name: /^Episode 1: / })).not.toBeOnTheScreen(),
       );
       expect(screen.getByText('Removed "Salt roads"')).toBeOnTheScreen();
-      await waitFor(async () => expect(await downloads.get('ep-1')).toBeNull());
+      expect(screen.getByRole('button', { name: 'Undo the removal' })).toBeOnTheScreen();
+      // The file stays while Undo is offered.
+      expect(existsSync(path)).toBe(true);
+      await waitFor(async () => expect(await downloads.get('ep-1')).toBeNull(), {
+        timeout: UNDO_WINDOW_MS + 3000,
+      });
       expect(existsSync(path)).toBe(false);
+      expect(screen.queryByRole('button', { name: /^Episode 1: / })).not.toBeOnTheScreen();
       expect(screen.getByRole('button', { name: /^Episode 2: / })).toBeOnTheScreen();
+    });
+
+    it('brings the card back on Undo and keeps its file and row', async () => {
+      await cache(episode(3));
+      const path = await completed(episode(3), JAN_5_2026);
+      await renderScreen();
+
+      await swipe('ep-3', -300);
+      await fireEvent.press(await screen.findByRole('button', { name: 'Undo the removal' }));
+
+      expect(await card(/^Episode 3: /)).toBeOnTheScreen();
+      await act(() => new Promise((resolve) => setTimeout(resolve, UNDO_WINDOW_MS + 500)));
+      expect(existsSync(path)).toBe(true);
+      expect(await downloads.get('ep-3')).not.toBeNull();
+      expect(screen.getByRole('button', { name: /^Episode 3: / })).toBeOnTheScreen();
+    });
+
+    it('removes a swiped download at once when the screen closes', async () => {
+      await cache(episode(4));
+      const path = await completed(episode(4), JAN_5_2026);
+      const { unmount } = await renderScreen();
+
+      await swipe('ep-4', -300);
+      await screen.findByRole('button', { name: 'Undo the removal' });
+      await act(async () => unmount());
+
+      await waitFor(async () => expect(await downloads.get('ep-4')).toBeNull());
+      expect(existsSync(path)).toBe(false);
     });
   });
 
@@ -357,7 +392,7 @@ describe('DownloadsScreen', () => {
       expect(await downloads.get('ep-8')).toBeNull();
     });
 
-    it('shows a running download with its progress; Cancel ends it as cancelled', async () => {
+    it('shows a running download with its progress; Cancel ends it without listing it as failed', async () => {
       const podcast = demoEpisode(41);
       await cache(podcast);
       server.control.setFault({ path: '/content/audio/41.mp3', delayMs: 8_000, times: 1 });
@@ -374,11 +409,13 @@ describe('DownloadsScreen', () => {
         screen.getByRole('button', { name: 'Cancel the download of Episode 41' }),
       );
 
-      await expect(running).rejects.toThrow();
-      expect(
-        await screen.findByText('The download was cancelled.', {}, { timeout: 5_000 }),
-      ).toBeOnTheScreen();
-      expect(screen.queryByText('Downloading now')).not.toBeOnTheScreen();
+      await expect(running).rejects.toMatchObject({ name: 'DownloadCancelledError' });
+      await waitFor(() => expect(screen.queryByText('Downloading now')).not.toBeOnTheScreen(), {
+        timeout: 5_000,
+      });
+      expect(screen.queryByText('Failed downloads')).not.toBeOnTheScreen();
+      expect(screen.queryByText('The download was cancelled.')).not.toBeOnTheScreen();
+      expect(await downloads.get(podcast.id)).toBeNull();
     });
   });
 });

@@ -16,13 +16,15 @@ import { activeDownloadsProvider, type ActiveDownloadsValue } from '../providers
 import { downloadsListProvider, type DownloadedEpisode } from '../providers/downloads-list';
 import { ActiveDownloadsSection } from '../widgets/active-downloads-section';
 import { DownloadCard } from '../widgets/download-card';
+import { UNDO_WINDOW_MS, useUndoableRemovals } from './undoable-removal';
 
 /** Where a tapped download opens: its book for a book chapter with one, else the episode. */
 export function openDownloaded(podcast: Podcast): void {
   if (podcast.isBookChapter && podcast.bookId) {
     appRouter.push(`/book/${encodeURIComponent(podcast.bookId)}`);
   } else {
-    appRouter.push(episodeLocation(podcast), podcast);
+    // A download is kept by episode id, whichever list it came from.
+    appRouter.push(episodeLocation(podcast, null), podcast);
   }
 }
 
@@ -43,9 +45,9 @@ export function DownloadsScreen() {
   const active = useNotifier(activeDownloadsProvider);
   const revision = useNotifier(playbackProgressRevisionProvider);
   const [refreshing, setRefreshing] = useState(false);
-  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
-  /** Cards swiped away: hidden at once, before the list is built again without them. */
-  const [swiped, setSwiped] = useState<ReadonlySet<string>>(() => new Set());
+  const [snack, setSnack] = useState<{ text: string; key: number; id: string } | null>(null);
+  /** Cards swiped away: hidden at once, removed for good once Undo is no longer offered. */
+  const removals = useUndoableRemovals();
   const shown = useShown();
 
   const refresh = useCallback(async () => {
@@ -78,22 +80,15 @@ export function DownloadsScreen() {
   const onRemoved = useCallback(
     (item: DownloadedEpisode) => {
       const id = item.podcast.id;
-      setSwiped((ids) => new Set(ids).add(id));
-      // A failed removal is not reported: the list is built again from the table either way,
-      // and the card shows again only if its row is still there.
-      list
-        .remove(id)
-        .catch(() => undefined)
-        .finally(() =>
-          setSwiped((ids) => {
-            const kept = new Set(ids);
-            kept.delete(id);
-            return kept;
-          }),
-        );
-      setSnack((last) => ({ text: removedText(item.podcast.title), key: (last?.key ?? 0) + 1 }));
+      // The card shows again only if its row is still there after the removal.
+      removals.schedule(id, () => list.remove(id));
+      setSnack((last) => ({
+        text: removedText(item.podcast.title),
+        key: (last?.key ?? 0) + 1,
+        id,
+      }));
     },
-    [list],
+    [list, removals],
   );
 
   const header = activeState.value ? (
@@ -121,7 +116,7 @@ export function DownloadsScreen() {
       </View>
     );
   } else {
-    const items = state.value.filter((item) => !swiped.has(item.podcast.id));
+    const items = state.value.filter((item) => !removals.has(item.podcast.id));
     body = (
       <PullToRefresh refreshing={refreshing} onRefresh={pull}>
         {(refreshControl) => (
@@ -150,7 +145,18 @@ export function DownloadsScreen() {
           key={snack?.key ?? 0}
           visible={snack !== null}
           onDismiss={() => setSnack(null)}
-          duration={Snackbar.DURATION_SHORT}
+          duration={UNDO_WINDOW_MS}
+          action={
+            snack === null
+              ? undefined
+              : {
+                  label: 'Undo',
+                  accessibilityLabel: 'Undo the removal',
+                  onPress: () => {
+                    removals.undo(snack.id);
+                  },
+                }
+          }
         >
           {snack?.text ?? ''}
         </Snackbar>

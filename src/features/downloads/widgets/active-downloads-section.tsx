@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
 
+import type { DownloadRecord } from '@/core/db/download-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { Icon } from '@/shared/widgets/icon';
 
 import type { ActiveDownload, ActiveDownloadsValue } from '../providers/active-downloads';
-import { downloadLabel } from './download-card';
+import { downloadLabel, formatSize } from './download-card';
 
 export interface ActiveDownloadsSectionProps {
   value: ActiveDownloadsValue;
@@ -21,9 +22,14 @@ function titleOf(item: ActiveDownload): string {
   return item.podcast?.title ?? UNKNOWN_EPISODE_TITLE;
 }
 
-/** "45%" once the size is known, else "Downloading". */
-export function progressText(progress: number): string {
-  return progress > 0 ? `${Math.round(progress * 100)}%` : 'Downloading';
+/**
+ * "45%" once a size is known (the answer's or the catalogue's); for an episode with no size at
+ * all (`catalogueSize` 0) the bytes received ("3.2 MB"); else "Downloading".
+ */
+export function progressText(record: DownloadRecord, catalogueSize: number): string {
+  if (record.progress > 0) return `${Math.round(record.progress * 100)}%`;
+  if (catalogueSize <= 0 && (record.filesize ?? 0) > 0) return formatSize(record.filesize ?? 0);
+  return 'Downloading';
 }
 
 /**
@@ -70,7 +76,7 @@ export function ActiveDownloadsSection({
                     />
                   </View>
                   <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-                    {progressText(progress)}
+                    {progressText(item.record, item.podcast?.fileSize ?? 0)}
                   </Text>
                 </View>
               </View>

@@ -106,7 +106,9 @@ export const DownloadCard = memo(function DownloadCard({
                 <MetaRow record={record} podcast={podcast} />
               </View>
             </CardBody>
-            <PlayButton podcast={podcast} />
+            <View style={styles.playColumn}>
+              <PlayButton podcast={podcast} />
+            </View>
           </View>
           <CardProgressBar podcastId={podcast.id} />
         </View>

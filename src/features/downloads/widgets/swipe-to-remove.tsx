@@ -90,9 +90,13 @@ export function SwipeToRemove({ swipeKey, onRemoved, removeLabel, children }: Sw
       }}
       testID={swipeKey}
     >
-      <View style={[styles.behind, { backgroundColor: colors.error }]}>
+      {/* Shown only once the row moves: at rest its edge would show at the rounded corners. */}
+      <Animated.View
+        style={[styles.behind, { backgroundColor: colors.error, opacity: uncovered(offset) }]}
+        testID={`${swipeKey}-behind`}
+      >
         <Icon name="delete" size={26} color={colors.onError} />
-      </View>
+      </Animated.View>
       <GestureDetector gesture={swipe} touchAction="pan-y">
         <Animated.View style={{ transform: [{ translateX: offset }] }}>
           <TapGuardContext.Provider value={row}>{children}</TapGuardContext.Provider>
@@ -100,6 +104,11 @@ export function SwipeToRemove({ swipeKey, onRemoved, removeLabel, children }: Sw
       </GestureDetector>
     </View>
   );
+}
+
+/** 0 while the row is at rest, 1 once it has moved a few points toward the start. */
+function uncovered(offset: Animated.Value): Animated.AnimatedInterpolation<number> {
+  return offset.interpolate({ inputRange: [-4, 0], outputRange: [1, 0], extrapolate: 'clamp' });
 }
 
 /** What the gesture's handlers learn of the row: its width, swipes, and whether it went. */

@@ -7,7 +7,12 @@ import {
   podcastRepositoryProvider,
   type PodcastRepository,
 } from '@/core/repository/podcast-repository';
-import { downloadServiceProvider, type DownloadService } from '@/core/services/download-service';
+import {
+  DownloadCancelledError,
+  downloadServiceProvider,
+  type DownloadProgress,
+  type DownloadService,
+} from '@/core/services/download-service';
 import {
   playerTestKit,
   renderWithPlayer,
@@ -28,12 +33,26 @@ class FakeRepository {
   readonly asked: number[] = [];
   private pending: (() => void) | null = null;
   holding = false;
+  /** The catalogue cannot be reached: lookups by number fail with this. */
+  unreachable: Error | null = null;
+  /** Episodes of other lists, by list. */
+  readonly lists = new Map<string, Podcast[]>();
   constructor(private readonly episodes: Podcast[]) {}
 
-  async getByNum(num: number): Promise<Podcast | null> {
+  async findByNum(num: number): Promise<Podcast | null> {
     this.asked.push(num);
     if (this.holding) await new Promise<void>((resolve) => (this.pending = resolve));
+    if (this.unreachable) throw this.unreachable;
     return this.episodes.find((podcast) => podcast.num === num) ?? null;
+  }
+
+  async getListed(list: string, id: string): Promise<Podcast | null> {
+    return this.lists.get(list)?.find((podcast) => podcast.id === id) ?? null;
+  }
+
+  async getById(id: string): Promise<Podcast | null> {
+    const all = [...this.episodes, ...[...this.lists.values()].flat()];
+    return all.find((podcast) => podcast.id === id) ?? null;
   }
 
   letGo(): void {
@@ -46,7 +65,7 @@ class FakeDownloads {
   readonly stored = new Map<string, DownloadRecord>();
   readonly deleted: string[] = [];
   private running: {
-    onProgress(fraction: number): void;
+    onProgress(progress: DownloadProgress): void;
     resolve(record: DownloadRecord): void;
     reject(error: Error): void;
   } | null = null;
@@ -55,7 +74,10 @@ class FakeDownloads {
     return this.stored.get(podcastId) ?? null;
   }
 
-  download(podcast: Podcast, onProgress: (fraction: number) => void): Promise<DownloadRecord> {
+  download(
+    podcast: Podcast,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<DownloadRecord> {
     return new Promise((resolve, reject) => {
       this.running = { onProgress, resolve, reject };
     }).then((record) => {
@@ -69,8 +91,15 @@ class FakeDownloads {
     this.stored.delete(podcastId);
   }
 
-  progress(fraction: number): void {
-    this.running?.onProgress(fraction);
+  progress(fraction: number, receivedBytes = 0): void {
+    this.running?.onProgress({ fraction, receivedBytes });
+  }
+
+  readonly cancelled: string[] = [];
+
+  cancel(podcastId: string): void {
+    this.cancelled.push(podcastId);
+    this.running?.reject(new DownloadCancelledError());
   }
 
   finish(record: DownloadRecord): void {
@@ -198,6 +227,41 @@ describe('EpisodeDetailScreen opened from a link', () => {
     expect(kit.engine.seeks).toEqual([90_000]);
   });
 
+  it('says the catalogue could not be reached, and finds the episode on Retry once it can', async () => {
+    repository.unreachable = new Error('Could not reach http://127.0.0.1:9');
+    await open({ num: 1234, startSeconds: 90 });
+    expect(
+      screen.getByText("Couldn't reach the catalogue to look up episode 1234."),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Could not reach http://127.0.0.1:9')).toBeOnTheScreen();
+    expect(screen.queryByText("Couldn't find episode 1234.")).toBeNull();
+
+    repository.unreachable = null;
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.getByText('The Long Talk')).toBeOnTheScreen();
+    expect(kit.engine.seeks).toEqual([90_000]);
+  });
+
+  it.each([
+    ['its list and id', 'premium', 'prem-1234'],
+    ['its id alone', null, 'prem-1234'],
+  ])(
+    'opens the episode a link names by %s, not the public one with its number',
+    async (_case, list, id) => {
+      repository.lists.set('premium', [episode(1234, { id: 'prem-1234', title: 'Members Only' })]);
+      await open({ num: null, list, id, startSeconds: 60 });
+      expect(screen.getByText('Members Only')).toBeOnTheScreen();
+      expect(repository.asked).toEqual([]);
+      expect(kit.controller().state.current?.id).toBe('prem-1234');
+    },
+  );
+
+  it('says so when no cached list holds the id a link names', async () => {
+    await open({ num: null, list: 'book', id: 'gone' });
+    expect(screen.getByText("Couldn't find this episode on this device.")).toBeOnTheScreen();
+  });
+
   it('does not seek when the link has no time', async () => {
     await open({ num: 1234 });
     expect(screen.getByText('The Long Talk')).toBeOnTheScreen();
@@ -245,7 +309,7 @@ describe('EpisodeDetailScreen', () => {
     expect(screen.getByText('The Long Talk')).toBeOnTheScreen();
     expect(screen.getByText('Episode 1234')).toBeOnTheScreen();
     expect(screen.getByText('Orla Penn')).toBeOnTheScreen();
-    expect(screen.getByText('1h 0m')).toBeOnTheScreen();
+    expect(screen.getByText('1 hr')).toBeOnTheScreen();
     expect(screen.getByText('47.7 MB')).toBeOnTheScreen();
     expect(repository.asked).toEqual([]);
     expect(kit.engine.seeks).toEqual([]);
@@ -329,7 +393,7 @@ describe('the download button', () => {
     await open({ podcast: chaptered });
     await fireEvent.press(screen.getByRole('button', { name: /Download$/ }));
     const spinning = screen.getByRole('button', { name: /Downloading/ });
-    expect(within(spinning).getByLabelText('Downloading')).toBeOnTheScreen();
+    expect(within(spinning).getByRole('progressbar', { name: 'Downloading' })).toBeOnTheScreen();
 
     await act(async () => downloads.progress(0.456));
     expect(screen.getByRole('button', { name: /46%/ })).toBeDisabled();
@@ -338,6 +402,36 @@ describe('the download button', () => {
     await act(async () => downloads.finish(record(DownloadStatus.completed, 1)));
     await settle();
     expect(screen.getByRole('button', { name: /Downloaded/ })).toBeEnabled();
+  });
+
+  it.each<[string, number, number, number, RegExp]>([
+    ['a size known from the answer or the catalogue', 50_000_000, 0.25, 12_500_000, /25%/],
+    ['no size anywhere: the bytes received', 0, 0, 3_355_443, /3\.2 MB/],
+    ['no size and no bytes yet', 0, 0, 0, /Downloading/],
+  ])('shows progress with %s', async (_case, fileSize, fraction, received, label) => {
+    const sized = episode(77, {
+      fileSize,
+      urls: new PodcastUrls({ audio: 'https://cdn.test/77' }),
+    });
+    await open({ podcast: sized });
+    await fireEvent.press(screen.getByRole('button', { name: /Download$/ }));
+    await act(async () => downloads.progress(fraction, received));
+    expect(screen.getByRole('button', { name: label })).toBeDisabled();
+  });
+
+  it('offers Cancel while its download runs, which ends it as if never started', async () => {
+    await open({ podcast: chaptered });
+    expect(screen.queryByRole('button', { name: 'Cancel download' })).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: /Download$/ }));
+    await act(async () => downloads.progress(0.3));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel download' }));
+    await settle();
+
+    expect(downloads.cancelled).toEqual([chaptered.id]);
+    expect(screen.getByRole('button', { name: /Download$/ })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: /Retry/ })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Cancel download' })).not.toBeOnTheScreen();
   });
 
   it('offers a retry at once when its download fails', async () => {

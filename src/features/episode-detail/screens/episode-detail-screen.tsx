@@ -13,12 +13,12 @@ import {
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
 import { formatEpisodeDate } from '@/features/podcasts/widgets/podcast-card';
 import { useScrolledUnderReport } from '@/features/shell/providers/scrolled-under-provider';
-import { Artwork } from '@/shared/widgets/artwork';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { ExternalLinks } from '@/shared/widgets/external-links';
 import { Heading } from '@/shared/widgets/heading';
 
 import { DownloadAction } from '../widgets/download-action';
+import { EpisodeArtwork } from '../widgets/episode-artwork';
 import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 
@@ -29,10 +29,11 @@ export interface EpisodeDetailScreenProps {
   num: number | null;
   /** Where a link asks playback to start, in seconds. */
   startSeconds: number | null;
+  /** The list a link's id is looked up in ("premium", "book", "playlist:…"); any list when null. */
+  list?: string | null;
+  /** The episode id a link names; looked up in the cached lists only. */
+  id?: string | null;
 }
-
-/** The artwork's greatest height; wider windows show it no larger, centred. */
-const ARTWORK_MAX_HEIGHT = 320;
 
 const longDate = new Intl.DateTimeFormat(undefined, {
   year: 'numeric',
@@ -49,7 +50,8 @@ export function _formattedDate(date: string, format: Intl.DateTimeFormat = longD
 }
 
 /** The message shown when a link's episode cannot be shown. */
-function notFoundMessage(num: number | null): string {
+function notFoundMessage(num: number | null, id: string | null): string {
+  if (id !== null) return "Couldn't find this episode on this device.";
   return num === null ? "Couldn't load this episode." : `Couldn't find episode ${num}.`;
 }
 
@@ -57,6 +59,8 @@ interface DetailState {
   readonly podcast: Podcast | null;
   readonly loading: boolean;
   readonly notFound: boolean;
+  /** Why the catalogue could not be asked, when it could not. */
+  readonly unreachable?: string;
 }
 
 /**
@@ -64,7 +68,13 @@ interface DetailState {
  * from a list it shows the episode at once; opened from a link it looks the number up and, when
  * the link has a start time, moves the player there.
  */
-export function EpisodeDetailScreen({ podcast, num, startSeconds }: EpisodeDetailScreenProps) {
+export function EpisodeDetailScreen({
+  podcast,
+  num,
+  startSeconds,
+  list = null,
+  id = null,
+}: EpisodeDetailScreenProps) {
   const repository = useProvider(podcastRepositoryProvider);
   const player = useNotifier(playerControllerProvider);
   const [state, setState] = useState<DetailState>(() => ({
@@ -78,12 +88,26 @@ export function EpisodeDetailScreen({ podcast, num, startSeconds }: EpisodeDetai
   useEffect(() => {
     if (podcast !== null) return;
     let shown = true;
+    const lookUp = async (): Promise<Podcast | null> => {
+      if (id !== null) {
+        return list === null ? repository.getById(id) : repository.getListed(list, id);
+      }
+      return repository.findByNum(num!);
+    };
     const resolve = async () => {
-      if (num === null || num <= 0) {
+      if (id === null && (num === null || num <= 0)) {
         setState({ podcast: null, loading: false, notFound: true });
         return;
       }
-      const found = await repository.getByNum(num);
+      let found: Podcast | null;
+      try {
+        found = await lookUp();
+      } catch (error) {
+        if (!shown) return;
+        const reason = error instanceof Error ? error.message : String(error);
+        setState({ podcast: null, loading: false, notFound: true, unreachable: reason });
+        return;
+      }
       if (!shown) return;
       setState({ podcast: found, loading: false, notFound: found === null });
       if (found !== null && startSeconds !== null && startSeconds > 0) {
@@ -110,10 +134,17 @@ export function EpisodeDetailScreen({ podcast, num, startSeconds }: EpisodeDetai
     return (
       <View style={styles.centered}>
         <Text variant="bodyLarge" style={styles.centredText}>
-          {notFoundMessage(num)}
+          {state.unreachable === undefined
+            ? notFoundMessage(num, id)
+            : `Couldn't reach the catalogue to look up episode ${num}.`}
         </Text>
-        {num !== null && num > 0 && (
-          // A lookup finds nothing also when the catalogue cannot be reached.
+        {state.unreachable !== undefined && (
+          <Text variant="bodySmall" style={[styles.centredText, styles.reason]}>
+            {state.unreachable}
+          </Text>
+        )}
+        {id === null && num !== null && num > 0 && (
+          // The catalogue may answer later (or publish the episode): it can be asked again.
           <Button
             mode="contained-tonal"
             icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
@@ -144,12 +175,7 @@ function EpisodeDetailBody({ podcast }: { podcast: Podcast }) {
       scrollEventThrottle={32}
       testID="episode-detail"
     >
-      <Artwork
-        url={podcast.urls.thumbnail}
-        iconSize={64}
-        style={styles.header}
-        testID="episode-artwork"
-      />
+      <EpisodeArtwork url={podcast.urls.thumbnail} />
       <View style={styles.content}>
         {podcast.num > 0 && (
           <Text variant="labelMedium" style={{ color: colors.primary }}>
@@ -275,14 +301,9 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   retry: { marginTop: 16 },
+  reason: { marginTop: 8 },
   // On a wide screen the episode keeps a readable width, centred, its artwork no wider than it.
   body: { paddingBottom: 24, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
-  header: {
-    width: '100%',
-    aspectRatio: 16 / 9,
-    maxHeight: ARTWORK_MAX_HEIGHT,
-    alignSelf: 'center',
-  },
   content: { padding: 16, gap: 12 },
   title: { fontWeight: 'bold' },
   meta: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 6 },

@@ -9,6 +9,10 @@ export interface EpisodeRouteScreenProps {
   num: number | null;
   /** The location's "t", in seconds. */
   startSeconds: number | null;
+  /** The location's "list": the list its "id" or "num" is looked up in. */
+  list?: string | null;
+  /** The location's "id". */
+  id?: string | null;
 }
 
 /**
@@ -16,14 +20,22 @@ export interface EpisodeRouteScreenProps {
  * location names, so a link that arrives while another episode is shown opens its own episode
  * and moves the player to its time.
  */
-export function EpisodeRouteScreen({ extra, num, startSeconds }: EpisodeRouteScreenProps) {
-  const podcast = episodeForRoute(extra, num, startSeconds);
+export function EpisodeRouteScreen({
+  extra,
+  num,
+  startSeconds,
+  list = null,
+  id = null,
+}: EpisodeRouteScreenProps) {
+  const podcast = episodeForRoute(extra, num, startSeconds, id);
   return (
     <EpisodeDetailScreen
-      key={episodeScreenKey(podcast, num, startSeconds)}
+      key={episodeScreenKey(podcast, num, startSeconds, list, id)}
       podcast={podcast}
       num={num}
       startSeconds={startSeconds}
+      list={list}
+      id={id}
     />
   );
 }
@@ -36,17 +48,21 @@ export function episodeForRoute(
   extra: unknown,
   num: number | null,
   startSeconds: number | null,
+  id: string | null = null,
 ): Podcast | null {
   if (!(extra instanceof Podcast) || startSeconds !== null) return null;
+  if (id !== null) return extra.id === id ? extra : null;
   return num === null || extra.num === num ? extra : null;
 }
 
-/** The screen's identity: the episode's number, and the start time of a link that has one. */
+/** The screen's identity: what the location names, and the start time of a link that has one. */
 export function episodeScreenKey(
   podcast: Podcast | null,
   num: number | null,
   startSeconds: number | null,
+  list: string | null = null,
+  id: string | null = null,
 ): string {
-  const episode = String(podcast?.num ?? num ?? 'episode');
+  const episode = id !== null ? `${list ?? '*'}/${id}` : String(podcast?.num ?? num ?? 'episode');
   return startSeconds === null ? episode : `${episode}@${startSeconds}`;
 }

@@ -8,6 +8,7 @@ import type { Podcast } from '@/core/models/podcast';
 import type { AsyncValue } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { downloadControllerProvider } from '@/features/downloads/providers/download-controller';
+import { formatSize } from '@/features/downloads/widgets/download-card';
 import { Icon } from '@/shared/widgets/icon';
 
 const INDICATOR_SIZE = 18;
@@ -23,11 +24,18 @@ export function shownDownloadRecord(value: AsyncValue<DownloadRecord>): Download
   return value.value ?? DownloadRecord.empty;
 }
 
-/** The button's label for a record: "46%" while downloading with progress, and so on. */
-export function downloadLabel(record: DownloadRecord): string {
+/**
+ * The button's label for a record: "46%" while downloading with a known or estimated size,
+ * "3.2 MB" received when the episode has no size at all (`catalogueSize` 0), and so on.
+ */
+export function downloadLabel(record: DownloadRecord, catalogueSize = 0): string {
   switch (record.status) {
     case DownloadStatus.downloading:
-      return record.progress > 0 ? `${(record.progress * 100).toFixed(0)}%` : 'Downloading';
+      if (record.progress > 0) return `${(record.progress * 100).toFixed(0)}%`;
+      if (catalogueSize <= 0 && (record.filesize ?? 0) > 0) {
+        return formatSize(record.filesize ?? 0);
+      }
+      return 'Downloading';
     case DownloadStatus.completed:
       return 'Downloaded';
     case DownloadStatus.failed:
@@ -38,9 +46,9 @@ export function downloadLabel(record: DownloadRecord): string {
 }
 
 /**
- * The episode's download button: starts (or retries) a download, shows its progress, and for a
- * completed download asks before deleting the file (or, with `askBeforeRemoving` false,
- * deletes it at once).
+ * The episode's download button: starts (or retries) a download, shows its progress with a
+ * Cancel beside it while it runs, and for a completed download asks before deleting the file
+ * (or, with `askBeforeRemoving` false, deletes it at once).
  */
 export function DownloadAction({
   podcast,
@@ -55,6 +63,7 @@ export function DownloadAction({
   const record = shownDownloadRecord(useProvider(download));
   const [confirming, setConfirming] = useState(false);
   const { status, progress } = record;
+  const label = downloadLabel(record, podcast.fileSize);
 
   const press = () => {
     if (status !== DownloadStatus.completed) void controller.start();
@@ -88,12 +97,23 @@ export function DownloadAction({
       <Button
         mode="outlined"
         icon={icon}
-        accessibilityLabel={downloadLabel(record)}
+        accessibilityLabel={label}
         onPress={press}
         disabled={status === DownloadStatus.downloading}
       >
-        {downloadLabel(record)}
+        {label}
       </Button>
+      {status === DownloadStatus.downloading && (
+        <Button
+          mode="text"
+          compact
+          accessibilityLabel="Cancel download"
+          icon={({ size, color }) => <Icon name="close" size={size} color={color} />}
+          onPress={() => controller.cancel()}
+        >
+          Cancel
+        </Button>
+      )}
       <Portal>
         <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
           <Dialog.Title>Delete download?</Dialog.Title>

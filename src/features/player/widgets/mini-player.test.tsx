@@ -7,7 +7,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { appRouter } from '@/core/router/app-router';
 import { episode } from '@test/podcast-fixtures';
 
-import { MiniPlayer, miniPlayerProgress } from './mini-player';
+import { MiniPlayer, miniPlayerProgress, miniPlayerTimeLeft } from './mini-player';
 import {
   playerTestKit,
   renderWithPlayer,
@@ -15,6 +15,18 @@ import {
   storeRestoredEpisode,
   type PlayerTestKit,
 } from './testing/player-test-kit';
+
+describe('miniPlayerTimeLeft', () => {
+  it.each<[number | null, number | null, string]>([
+    [754_000, 3_600_000, '47 min left'],
+    [999, 3_600_000, ''],
+    [600_000, null, ''],
+    [null, 3_600_000, ''],
+    [3_600_000, 3_600_000, ''],
+  ])('at %p of %p reads %j', (position, duration, text) => {
+    expect(miniPlayerTimeLeft(position, duration)).toBe(text);
+  });
+});
 
 describe('miniPlayerProgress', () => {
   it.each<[number | null, number | null, number]>([
@@ -63,11 +75,13 @@ describe('MiniPlayer', () => {
     await renderWithPlayer(kit, <MiniPlayer />);
     expect(screen.getByLabelText('Now playing: The Long Talk')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 21 });
+    expect(screen.getByTestId('mini-player-time-left')).toHaveTextContent('47 min left');
     expect(kit.engine.loads).toEqual([]);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Forward 30s' }));
     await settle();
     expect(kit.engine.seeks).toEqual([754_000, 784_000]);
+    expect(screen.getByTestId('mini-player-time-left')).toHaveTextContent('47 min left');
     expect(kit.engine.playing).toBe(false);
   });
 

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { usePathname } from 'expo-router';
+import { Fragment, useState } from 'react';
 import {
   Animated,
   Platform,
@@ -14,6 +15,7 @@ import type { Podcast } from '@/core/models/podcast';
 import { appRouter } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
+import { timeLeft } from '@/shared/listening-time';
 import { Artwork } from '@/shared/widgets/artwork';
 import { Tip } from '@/shared/widgets/tip';
 import { withShortcut } from '@/features/shell/keyboard-shortcuts';
@@ -39,6 +41,12 @@ export function miniPlayerProgress(position: number | null, duration: number | n
   return Math.min(1, Math.max(0, (position ?? 0) / duration));
 }
 
+/** "23 min left" once the episode has been started and its length is known; "" otherwise. */
+export function miniPlayerTimeLeft(position: number | null, duration: number | null): string {
+  if (position === null || duration === null || position < 1000) return '';
+  return timeLeft(position / 1000, duration / 1000);
+}
+
 /**
  * The bar under the pages while an episode is current: progress, artwork, title, skips and
  * play/pause; a tap elsewhere opens the full player. A paused episode can be swiped away, which
@@ -55,6 +63,9 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
   const player = useNotifier(playerControllerProvider);
   const { position, duration, playing } = useShownPlayback();
   const [offset] = useState(() => new Animated.Value(0));
+  // The buttons start afresh on every change of page, so no tooltip of theirs stays shown
+  // over the page that opened (say the full player) while the pointer rests where it was.
+  const location = usePathname();
 
   const [guard] = useState(() => new SwipeTapGuard());
   const tapped = (action: () => void) => () => {
@@ -106,6 +117,7 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
     guard.measured(event.nativeEvent.layout.width);
   };
   const progress = miniPlayerProgress(position, duration);
+  const left = miniPlayerTimeLeft(position, duration);
   const open = tapped(() => appRouter.push(PLAYER_ROUTE));
   const fire = (command: () => Promise<void>) =>
     tapped(() => {
@@ -151,31 +163,44 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
                 style={styles.info}
               >
                 <Artwork url={podcast.urls.thumbnail} iconSize={28} style={styles.thumbnail} />
-                <Text variant="bodyMedium" numberOfLines={2} style={styles.title}>
-                  {podcast.title}
-                </Text>
+                <View style={styles.title}>
+                  <Text variant="bodyMedium" numberOfLines={2}>
+                    {podcast.title}
+                  </Text>
+                  {left !== '' && (
+                    <Text
+                      variant="bodySmall"
+                      style={{ color: colors.onSurfaceVariant }}
+                      testID="mini-player-time-left"
+                    >
+                      {left}
+                    </Text>
+                  )}
+                </View>
               </Pressable>
-              <Tip title={withShortcut('Back 30s', 'skipBackward')}>
-                <IconButton
-                  accessibilityLabel="Back 30s"
-                  icon={(props) => <Icon name="replay-30" {...props} />}
-                  onPress={fire(() => player.skipBackward())}
-                />
-              </Tip>
-              <Tip title={withShortcut(playing ? 'Pause' : 'Play', 'togglePlayPause')}>
-                <IconButton
-                  accessibilityLabel={playing ? 'Pause' : 'Play'}
-                  icon={(props) => <Icon name={playing ? 'pause' : 'play-arrow'} {...props} />}
-                  onPress={fire(() => player.togglePlayPause())}
-                />
-              </Tip>
-              <Tip title={withShortcut('Forward 30s', 'skipForward')}>
-                <IconButton
-                  accessibilityLabel="Forward 30s"
-                  icon={(props) => <Icon name="forward-30" {...props} />}
-                  onPress={fire(() => player.skipForward())}
-                />
-              </Tip>
+              <Fragment key={location}>
+                <Tip title={withShortcut('Back 30s', 'skipBackward')}>
+                  <IconButton
+                    accessibilityLabel="Back 30s"
+                    icon={(props) => <Icon name="replay-30" {...props} />}
+                    onPress={fire(() => player.skipBackward())}
+                  />
+                </Tip>
+                <Tip title={withShortcut(playing ? 'Pause' : 'Play', 'togglePlayPause')}>
+                  <IconButton
+                    accessibilityLabel={playing ? 'Pause' : 'Play'}
+                    icon={(props) => <Icon name={playing ? 'pause' : 'play-arrow'} {...props} />}
+                    onPress={fire(() => player.togglePlayPause())}
+                  />
+                </Tip>
+                <Tip title={withShortcut('Forward 30s', 'skipForward')}>
+                  <IconButton
+                    accessibilityLabel="Forward 30s"
+                    icon={(props) => <Icon name="forward-30" {...props} />}
+                    onPress={fire(() => player.skipForward())}
+                  />
+                </Tip>
+              </Fragment>
             </View>
           </Pressable>
           <PlaybackFailureNotice compact />

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { episode } from '@test/podcast-fixtures';
 
-import { _fmt, SeekBar, seekBarValues } from './seek-bar';
+import { _fmt, SeekBar, seekBarValues, seekKeyTarget } from './seek-bar';
 import {
   playerTestKit,
   renderWithPlayer,
@@ -76,6 +76,25 @@ describe('seekBarValues', () => {
   });
 });
 
+describe('seekKeyTarget', () => {
+  it.each<[string, string, number, number | null]>([
+    ['right: 5 s on', 'ArrowRight', 60_000, 65_000],
+    ['up: 5 s on', 'ArrowUp', 60_000, 65_000],
+    ['left: 5 s back', 'ArrowLeft', 60_000, 55_000],
+    ['down: 5 s back', 'ArrowDown', 60_000, 55_000],
+    ['Page Up: 30 s on', 'PageUp', 60_000, 90_000],
+    ['Page Down: 30 s back', 'PageDown', 60_000, 30_000],
+    ['back past the start: the start', 'PageDown', 10_000, 0],
+    ['on past the end: the end', 'ArrowRight', 3_598_000, 3_600_000],
+    ['Home: the start', 'Home', 60_000, 0],
+    ['End: the end', 'End', 60_000, 3_600_000],
+    ['another key: nothing', 'Enter', 60_000, null],
+    ['Space (play or pause): nothing', ' ', 60_000, null],
+  ])('%s', (_case, key, value, target) => {
+    expect(seekKeyTarget(key, value, 3_600_000)).toBe(target);
+  });
+});
+
 describe('SeekBar', () => {
   let kit: PlayerTestKit;
   beforeEach(() => {
@@ -125,6 +144,43 @@ describe('SeekBar', () => {
     expect(kit.controller().state.engineLoaded).toBe(true);
   });
 
+  /** Presses a key on the bar as the browser hands it over. */
+  const press = async (key: string) => {
+    let node = slider().parent;
+    while (node && typeof node.props.onKeyDown !== 'function') node = node.parent;
+    const preventDefault = jest.fn();
+    const modifiers = { altKey: false, ctrlKey: false, metaKey: false, shiftKey: false };
+    await fireEvent(node!, 'keyDown', { key, ...modifiers, target: null, preventDefault });
+    return preventDefault;
+  };
+
+  it('moves by the keys, kept inside the episode, and names its place', async () => {
+    await renderWithPlayer(kit, <SeekBar />);
+    await act(() => kit.controller().playPodcast(episode(3)));
+    await act(async () => kit.engine.advanceTo(65_000));
+    expect(slider()).toHaveProp('role', 'slider');
+    expect(slider()).toHaveProp('aria-valuetext', '1:05 of 1:00:00');
+
+    const handled = await press('ArrowRight');
+    await press('ArrowRight');
+    await settle();
+    expect(handled).toHaveBeenCalled();
+    expect(kit.engine.seeks).toEqual([70_000, 75_000]);
+
+    await press('PageDown');
+    await settle();
+    await press('PageDown');
+    await press('PageDown');
+    await settle();
+    expect(kit.engine.seeks).toEqual([70_000, 75_000, 45_000, 15_000, 0]);
+    expect(screen.getByText('0:00')).toBeOnTheScreen();
+
+    const ignored = await press('Enter');
+    await settle();
+    expect(ignored).not.toHaveBeenCalled();
+    expect(kit.engine.seeks).toHaveLength(5);
+  });
+
   it('cannot be dragged while the duration is unknown', async () => {
     kit.engine.defaultDuration = null;
     await renderWithPlayer(kit, <SeekBar />);
@@ -134,5 +190,9 @@ describe('SeekBar', () => {
     expect(slider()).not.toHaveProp('onValueChange');
     expect(slider()).not.toHaveProp('onSlidingComplete');
     expect(screen.getAllByText('0:00')).toHaveLength(2);
+    expect(slider()).toHaveProp('focusable', false);
+    await press('ArrowRight');
+    await settle();
+    expect(kit.engine.seeks).toEqual([]);
   });
 });

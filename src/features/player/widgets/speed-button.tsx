@@ -2,6 +2,8 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { PLAYBACK_SPEEDS } from '@/core/models/playback-speed';
+
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider, speedProvider } from '@/features/player/player-provider';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
@@ -9,7 +11,7 @@ import { useFocusTrap } from '@/shared/widgets/use-focus-trap';
 import { Icon } from '@/shared/widgets/icon';
 
 /** The speeds offered, in menu order. */
-export const SPEED_OPTIONS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
+export const SPEED_OPTIONS = PLAYBACK_SPEEDS;
 
 /** Room an entry needs beside its label: the check mark, its gap and the entry's padding. */
 export const MENU_EXTRA_WIDTH = 74;

@@ -143,6 +143,6 @@ describe('PlaylistDetailScreen', () => {
     const push = jest.spyOn(appRouter, 'push').mockImplementation(() => undefined);
     await renderScreen(3);
     await fireEvent.press(await screen.findByRole('button', { name: /^Episode 2: / }));
-    expect(push.mock.calls).toEqual([['/episode?num=2', episodes(2, 2)[0]]]);
+    expect(push.mock.calls).toEqual([['/episode?list=playlist%3Amix&id=ep-2', episodes(2, 2)[0]]]);
   });
 });

@@ -20,7 +20,11 @@ import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 
-import { playlistFeedProvider, type PlaylistFeed } from '../providers/playlist-feed';
+import {
+  playlistFeedProvider,
+  playlistSource,
+  type PlaylistFeed,
+} from '../providers/playlist-feed';
 
 /** The next page is asked for once the list is scrolled this close to its end (points). */
 export const LOAD_MORE_WITHIN = 600;
@@ -116,8 +120,9 @@ function EpisodeList(props: {
   const layout = useRef({ viewport: 0 });
 
   const tap = useCallback(
-    (podcast: Podcast) => appRouter.push(episodeLocation(podcast), podcast),
-    [],
+    (podcast: Podcast) =>
+      appRouter.push(episodeLocation(podcast, playlistSource(feed.slug)), podcast),
+    [feed.slug],
   );
   const renderItem = useCallback(
     ({ item }: { item: Podcast }) => <PodcastCard podcast={item} onTap={tap} />,

@@ -32,6 +32,9 @@ function catalogue(total: number) {
   let failing: Error | null = null;
   const source: PodcastPageSource = {
     fetchNewest: async () => undefined,
+    loadPageOrFail(page, name) {
+      return this.loadPage(page, name);
+    },
     async loadPage(page, name) {
       expect(name).toBe('public');
       pages.push(page);
@@ -54,6 +57,9 @@ function heldSource() {
   const pending: { page: number; resolve(result: PageResult): void }[] = [];
   const source: PodcastPageSource = {
     fetchNewest: async () => undefined,
+    loadPageOrFail(page, name) {
+      return this.loadPage(page, name);
+    },
     loadPage: (page) => new Promise((resolve) => pending.push({ page, resolve })),
   };
   return { source, pending };
@@ -231,6 +237,28 @@ describe('PodcastListNotifier.refresh against the catalogue', () => {
     expect(nums(notifier.state.value).slice(0, 4)).toEqual([253, 252, 251, 250]);
     expect(notifier.state.value).toHaveLength(100);
     expect(notifier.hasMore).toBe(true);
+  });
+
+  it('never skips a page: a next page that cannot be fetched fails, and Retry asks for it again', async () => {
+    const { notifier } = bind(repository());
+    await firstLoad(notifier);
+
+    demo.control.setFault({ path: '/api/v2/podcasts/', cut: true });
+    await notifier.fetchNextPage();
+    expect(notifier.state.status).toBe('error');
+    expect(notifier.currentPage).toBe(0);
+    await notifier.fetchNextPage();
+    expect(notifier.state.status).toBe('error');
+    expect(notifier.currentPage).toBe(0);
+
+    demo.control.clearFaults();
+    requests.length = 0;
+    await notifier.fetchNextPage();
+    expect(requests).toEqual(['1']);
+    expect(notifier.currentPage).toBe(1);
+    expect(nums(notifier.state.value)).toEqual(
+      Array.from({ length: 200 }, (_, index) => 250 - index),
+    );
   });
 
   it('shows the cached list, with no error, when the catalogue cannot be reached', async () => {

@@ -10,7 +10,10 @@ import { AsyncNotifier, notifierProvider } from '@/core/state/notifier';
 import { firstPageSnapshotProvider, type FirstPageSnapshot } from './first-page-snapshot';
 
 /** What the list needs of the repository. */
-export type PodcastPageSource = Pick<PodcastRepository, 'loadPage' | 'fetchNewest'>;
+export type PodcastPageSource = Pick<
+  PodcastRepository,
+  'loadPage' | 'loadPageOrFail' | 'fetchNewest'
+>;
 
 /** What the list needs of the snapshot of its top. */
 export type ListSnapshot = Pick<FirstPageSnapshot, 'read' | 'save'>;
@@ -106,8 +109,15 @@ export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
     }
   }
 
+  /**
+   * The list down to the end of `page`. The first page falls back to whatever is cached; a
+   * later page the cache lacks and cannot fetch fails, so the list never skips one.
+   */
   private async _loadPage(page: number): Promise<readonly Podcast[]> {
-    const result = await this.repository.loadPage(page, PUBLIC_SOURCE);
+    const result =
+      page === 0
+        ? await this.repository.loadPage(page, PUBLIC_SOURCE)
+        : await this.repository.loadPageOrFail(page, PUBLIC_SOURCE);
     this.hasMore = result.hasMore;
     this.snapshot?.save(result.podcasts);
     return result.podcasts;

@@ -24,6 +24,9 @@ function scripted(...outcomes: (PageResult | Error)[]) {
   const loads: number[] = [];
   const source: PodcastPageSource = {
     fetchNewest: async () => undefined,
+    loadPageOrFail(page, name) {
+      return this.loadPage(page, name);
+    },
     async loadPage(page) {
       loads.push(page);
       const next = outcomes.shift();
@@ -60,6 +63,9 @@ describe('PodcastListScreen', () => {
     let answer: (result: PageResult) => void = () => undefined;
     const source: PodcastPageSource = {
       fetchNewest: async () => undefined,
+      loadPageOrFail(page, name) {
+        return this.loadPage(page, name);
+      },
       loadPage: () => new Promise((resolve) => (answer = resolve)),
     };
     await renderScreen(source);
@@ -133,7 +139,7 @@ describe('PodcastListScreen', () => {
 
     expect(push.mock.calls).toEqual([
       ['/episode?num=268', episode(268)],
-      ['/episode', unnumbered],
+      ['/episode?list=public&id=special', unnumbered],
     ]);
   });
 });

@@ -3,7 +3,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
 import { PUBLIC_SOURCE } from '@/core/repository/podcast-repository';
-import { appRouter } from '@/core/router/app-router';
+import { appRouter, episodeLocation as routeToEpisode } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
 import { useFirstScreenShown } from '@/features/shell/providers/first-screen-shown-provider';
@@ -13,9 +13,12 @@ import { podcastListNotifierProvider } from '../providers/podcast-list-notifier'
 import { PodcastListView } from '../widgets/podcast-list-view';
 import { RefreshableEmptyView } from '@/shared/widgets/refreshable-empty-view';
 
-/** The episode screen's location for an episode; its number lets the page be reloaded. */
-export function episodeLocation(podcast: Podcast): string {
-  return podcast.num >= 1 ? `/episode?num=${podcast.num}` : '/episode';
+/**
+ * The episode screen's location for an episode of `list` (the public list unless told), so
+ * the page can be reloaded.
+ */
+export function episodeLocation(podcast: Podcast, list: string | null = PUBLIC_SOURCE): string {
+  return routeToEpisode(podcast, list);
 }
 
 /** The home screen: the public episodes, with loading, error and empty views. */

@@ -47,9 +47,9 @@ describe('formatEpisodeDate', () => {
 
   it('joins the date and the duration, leaving out the empty ones', () => {
     const dated = episode(3, { date: '2024-01-05T10:00:00Z', length: 3725 });
-    expect(metaText(dated)).toMatch(/^.+2024 {2}• {2}1h 2m 5s$/);
+    expect(metaText(dated)).toMatch(/^.+2024 {2}• {2}1 hr 2 min$/);
     expect(metaText(dated.copyWith({ length: 0 }))).not.toContain('•');
-    expect(metaText(dated.copyWith({ date: 'soon', length: 59 }))).toBe('59s');
+    expect(metaText(dated.copyWith({ date: 'soon', length: 59 }))).toBe('59 sec');
     expect(metaText(dated.copyWith({ date: '', length: 0 }))).toBe('');
   });
 });
@@ -152,6 +152,29 @@ describe('PodcastCard', () => {
     const fill = screen.queryByTestId('card-progress-fill');
     if (width === null) expect(fill).not.toBeOnTheScreen();
     else expect(fill).toHaveStyle({ width, backgroundColor: lightTheme.colors.primary });
+  });
+
+  it.each<[string, [number, number | null, boolean] | null, number, string]>([
+    ['a started episode', [600, 2000, false], 2000, '23 min left'],
+    ['a started episode whose saved length is unknown', [600, null, false], 3600, '50 min left'],
+    ['an episode not started', null, 3600, '1 hr'],
+    ['an episode under a second in', [0.5, 3600, false], 3600, '1 hr'],
+    ['a finished episode', [3600, 3600, true], 3600, '1 hr'],
+  ])('shows the time left of %s in place of its length', async (_case, saved, length, text) => {
+    if (saved) await saveProgress('ep-12', ...saved);
+    await renderCard(episode(12, { length, date: '' }));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('puts a calendar in front of a date only; a length alone gets a clock', async () => {
+    await renderCard(episode(12, { length: 3600, date: '' }));
+    expect(
+      screen.getByTestId('card-meta-icon-schedule', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    await renderCard(episode(13, { id: 'ep-13', length: 3600, date: '2024-01-05' }));
+    expect(
+      screen.getByTestId('card-meta-icon-calendar-today', { includeHiddenElements: true }),
+    ).toBeTruthy();
   });
 
   it('fills the bar in green for a completed episode, whatever its position', async () => {

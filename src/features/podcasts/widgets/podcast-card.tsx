@@ -11,6 +11,7 @@ import {
   playbackProgressProvider,
   playerControllerProvider,
 } from '@/features/player/player-provider';
+import { timeLeft } from '@/shared/listening-time';
 import { Icon } from '@/shared/widgets/icon';
 import { Tip } from '@/shared/widgets/tip';
 
@@ -53,11 +54,30 @@ export function formatEpisodeDate(date: string, format: Intl.DateTimeFormat = sh
   return Number.isNaN(instant.getTime()) ? '' : format.format(instant);
 }
 
-/** The date and the duration, leaving out the empty ones. */
-export function metaText(podcast: Podcast): string {
-  return [formatEpisodeDate(podcast.date), podcast.formattedDuration]
+/**
+ * The date and the duration, leaving out the empty ones; for an episode started and not
+ * finished, the time left ("23 min left") in place of the duration.
+ */
+export function metaText(podcast: Podcast, progress?: PlaybackProgress | null): string {
+  return [
+    formatEpisodeDate(podcast.date),
+    timeLeftOf(podcast, progress) || podcast.formattedDuration,
+  ]
     .filter((part) => part !== '')
     .join(META_SEPARATOR);
+}
+
+/** "23 min left" for a started, unfinished episode (its saved length, else the catalogue's). */
+export function timeLeftOf(
+  podcast: Podcast,
+  progress: PlaybackProgress | null | undefined,
+): string {
+  if (!progress || progress.completed || progress.position < 1000) return '';
+  const duration =
+    progress.duration !== null && progress.duration >= 1000
+      ? progress.duration / 1000
+      : podcast.length;
+  return timeLeft(progress.position / 1000, duration);
 }
 
 /**
@@ -84,7 +104,9 @@ export interface PodcastCardProps {
 /** One episode of a list: artwork, number, title, date and length, play button, progress. */
 export const PodcastCard = memo(function PodcastCard({ podcast, onTap }: PodcastCardProps) {
   const { colors } = useTheme();
-  const meta = metaText(podcast);
+  const progress = useProvider(playbackProgressProvider(podcast.id));
+  const meta = metaText(podcast, progress.status === 'error' ? null : progress.value);
+  const dated = formatEpisodeDate(podcast.date) !== '';
   return (
     <Card mode="elevated" style={styles.card}>
       <View style={styles.clip}>
@@ -110,7 +132,12 @@ export const PodcastCard = memo(function PodcastCard({ podcast, onTap }: Podcast
                 </Text>
                 {meta !== '' && (
                   <View style={styles.meta}>
-                    <Icon name="calendar-today" size={12} color={colors.onSurfaceVariant} />
+                    <Icon
+                      name={dated ? 'calendar-today' : 'schedule'}
+                      testID={`card-meta-icon-${dated ? 'calendar-today' : 'schedule'}`}
+                      size={12}
+                      color={colors.onSurfaceVariant}
+                    />
                     <Text
                       variant="bodySmall"
                       numberOfLines={1}
@@ -123,7 +150,9 @@ export const PodcastCard = memo(function PodcastCard({ podcast, onTap }: Podcast
               </View>
             </View>
           </TouchableRipple>
-          <PlayButton podcast={podcast} />
+          <View style={styles.playColumn}>
+            <PlayButton podcast={podcast} />
+          </View>
         </View>
         <CardProgressBar podcastId={podcast.id} />
       </View>
@@ -199,7 +228,10 @@ export function CardProgressBar({ podcastId }: { podcastId: string }) {
   if (fraction === null) return null;
   const completed = progress.value?.completed === true;
   return (
-    <View style={styles.progressTrack} testID="card-progress">
+    <View
+      style={[styles.progressTrack, { backgroundColor: colors.surfaceVariant }]}
+      testID="card-progress"
+    >
       <View
         testID={completed ? 'card-progress-completed' : 'card-progress-fill'}
         style={[
@@ -214,12 +246,31 @@ export function CardProgressBar({ podcastId }: { podcastId: string }) {
   );
 }
 
-/** The look of an episode card's row, shared with the cards that show episodes elsewhere. */
+/** The width kept free at the row's end for the play button, which sits over the row. */
+const PLAY_COLUMN = 54;
+
+/**
+ * The look of an episode card's row, shared with the cards that show episodes elsewhere. The
+ * tappable row spans the whole card, so its hover and press shade reaches both edges; the play
+ * button sits over its end (`playColumn`).
+ */
 export const episodeCardStyles = StyleSheet.create({
   clip: { borderRadius: 12, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 6 },
+  row: { flexDirection: 'row', alignItems: 'center' },
   rowTouch: { flex: 1 },
-  rowContent: { flexDirection: 'row', alignItems: 'center', padding: 10, paddingRight: 0 },
+  rowContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    paddingRight: PLAY_COLUMN,
+  },
+  playColumn: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 6,
+    justifyContent: 'center',
+  },
   thumbnail: {
     width: 72,
     height: 72,
@@ -240,7 +291,8 @@ const styles = {
   ...StyleSheet.create({
     card: { marginHorizontal: 12, marginVertical: 6 },
     playButton: { margin: 0, minWidth: 36, minHeight: 36, width: 48, height: 48 },
-    progressTrack: { height: 1, backgroundColor: 'transparent', opacity: 0.4 },
-    progressFill: { height: 1 },
+    // Along the card's bottom edge, over it: a card with a bar is as tall as one without.
+    progressTrack: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 3 },
+    progressFill: { height: 3 },
   }),
 };

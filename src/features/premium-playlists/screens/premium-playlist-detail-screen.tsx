@@ -3,7 +3,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
-import { appRouter } from '@/core/router/app-router';
+import { appRouter, episodeLocation } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
 import { PodcastCard } from '@/features/podcasts/widgets/podcast-card';
@@ -12,17 +12,20 @@ import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 
-import { premiumPlaylistFeedProvider } from '../providers/premium-playlist-feed';
+import {
+  premiumPlaylistFeedProvider,
+  premiumPlaylistSource,
+} from '../providers/premium-playlist-feed';
 
 export interface PremiumPlaylistDetailScreenProps {
   id: string;
 }
 
-const openEpisode = (podcast: Podcast) => appRouter.push('/episode', podcast);
-
 /** The episodes of one premium playlist, in feed order; pulling down requests the feed again. */
 export function PremiumPlaylistDetailScreen({ id }: PremiumPlaylistDetailScreenProps) {
   const feed = premiumPlaylistFeedProvider(id);
+  const openEpisode = (podcast: Podcast) =>
+    appRouter.push(episodeLocation(podcast, premiumPlaylistSource(id)), podcast);
   const state = useProvider(feed);
   const notifier = useNotifier(feed);
   const revision = useNotifier(playbackProgressRevisionProvider);

@@ -405,7 +405,7 @@ describe('PremiumListScreen', () => {
 
       await fireEvent.press(await card(7));
 
-      expect(push).toHaveBeenCalledWith('/episode?num=7', fakes.cached[0]);
+      expect(push).toHaveBeenCalledWith('/episode?list=premium&id=ep-7', fakes.cached[0]);
     });
   });
 });

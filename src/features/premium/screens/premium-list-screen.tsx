@@ -75,7 +75,7 @@ export function PremiumListScreen() {
       isLoadingMore={notifier.isLoadingMore}
       onLoadMore={() => void notifier.fetchNextPage()}
       onRefresh={refresh}
-      onTap={(podcast) => appRouter.push(episodeLocation(podcast), podcast)}
+      onTap={(podcast) => appRouter.push(episodeLocation(podcast, PREMIUM_SOURCE), podcast)}
     />
   );
   if (status !== PremiumAuthStatus.cachedOnly) return list;

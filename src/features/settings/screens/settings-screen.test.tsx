@@ -380,22 +380,18 @@ describe('SettingsScreen', () => {
     });
 
     it.each([
-      ['50', '2×', '2.0'],
-      ['1e-300', '0.75×', '0.75'],
-      ['0', '0.75×', '0.75'],
-      ['-1', '0.75×', '0.75'],
-      ['1.1', '1×', '1.0'],
-    ])(
-      'shows a stored speed of %s as the nearest offered one, %s, and stores that',
-      async (stored, label, written) => {
-        fakes.secure.values.set(PLAYBACK_SPEED_KEY, stored);
-        await renderScreen();
-        expect(
-          screen.getByRole('button', { name: `Default playback speed: ${label}` }),
-        ).toBeOnTheScreen();
-        await waitFor(() => expect(fakes.secure.values.get(PLAYBACK_SPEED_KEY)).toBe(written));
-      },
-    );
+      ['50', '2×'],
+      ['1e-300', '0.75×'],
+      ['0', '0.75×'],
+      ['-1', '0.75×'],
+      ['1.1', '1×'],
+    ])('shows a stored speed of %s as the nearest offered one, %s', async (stored, label) => {
+      fakes.secure.values.set(PLAYBACK_SPEED_KEY, stored);
+      await renderScreen();
+      expect(
+        screen.getByRole('button', { name: `Default playback speed: ${label}` }),
+      ).toBeOnTheScreen();
+    });
 
     it('offers 0.75×, 1×, 1.25×, 1.5× and 2× in that order', async () => {
       await renderScreen();

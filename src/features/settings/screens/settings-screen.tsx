@@ -11,6 +11,8 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { PLAYBACK_SPEEDS } from '@/core/models/playback-speed';
+
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { settingsStorageProvider } from '@/core/storage/settings-storage';
 import { downloadsListProvider } from '@/features/downloads/providers/downloads-list';
@@ -24,22 +26,15 @@ import { downloadStorageProvider } from '../providers/download-storage';
 import { PremiumUrlSection } from '../widgets/premium-url-section';
 
 /** The default speeds offered, in order. */
-export const SPEED_CHOICES = [0.75, 1.0, 1.25, 1.5, 2.0] as const;
+export const SPEED_CHOICES = PLAYBACK_SPEEDS;
 
-/** The green of a successful test. */
+/** The green of a successful test: 5:1 on the light background, 8:1 (the dark one) on the dark. */
 export const SUCCESS_COLOR = '#2E7D32';
+export const SUCCESS_COLOR_DARK = '#81C784';
 
 export const SETTINGS_TEXTS = {
   downloadsCleared: 'All downloads cleared.',
 } as const;
-
-/** A stored default speed as one of the offered choices: the nearest (1× for no number). */
-export function nearestOfferedSpeed(speed: number): number {
-  if (Number.isNaN(speed)) return 1.0;
-  return SPEED_CHOICES.reduce((best, choice) =>
-    Math.abs(choice - speed) < Math.abs(best - speed) ? choice : best,
-  );
-}
 
 /** "0 B" below one byte, else the size in B, KB, MB or GB: 512 B, 1.5 KB, 10 KB, 1.0 GB. */
 export function _formatBytes(bytes: number): string {
@@ -68,7 +63,7 @@ export function clearDownloadsQuestion(count: number, bytes: number): string {
  * (with a way to clear them all), and the app's version.
  */
 export function SettingsScreen() {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const settings = useProvider(settingsStorageProvider);
   const storage = useProvider(downloadStorageProvider);
   const downloadsList = useNotifier(downloadsListProvider);
@@ -106,12 +101,9 @@ export function SettingsScreen() {
       const storedSpeed = await settings.getPlaybackSpeed();
       const path = await storage.location().catch(() => null);
       if (!shown.current) return;
-      const speedShown = nearestOfferedSpeed(storedSpeed);
-      // A stored speed that is not one of the choices (a hand-edited or damaged value) is
-      // replaced by the one shown, so playback starts at it too.
-      if (speedShown !== storedSpeed)
-        void settings.setPlaybackSpeed(speedShown).catch(() => undefined);
-      setSpeed(speedShown);
+      // The stored speed reads as the nearest offered one (a hand-edited or damaged value too),
+      // here and in the player alike.
+      setSpeed(storedSpeed);
       setSpeedLoaded(true);
       setDownloadPath(path);
       await refreshStorageUsage();
@@ -154,7 +146,7 @@ export function SettingsScreen() {
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <SectionHeader icon="vpn-key" title="Premium Access URL" />
-          <PremiumUrlSection successColor={SUCCESS_COLOR} />
+          <PremiumUrlSection successColor={dark ? SUCCESS_COLOR_DARK : SUCCESS_COLOR} />
 
           <Divider style={styles.divider} />
           <SectionHeader icon="speed" title="Default Playback Speed" />

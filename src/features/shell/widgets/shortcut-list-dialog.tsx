@@ -58,7 +58,7 @@ export function ShortcutListDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  dialog: { alignSelf: 'center', minWidth: 280, maxWidth: 420 },
   rows: { gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   key: {

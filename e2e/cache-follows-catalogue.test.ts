@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { DemoServer } from '../demo/server';
+
+import { launchBrowser, screenshot, watchForErrors } from './support/browser';
+import { startDemoForBrowser } from './support/demo';
+import { visibleButton, visibleTestId } from './support/screen';
+
+const card = (page: Page, num: number) =>
+  page.getByText(`Episode ${num}`, { exact: true }).filter({ visible: true }).first();
+
+/** The numbers of the episode cards on screen, top to bottom. */
+async function shownNumbers(page: Page): Promise<number[]> {
+  const labels = await page
+    .getByText(/^Episode \d+$/)
+    .filter({ visible: true })
+    .allInnerTexts();
+  return labels.map((label) => Number(label.slice('Episode '.length)));
+}
+
+/**
+ * Scrolls the home list from its top to its end; every episode number shown, highest first
+ * (the list recycles its cells, so the page's order of them is not the order on screen; the
+ * demo catalogue's order is the numbers' order).
+ */
+async function scrollToTheEnd(page: Page, oldest: number): Promise<number[]> {
+  const seen: number[] = [];
+  const note = async () => {
+    for (const num of await shownNumbers(page)) if (!seen.includes(num)) seen.push(num);
+  };
+  await visibleTestId(page, 'podcast-list').hover();
+  await note();
+  for (let i = 0; i < 1200 && !seen.includes(oldest); i += 1) {
+    // Less than the window, so that every card comes into view.
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
+    await note();
+  }
+  return seen.sort((a, b) => b - a);
+}
+
+/**
+ * Pulls the home list down from the top of its first card (a drag over its text would select
+ * the text instead).
+ */
+async function pullDown(page: Page, num: number): Promise<void> {
+  const box = (await card(page, num).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 20);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+}
+
+describe('the episode cache follows the catalogue', () => {
+  let demo: DemoServer;
+  let browser: Browser;
+
+  before(async () => {
+    demo = await startDemoForBrowser();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it('keeps the home list whole after other lists are opened, and catches up with removals', async () => {
+    const catalogueNums = () => demo.control.catalogue.episodes.map((episode) => episode.num);
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    const errors = watchForErrors(page);
+    try {
+      // A playlist of public episodes, a book and a premium playlist store their own lists.
+      await page.goto(new URL('/playlist/start-here', demo.url).href);
+      await visibleTestId(page, 'playlist-episodes').waitFor({ timeout: 20_000 });
+      await page
+        .getByText(/^Episode \d+$/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await page.goto(new URL('/book/quiet-rooms', demo.url).href);
+      await visibleButton(page, 'Chapter 2: The Kitchen').waitFor({ timeout: 20_000 });
+      await page.goto(new URL('/premium-playlist/members-hour', demo.url).href);
+      await page.getByText('Year in Review').filter({ visible: true }).first().waitFor({
+        timeout: 20_000,
+      });
+
+      await page.goto(new URL('/podcasts', demo.url).href);
+      const before = catalogueNums();
+      await card(page, before[0]!).waitFor({ timeout: 20_000 });
+      const listed = await scrollToTheEnd(page, before.at(-1)!);
+      assert.deepEqual(listed, before, `listed: ${listed.join(',')}`);
+      await screenshot(page, 'cache-follows-oldest');
+
+      await page.getByLabel('Search episodes').fill(demo.control.catalogue.episodes.at(-1)!.title);
+      await card(page, 1).waitFor({ timeout: 10_000 });
+      await screenshot(page, 'cache-follows-search');
+
+      // Two episodes withdrawn (the newest and one in the middle), three published.
+      const removed = [before[0]!, before[120]!];
+      demo.control.removeEpisodes(removed);
+      demo.control.publish(3);
+      const after = catalogueNums();
+
+      await page.reload();
+      // The start's sync brings the cache in line; a pull reads it again.
+      await card(page, before[1]!).waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(3000);
+      await pullDown(page, (await shownNumbers(page))[0]!);
+      await card(page, after[0]!).waitFor({ timeout: 20_000 });
+      const shown = await scrollToTheEnd(page, after.at(-1)!);
+      await screenshot(page, 'cache-follows-caught-up');
+      assert.deepEqual(shown, after, `listed: ${shown.join(',')}`);
+      for (const num of removed) assert.ok(!shown.includes(num), `episode ${num} is still listed`);
+
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
