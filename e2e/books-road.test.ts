@@ -108,7 +108,7 @@ describe('books', () => {
     // "Field Notes from the Middle", book 14 of the table: three chapters, files 201401 to 201403.
     const sizes = [1, 2, 3].map((c) => audioByteLength(201_400 + c));
     const slowSecondChapter = (delayMs: number) =>
-      demo.control.setFault({ path: '/audio/201402.mp3', delayMs, times: 1 });
+      demo.control.setFault({ path: '/content/audio/201402.mp3', delayMs, times: 1 });
     await withPage(async (opened, errors) => {
       const sizesStored = async () => (await storedDownloads(opened)).map((f) => f.size).sort();
       /** Waits for the button; a failure shown meanwhile is named in the error. */
@@ -117,6 +117,7 @@ describe('books', () => {
           await visible(opened, 'button', name).waitFor({ timeout });
         } catch (error) {
           const shown = await opened.getByRole('alert').allTextContents();
+          await screenshot(opened, 'books-feed-missing-button');
           throw new Error(`no "${name}" button; alerts: ${JSON.stringify(shown)}`, {
             cause: error,
           });
