@@ -21,6 +21,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { startDemoServer } from '../demo/server';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
 import { PodcastPage, type Podcast } from '../src/core/models/podcast';
 
 import { exportBlankWebApp } from './blank-app-export';
@@ -63,15 +64,6 @@ function buildExport(): void {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, PORT: String(PORT), TMPDIR: cache },
     },
-  );
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH?.trim() ||
-    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim()
   );
 }
 
@@ -198,15 +190,7 @@ async function oneRound(url: string, label: string, withShown: boolean): Promise
     executablePath: chromiumPath(),
     headless: true,
     viewport: VIEWPORT,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     await context.addInitScript(watchScript(label));
