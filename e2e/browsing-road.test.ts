@@ -86,7 +86,11 @@ describe('browsing the catalogue', () => {
       const tag = newest.tags[0]?.tagName ?? 'peace';
       const tagged = catalogue.filter((e) => e.tags.some((t) => t.tagName === tag));
       const untagged = catalogue.find((e) => !e.tags.some((t) => t.tagName === tag))!;
-      await page.getByTestId('tag-chips').getByLabel(tag, { exact: true }).click();
+      const chip = page.getByTestId('tag-chips').getByLabel(tag, { exact: true });
+      await chip.click();
+      // The chip pressed is the chip selected: scrolling it into view shows the row's back
+      // arrow, which must not move the chips under the pointer.
+      await chip.and(page.locator('[aria-pressed="true"]')).waitFor({ timeout: 5_000 });
       // The first tagged episodes are in the whole list too: the filter has run once the
       // untagged ones are gone.
       await card(page, untagged.num).waitFor({ state: 'detached', timeout: 10_000 });

@@ -7,7 +7,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { IconButton, useTheme } from 'react-native-paper';
 
 import type { WebKeyDownProps, WebKeyEvent } from './web-key-down';
 
@@ -78,6 +78,7 @@ export function ChipRow({
   const [visibleWidth, setVisibleWidth] = useState(0);
   const [contentWidth, setContentWidth] = useState(0);
   const web = Platform.OS === 'web';
+  const { colors } = useTheme();
 
   useEffect(() => {
     if (!web) return;
@@ -140,7 +141,7 @@ export function ChipRow({
         <IconButton
           icon="chevron-left"
           size={20}
-          style={styles.arrow}
+          style={[styles.arrow, styles.back, { backgroundColor: colors.surface }]}
           // The keys move along the row themselves: the arrows are for the mouse.
           tabIndex={-1}
           accessibilityLabel={`Scroll ${label} left`}
@@ -165,7 +166,7 @@ export function ChipRow({
         <IconButton
           icon="chevron-right"
           size={20}
-          style={styles.arrow}
+          style={[styles.arrow, styles.forward, { backgroundColor: colors.surface }]}
           tabIndex={-1}
           accessibilityLabel={`Scroll ${label} right`}
           onPress={() => step(1)}
@@ -179,5 +180,9 @@ const styles = StyleSheet.create({
   frame: { flexDirection: 'row', alignItems: 'center' },
   scroll: { flex: 1 },
   content: { alignItems: 'center', gap: 8, paddingHorizontal: 12 },
-  arrow: { margin: 0 },
+  // The arrows lie over the row's ends, so their coming and going never moves a chip (a chip
+  // that moved between a pointer's press and its release would miss the press).
+  arrow: { position: 'absolute', top: 0, bottom: 0, margin: 0, borderRadius: 0, zIndex: 1 },
+  back: { left: 0 },
+  forward: { right: 0 },
 });
