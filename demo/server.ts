@@ -67,6 +67,7 @@ export interface DemoServer {
   url: string;
   port: number;
   control: DemoControl;
+  /** Stops listening and ends open connections; a second call waits for the first. */
   close(): Promise<void>;
 }
 
@@ -76,6 +77,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
   const { app, control } = createDemoApp(options);
   return new Promise((resolve, reject) => {
     let server: ServerType | undefined = undefined;
+    let closing: Promise<void> | undefined = undefined;
     const onListening = (info: AddressInfo) => {
       server?.off('error', reject);
       const urlHost = host.includes(':') ? `[${host}]` : host;
@@ -83,7 +85,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
         url: `http://${urlHost}:${info.port}/`,
         port: info.port,
         control,
-        close: () => closeServer(server),
+        close: () => (closing ??= closeServer(server)),
       });
     };
     server = serve({ fetch: app.fetch, hostname: host, port }, onListening);

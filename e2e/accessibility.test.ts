@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 import { visibleButton, visibleTestId } from './support/screen';
 
 const NEWEST = 268;
@@ -35,23 +33,13 @@ function headings(snapshot: string): string[] {
 }
 
 describe('screen readers', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('read the list, the episode screen and the full player in words, headings in order', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor();
 
       const list = await tree(page);
@@ -107,14 +95,14 @@ describe('screen readers', () => {
   });
 
   it('read settings, the premium setup prompt, the downloads screen and a failed list in words', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const fonts: string[] = [];
     page.on('request', (request) => {
       if (/\.(ttf|otf|woff2?)(\?|$)/.test(request.url())) fonts.push(request.url());
     });
     try {
-      await page.goto(new URL('/settings', demo.url).href);
+      await page.goto(new URL('/settings', web.demo.url).href);
       await visibleButton(page, 'Test Connection').waitFor({ timeout: 20_000 });
       const settings = await tree(page);
       assertReadable(settings, 'settings');
@@ -132,29 +120,29 @@ describe('screen readers', () => {
         'one icon font',
       );
 
-      await page.goto(new URL('/premium', demo.url).href);
+      await page.goto(new URL('/premium', web.demo.url).href);
       await visibleButton(page, 'Unlock Premium').waitFor({ timeout: 20_000 });
       assertReadable(await tree(page), 'premium setup prompt');
 
-      await page.goto(new URL('/downloads', demo.url).href);
+      await page.goto(new URL('/downloads', web.demo.url).href);
       await page.getByText('No downloads yet').filter({ visible: true }).waitFor();
       assertReadable(await tree(page), 'downloads');
 
-      demo.control.setFault({ path: '/api/v2/*', status: 500 });
-      await page.goto(demo.url);
+      web.demo.control.setFault({ path: '/api/v2/*', status: 500 });
+      await page.goto(web.demo.url);
       await visibleButton(page, 'Retry').waitFor({ timeout: 20_000 });
       assertReadable(await tree(page), 'list error');
     } finally {
-      demo.control.clearFaults();
+      web.demo.control.clearFaults();
       await context.close();
     }
   });
 
   it('stop the keyboard only on named controls, a button with a tooltip once', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await web.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor();
       await page.getByRole('textbox', { name: 'Search episodes' }).focus();
       const stops: string[] = [];
@@ -177,10 +165,10 @@ describe('screen readers', () => {
   });
 
   it('take a tooltip away once its button is pressed', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       await visibleButton(page, 'Play').click();
       const back = visibleTestId(page, 'mini-player').getByRole('button', {
         name: 'Back 30s',

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { audioByteLength } from '../demo/routes/content';
-import type { DemoServer } from '../demo/server';
 
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 /** The visible one of several matches (screens below the top one stay in the page). */
 const visible = (page: Page, role: 'button' | 'link', name: string | RegExp) =>
@@ -32,20 +31,10 @@ function storedDownloads(page: Page) {
 }
 
 describe('books', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   async function withPage(run: (page: Page, errors: string[]) => Promise<void>) {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     try {
       await run(page, watchForErrors(page));
@@ -56,7 +45,7 @@ describe('books', () => {
 
   it('lists the books, finds an author’s books, and plays a feed book’s chapter with the mini player at the foot', async () => {
     await withPage(async (page, errors) => {
-      await page.goto(new URL('/books', demo.url).href);
+      await page.goto(new URL('/books', web.demo.url).href);
       await visible(page, 'button', /^The Quiet Rooms: Conversations on Listening, by/).waitFor();
       await screenshot(page, 'books-hub');
 
@@ -92,7 +81,7 @@ describe('books', () => {
 
   it('downloads a single-file book whole', async () => {
     await withPage(async (page) => {
-      await page.goto(new URL('/book/night-shift', demo.url).href);
+      await page.goto(new URL('/book/night-shift', web.demo.url).href);
       await visible(page, 'button', 'Chapter 1: Night Shift').waitFor({ timeout: 15_000 });
       await visible(page, 'button', /Download$/).click();
       await visible(page, 'button', /Downloaded$/).waitFor({ timeout: 60_000 });
@@ -108,7 +97,7 @@ describe('books', () => {
     // "Field Notes from the Middle", book 14 of the table: three chapters, files 201401 to 201403.
     const sizes = [1, 2, 3].map((c) => audioByteLength(201_400 + c));
     const slowSecondChapter = (delayMs: number) =>
-      demo.control.setFault({ path: '/content/audio/201402.mp3', delayMs, times: 1 });
+      web.demo.control.setFault({ path: '/content/audio/201402.mp3', delayMs, times: 1 });
     await withPage(async (opened, errors) => {
       const sizesStored = async () => (await storedDownloads(opened)).map((f) => f.size).sort();
       /** Waits for the button; a failure shown meanwhile is named in the error. */
@@ -123,7 +112,7 @@ describe('books', () => {
           });
         }
       };
-      await opened.goto(new URL('/book/field-notes', demo.url).href);
+      await opened.goto(new URL('/book/field-notes', web.demo.url).href);
       await visible(opened, 'button', 'Chapter 3: Waiting Rooms').waitFor({ timeout: 15_000 });
 
       slowSecondChapter(2_000);
@@ -136,13 +125,13 @@ describe('books', () => {
       await screenshot(opened, 'books-feed-downloaded');
 
       // Another book's feed gives the same guids: none of its chapters is downloaded by this.
-      await opened.goto(new URL('/book/philosophy-for-commuters', demo.url).href);
+      await opened.goto(new URL('/book/philosophy-for-commuters', web.demo.url).href);
       await visible(opened, 'button', 'Chapter 1: Stop 1: What Do I Know?').waitFor({
         timeout: 15_000,
       });
       await shows('Download', 15_000);
       // Back on the first book after a reload, its stored downloads are counted again.
-      await opened.goto(new URL('/book/field-notes', demo.url).href);
+      await opened.goto(new URL('/book/field-notes', web.demo.url).href);
       await shows('Downloaded', 15_000);
 
       await visible(opened, 'button', 'Downloaded').click();
@@ -167,7 +156,7 @@ describe('books', () => {
 
   it('shows a book without audio with its links and nothing to play', async () => {
     await withPage(async (page, errors) => {
-      await page.goto(new URL('/book/kitchen-economics', demo.url).href);
+      await page.goto(new URL('/book/kitchen-economics', web.demo.url).href);
       await page.getByText('No audiobook available').waitFor({ timeout: 15_000 });
       for (const label of ['Website', 'Paperback', 'E-book', 'Workbook']) {
         await visible(page, 'button', label).waitFor();

@@ -1,35 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 /** The demo catalogue's newest episode. */
 const NEWEST = 268;
 
 describe('the web build', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('boots into the episode list, newest first, and serves it from the cache after a reload', async () => {
-    const context = await browser.newContext();
+    const context = await web.browser.newContext();
     const page = await context.newPage();
     const errors = watchForErrors(page);
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor({ timeout: 20_000 });
       assert.equal(new URL(page.url()).pathname, '/podcasts');
       await page.getByText(`Episode ${NEWEST - 1}`, { exact: true }).waitFor();
@@ -38,37 +24,37 @@ describe('the web build', () => {
       assert.deepEqual(errors, []);
 
       // With the catalogue refusing (the browser logs the refused background-sync requests), the stored first page still fills the list.
-      demo.control.setFault({ path: '/api/v2/podcasts/', status: 500 });
+      web.demo.control.setFault({ path: '/api/v2/podcasts/', status: 500 });
       await page.reload();
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor({ timeout: 20_000 });
       assert.equal(await page.getByText('Could not load podcasts').count(), 0);
     } finally {
-      demo.control.clearFaults();
+      web.demo.control.clearFaults();
       await context.close();
     }
   });
 
   it('shows the load error on a first start while the catalogue is unreachable; Retry loads the list', async () => {
-    demo.control.setFault({ path: '/api/v2/podcasts/', cut: true });
-    const context = await browser.newContext();
+    web.demo.control.setFault({ path: '/api/v2/podcasts/', cut: true });
+    const context = await web.browser.newContext();
     const page = await context.newPage();
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       await page.getByText('Could not load podcasts').waitFor({ timeout: 20_000 });
-      demo.control.clearFaults();
+      web.demo.control.clearFaults();
       await page.getByRole('button', { name: /Retry/ }).click();
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor({ timeout: 20_000 });
     } finally {
-      demo.control.clearFaults();
+      web.demo.control.clearFaults();
       await context.close();
     }
   });
 
   it('opens a shared episode link on the episode screen', async () => {
-    const context = await browser.newContext();
+    const context = await web.browser.newContext();
     const page = await context.newPage();
     try {
-      await page.goto(new URL(`/${NEWEST}?t=90`, demo.url).href);
+      await page.goto(new URL(`/${NEWEST}?t=90`, web.demo.url).href);
       await page.waitForURL(/\/episode\?num=268&t=90$/, { timeout: 20_000 });
       await page.getByRole('heading', { name: 'Episode', exact: true }).waitFor();
     } finally {

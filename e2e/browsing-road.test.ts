@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
+import { screenshot, watchForErrors } from './support/browser';
 import { publicEpisodes, type DemoEpisode } from './support/catalogue';
-import { startDemoForBrowser } from './support/demo';
+import { demoAndBrowser } from './support/demo';
 
 /** A word of `wanted`'s title that `other` has nowhere in its title, description or tags. */
 function wordOnlyIn(wanted: DemoEpisode, other: DemoEpisode): string {
@@ -31,26 +29,19 @@ async function shownNumbers(page: Page): Promise<number[]> {
 const card = (page: Page, num: number) => page.getByText(`Episode ${num}`, { exact: true });
 
 describe('browsing the catalogue', () => {
-  let demo: DemoServer;
-  let browser: Browser;
+  const web = demoAndBrowser();
   let catalogue: DemoEpisode[];
 
   before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-    catalogue = await publicEpisodes(demo);
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
+    catalogue = await publicEpisodes(web.demo);
   });
 
   it('pages on scrolling, searches by a word and by a tag, and opens an episode', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       const newest = catalogue[0]!;
       await card(page, newest.num).waitFor({ timeout: 20_000 });
 

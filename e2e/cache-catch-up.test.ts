@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
+import { screenshot, watchForErrors } from './support/browser';
 import { publicEpisodes, type DemoEpisode } from './support/catalogue';
-import { startDemoForBrowser } from './support/demo';
+import { demoAndBrowser } from './support/demo';
 
 /** The numbers of the episode cards on screen. */
 async function shownNumbers(page: Page): Promise<number[]> {
@@ -18,28 +16,21 @@ async function shownNumbers(page: Page): Promise<number[]> {
 const card = (page: Page, num: number) => page.getByText(`Episode ${num}`, { exact: true });
 
 describe('the episode cache on a first start through a shared link', () => {
-  let demo: DemoServer;
-  let browser: Browser;
+  const web = demoAndBrowser();
   let catalogue: DemoEpisode[];
 
   before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-    catalogue = await publicEpisodes(demo);
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
+    catalogue = await publicEpisodes(web.demo);
   });
 
   it('shows the linked episode, then the newest ones, and scrolling reaches the oldest', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     try {
       // An older episode, looked up by number before the list ever loaded.
       const linked = catalogue[200]!;
-      await page.goto(new URL(`/episode?num=${linked.num}`, demo.url).href);
+      await page.goto(new URL(`/episode?num=${linked.num}`, web.demo.url).href);
       await page
         .getByText(linked.title)
         .filter({ visible: true })

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 import { visibleButton, visibleTestId } from './support/screen';
 
 const card = (page: Page, num: number) =>
@@ -57,54 +55,46 @@ async function pullDown(page: Page, num: number): Promise<void> {
 }
 
 describe('the episode cache follows the catalogue', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('keeps the home list whole after other lists are opened, and catches up with removals', async () => {
-    const catalogueNums = () => demo.control.catalogue.episodes.map((episode) => episode.num);
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const catalogueNums = () => web.demo.control.catalogue.episodes.map((episode) => episode.num);
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     try {
       // A playlist of public episodes, a book and a premium playlist store their own lists.
-      await page.goto(new URL('/playlist/start-here', demo.url).href);
+      await page.goto(new URL('/playlist/start-here', web.demo.url).href);
       await visibleTestId(page, 'playlist-episodes').waitFor({ timeout: 20_000 });
       await page
         .getByText(/^Episode \d+$/)
         .filter({ visible: true })
         .first()
         .waitFor();
-      await page.goto(new URL('/book/quiet-rooms', demo.url).href);
+      await page.goto(new URL('/book/quiet-rooms', web.demo.url).href);
       await visibleButton(page, 'Chapter 2: The Kitchen').waitFor({ timeout: 20_000 });
-      await page.goto(new URL('/premium-playlist/members-hour', demo.url).href);
+      await page.goto(new URL('/premium-playlist/members-hour', web.demo.url).href);
       await page.getByText('Year in Review').filter({ visible: true }).first().waitFor({
         timeout: 20_000,
       });
 
-      await page.goto(new URL('/podcasts', demo.url).href);
+      await page.goto(new URL('/podcasts', web.demo.url).href);
       const before = catalogueNums();
       await card(page, before[0]!).waitFor({ timeout: 20_000 });
       const listed = await scrollToTheEnd(page, before.at(-1)!);
       assert.deepEqual(listed, before, `listed: ${listed.join(',')}`);
       await screenshot(page, 'cache-follows-oldest');
 
-      await page.getByLabel('Search episodes').fill(demo.control.catalogue.episodes.at(-1)!.title);
+      await page
+        .getByLabel('Search episodes')
+        .fill(web.demo.control.catalogue.episodes.at(-1)!.title);
       await card(page, 1).waitFor({ timeout: 10_000 });
       await screenshot(page, 'cache-follows-search');
 
       // Two episodes withdrawn (the newest and one in the middle), three published.
       const removed = [before[0]!, before[120]!];
-      demo.control.removeEpisodes(removed);
-      demo.control.publish(3);
+      web.demo.control.removeEpisodes(removed);
+      web.demo.control.publish(3);
       const after = catalogueNums();
 
       await page.reload();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -10,10 +10,9 @@ import {
 import { chatBotById } from '../src/core/api/chat-bot';
 import { CONNECTION_LOST_MESSAGE } from '../src/core/api/chat-event-stream';
 import { INTERRUPTED_MESSAGE } from '../src/features/chat/providers/chat-failure-messages';
-import type { DemoServer } from '../demo/server';
 
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 const bot = chatBotById('history-desk');
 
@@ -31,22 +30,11 @@ async function send(page: Page, message: string): Promise<void> {
   await page.mouse.move(0, 0);
 }
 
-let demo: DemoServer;
+const web = demoAndBrowser();
 
 describe('chatting with a bot', () => {
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
-
   it('streams answers, keeps the conversation over a reload, and shows a failed answer', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     // The first answer starts late, so the typing dots can be seen.
@@ -59,7 +47,7 @@ describe('chatting with a bot', () => {
       );
     });
     try {
-      await page.goto(`${demo.url}chat`);
+      await page.goto(`${web.demo.url}chat`);
       await visible(page.getByRole('button', { name: `${bot.name}: ${bot.tagline}` })).click();
       await visible(page.getByText(bot.greeting)).waitFor({ timeout: 20_000 });
       assert.ok(await visible(page.getByText(`Powered by ${bot.name}`)).isVisible());
@@ -117,7 +105,7 @@ describe('chatting with a bot', () => {
 
   it('shows a cut or refused answer on its message, and Retry brings the answer', async () => {
     // The first answer is cut (the browser sees an empty or short body), the second refused.
-    const { context, page, errors } = await openChat(browser, ['fault=cut', 'fault=500']);
+    const { context, page, errors } = await openChat(web.browser, ['fault=cut', 'fault=500']);
     try {
       const question = 'Which episode covers the harbour?';
       await send(page, question);
@@ -155,7 +143,7 @@ describe('chatting with a bot', () => {
   });
 
   it('sends on Enter, and Stop ends a slow answer keeping its text', async () => {
-    const { context, page, errors } = await openChat(browser, ['paceMs=250']);
+    const { context, page, errors } = await openChat(web.browser, ['paceMs=250']);
     try {
       const field = visible(page.getByLabel(`Message to ${bot.name}`));
       await field.fill('Tell me about the archive,');
@@ -185,7 +173,7 @@ describe('chatting with a bot', () => {
   });
 
   it('shows an answer interrupted by a reload, and Retry asks again', async () => {
-    const { context, page, errors } = await openChat(browser, ['paceMs=400']);
+    const { context, page, errors } = await openChat(web.browser, ['paceMs=400']);
     try {
       const question = 'What happened in the first season?';
       await send(page, question);
@@ -227,11 +215,11 @@ async function faultsAhead(page: Page, queries: string[]): Promise<void> {
 
 /** A fresh page on the bot's chat, its greeting shown. */
 async function openChat(browser: Browser, queries: string[]) {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   const errors = watchForErrors(page);
   await faultsAhead(page, queries);
-  await page.goto(`${demo.url}chat/${bot.id}`);
+  await page.goto(`${web.demo.url}chat/${bot.id}`);
   await visible(page.getByText(bot.greeting)).waitFor({ timeout: 20_000 });
   return { context, page, errors };
 }

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { chatBotById } from '../src/core/api/chat-bot';
-import type { DemoServer } from '../demo/server';
 
-import { launchBrowser, screenshot } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 import { visibleButton } from './support/screen';
 
 const REPORTS = '/__demo/csp-reports';
@@ -29,21 +28,11 @@ const RECORD_VIOLATIONS = () => {
 };
 
 describe('the web app under its Content-Security-Policy', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('runs every screen with no violation', async () => {
-    await fetch(new URL(REPORTS, demo.url), { method: 'DELETE' });
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    await fetch(new URL(REPORTS, web.demo.url), { method: 'DELETE' });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     await page.addInitScript(RECORD_VIOLATIONS);
     const consoleViolations: string[] = [];
@@ -61,7 +50,7 @@ describe('the web app under its Content-Security-Policy', () => {
     };
     const open = async (path: string) => {
       await collect();
-      const response = await page.goto(new URL(path, demo.url).href);
+      const response = await page.goto(new URL(path, web.demo.url).href);
       assert.match(response?.headers()['content-security-policy'] ?? '', /default-src 'none'/);
     };
     try {
@@ -90,7 +79,7 @@ describe('the web app under its Content-Security-Policy', () => {
 
       await open('/premium');
       const field = page.getByTestId('access-url-field').filter({ visible: true }).first();
-      await field.fill(new URL('/premium/access/demo-member-52e1d8', demo.url).href);
+      await field.fill(new URL('/premium/access/demo-member-52e1d8', web.demo.url).href);
       await visibleButton(page, 'Unlock Premium').click();
       await visibleButton(page, /^Episode \d+: /).waitFor({ timeout: 20_000 });
       await open('/premium-playlists');
@@ -115,7 +104,7 @@ describe('the web app under its Content-Security-Policy', () => {
       // Reports are posted after the fact: give the last ones a moment to arrive.
       await page.waitForTimeout(1_000);
 
-      const reported = (await (await fetch(new URL(REPORTS, demo.url))).json()) as {
+      const reported = (await (await fetch(new URL(REPORTS, web.demo.url))).json()) as {
         reports: unknown[];
       };
       assert.deepEqual(pageViolations, []);

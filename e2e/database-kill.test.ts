@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 /** The demo catalogue's newest episode. */
 const NEWEST = 'Episode 268';
@@ -23,17 +21,7 @@ const unexpected = (errors: string[]) =>
  * database that opens as it was before that transaction.
  */
 describe('the web build’s database when its page is killed', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   const showsList = (page: Page) =>
     page.getByText(NEWEST, { exact: true }).waitFor({ timeout: 30_000 });
@@ -53,42 +41,42 @@ describe('the web build’s database when its page is killed', () => {
    * the newest episodes from what was stored, and no rebuilt database.
    */
   async function showsStoredListOffline(context: BrowserContext): Promise<void> {
-    demo.control.setFault({ path: '/api/v2/podcasts/', status: 500 });
+    web.demo.control.setFault({ path: '/api/v2/podcasts/', status: 500 });
     const page = await context.newPage();
     const errors = watchForErrors(page);
-    await page.goto(demo.url);
+    await page.goto(web.demo.url);
     await showsList(page);
     assert.equal(await page.getByText(REBUILT).count(), 0);
     assert.deepEqual(unexpected(errors), []);
   }
 
   it('keeps the stored page of episodes when the page is killed right after storing it', async () => {
-    const context = await browser.newContext();
+    const context = await web.browser.newContext();
     try {
       const page = await context.newPage();
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       // The list shows the newest episodes only once their page is committed.
       await showsList(page);
       await kill(context, page);
       await showsStoredListOffline(context);
     } finally {
-      demo.control.clearFaults();
+      web.demo.control.clearFaults();
       await context.close();
     }
   });
 
   for (const afterMs of [0, 300, 700, 1200]) {
     it(`opens whole after a kill ${afterMs} ms into the background sync`, async () => {
-      const context = await browser.newContext();
+      const context = await web.browser.newContext();
       try {
         const page = await context.newPage();
-        await page.goto(demo.url);
+        await page.goto(web.demo.url);
         await showsList(page);
         await new Promise((resolve) => setTimeout(resolve, afterMs));
         await kill(context, page);
         await showsStoredListOffline(context);
       } finally {
-        demo.control.clearFaults();
+        web.demo.control.clearFaults();
         await context.close();
       }
     });

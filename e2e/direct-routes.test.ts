@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { bookById } from '../src/core/api/book';
-import type { DemoServer } from '../demo/server';
 
-import { launchBrowser, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 /** Every screen of the app, opened by its address, and the title its app bar shows. */
 const SHELL_ROUTES: readonly [path: string, title: string][] = [
@@ -25,25 +22,15 @@ const SHELL_ROUTES: readonly [path: string, title: string][] = [
 ];
 
 describe('every screen opened by its address', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('shows the app, never the services’ not-found answer, also after a reload', async () => {
-    const context = await browser.newContext();
+    const context = await web.browser.newContext();
     const page = await context.newPage();
     const errors = watchForErrors(page);
     try {
       for (const [path, title] of SHELL_ROUTES) {
-        const response = await page.goto(`${demo.url}${path.slice(1)}`);
+        const response = await page.goto(`${web.demo.url}${path.slice(1)}`);
         assert.equal(response?.status(), 200, path);
         assert.match(response?.headers()['content-type'] ?? '', /^text\/html/, path);
         const heading = page.getByRole('heading', { level: 1, name: title, exact: true });
@@ -54,9 +41,9 @@ describe('every screen opened by its address', () => {
 
       const book = bookById('quiet-rooms');
       assert.ok(book);
-      await page.goto(`${demo.url}book/${book.id}`);
+      await page.goto(`${web.demo.url}book/${book.id}`);
       await page.getByText(book.title).filter({ visible: true }).first().waitFor();
-      await page.goto(`${demo.url}player`);
+      await page.goto(`${web.demo.url}player`);
       await page.getByText('No episode playing').filter({ visible: true }).first().waitFor();
       assert.deepEqual(
         errors.filter((error) => !/Failed to load resource/.test(error)),

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { audioByteLength } from '../demo/routes/content';
-import type { DemoServer } from '../demo/server';
 
 import { publicEpisodes, type DemoEpisode } from './support/catalogue';
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 /** The visible one of several matches (screens below the top one stay in the page). */
 const button = (page: Page, name: string | RegExp) =>
@@ -50,34 +49,27 @@ async function elapsedSeconds(page: Page): Promise<number> {
 }
 
 describe('the downloads screen', () => {
-  let demo: DemoServer;
-  let browser: Browser;
+  const web = demoAndBrowser();
   let episode: DemoEpisode;
 
   before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-    episode = (await publicEpisodes(demo, 1))[10]!;
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
+    episode = (await publicEpisodes(web.demo, 1))[10]!;
   });
 
   it('lists a download with its size, plays it from the file offline, and a swipe removes it', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     const cardName = `Episode ${episode.num}: ${episode.title}`;
     try {
       // Opened directly, before anything was downloaded: the app's empty screen.
-      await page.goto(new URL('/downloads', demo.url).href);
+      await page.goto(new URL('/downloads', web.demo.url).href);
       await page
         .getByText('No downloads yet')
         .filter({ visible: true })
         .waitFor({ timeout: 20_000 });
 
-      await page.goto(new URL(`/episode?num=${episode.num}`, demo.url).href);
+      await page.goto(new URL(`/episode?num=${episode.num}`, web.demo.url).href);
       await button(page, /Download$/).click();
       await button(page, /Downloaded$/).waitFor({ timeout: 60_000 });
 
@@ -150,12 +142,16 @@ describe('the downloads screen', () => {
   });
 
   it('shows a failed download with its reason above the list, and Retry downloads it', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
-    const failing = (await publicEpisodes(demo, 1))[12]!;
+    const failing = (await publicEpisodes(web.demo, 1))[12]!;
     try {
-      demo.control.setFault({ path: `/content/audio/${failing.num}.mp3`, status: 404, times: 1 });
-      await page.goto(new URL(`/episode?num=${failing.num}`, demo.url).href);
+      web.demo.control.setFault({
+        path: `/content/audio/${failing.num}.mp3`,
+        status: 404,
+        times: 1,
+      });
+      await page.goto(new URL(`/episode?num=${failing.num}`, web.demo.url).href);
       await button(page, /Download$/).click();
       await button(page, /Retry$/).waitFor({ timeout: 20_000 });
 
@@ -171,7 +167,7 @@ describe('the downloads screen', () => {
       await button(page, `Episode ${failing.num}: ${failing.title}`).waitFor({ timeout: 60_000 });
       assert.equal(await page.getByText('Failed downloads').count(), 0);
     } finally {
-      demo.control.clearFaults();
+      web.demo.control.clearFaults();
       await context.close();
     }
   });

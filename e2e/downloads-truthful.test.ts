@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { audioByteLength } from '../demo/routes/content';
-import type { DemoServer } from '../demo/server';
 
-import { launchBrowser, screenshot } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 /** The visible one of several matches (screens below the top one stay in the page). */
 const button = (page: Page, name: RegExp) =>
@@ -33,27 +32,17 @@ function storedDownloads(page: Page): Promise<Record<string, number>> {
 }
 
 describe('downloads that are whole or failed', () => {
-  let demo: DemoServer;
-  let browser: Browser;
+  const web = demoAndBrowser();
   let context: BrowserContext;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
 
   it('shows a download cut before its body as failed, and downloads it whole on Retry', async () => {
     const num = 260;
-    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     try {
-      await page.goto(new URL(`/episode?num=${num}`, demo.url).href);
+      await page.goto(new URL(`/episode?num=${num}`, web.demo.url).href);
       // The connection ends inside the answer's headers: the browser hands back an empty 200.
-      demo.control.setFault({ path: `/content/audio/${num}.mp3`, cut: true, times: 1 });
+      web.demo.control.setFault({ path: `/content/audio/${num}.mp3`, cut: true, times: 1 });
       await button(page, /Download$/).click();
 
       await button(page, /Retry$/).waitFor({ timeout: 20_000 });
@@ -64,17 +53,17 @@ describe('downloads that are whole or failed', () => {
       await button(page, /Downloaded$/).waitFor({ timeout: 60_000 });
       assert.deepEqual(Object.values(await storedDownloads(page)), [audioByteLength(num)]);
     } finally {
-      demo.control.clearFaults();
+      web.demo.control.clearFaults();
       await context.close();
     }
   });
 
   it('after a reload in the middle of a download offers the download again, with nothing left behind', async () => {
     const num = 259;
-    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     try {
-      await page.goto(new URL(`/episode?num=${num}`, demo.url).href);
+      await page.goto(new URL(`/episode?num=${num}`, web.demo.url).href);
       await button(page, /Download$/).waitFor({ timeout: 20_000 });
       // A slow connection keeps the download running long enough to reload in its middle.
       const network = await context.newCDPSession(page);

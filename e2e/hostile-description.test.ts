@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 import { visibleButton } from './support/screen';
 
 /** The demo catalogue's newest episode, the one given the hostile description. */
@@ -25,20 +23,10 @@ const widestMargin = (page: Page) =>
   );
 
 describe('a hostile description', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('in the first page: the list, the search and the episode screen work, indented a few levels', async () => {
-    const context = await browser.newContext();
+    const context = await web.browser.newContext();
     const page = await context.newPage();
     const errors = watchForErrors(page);
     // Every answer holding the newest episode carries the hostile description instead.
@@ -51,7 +39,7 @@ describe('a hostile description', () => {
       await route.fulfill({ response, json: body });
     });
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor({ timeout: 30_000 });
       await page.getByText(`Episode ${NEWEST - 1}`, { exact: true }).waitFor();
 

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { chatBotById } from '../src/core/api/chat-bot';
-import type { DemoServer } from '../demo/server';
 
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 /** Icon fonts draw their glyphs from the private use area: never part of a name. */
 const ICON_GLYPH = /[\uE000-\uF8FF]/u;
@@ -49,20 +48,10 @@ function assertInColumn(box: { x: number; width: number }, where: string): void 
 }
 
 describe('books, playlists, premium playlists, socials and chat on a wide window', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('keep their content in a centred column and name every control in words', async () => {
-    const context = await browser.newContext({ viewport: WIDE, colorScheme: 'dark' });
+    const context = await web.browser.newContext({ viewport: WIDE, colorScheme: 'dark' });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     try {
@@ -72,25 +61,25 @@ describe('books, playlists, premium playlists, socials and chat on a wide window
         ['premium-playlists', 'Search premium playlists'],
       ];
       for (const [route, search] of hubs) {
-        await page.goto(`${demo.url}${route}`);
+        await page.goto(`${web.demo.url}${route}`);
         assertInColumn(await boxOf(page.getByLabel(search)), route);
         await assertNamesInWords(page, route);
       }
 
-      await page.goto(`${demo.url}socials`);
+      await page.goto(`${web.demo.url}socials`);
       assertInColumn(await boxOf(page.getByRole('link', { name: 'YouTube' })), 'socials');
       assert.ok(await visible(page.getByRole('heading', { name: 'Video', level: 2 })).isVisible());
 
-      await page.goto(`${demo.url}book/quiet-rooms`);
+      await page.goto(`${web.demo.url}book/quiet-rooms`);
       const chapters = page.getByRole('heading', { name: 'Chapters', level: 2 });
       assertInColumn(await boxOf(chapters), 'book');
       assert.ok(await visible(page.getByRole('button', { name: 'Play', exact: true })).isVisible());
       await assertNamesInWords(page, 'book');
       await screenshot(page, 'book-wide');
 
-      await page.goto(`${demo.url}chat`);
+      await page.goto(`${web.demo.url}chat`);
       assertInColumn(await boxOf(page.getByRole('button', { name: new RegExp(bot.name) })), 'hub');
-      await page.goto(`${demo.url}chat/${bot.id}`);
+      await page.goto(`${web.demo.url}chat/${bot.id}`);
       const field = page.getByLabel(`Message to ${bot.name}`);
       await visible(field).fill('Why is the sky blue?');
       await visible(page.getByRole('button', { name: 'Send', exact: true })).click();

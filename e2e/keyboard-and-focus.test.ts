@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { DemoServer } from '../demo/server';
 
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
+import { screenshot, watchForErrors } from './support/browser';
 import { publicEpisodes } from './support/catalogue';
-import { startDemoForBrowser } from './support/demo';
+import { demoAndBrowser } from './support/demo';
 import { clockSeconds, visibleButton, visibleTestId, waitUntil } from './support/screen';
 
 const PHONE = { width: 412, height: 915 };
@@ -67,25 +67,15 @@ async function openPlayerPaused(page: Page, demo: DemoServer): Promise<void> {
 }
 
 describe('the keyboard and the focus', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('moves the focus into the speed menu, the sleep timer and the drawer, keeps it there and gives it back', async () => {
     for (const [size, viewport, colorScheme] of LOOKS) {
-      const context = await browser.newContext({ viewport, colorScheme });
+      const context = await web.browser.newContext({ viewport, colorScheme });
       const page = await context.newPage();
       const errors = watchForErrors(page);
       try {
-        await openPlayerPaused(page, demo);
+        await openPlayerPaused(page, web.demo);
 
         // The speed menu opens on the current speed; Tab goes round its five entries.
         await visibleButton(page, /^Playback speed/).focus();
@@ -193,10 +183,10 @@ describe('the keyboard and the focus', () => {
   });
 
   it('makes the seek bar a named slider that the arrows and Page Up/Down move', async () => {
-    const context = await browser.newContext({ viewport: WIDE });
+    const context = await web.browser.newContext({ viewport: WIDE });
     const page = await context.newPage();
     try {
-      await openPlayerPaused(page, demo);
+      await openPlayerPaused(page, web.demo);
       const slider = page.getByRole('slider', { name: 'Seek' }).filter({ visible: true });
       await tabTo(page, 'Seek');
       assert.equal((await focused(page)).role, 'slider');
@@ -231,10 +221,10 @@ describe('the keyboard and the focus', () => {
 
   it('makes the tag chips one Tab stop with the arrows inside the row', async () => {
     for (const [size, viewport] of SIZES) {
-      const context = await browser.newContext({ viewport });
+      const context = await web.browser.newContext({ viewport });
       const page = await context.newPage();
       try {
-        await page.goto(demo.url);
+        await page.goto(web.demo.url);
         const search = page.getByLabel('Search episodes').filter({ visible: true });
         await search.waitFor({ timeout: 20_000 });
         await visibleTestId(page, 'tag-chips').waitFor();
@@ -281,10 +271,10 @@ describe('the keyboard and the focus', () => {
 
   it('opens Settings with the focus on nothing', async () => {
     for (const [size, viewport, colorScheme] of LOOKS) {
-      const context = await browser.newContext({ viewport, colorScheme });
+      const context = await web.browser.newContext({ viewport, colorScheme });
       const page = await context.newPage();
       try {
-        await page.goto(new URL('/settings', demo.url).href);
+        await page.goto(new URL('/settings', web.demo.url).href);
         const speed = page.getByRole('button', { name: /^Default playback speed: / });
         await speed.filter({ visible: true }).waitFor({ timeout: 20_000 });
         // Paper's menu would focus its button once its closing animation (250 ms) ends.
@@ -310,7 +300,7 @@ describe('the keyboard and the focus', () => {
   it('draws one focus ring on the search fields and the chat composer', async () => {
     for (const [size, viewport] of SIZES) {
       for (const colorScheme of ['light', 'dark'] as const) {
-        const context = await browser.newContext({ viewport, colorScheme });
+        const context = await web.browser.newContext({ viewport, colorScheme });
         const page = await context.newPage();
         try {
           const fields: [string, string][] = [
@@ -320,7 +310,7 @@ describe('the keyboard and the focus', () => {
             ['/chat', ''],
           ];
           for (const [path, label] of fields) {
-            await page.goto(new URL(path, demo.url).href);
+            await page.goto(new URL(path, web.demo.url).href);
             const field =
               label === ''
                 ? page.getByLabel(/^Message to /).filter({ visible: true })
@@ -356,10 +346,10 @@ describe('the keyboard and the focus', () => {
   it('lists the shortcuts on "?", and the player names its keys in its tooltips', async () => {
     for (const [size, viewport] of SIZES) {
       for (const colorScheme of ['light', 'dark'] as const) {
-        const context = await browser.newContext({ viewport, colorScheme });
+        const context = await web.browser.newContext({ viewport, colorScheme });
         const page = await context.newPage();
         try {
-          await page.goto(demo.url);
+          await page.goto(web.demo.url);
           const search = page.getByLabel('Search episodes').filter({ visible: true });
           await search.waitFor({ timeout: 20_000 });
           // Typed into a field, "?" is only typed.
@@ -385,7 +375,7 @@ describe('the keyboard and the focus', () => {
           await page.keyboard.press('Escape');
           await list.waitFor({ state: 'hidden' });
 
-          await openPlayerPaused(page, demo);
+          await openPlayerPaused(page, web.demo);
           await visibleButton(page, 'Forward 30s').hover();
           await page.getByText('Forward 30s (→)').waitFor();
           await visibleButton(page, 'Play').hover();
@@ -400,14 +390,14 @@ describe('the keyboard and the focus', () => {
   });
 
   it('walks list, search, episode, play, speed, sleep timer, seek, downloads and settings by keyboard alone', async () => {
-    const newest = (await publicEpisodes(demo, 1))[0]!;
+    const newest = (await publicEpisodes(web.demo, 1))[0]!;
     const word = newest.title.split(/\s+/).find((w) => /^[A-Za-z]{5,}$/.test(w)) ?? newest.title;
     for (const [size, viewport] of SIZES) {
-      const context = await browser.newContext({ viewport });
+      const context = await web.browser.newContext({ viewport });
       const page = await context.newPage();
       const errors = watchForErrors(page);
       try {
-        await page.goto(demo.url);
+        await page.goto(web.demo.url);
         await page.getByLabel('Search episodes').filter({ visible: true }).waitFor();
         await tabTo(page, 'Search episodes');
         await page.keyboard.type(word);

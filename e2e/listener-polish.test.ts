@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { answersWithoutLength } from '../demo/routes/content';
-import type { DemoServer } from '../demo/server';
 
 import { publicEpisodes, type DemoEpisode } from './support/catalogue';
-import { launchBrowser, screenshot } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 import { visibleButton, visibleTestId, waitUntil } from './support/screen';
 
 const NARROW = { width: 412, height: 915 };
@@ -48,27 +47,20 @@ async function throttle(context: BrowserContext, page: Page, bytesPerSecond: num
 }
 
 describe('the web app as a listener sees it', () => {
-  let demo: DemoServer;
-  let browser: Browser;
+  const web = demoAndBrowser();
   let episodes: DemoEpisode[];
 
   before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-    episodes = await publicEpisodes(demo, 1);
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
+    episodes = await publicEpisodes(web.demo, 1);
   });
 
   it('shows a percentage for a download sent without a length, and Cancel leaves no failure', async () => {
     const chunked = episodes.find((e) => answersWithoutLength(e.num) && e.num < 260)!;
     for (const look of [LOOKS[0], LOOKS[3]]) {
-      const context = await browser.newContext(look);
+      const context = await web.browser.newContext(look);
       const page = await context.newPage();
       try {
-        await page.goto(new URL(`/episode?num=${chunked.num}`, demo.url).href);
+        await page.goto(new URL(`/episode?num=${chunked.num}`, web.demo.url).href);
         await visibleButton(page, /Download$/).waitFor({ timeout: 30_000 });
         assert.equal(await visibleButton(page, 'Cancel download').count(), 0);
         await throttle(context, page, 200 * 1024);
@@ -82,7 +74,7 @@ describe('the web app as a listener sees it', () => {
         assert.equal(await visibleButton(page, /Retry$/).count(), 0);
 
         await throttle(context, page, -1);
-        await page.goto(new URL('/downloads', demo.url).href);
+        await page.goto(new URL('/downloads', web.demo.url).href);
         await page.getByText('No downloads yet').filter({ visible: true }).waitFor();
         assert.equal(await page.getByText('Failed downloads').count(), 0);
       } finally {
@@ -93,13 +85,13 @@ describe('the web app as a listener sees it', () => {
 
   it('offers Undo after a swipe, and draws download cards without a red edge', async () => {
     const saved = episodes[7]!;
-    const context = await browser.newContext(LOOKS[0]);
+    const context = await web.browser.newContext(LOOKS[0]);
     const page = await context.newPage();
     try {
-      await page.goto(new URL(`/episode?num=${saved.num}`, demo.url).href);
+      await page.goto(new URL(`/episode?num=${saved.num}`, web.demo.url).href);
       await visibleButton(page, /Download$/).click();
       await visibleButton(page, /Downloaded$/).waitFor({ timeout: 60_000 });
-      await page.goto(new URL('/downloads', demo.url).href);
+      await page.goto(new URL('/downloads', web.demo.url).href);
       const card = visibleButton(page, cardName(saved));
       await card.waitFor({ timeout: 20_000 });
       const behind = page.getByTestId(/^dismiss-.+-behind$/).first();
@@ -130,10 +122,10 @@ describe('the web app as a listener sees it', () => {
 
   it('shows time left on cards and the mini player, durations in words, and one of Back and the menu', async () => {
     const heard = episodes[2]!;
-    const context = await browser.newContext(LOOKS[0]);
+    const context = await web.browser.newContext(LOOKS[0]);
     const page = await context.newPage();
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       const card = visibleButton(page, cardName(heard));
       await card.waitFor({ timeout: 30_000 });
       const meta = (await card.innerText()).split('\n').at(-1) ?? '';
@@ -199,10 +191,10 @@ describe('the web app as a listener sees it', () => {
   it('shows episode artwork at its own shape, never larger than it is', async () => {
     const shown = episodes[1]!;
     for (const look of LOOKS) {
-      const context = await browser.newContext(look);
+      const context = await web.browser.newContext(look);
       const page = await context.newPage();
       try {
-        await page.goto(new URL(`/episode?num=${shown.num}`, demo.url).href);
+        await page.goto(new URL(`/episode?num=${shown.num}`, web.demo.url).href);
         const artwork = visibleTestId(page, 'episode-artwork');
         await artwork.locator('img').first().waitFor({ state: 'attached', timeout: 20_000 });
         await waitUntil(
@@ -230,13 +222,13 @@ describe('the web app as a listener sees it', () => {
 
   it('writes the success of a connection test readably on the dark background', async () => {
     for (const look of [LOOKS[1], LOOKS[2]]) {
-      const context = await browser.newContext(look);
+      const context = await web.browser.newContext(look);
       const page = await context.newPage();
       try {
-        await page.goto(new URL('/settings', demo.url).href);
+        await page.goto(new URL('/settings', web.demo.url).href);
         const field = page.getByTestId('access-url-field').filter({ visible: true }).first();
         await field.waitFor({ timeout: 20_000 });
-        await field.fill(new URL('/premium/access/demo-member-52e1d8', demo.url).href);
+        await field.fill(new URL('/premium/access/demo-member-52e1d8', web.demo.url).href);
         await visibleButton(page, 'Test Connection').click();
         const message = page
           .getByText('Connection successful — premium URL saved.')

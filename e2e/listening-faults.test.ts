@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 import { clockSeconds, visibleButton, visibleTestId, waitUntil } from './support/screen';
 
 const NEWEST = 268;
@@ -24,28 +22,18 @@ async function openFullPlayer(page: Page): Promise<void> {
 }
 
 describe('listening when things go wrong', () => {
-  let demo: DemoServer;
-  let browser: Browser;
+  const web = demoAndBrowser();
   let context: BrowserContext;
 
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
-
   async function newPage(): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     return context.newPage();
   }
 
   it('opens a link to another episode while one opened from a card is shown, at its time', async () => {
     const page = await newPage();
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).click();
       await page.waitForURL(new RegExp(`/episode\\?num=${NEWEST}$`));
 
@@ -76,7 +64,7 @@ describe('listening when things go wrong', () => {
     const audio = `/content/audio/${num}.mp3`;
     try {
       // Listen from 2:00, pause there.
-      await page.goto(new URL(`/${num}?t=120`, demo.url).href);
+      await page.goto(new URL(`/${num}?t=120`, web.demo.url).href);
       await openFullPlayer(page);
       await waitUntil(
         () => elapsed(page),
@@ -88,7 +76,7 @@ describe('listening when things go wrong', () => {
       const left = await elapsed(page);
 
       // The audio host fails: the players say so, and the place stays.
-      demo.control.setFault({ path: audio, status: 500 });
+      web.demo.control.setFault({ path: audio, status: 500 });
       await page.reload();
       await page.waitForURL(/\/player$/);
       await waitUntil(
@@ -106,7 +94,7 @@ describe('listening when things go wrong', () => {
       await visible(page, 'mini-player').getByText(message).waitFor();
 
       // Back again: Retry plays on from the same place.
-      demo.control.clearFaults();
+      web.demo.control.clearFaults();
       await visible(page, 'mini-player').getByRole('button', { name: 'Retry' }).click();
       await openFullPlayer(page);
       const resumed = await waitUntil(
@@ -132,7 +120,7 @@ describe('listening when things go wrong', () => {
         .waitFor({ timeout: 15_000 });
       await screenshot(page, 'faults-offline');
     } finally {
-      demo.control.clearFaults();
+      web.demo.control.clearFaults();
       await context.close();
     }
   });
@@ -141,7 +129,7 @@ describe('listening when things go wrong', () => {
     const page = await newPage();
     const num = NEWEST - 7;
     try {
-      await page.goto(new URL(`/${num}?t=90`, demo.url).href);
+      await page.goto(new URL(`/${num}?t=90`, web.demo.url).href);
       await openFullPlayer(page);
       await waitUntil(
         () => elapsed(page),
@@ -152,7 +140,7 @@ describe('listening when things go wrong', () => {
       await page.waitForTimeout(500);
       const left = await elapsed(page);
 
-      await page.goto(new URL(`/${num}?t=99999`, demo.url).href);
+      await page.goto(new URL(`/${num}?t=99999`, web.demo.url).href);
       await page.getByText(`Episode ${num}`, { exact: true }).waitFor({ timeout: 15_000 });
       await openFullPlayer(page);
       await waitUntil(
@@ -176,7 +164,7 @@ describe('listening when things go wrong', () => {
   it('lands a tap on the seek bar on the time under the pointer, also right after the player slid in', async () => {
     const page = await newPage();
     try {
-      await page.goto(new URL(`/episode?num=${NEWEST - 9}`, demo.url).href);
+      await page.goto(new URL(`/episode?num=${NEWEST - 9}`, web.demo.url).href);
       await button(page, /Play$/).click();
       for (let round = 0; round < 5; round += 1) {
         await openFullPlayer(page);

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 const NEWEST = 268;
 
@@ -36,25 +34,15 @@ async function waitForElapsed(page: Page, atLeast: number, timeout = 15_000): Pr
 }
 
 describe('listening', () => {
-  let demo: DemoServer;
-  let browser: Browser;
+  const web = demoAndBrowser();
   let context: BrowserContext;
 
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
-
   it('plays an episode, moves the mini player, skips and changes speed in the full player, and resumes after a reload', async () => {
-    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).click();
       await button(page, /Play$/).click();
 
@@ -118,11 +106,11 @@ describe('listening', () => {
   });
 
   it('downloads an episode and plays it from the stored file when the audio host refuses', async () => {
-    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const num = NEWEST - 1;
     try {
-      await page.goto(new URL(`/episode?num=${num}`, demo.url).href);
+      await page.goto(new URL(`/episode?num=${num}`, web.demo.url).href);
       await button(page, /Download$/).click();
       await button(page, /Downloaded$/).waitFor({ timeout: 30_000 });
       await screenshot(page, 'listen-downloaded');
@@ -137,22 +125,22 @@ describe('listening', () => {
       });
       assert.equal(stored.length, 1, `one stored file: ${stored.join(', ')}`);
 
-      demo.control.setFault({ path: `/content/audio/${num}.mp3`, status: 500 });
+      web.demo.control.setFault({ path: `/content/audio/${num}.mp3`, status: 500 });
       await button(page, /Play$/).click();
       const mini = page.getByTestId('mini-player').filter({ visible: true }).first();
       await mini.getByLabel(/^Now playing:/).click();
       await waitForElapsed(page, 2);
     } finally {
-      demo.control.clearFaults();
+      web.demo.control.clearFaults();
       await context.close();
     }
   });
 
   it('opens a shared link with a start time on that episode at 5:00', async () => {
-    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     try {
-      await page.goto(new URL(`/${NEWEST - 3}?t=300`, demo.url).href);
+      await page.goto(new URL(`/${NEWEST - 3}?t=300`, web.demo.url).href);
       await page.waitForURL(new RegExp(`/episode\\?num=${NEWEST - 3}&t=300$`), { timeout: 20_000 });
       const mini = page.getByTestId('mini-player').filter({ visible: true }).first();
       await mini.waitFor({ timeout: 15_000 });

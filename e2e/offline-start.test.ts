@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { DEFAULT_DIST_DIR, startDemoServer, type DemoServer } from '../demo/server';
+import { DEFAULT_DIST_DIR } from '../demo/server';
 
 import { publicEpisodes } from './support/catalogue';
-import { launchBrowser, screenshot } from './support/browser';
-import { assertBuildFor, startDemoForBrowser } from './support/demo';
+import { screenshot } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 import { clockSeconds, visibleButton, waitUntil } from './support/screen';
 
 /** The paths the service worker keeps, as the page sees its cache. */
@@ -26,22 +26,12 @@ function keptPaths(page: Page): Promise<string[]> {
 }
 
 describe('a start without a network', () => {
-  let demo: DemoServer | null = null;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('opens the app with the cached list and plays the downloaded episode', async () => {
-    const server = demo!;
+    const server = web.demo;
     const episode = (await publicEpisodes(server, 1))[4]!;
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await web.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     try {
       await page.goto(server.url);
@@ -73,7 +63,6 @@ describe('a start without a network', () => {
       // No network at all: the browser is offline and the services are gone.
       await context.setOffline(true);
       await server.close();
-      demo = null;
       await page.goto(new URL('/podcasts', server.url).href);
       await visibleButton(page, `Episode ${episode.num}: ${episode.title}`).waitFor({
         timeout: 30_000,
@@ -108,31 +97,22 @@ describe('a start without a network', () => {
 });
 
 describe('a new build', () => {
-  let browser: Browser;
-  let demo: DemoServer;
   let dist: string;
 
-  before(async () => {
-    // The services serve a copy of the build, which the test replaces by a "new" one.
+  // The services serve a copy of the build, which the test replaces by a "new" one.
+  before(() => {
     dist = mkdtempSync(path.join(tmpdir(), 'merivox-new-build-'));
     cpSync(DEFAULT_DIST_DIR, dist, { recursive: true });
-    const port = Number(process.env.PORT ?? 8091);
-    assertBuildFor(dist, `http://127.0.0.1:${port}`);
-    demo = await startDemoServer({ host: '127.0.0.1', port, distDir: dist });
-    browser = await launchBrowser();
   });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-    rmSync(dist, { recursive: true, force: true });
-  });
+  const web = demoAndBrowser({ distDir: () => dist });
+  after(() => rmSync(dist, { recursive: true, force: true }));
 
   it('takes over at the next start, never in the middle of listening', async () => {
-    const episode = (await publicEpisodes(demo, 1))[0]!;
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const episode = (await publicEpisodes(web.demo, 1))[0]!;
+    const context = await web.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       await waitUntil(
         () => page.evaluate(() => navigator.serviceWorker.controller !== null),
         (controlled) => controlled,

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { DemoServer } from '../demo/server';
 
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 interface FeedPage {
   podcasts: { num: number }[];
@@ -66,28 +66,18 @@ async function scrollUntilShown(page: Page, num: number): Promise<number> {
 }
 
 describe('playlists', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('lists and searches the playlists after a failed first load, and pages one by scrolling', async () => {
-    const nums = await playlistNumbers(demo, 'peace-and-conflict');
+    const nums = await playlistNumbers(web.demo, 'peace-and-conflict');
     assert.ok(nums.length > 60, `the playlist has ${nums.length} episodes`);
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     const asked = watchFeedRequests(page, 'peace-and-conflict');
     try {
-      demo.control.setFault({ path: '/api/v2/playlists/', status: 503, times: 1 });
-      await page.goto(new URL('/playlists', demo.url).href);
+      web.demo.control.setFault({ path: '/api/v2/playlists/', status: 503, times: 1 });
+      await page.goto(new URL('/playlists', web.demo.url).href);
       await page.getByText('Could not load playlists').waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: /Retry/ }).click();
       await playlistCard(page, 'Peace and Conflict').waitFor({ timeout: 10_000 });
@@ -137,14 +127,14 @@ describe('playlists', () => {
   });
 
   it('asks for no second page of a playlist that fits in one', async () => {
-    const nums = await playlistNumbers(demo, 'money-matters');
+    const nums = await playlistNumbers(web.demo, 'money-matters');
     assert.equal(nums.length, 20);
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     const asked = watchFeedRequests(page, 'money-matters');
     try {
-      await page.goto(new URL('/playlists', demo.url).href);
+      await page.goto(new URL('/playlists', web.demo.url).href);
       await playlistCard(page, 'Money Matters').click({ timeout: 20_000 });
       await card(page, nums[0]!).waitFor({ timeout: 10_000 });
       assert.equal(await scrollUntilShown(page, nums[19]!), nums[19]);

@@ -1,32 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 describe('premium playlists', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('shows a playlist’s episodes and, pulled down, requests the feed again', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     try {
-      await page.goto(new URL('/premium-playlist/members-hour', demo.url).href);
+      await page.goto(new URL('/premium-playlist/members-hour', web.demo.url).href);
       const first = page.getByText('Year in Review').filter({ visible: true }).first();
       await first.waitFor({ timeout: 15_000 });
       assert.equal(await page.getByText("Members' Hour #6").count(), 0);
@@ -34,7 +20,7 @@ describe('premium playlists', () => {
 
       // A new episode is published; the stored copy still shows the old list on a reload.
       const publish = await fetch(
-        new URL('/content/feeds/premium-playlists/members-hour.xml/publish', demo.url),
+        new URL('/content/feeds/premium-playlists/members-hour.xml/publish', web.demo.url),
         { method: 'POST' },
       );
       assert.equal(publish.status, 200);

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 const LISTENER_TOKEN = 'demo-listener-7f3a9c';
 const CACHED_BANNER =
@@ -22,25 +20,15 @@ const premiumCard = (page: Page) =>
     .first();
 
 describe('premium episodes', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('unlocks with an access URL from the setup prompt, then shows the cache under a banner while the service is down', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     try {
       // Opened directly: the app's screen, not the demo's 404.
-      await page.goto(new URL('/premium', demo.url).href);
+      await page.goto(new URL('/premium', web.demo.url).href);
       await visible(
         page,
         'Paste your premium access URL below to unlock premium episodes.',
@@ -55,7 +43,7 @@ describe('premium episodes', () => {
       await visible(page, 'This is not a web address').waitFor();
       assert.equal(await page.getByText(/not-a-web-address/).count(), 0);
 
-      const accessUrl = new URL(`/premium/access/${LISTENER_TOKEN}`, demo.url).href;
+      const accessUrl = new URL(`/premium/access/${LISTENER_TOKEN}`, web.demo.url).href;
       await field.fill(`  ${accessUrl}\n`);
       await page.getByRole('button', { name: 'Unlock Premium', exact: true }).click();
       await premiumCard(page).waitFor({ timeout: 20_000 });
@@ -68,7 +56,7 @@ describe('premium episodes', () => {
       assert.deepEqual(errors, []);
 
       // The premium service is down; reopening shows what was cached.
-      demo.control.setFault({ path: '/premium/*', status: 503 });
+      web.demo.control.setFault({ path: '/premium/*', status: 503 });
       await page.reload();
       await visible(page, CACHED_BANNER).waitFor({ timeout: 20_000 });
       await premiumCard(page).waitFor();
@@ -77,7 +65,7 @@ describe('premium episodes', () => {
       await visible(page, CACHED_BANNER).click();
       await visible(page, 'Premium Access URL').waitFor({ timeout: 10_000 });
     } finally {
-      demo.control.clearFaults();
+      web.demo.control.clearFaults();
       await context.close();
     }
   });

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { DemoServer } from '../demo/server';
 
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 import { visibleButton, visibleTestId, waitUntil } from './support/screen';
 
 const PHONE = { width: 412, height: 915 };
@@ -64,25 +64,15 @@ async function unlockPremium(page: Page, demo: DemoServer): Promise<void> {
 }
 
 describe('refreshing every list', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('pulls the episode list, the premium list and the downloads down to refresh them', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
-      const context = await browser.newContext({ viewport: PHONE, colorScheme });
+      const context = await web.browser.newContext({ viewport: PHONE, colorScheme });
       const page = await context.newPage();
       const errors = watchForErrors(page);
       try {
-        await page.goto(demo.url);
+        await page.goto(web.demo.url);
         await firstCard(page).waitFor({ timeout: 20_000 });
         // No button on a phone: the pull is the way.
         assert.equal(await page.getByRole('button', { name: 'Refresh', exact: true }).count(), 0);
@@ -92,14 +82,14 @@ describe('refreshing every list', () => {
         await firstCard(page).waitFor({ timeout: 20_000 });
         await screenshot(page, `refresh-phone-list-${colorScheme}`);
 
-        await unlockPremium(page, demo);
+        await unlockPremium(page, web.demo);
         spinnerSeen = await watchForSpinner(page);
         await pullDown(page, firstCard(page));
         await waitUntil(spinnerSeen, (seen) => seen, 'the premium list refreshed');
         await firstCard(page).waitFor({ timeout: 20_000 });
         await screenshot(page, `refresh-phone-premium-${colorScheme}`);
 
-        await page.goto(new URL('/downloads', demo.url).href);
+        await page.goto(new URL('/downloads', web.demo.url).href);
         const empty = page.getByText('No downloads yet').filter({ visible: true });
         await empty.waitFor({ timeout: 20_000 });
         spinnerSeen = await watchForSpinner(page);
@@ -120,11 +110,11 @@ describe('refreshing every list', () => {
 
   it('offers the shown list’s refresh in the app bar of a wide window, and nowhere else', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
-      const context = await browser.newContext({ viewport: WIDE, colorScheme });
+      const context = await web.browser.newContext({ viewport: WIDE, colorScheme });
       const page = await context.newPage();
       const errors = watchForErrors(page);
       try {
-        await page.goto(demo.url);
+        await page.goto(web.demo.url);
         await firstCard(page).waitFor({ timeout: 20_000 });
         const refresh = visibleButton(page, 'Refresh');
         await refresh.waitFor();
@@ -142,18 +132,18 @@ describe('refreshing every list', () => {
         await visibleButton(page, 'Back').click();
         await refresh.waitFor();
 
-        await page.goto(new URL('/settings', demo.url).href);
+        await page.goto(new URL('/settings', web.demo.url).href);
         await page.getByText('Default Playback Speed').filter({ visible: true }).waitFor();
         assert.equal(await refresh.count(), 0, 'a refresh button in Settings');
 
-        await page.goto(new URL('/downloads', demo.url).href);
+        await page.goto(new URL('/downloads', web.demo.url).href);
         await page.getByText('No downloads yet').filter({ visible: true }).waitFor();
         spinnerSeen = await watchForSpinner(page);
         await refresh.click();
         await waitUntil(spinnerSeen, (seen) => seen, 'the downloads refreshed');
         await screenshot(page, `refresh-wide-downloads-${colorScheme}`);
 
-        await unlockPremium(page, demo);
+        await unlockPremium(page, web.demo);
         spinnerSeen = await watchForSpinner(page);
         await refresh.click();
         await waitUntil(spinnerSeen, (seen) => seen, 'the premium list refreshed');
@@ -161,7 +151,7 @@ describe('refreshing every list', () => {
         await screenshot(page, `refresh-wide-premium-${colorScheme}`);
 
         // The playlists' refresh is offered too.
-        await page.goto(new URL('/premium-playlist/members-hour', demo.url).href);
+        await page.goto(new URL('/premium-playlist/members-hour', web.demo.url).href);
         await page.getByText('Year in Review').filter({ visible: true }).first().waitFor();
         spinnerSeen = await watchForSpinner(page);
         await refresh.click();

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 const button = (page: Page, name: string | RegExp) =>
   page
@@ -34,26 +32,16 @@ async function drawerShowsPremium(page: Page): Promise<boolean> {
 }
 
 describe('settings', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('keeps a good URL over a wrong one, never shows it, and Clear ends premium access', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await web.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     const goodToken = 'demo-member-52e1d8';
     const premiumPage = new URL(
       '/premium/api/v2/podcasts/?includeTagNames=true&sort=date%20desc&pageSize=1&pageNumber=0',
-      demo.url,
+      web.demo.url,
     ).href;
     /** The status the premium service gives this browser's session now. */
     const premiumStatus = () =>
@@ -62,17 +50,17 @@ describe('settings', () => {
         premiumPage,
       );
     try {
-      await page.goto(new URL('/settings', demo.url).href);
+      await page.goto(new URL('/settings', web.demo.url).href);
       await visible(page, 'Premium Access URL').waitFor({ timeout: 20_000 });
       const field = page.getByTestId('access-url-field').filter({ visible: true }).first();
       assert.equal(await field.getAttribute('type'), 'password');
-      await field.fill(new URL('/premium/access/typed-token', demo.url).href);
+      await field.fill(new URL('/premium/access/typed-token', web.demo.url).href);
       await button(page, 'Show access URL').click();
       assert.equal(await field.getAttribute('type'), 'url');
       await button(page, 'Hide access URL').click();
       assert.equal(await field.getAttribute('type'), 'password');
 
-      await field.fill(new URL(`/premium/access/${goodToken}`, demo.url).href);
+      await field.fill(new URL(`/premium/access/${goodToken}`, web.demo.url).href);
       await button(page, 'Test Connection').click();
       await visible(page, 'Connection successful — premium URL saved.').waitFor({
         timeout: 20_000,
@@ -83,7 +71,7 @@ describe('settings', () => {
 
       // A wrong URL is tried on its own and refused; the good one stays, and so does access.
       await button(page, 'Replace').click();
-      await field.fill(new URL('/premium/access/wrong-token', demo.url).href);
+      await field.fill(new URL('/premium/access/wrong-token', web.demo.url).href);
       await button(page, 'Test Connection').click();
       await visible(page, 'Connection failed. Check the URL and try again.').waitFor({
         timeout: 20_000,
@@ -100,11 +88,11 @@ describe('settings', () => {
       assert.equal((await page.content()).includes(goodToken), false);
       assert.equal(await drawerShowsPremium(page), true);
 
-      await page.goto(new URL('/premium', demo.url).href);
+      await page.goto(new URL('/premium', web.demo.url).href);
       await premiumCard(page).waitFor({ timeout: 20_000 });
 
       // Clear asks, then ends the session at the service and removes the premium episodes.
-      await page.goto(new URL('/settings', demo.url).href);
+      await page.goto(new URL('/settings', web.demo.url).href);
       await button(page, 'Clear').click();
       await visible(page, 'Clear premium access?').waitFor();
       await button(page, 'Cancel').click();
@@ -116,7 +104,7 @@ describe('settings', () => {
       assert.equal(await drawerShowsPremium(page), false);
       await screenshot(page, 'settings-premium-cleared');
 
-      await page.goto(new URL('/premium', demo.url).href);
+      await page.goto(new URL('/premium', web.demo.url).href);
       await visible(
         page,
         'Paste your premium access URL below to unlock premium episodes.',
@@ -135,10 +123,10 @@ describe('settings', () => {
   });
 
   it('clears all downloads after asking', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     try {
-      await page.goto(new URL('/episode?num=255', demo.url).href);
+      await page.goto(new URL('/episode?num=255', web.demo.url).href);
       await button(page, /Download$/).click();
       await button(page, /Downloaded$/).waitFor({ timeout: 60_000 });
 

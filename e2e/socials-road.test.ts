@@ -1,30 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot, watchForErrors } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot, watchForErrors } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 
 const HEADINGS = ['Merivox', 'Video', 'Social networks'];
 
 describe('socials', () => {
-  let demo: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const web = demoAndBrowser();
 
   it('lists the channels by heading, keeps the globe for a missing logo, and opens a channel', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const context = await web.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
     const errors = watchForErrors(page);
     // The browser's window.open, recorded: one address it refuses, as a pop-up blocker would.
@@ -39,7 +25,7 @@ describe('socials', () => {
     // The logo of the second channel cannot be loaded.
     await page.route('**/content/images/930002.jpg', (route) => route.abort());
     try {
-      await page.goto(new URL('/socials', demo.url).href);
+      await page.goto(new URL('/socials', web.demo.url).href);
       await page.getByRole('link', { name: 'YouTube' }).waitFor({ timeout: 20_000 });
       const list = page.getByTestId('socials-list');
       const headings = list.getByRole('heading');

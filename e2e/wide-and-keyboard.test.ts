@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
-
-import { launchBrowser, screenshot } from './support/browser';
-import { startDemoForBrowser } from './support/demo';
+import { screenshot } from './support/browser';
+import { demoAndBrowser } from './support/demo';
 import {
   clockSeconds,
   visibleButton,
@@ -26,24 +24,14 @@ const blur = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
 describe('wide screens and the keyboard', () => {
-  let demo: DemoServer;
-  let browser: Browser;
+  const web = demoAndBrowser();
   let context: BrowserContext;
 
-  before(async () => {
-    demo = await startDemoForBrowser();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
-
   it('keeps the list and the episode to a readable width, centred, with a back arrow', async () => {
-    context = await browser.newContext({ viewport: WIDE });
+    context = await web.browser.newContext({ viewport: WIDE });
     const page = await context.newPage();
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       const card = page.getByLabel(new RegExp(`^Episode ${NEWEST}:`)).first();
       await card.waitFor();
       const listBox = (await visibleTestId(page, 'podcast-list').boundingBox())!;
@@ -96,10 +84,10 @@ describe('wide screens and the keyboard', () => {
   });
 
   it('plays, pauses and skips with the keys, not while typing, and closes the player on Escape', async () => {
-    context = await browser.newContext({ viewport: WIDE });
+    context = await web.browser.newContext({ viewport: WIDE });
     const page = await context.newPage();
     try {
-      await page.goto(demo.url);
+      await page.goto(web.demo.url);
       await visibleButton(page, 'Play').click();
       const mini = visibleTestId(page, 'mini-player');
       await mini.getByRole('button', { name: 'Pause', exact: true }).waitFor();
@@ -154,11 +142,11 @@ describe('wide screens and the keyboard', () => {
 
   it('shows no warning in the console on any screen, at a phone size and wide', async () => {
     for (const viewport of [{ width: 420, height: 860 }, WIDE]) {
-      context = await browser.newContext({ viewport });
+      context = await web.browser.newContext({ viewport });
       const page = await context.newPage();
       const messages = watchConsole(page);
       try {
-        await page.goto(demo.url);
+        await page.goto(web.demo.url);
         await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor();
         await visibleButton(page, 'Play').click();
         await page.getByText(`Episode ${NEWEST}`, { exact: true }).first().click();
@@ -169,7 +157,7 @@ describe('wide screens and the keyboard', () => {
         await page.waitForURL(/\/player$/);
         await visibleButton(page, 'Pause').click();
         for (const path of ['downloads', 'playlists', 'books', 'socials', 'settings', 'podcasts']) {
-          await page.goto(new URL(path, demo.url).href);
+          await page.goto(new URL(path, web.demo.url).href);
           await page.waitForLoadState('networkidle');
         }
         assert.deepEqual(messages, []);

@@ -1,12 +1,8 @@
 #!/usr/bin/env sh
-# The build settings of the web export: every base URL points at the demo services on
-# 127.0.0.1:$PORT unless set already. Sourced by the start and test scripts.
+# The build settings of the web export, sourced by the start, test and benchmark scripts. The
+# export names no service address unless one is set (EXPO_PUBLIC_PUBLIC_API_URL and the others
+# of src/core/config.ts): the app then talks to the origin its page came from, so one build
+# serves on any port. PORT (8080 by default) is where `npm start` and `npm run demo` listen.
 PORT="${PORT:-8080}"
 DEMO_ORIGIN="http://127.0.0.1:${PORT}"
 export PORT
-export EXPO_PUBLIC_PUBLIC_API_URL="${EXPO_PUBLIC_PUBLIC_API_URL:-$DEMO_ORIGIN}"
-export EXPO_PUBLIC_PREMIUM_API_URL="${EXPO_PUBLIC_PREMIUM_API_URL:-$DEMO_ORIGIN/premium}"
-export EXPO_PUBLIC_CHAT_API_URL="${EXPO_PUBLIC_CHAT_API_URL:-$DEMO_ORIGIN/chat}"
-export EXPO_PUBLIC_CHAT_ORIGIN="${EXPO_PUBLIC_CHAT_ORIGIN:-$DEMO_ORIGIN}"
-export EXPO_PUBLIC_SHARE_BASE_URL="${EXPO_PUBLIC_SHARE_BASE_URL:-$DEMO_ORIGIN}"
-export EXPO_PUBLIC_CONTENT_URL="${EXPO_PUBLIC_CONTENT_URL:-$DEMO_ORIGIN/content}"

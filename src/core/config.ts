@@ -1,10 +1,11 @@
 /**
- * Build settings. Each is read from an `EXPO_PUBLIC_*` variable when the app is bundled; the
- * defaults point at the demo services started by `npm run demo` on 127.0.0.1:8080.
+ * Build settings. Each is read from an `EXPO_PUBLIC_*` variable when the app is bundled; an
+ * address left unset is a path on the default origin (`defaultServiceOrigin`): on the web the
+ * page's own origin, on Android the demo services started by `npm run demo` on 127.0.0.1:8080.
  *
  * Expo inlines `process.env.EXPO_PUBLIC_…` only when written out in full, as below.
  */
-const DEMO_ORIGIN = 'http://127.0.0.1:8080';
+import { defaultServiceOrigin } from './service-origin';
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
@@ -47,18 +48,39 @@ function isLoopbackHttp(url: string): boolean {
   }
 }
 
-const premiumApiBaseUrl = setting(
-  process.env.EXPO_PUBLIC_PREMIUM_API_URL,
-  `${DEMO_ORIGIN}/premium`,
-);
+/** The address settings as the build was given them (`EXPO_PUBLIC_*`; unset or blank: none). */
+export interface AddressSettings {
+  readonly publicApiUrl?: string;
+  readonly premiumApiUrl?: string;
+  readonly chatApiUrl?: string;
+  readonly chatOrigin?: string;
+  readonly shareBaseUrl?: string;
+  readonly contentUrl?: string;
+}
 
-export const config: AppConfig = {
-  publicApiBaseUrl: setting(process.env.EXPO_PUBLIC_PUBLIC_API_URL, DEMO_ORIGIN),
-  premiumApiBaseUrl,
-  chatApiBaseUrl: setting(process.env.EXPO_PUBLIC_CHAT_API_URL, `${DEMO_ORIGIN}/chat`),
-  chatOrigin: setting(process.env.EXPO_PUBLIC_CHAT_ORIGIN, DEMO_ORIGIN),
-  shareBaseUrl: setting(process.env.EXPO_PUBLIC_SHARE_BASE_URL, DEMO_ORIGIN),
-  contentBaseUrl: setting(process.env.EXPO_PUBLIC_CONTENT_URL, `${DEMO_ORIGIN}/content`),
-  allowsLoopbackHttp:
-    (typeof __DEV__ !== 'undefined' && __DEV__) || isLoopbackHttp(premiumApiBaseUrl),
-};
+/** The configuration of a build given `settings`, with `origin` for every address left unset. */
+export function configFrom(settings: AddressSettings, origin: string, dev: boolean): AppConfig {
+  const premiumApiBaseUrl = setting(settings.premiumApiUrl, `${origin}/premium`);
+  return {
+    publicApiBaseUrl: setting(settings.publicApiUrl, origin),
+    premiumApiBaseUrl,
+    chatApiBaseUrl: setting(settings.chatApiUrl, `${origin}/chat`),
+    chatOrigin: setting(settings.chatOrigin, origin),
+    shareBaseUrl: setting(settings.shareBaseUrl, origin),
+    contentBaseUrl: setting(settings.contentUrl, `${origin}/content`),
+    allowsLoopbackHttp: dev || isLoopbackHttp(premiumApiBaseUrl),
+  };
+}
+
+export const config: AppConfig = configFrom(
+  {
+    publicApiUrl: process.env.EXPO_PUBLIC_PUBLIC_API_URL,
+    premiumApiUrl: process.env.EXPO_PUBLIC_PREMIUM_API_URL,
+    chatApiUrl: process.env.EXPO_PUBLIC_CHAT_API_URL,
+    chatOrigin: process.env.EXPO_PUBLIC_CHAT_ORIGIN,
+    shareBaseUrl: process.env.EXPO_PUBLIC_SHARE_BASE_URL,
+    contentUrl: process.env.EXPO_PUBLIC_CONTENT_URL,
+  },
+  defaultServiceOrigin(),
+  typeof __DEV__ !== 'undefined' && __DEV__,
+);
