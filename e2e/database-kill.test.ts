@@ -9,6 +9,15 @@ import { demoAndBrowser } from './support/demo';
 /** The demo catalogue's newest episode. */
 const NEWEST = 'Episode 268';
 const REBUILT = 'Merivox could not read its saved data';
+/** The last page of the demo's 268 episodes, 100 a page. */
+const LAST_PAGE = 2;
+
+/** The page number a catalogue page request asks for, or undefined for any other request. */
+function cataloguePage(url: string | URL): number | undefined {
+  const { pathname, searchParams } = new URL(url);
+  const page = searchParams.get('pageNumber');
+  return pathname === '/api/v2/podcasts/' && page !== null ? Number(page) : undefined;
+}
 
 /** Errors a healthy page never shows; the refused catalogue requests are expected here. */
 const unexpected = (errors: string[]) =>
@@ -68,12 +77,23 @@ describe('the web build’s database when its page is killed', () => {
   for (const afterMs of [0, 300, 700, 1200]) {
     it(`opens whole after a kill ${afterMs} ms into the background sync`, async () => {
       const context = await web.browser.newContext();
+      // The sync's last page is never answered, so the sync is still running at the kill.
+      await context.route(
+        (url) => cataloguePage(url) === LAST_PAGE,
+        () => undefined,
+      );
       try {
         const page = await context.newPage();
+        // Only the sync asks for a page past the first one shown.
+        const syncing = page.waitForRequest((request) => cataloguePage(request.url()) === 1, {
+          timeout: 30_000,
+        });
         await page.goto(web.demo.url);
         await showsList(page);
+        await syncing;
         await new Promise((resolve) => setTimeout(resolve, afterMs));
         await kill(context, page);
+        await context.unrouteAll({ behavior: 'ignoreErrors' });
         await showsStoredListOffline(context);
       } finally {
         web.demo.control.clearFaults();

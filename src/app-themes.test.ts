@@ -1,8 +1,11 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { SCHEME_SEED, darkSchemeColors, lightSchemeColors } from './app-scheme-colors';
 import { appBarTheme, darkTheme, lightTheme } from './app-themes';
 import { SEED_COLOR, schemeFromSeed } from './scheme-from-seed';
+
+type MD3Colors = MD3Theme['colors'];
 
 const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
 const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
@@ -25,25 +28,28 @@ describe('app themes', () => {
   });
 
   it.each([
-    ['light', lightTheme, lightSchemeColors],
-    ['dark', darkTheme, darkSchemeColors],
+    ['light', lightTheme, lightSchemeColors, -1],
+    ['dark', darkTheme, darkSchemeColors, 1],
   ])(
     'put the %s scheme into Paper’s roles and raise surfaces by container tone',
-    (_n, theme, s) => {
-      expect(theme.colors).toMatchObject({
-        primary: s.primary,
-        onSurfaceVariant: s.onSurfaceVariant,
-        inversePrimary: s.inversePrimary,
-        elevation: {
-          level0: 'transparent',
-          level1: s.surfaceContainerLow,
-          level2: s.surfaceContainer,
-          level3: s.surfaceContainerHigh,
-          level4: s.surfaceContainerHigh,
-          level5: s.surfaceContainerHighest,
-        },
-      });
-      expect(theme.colors).not.toHaveProperty('surfaceContainer');
+    (_n, theme, scheme, raised) => {
+      const paperRoles = new Set(Object.keys(MD3LightTheme.colors));
+      const containers = Object.entries(scheme).filter(([role]) => !paperRoles.has(role));
+      for (const [role, colour] of Object.entries(scheme)) {
+        if (paperRoles.has(role))
+          expect([role, theme.colors[role as keyof MD3Colors]]).toEqual([role, colour]);
+        else expect(theme.colors).not.toHaveProperty(role);
+      }
+      // Each level up is one of the scheme's surface containers, a step further from the surface.
+      const { level0, ...levels } = theme.colors.elevation;
+      expect(level0).toBe('transparent');
+      const tones = [theme.colors.surface, ...Object.values(levels)].map(tone);
+      for (let level = 1; level < tones.length; level += 1) {
+        expect(Math.sign(tones[level]! - tones[level - 1]!)).not.toBe(-raised);
+      }
+      expect(Math.sign(tones.at(-1)! - tones[0]!)).toBe(raised);
+      const containerColours = containers.map(([, colour]) => colour);
+      for (const colour of Object.values(levels)) expect(containerColours).toContain(colour);
     },
   );
 
@@ -69,14 +75,13 @@ describe('app themes', () => {
   ])(
     'colour the %s app bar with the surface and raise it only when scrolled under',
     (_name, theme) => {
-      expect(appBarTheme(theme)).toEqual({
-        backgroundColor: theme.colors.surface,
-        foregroundColor: theme.colors.onSurface,
-        scrolledUnderBackgroundColor: theme.colors.elevation.level2,
-        elevation: 0,
-        scrolledUnderElevation: 1,
-      });
-      expect(theme.colors.elevation.level2).not.toBe(theme.colors.surface);
+      const bar = appBarTheme(theme);
+      expect(bar.backgroundColor).toBe(theme.colors.surface);
+      expect(Math.abs(tone(bar.foregroundColor) - tone(bar.backgroundColor))).toBeGreaterThan(60);
+      expect(bar.elevation).toBe(0);
+      expect(bar.scrolledUnderElevation).toBeGreaterThan(0);
+      expect(Object.values(theme.colors.elevation)).toContain(bar.scrolledUnderBackgroundColor);
+      expect(bar.scrolledUnderBackgroundColor).not.toBe(bar.backgroundColor);
     },
   );
 });

@@ -1,3 +1,4 @@
+import { config } from '@/core/config';
 import { startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
 
 import { Book, bookById, books } from './book';
@@ -192,21 +193,28 @@ describe('fetching a feed', () => {
 });
 
 describe('the book table', () => {
-  it('holds 18 books: 7 with a feed, 9 with one audio file, 2 without audio', () => {
-    expect(books).toHaveLength(18);
-    expect(books.filter((b) => b.rssUrl)).toHaveLength(7);
-    expect(books.filter((b) => !b.rssUrl && b.audioUrl)).toHaveLength(9);
-    expect(books.filter((b) => !b.hasAudio)).toHaveLength(2);
-    expect(new Set(books.map((b) => b.id)).size).toBe(18);
+  it('gives each book an id of its own that chapter ids can start with', () => {
+    const ids = books.map((b) => b.id);
+    expect(new Set(ids).size).toBe(ids.length);
     // Chapter ids start with the book's id, then ":" or "#": an id holding either would blur them.
-    expect(books.filter((b) => !/^[a-z0-9-]+$/.test(b.id))).toEqual([]);
+    expect(ids.filter((id) => !/^[a-z0-9-]+$/.test(id))).toEqual([]);
+  });
+
+  it('holds each kind of book the screens show: read from a feed, one audio file, no audio', () => {
+    const kind = (b: Book) => (b.rssUrl ? 'feed' : b.audioUrl ? 'one file' : 'no audio');
+    expect(new Set(books.map(kind))).toEqual(new Set(['feed', 'one file', 'no audio']));
+    expect(books.filter((b) => b.hasAudio !== (kind(b) !== 'no audio'))).toEqual([]);
+  });
+
+  it('keeps every address on the content host and gives every book its website', () => {
+    const content = `${config.contentBaseUrl}/`;
     for (const book of books) {
-      expect(book.links.get('Website')).toMatch(/^https?:\/\//);
-      expect(book.links.size).toBeGreaterThanOrEqual(2);
-      expect(book.links.size).toBeLessThanOrEqual(14);
+      const addresses = [book.coverUrl, book.rssUrl, book.audioUrl, ...book.links.values()];
+      for (const address of addresses.filter((a) => a !== null)) {
+        expect([book.id, address.startsWith(content)]).toEqual([book.id, true]);
+      }
+      expect([book.id, book.website]).not.toEqual([book.id, '']);
     }
-    expect(Math.max(...books.map((b) => b.links.size))).toBe(14);
-    expect(Math.min(...books.map((b) => b.links.size))).toBe(2);
   });
 
   it('looks a book up by its exact id', () => {

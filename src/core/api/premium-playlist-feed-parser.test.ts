@@ -1,3 +1,4 @@
+import { config } from '@/core/config';
 import { startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
 
 import { premiumPlaylistById, premiumPlaylists, type PremiumPlaylist } from './premium-playlist';
@@ -103,11 +104,24 @@ describe('fetching a premium playlist feed', () => {
 });
 
 describe('the premium playlist table', () => {
-  it('holds 4 playlists, 2 with a cover, looked up by exact id', () => {
-    expect(premiumPlaylists).toHaveLength(4);
-    expect(premiumPlaylists.filter((p) => p.coverUrl)).toHaveLength(2);
-    expect(premiumPlaylists.filter((p) => !/^[a-z0-9-]+$/.test(p.id))).toEqual([]);
+  it('gives each playlist an id of its own that its episode ids can start with', () => {
+    const ids = premiumPlaylists.map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.filter((id) => !/^[a-z0-9-]+$/.test(id))).toEqual([]);
+  });
+
+  it('reads every feed and cover from the content host', () => {
+    const content = `${config.contentBaseUrl}/`;
+    for (const { id, rssUrl, coverUrl } of premiumPlaylists) {
+      for (const address of [rssUrl, coverUrl].filter((a) => a !== null)) {
+        expect([id, address.startsWith(content)]).toEqual([id, true]);
+      }
+    }
+  });
+
+  it('looks a playlist up by its exact id', () => {
     expect(premiumPlaylistById('behind-the-mic')?.title).toBe('Behind the Mic');
     expect(premiumPlaylistById('Behind-the-mic')).toBeNull();
+    expect(premiumPlaylistById('')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { TYPING_CYCLE_MS, typingDotCurve, typingDotOpacity } from './typing-indicator';
+import { typingDotCurve, typingDotOpacity } from './typing-indicator';
 
 /** The straight-line interpolation through a curve's points, as the animation computes it. */
 function interpolate(curve: { inputRange: number[]; outputRange: number[] }, t: number): number {
@@ -26,8 +26,7 @@ describe('typing indicator', () => {
     expect(typingDotOpacity(t, dot)).toBeCloseTo(opacity, 5);
   });
 
-  it('animates each dot along exactly that curve over one 1100 ms cycle', () => {
-    expect(TYPING_CYCLE_MS).toBe(1100);
+  it('animates each dot along exactly that curve, wrapping round without a jump', () => {
     for (const dot of [0, 1, 2]) {
       const curve = typingDotCurve(dot);
       expect(curve.inputRange[0]).toBe(0);

@@ -128,11 +128,12 @@ describe('FullPlayerScreen and MiniPlayer after a failure to play', () => {
     await kit.progress.save(failing.id, 754_000, 3_600_000, false);
     await renderWithPlayer(kit, ui);
 
+    // The call fails for its caller; the player keeps the reason to show.
     await act(() =>
-      kit
-        .controller()
-        .playPodcast(failing)
-        .catch(() => undefined),
+      expect(kit.controller().playPodcast(failing)).rejects.toMatchObject({
+        name: 'PlaybackException',
+        message: `The audio could not be played: ${failing.urls.audio}`,
+      }),
     );
     await settle();
     expect(screen.getByText('Could not play this episode: no connection.')).toBeOnTheScreen();
@@ -151,10 +152,10 @@ describe('FullPlayerScreen and MiniPlayer after a failure to play', () => {
     await renderWithPlayer(kit, <FullPlayerScreen />);
     const silent = episode(13, { urls: new PodcastUrls({ audio: '' }) });
     await act(() =>
-      kit
-        .controller()
-        .playPodcast(silent)
-        .catch(() => undefined),
+      expect(kit.controller().playPodcast(silent)).rejects.toMatchObject({
+        name: 'PlaybackException',
+        kind: 'noAudio',
+      }),
     );
     await settle();
     expect(screen.getByText('This episode has no audio to play.')).toBeOnTheScreen();
