@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { chatBotById } from '../src/core/api/chat-bot';
 
 import { screenshot } from './support/browser';
+import { publicEpisodes, smallestFirst } from './support/catalogue';
 import { demoAndBrowser } from './support/demo';
 import { visibleButton } from './support/screen';
 
@@ -31,6 +32,7 @@ describe('the web app under its Content-Security-Policy', () => {
   const web = demoAndBrowser();
 
   it('runs every screen with no violation', async () => {
+    const small = smallestFirst(await publicEpisodes(web.demo, 1))[0]!;
     await fetch(new URL(REPORTS, web.demo.url), { method: 'DELETE' });
     const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
@@ -57,7 +59,7 @@ describe('the web app under its Content-Security-Policy', () => {
       await open('/');
       await visibleText(page, 'Episode 268').waitFor({ timeout: 20_000 });
 
-      await open('/episode?num=265');
+      await open(`/episode?num=${small.num}`);
       await visibleButton(page, 'Play').click();
       await page
         .getByLabel(/^Now playing: /)
@@ -67,7 +69,9 @@ describe('the web app under its Content-Security-Policy', () => {
       await visibleButton(page, /Downloaded$/).waitFor({ timeout: 60_000 });
 
       await open('/downloads');
-      await visibleButton(page, /^Episode 265: /).waitFor({ timeout: 20_000 });
+      await visibleButton(page, `Episode ${small.num}: ${small.title}`).waitFor({
+        timeout: 20_000,
+      });
       await open('/playlists');
       await visibleText(page, 'Start Here').waitFor({ timeout: 20_000 });
       await visibleText(page, 'Start Here').click();

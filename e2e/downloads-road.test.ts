@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { audioByteLength } from '../demo/routes/content';
 
-import { publicEpisodes, type DemoEpisode } from './support/catalogue';
+import { publicEpisodes, smallestFirst, type DemoEpisode } from './support/catalogue';
 import { screenshot, watchForErrors } from './support/browser';
 import { demoAndBrowser } from './support/demo';
 
@@ -53,7 +53,7 @@ describe('the downloads screen', () => {
   let episode: DemoEpisode;
 
   before(async () => {
-    episode = (await publicEpisodes(web.demo, 1))[10]!;
+    episode = smallestFirst(await publicEpisodes(web.demo, 1))[0]!;
   });
 
   it('lists a download with its size, plays it from the file offline, and a swipe removes it', async () => {
@@ -144,7 +144,7 @@ describe('the downloads screen', () => {
   it('shows a failed download with its reason above the list, and Retry downloads it', async () => {
     const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
-    const failing = (await publicEpisodes(web.demo, 1))[12]!;
+    const failing = smallestFirst(await publicEpisodes(web.demo, 1))[1]!;
     try {
       web.demo.control.setFault({
         path: `/content/audio/${failing.num}.mp3`,

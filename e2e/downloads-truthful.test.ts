@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { audioByteLength } from '../demo/routes/content';
 
 import { screenshot } from './support/browser';
+import { publicEpisodes, smallestFirst } from './support/catalogue';
 import { demoAndBrowser } from './support/demo';
 
 /** The visible one of several matches (screens below the top one stay in the page). */
@@ -34,9 +35,15 @@ function storedDownloads(page: Page): Promise<Record<string, number>> {
 describe('downloads that are whole or failed', () => {
   const web = demoAndBrowser();
   let context: BrowserContext;
+  /** Two episode numbers with small audio files. */
+  let small: number[];
+
+  before(async () => {
+    small = smallestFirst(await publicEpisodes(web.demo, 1)).map((e) => e.num);
+  });
 
   it('shows a download cut before its body as failed, and downloads it whole on Retry', async () => {
-    const num = 260;
+    const num = small[0]!;
     context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     try {
@@ -59,7 +66,7 @@ describe('downloads that are whole or failed', () => {
   });
 
   it('after a reload in the middle of a download offers the download again, with nothing left behind', async () => {
-    const num = 259;
+    const num = small[1]!;
     context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     try {

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { answersWithoutLength } from '../demo/routes/content';
 
-import { publicEpisodes, type DemoEpisode } from './support/catalogue';
+import { publicEpisodes, smallestFirst, type DemoEpisode } from './support/catalogue';
 import { screenshot } from './support/browser';
 import { demoAndBrowser } from './support/demo';
 import { visibleButton, visibleTestId, waitUntil } from './support/screen';
@@ -55,7 +55,7 @@ describe('the web app as a listener sees it', () => {
   });
 
   it('shows a percentage for a download sent without a length, and Cancel leaves no failure', async () => {
-    const chunked = episodes.find((e) => answersWithoutLength(e.num) && e.num < 260)!;
+    const chunked = smallestFirst(episodes).find((e) => answersWithoutLength(e.num))!;
     for (const look of [LOOKS[0], LOOKS[3]]) {
       const context = await web.browser.newContext(look);
       const page = await context.newPage();
@@ -84,7 +84,7 @@ describe('the web app as a listener sees it', () => {
   });
 
   it('offers Undo after a swipe, and draws download cards without a red edge', async () => {
-    const saved = episodes[7]!;
+    const saved = smallestFirst(episodes).find((e) => !answersWithoutLength(e.num))!;
     const context = await web.browser.newContext(LOOKS[0]);
     const page = await context.newPage();
     try {

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { screenshot, watchForErrors } from './support/browser';
+import { publicEpisodes, smallestFirst } from './support/catalogue';
 import { demoAndBrowser } from './support/demo';
 
 const NEWEST = 268;
@@ -108,7 +109,7 @@ describe('listening', () => {
   it('downloads an episode and plays it from the stored file when the audio host refuses', async () => {
     context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
-    const num = NEWEST - 1;
+    const { num } = smallestFirst(await publicEpisodes(web.demo, 1))[0]!;
     try {
       await page.goto(new URL(`/episode?num=${num}`, web.demo.url).href);
       await button(page, /Download$/).click();

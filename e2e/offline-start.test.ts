@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_DIST_DIR } from '../demo/server';
 
-import { publicEpisodes } from './support/catalogue';
+import { publicEpisodes, smallestFirst } from './support/catalogue';
 import { screenshot } from './support/browser';
 import { demoAndBrowser } from './support/demo';
 import { clockSeconds, visibleButton, waitUntil } from './support/screen';
@@ -30,7 +30,9 @@ describe('a start without a network', () => {
 
   it('opens the app with the cached list and plays the downloaded episode', async () => {
     const server = web.demo;
-    const episode = (await publicEpisodes(server, 1))[4]!;
+    const catalogue = await publicEpisodes(server, 1);
+    const episode = catalogue[4]!;
+    const downloaded = smallestFirst(catalogue)[0]!;
     const context = await web.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     try {
@@ -44,7 +46,7 @@ describe('a start without a network', () => {
       });
       assert.equal(manifest?.display, 'standalone', 'the page names an installable manifest');
 
-      await page.goto(new URL(`/episode?num=${episode.num}`, server.url).href);
+      await page.goto(new URL(`/episode?num=${downloaded.num}`, server.url).href);
       await visibleButton(page, /Download$/).click();
       await visibleButton(page, /Downloaded$/).waitFor({ timeout: 60_000 });
 
@@ -82,7 +84,7 @@ describe('a start without a network', () => {
       await page.waitForFunction(() => navigator.mediaSession.playbackState === 'playing', null, {
         timeout: 15_000,
       });
-      await page.getByLabel(`Now playing: ${episode.title}`).filter({ visible: true }).click();
+      await page.getByLabel(`Now playing: ${downloaded.title}`).filter({ visible: true }).click();
       const elapsed = page.getByTestId('elapsed-time').filter({ visible: true }).first();
       await waitUntil(
         async () => clockSeconds(await elapsed.innerText()),

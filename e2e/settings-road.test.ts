@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { screenshot, watchForErrors } from './support/browser';
+import { publicEpisodes, smallestFirst } from './support/catalogue';
 import { demoAndBrowser } from './support/demo';
 
 const button = (page: Page, name: string | RegExp) =>
@@ -126,7 +127,8 @@ describe('settings', () => {
     const context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     try {
-      await page.goto(new URL('/episode?num=255', web.demo.url).href);
+      const { num } = smallestFirst(await publicEpisodes(web.demo, 1))[0]!;
+      await page.goto(new URL(`/episode?num=${num}`, web.demo.url).href);
       await button(page, /Download$/).click();
       await button(page, /Downloaded$/).waitFor({ timeout: 60_000 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { screenshot } from './support/browser';
 import { demoAndBrowser } from './support/demo';
@@ -15,6 +15,16 @@ import {
 
 const NEWEST = 268;
 const WIDE = { width: 1280, height: 800 };
+
+/** Screens by their address: the heading of each, and what shows once its content is there. */
+const SCREENS: readonly [string, string, (page: Page) => Locator][] = [
+  ['downloads', 'Downloads', (page) => page.getByText('No downloads yet')],
+  ['playlists', 'Playlists', (page) => page.getByText('Start Here')],
+  ['books', 'Books', (page) => page.getByRole('button', { name: /^The Quiet Rooms: / })],
+  ['socials', 'Socials', (page) => page.getByRole('link', { name: 'YouTube' })],
+  ['settings', 'Settings', (page) => page.getByRole('button', { name: /^Default playback speed/ })],
+  ['podcasts', 'Podcasts', (page) => page.getByText(`Episode ${NEWEST}`, { exact: true })],
+];
 
 const elapsed = async (page: Page) =>
   clockSeconds(await visibleTestId(page, 'elapsed-time').innerText());
@@ -156,9 +166,10 @@ describe('wide screens and the keyboard', () => {
           .click();
         await page.waitForURL(/\/player$/);
         await visibleButton(page, 'Pause').click();
-        for (const path of ['downloads', 'playlists', 'books', 'socials', 'settings', 'podcasts']) {
+        for (const [path, heading, content] of SCREENS) {
           await page.goto(new URL(path, web.demo.url).href);
-          await page.waitForLoadState('networkidle');
+          await page.getByRole('heading', { name: heading, exact: true }).first().waitFor();
+          await content(page).filter({ visible: true }).first().waitFor();
         }
         assert.deepEqual(messages, []);
       } finally {

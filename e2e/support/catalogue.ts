@@ -1,3 +1,4 @@
+import { audioByteLength } from '../../demo/routes/content';
 import type { DemoServer } from '../../demo/server';
 
 export interface DemoEpisode {
@@ -24,4 +25,12 @@ export async function publicEpisodes(demo: DemoServer, pages = 3): Promise<DemoE
     }
   }
   return episodes;
+}
+
+/**
+ * The episodes with the smallest audio files first (about 5 MB against the 20 to 35 MB of the
+ * newest ones): the ones a test downloads, so side-by-side test files stay light.
+ */
+export function smallestFirst(episodes: readonly DemoEpisode[]): DemoEpisode[] {
+  return [...episodes].sort((a, b) => audioByteLength(a.num) - audioByteLength(b.num));
 }
