@@ -7,12 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
+    // Build output wherever it lands: dist/, the side-by-side and benchmark builds
+    // (dist-<port>/, dist-<port>-blank/) and the blank app's Expo folder.
     ignores: [
-      'dist/**',
-      'dist-*/**',
+      '**/dist/**',
+      '**/dist-*/**',
       'bench-output/**',
-      '.expo/**',
-      'node_modules/**',
+      '**/.expo/**',
+      '**/node_modules/**',
       'coverage/**',
       'e2e-output/**',
     ],

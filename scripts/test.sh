@@ -1,39 +1,57 @@
 #!/usr/bin/env sh
-# npm test: every check the project has, in the order CI runs them. The web export builds in
-# the background meanwhile; the browser tests then run side by side, each file with demo
-# services of its own on a free port (scripts/browser-tests.sh, E2E_CONCURRENCY at once).
+# npm test: every check the project has, as CI runs them. The type check, the lint, Jest and
+# the web export start at once; the browser tests start as soon as the export is there, beside
+# Jest, side by side (scripts/browser-tests.sh: each file with demo services of its own on a
+# free port, E2E_CONCURRENCY files at once). Each step's output is shown whole, in this
+# order, once it ends; the first step that fails stops the run and everything still running.
 set -eu
 cd "$(dirname "$0")/.."
 sh scripts/ensure-deps.sh
 . scripts/web-env.sh
 
-REPORTS="$(mktemp -d)"
-EXPORT_PID=""
+LOGS="$(mktemp -d)"
+RUNNING=""
 cleanup() {
-  if [ -n "$EXPORT_PID" ]; then kill "$EXPORT_PID" 2>/dev/null || true; fi
-  rm -rf "$REPORTS"
+  for pid in $RUNNING; do kill -TERM -- "-$pid" 2>/dev/null || true; done
+  rm -rf "$LOGS"
 }
 trap cleanup EXIT
+trap 'exit 130' INT TERM
 
-npx expo export --platform web --clear >"$REPORTS/export.log" 2>&1 &
-EXPORT_PID=$!
+# start NAME COMMAND…: runs a step in the background, in a process group of its own.
+start() {
+  name="$1"
+  shift
+  setsid "$@" >"$LOGS/$name.log" 2>&1 &
+  eval "PID_$name=$!"
+  RUNNING="$RUNNING $!"
+}
 
-echo "== Type check"
-npx tsc --noEmit -p .
-echo "== Lint (ESLint + Prettier)"
-npm run --silent lint
-echo "== Unit and component tests (Jest)"
-npx jest --ci --maxWorkers=50% --json --outputFile="$REPORTS/jest.json"
-echo "== Web export"
-if ! wait "$EXPORT_PID"; then
-  EXPORT_PID=""
-  cat "$REPORTS/export.log" >&2
-  echo "The web export failed (its output is above)." >&2
-  exit 1
-fi
-EXPORT_PID=""
-echo "== Browser tests (Chromium)"
-sh scripts/browser-tests.sh \
+# finish NAME TITLE: waits for a step and shows its output; a failed step ends the run.
+finish() {
+  eval "pid=\$PID_$1"
+  echo "== $2"
+  status=0
+  wait "$pid" || status=$?
+  RUNNING="$(echo " $RUNNING " | sed "s/ $pid / /")"
+  cat "$LOGS/$1.log"
+  if [ "$status" -ne 0 ]; then
+    echo "== $2 failed (exit status $status)" >&2
+    exit "$status"
+  fi
+}
+
+start export sh -c "npx expo export --platform web --clear >/dev/null"
+start typecheck npx tsc --noEmit -p .
+start lint npm run --silent lint
+start jest npx jest --ci --maxWorkers=50% --json --outputFile="$LOGS/jest.json"
+
+finish typecheck "Type check"
+finish lint "Lint (ESLint + Prettier)"
+finish export "Web export"
+start e2e sh scripts/browser-tests.sh \
   --test-reporter=spec --test-reporter-destination=stdout \
-  --test-reporter=tap --test-reporter-destination="$REPORTS/e2e.tap"
-node scripts/test-summary.mjs "$REPORTS/jest.json" "$REPORTS/e2e.tap"
+  --test-reporter=tap --test-reporter-destination="$LOGS/e2e.tap"
+finish jest "Unit and component tests (Jest)"
+finish e2e "Browser tests (Chromium)"
+node scripts/test-summary.mjs "$LOGS/jest.json" "$LOGS/e2e.tap"
