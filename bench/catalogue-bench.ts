@@ -1,6 +1,7 @@
 /**
  * The episode cache against bare SQL doing the same work, on 10,000 cached episodes in one
- * better-sqlite3 file. Prints each operation's median time and the ratio to its bare twin.
+ * better-sqlite3 file. Prints each operation's median time and the ratio to its bare twin, the
+ * two measured in turns, the first of each round changing every round.
  * Both sides write into the same table, so both pay for its indexes and triggers.
  */
 import Database from 'better-sqlite3';
@@ -46,15 +47,28 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function timeIt(work: () => unknown): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < 10; i += 1) await work(); // warm-up
-  for (let i = 0; i < ROUNDS; i += 1) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
+/**
+ * The median times of `ours` and `twin`, measured in turns: each round runs both, the one that
+ * goes first changing every round, so a drift of the machine's speed hits both alike.
+ */
+async function timeSideBySide(
+  ours: () => unknown,
+  twin: () => unknown,
+): Promise<{ oursMs: number; bareMs: number }> {
+  const samples = { ours: [] as number[], twin: [] as number[] };
+  const sides = [
+    { work: ours, into: samples.ours },
+    { work: twin, into: samples.twin },
+  ];
+  for (let i = 0; i < 10; i += 1) for (const side of sides) await side.work(); // warm-up
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
+      const start = performance.now();
+      await side.work();
+      side.into.push(performance.now() - start);
+    }
   }
-  return median(samples);
+  return { oursMs: median(samples.ours), bareMs: median(samples.twin) };
 }
 
 export interface BenchResult {
@@ -115,8 +129,7 @@ export async function runCatalogueBench(): Promise<BenchResult[]> {
       ours: () => unknown,
       twin: () => unknown,
     ) => {
-      const oursMs = await timeIt(ours);
-      const bareMs = await timeIt(twin);
+      const { oursMs, bareMs } = await timeSideBySide(ours, twin);
       results.push({ name, oursMs, bareMs, ratio: oursMs / bareMs, goal });
     };
 

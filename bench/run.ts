@@ -23,11 +23,13 @@ async function main(): Promise<void> {
   console.log(
     `\nChat answer stream, ${chat.megabytes.toFixed(1)} MB in 1 kB chunks, ${chat.pieces} pieces (median of 9)\n`,
   );
-  console.log(`| reader | ms | throughput vs bare decode + split |`);
+  console.log(`| reader | ms | throughput vs the bare reader |`);
   console.log('|---|---|---|');
-  console.log(`| bare TextDecoder + line split | ${chat.bareMs.toFixed(1)} | 1 |`);
   console.log(
-    `| bare + JSON.parse of each event | ${chat.bareJsonMs.toFixed(1)} | ${(chat.bareMs / chat.bareJsonMs).toFixed(2)} |`,
+    `| bare TextDecoder + line split + JSON.parse of each event | ${chat.bareJsonMs.toFixed(1)} | 1 |`,
+  );
+  console.log(
+    `| (bare decode + line split alone) | ${chat.bareMs.toFixed(1)} | ${(chat.bareJsonMs / chat.bareMs).toFixed(2)} |`,
   );
   console.log(
     `| ChatApi reader | ${chat.oursMs.toFixed(1)} | ${chat.throughputRatio.toFixed(2)} (goal ≥ 0.5 ${chat.throughputRatio >= 0.5 ? 'met' : 'MISSED'}) |`,

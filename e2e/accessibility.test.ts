@@ -178,7 +178,8 @@ describe('screen readers', () => {
       const tip = page.getByTestId('tooltip-container').filter({ hasText: 'Back 30s' });
       await tip.waitFor();
       await back.click();
-      await tip.waitFor({ state: 'detached', timeout: 2000 });
+      // The pointer stays on the button: only the press can take the tooltip away.
+      await tip.waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }

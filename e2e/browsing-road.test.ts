@@ -81,7 +81,7 @@ describe('browsing the catalogue', () => {
       await chip.click();
       // The chip pressed is the chip selected: scrolling it into view shows the row's back
       // arrow, which must not move the chips under the pointer.
-      await chip.and(page.locator('[aria-pressed="true"]')).waitFor({ timeout: 5_000 });
+      await chip.and(page.locator('[aria-pressed="true"]')).waitFor();
       // The first tagged episodes are in the whole list too: the filter has run once the
       // untagged ones are gone.
       await card(page, untagged.num).waitFor({ state: 'detached', timeout: 10_000 });

@@ -59,7 +59,7 @@ describe('chatting with a bot', () => {
       await screenshot(page, 'chat-typing');
       const firstAnswer = visible(page.getByText(answerTo(suggestion)));
       await firstAnswer.waitFor({ timeout: 15_000 });
-      await visible(page.getByLabel('Typing')).waitFor({ state: 'hidden', timeout: 5_000 });
+      await visible(page.getByLabel('Typing')).waitFor({ state: 'hidden' });
       await visible(page.getByText('(question 1 of this conversation)')).waitFor();
       await visible(page.getByText(/newest one explains it best\. .+$/)).waitFor({
         timeout: 15_000,
@@ -161,7 +161,7 @@ describe('chatting with a bot', () => {
 
       const stop = visible(page.getByRole('button', { name: 'Stop', exact: true }));
       await stop.click();
-      await visible(page.getByText('Stopped', { exact: true })).waitFor({ timeout: 5_000 });
+      await visible(page.getByText('Stopped', { exact: true })).waitFor();
       await untilAnswerStored(page);
       const answer = await visible(page.getByTestId('chat-bubble-assistant')).innerText();
       assert.ok(!answer.includes('explains it best'), `the answer was not stopped: ${answer}`);

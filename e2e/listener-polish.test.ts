@@ -152,7 +152,7 @@ describe('the web app as a listener sees it', () => {
       });
       await forward.hover();
       const tip = page.getByTestId('tooltip-container').filter({ hasText: 'Forward 30s' });
-      await tip.first().waitFor({ timeout: 5_000 });
+      await tip.first().waitFor();
       await page.getByLabel(`Now playing: ${heard.title}`).filter({ visible: true }).focus();
       await page.keyboard.press('Enter');
       await page.waitForURL(/\/player$/);

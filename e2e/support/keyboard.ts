@@ -1,3 +1,4 @@
+/** What the keyboard and focus tests share: the sizes and looks, where the focus is, Tab until. */
 import type { Page } from 'playwright-core';
 
 import type { DemoServer } from '../../demo/server';
