@@ -2,7 +2,8 @@
 # npm test: every check the project has, as CI runs them. The type check, the lint, Jest and
 # the web export start at once; then the browser tests run, side by side (scripts/browser-
 # tests.sh: each file with demo services of its own on a free port, E2E_CONCURRENCY files at
-# once; beside Jest they would starve its tests on a busy machine). Each step's output is
+# once; beside Jest they would starve its tests on a busy machine; the export keeps to 3
+# workers for the same reason). Each step's output is
 # shown whole, in this order, once it ends; the first step that fails stops the run and
 # everything still running.
 set -eu
@@ -42,10 +43,11 @@ finish() {
   fi
 }
 
-start export sh -c "npx expo export --platform web --clear >/dev/null"
+start export sh -c "npx expo export --platform web --clear --max-workers 3 >/dev/null"
 start typecheck npx tsc --noEmit -p .
 start lint npm run --silent lint
-start jest npx jest --ci --maxWorkers=50% --json --outputFile="$LOGS/jest.json"
+# The time limit bounds a hang; beside the other steps a busy machine needs more than 30 s.
+start jest npx jest --ci --maxWorkers=50% --testTimeout=120000 --json --outputFile="$LOGS/jest.json"
 
 finish typecheck "Type check"
 finish lint "Lint (ESLint + Prettier)"

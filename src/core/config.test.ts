@@ -72,4 +72,15 @@ describe('defaultServiceOrigin', () => {
     servedFrom('http://127.0.0.1:41237');
     expect(androidOrigin()).toBe('http://127.0.0.1:8080');
   });
+
+  it('is the demo services on 8080 for a development page, served by the Expo dev server', () => {
+    servedFrom('http://localhost:8081');
+    const mode = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'development';
+    try {
+      expect(webOrigin()).toBe('http://127.0.0.1:8080');
+    } finally {
+      process.env.NODE_ENV = mode;
+    }
+  });
 });
