@@ -1,11 +1,11 @@
 #!/usr/bin/env sh
 # npm test: every check the project has, as CI runs them. The type check, the lint, Jest and
-# the web export start at once; the browser tests start as soon as the export is there, beside
-# the end of Jest (whose last minute is one long file), side by side (scripts/browser-tests.sh:
-# each file with demo services of its own on a free port, E2E_CONCURRENCY files at once). Jest
-# keeps to 4 workers and the export to 3, so the steps do not starve each other on a busy
-# machine. Each step's output is shown whole, in this order, once it ends; the first step that
-# fails stops the run and everything still running.
+# the web export start at once; then the browser tests run, side by side (scripts/browser-
+# tests.sh: each file with demo services of its own on a free port, E2E_CONCURRENCY files at
+# once; beside Jest they would starve its tests on a busy machine; the export keeps to 3
+# workers for the same reason). Each step's output is
+# shown whole, in this order, once it ends; the first step that fails stops the run and
+# everything still running.
 set -eu
 cd "$(dirname "$0")/.."
 sh scripts/ensure-deps.sh
@@ -47,14 +47,14 @@ start export sh -c "npx expo export --platform web --clear --max-workers 3 >/dev
 start typecheck npx tsc --noEmit -p .
 start lint npm run --silent lint
 # The time limit bounds a hang; beside the other steps a busy machine needs more than 30 s.
-start jest npx jest --ci --maxWorkers=4 --testTimeout=120000 --json --outputFile="$LOGS/jest.json"
+start jest npx jest --ci --maxWorkers=50% --testTimeout=120000 --json --outputFile="$LOGS/jest.json"
 
 finish typecheck "Type check"
 finish lint "Lint (ESLint + Prettier)"
+finish jest "Unit and component tests (Jest)"
 finish export "Web export"
-start e2e sh scripts/browser-tests.sh \
+echo "== Browser tests (Chromium)"
+sh scripts/browser-tests.sh \
   --test-reporter=spec --test-reporter-destination=stdout \
   --test-reporter=tap --test-reporter-destination="$LOGS/e2e.tap"
-finish jest "Unit and component tests (Jest)"
-finish e2e "Browser tests (Chromium)"
 node scripts/test-summary.mjs "$LOGS/jest.json" "$LOGS/e2e.tap"
