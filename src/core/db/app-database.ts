@@ -1,6 +1,6 @@
 import { isUnreadableDatabaseError, type SqlConnection } from '@/platform/sql-connection';
 
-import { creationSteps, runSchemaStep, upgradeSteps } from './schema';
+import { creationSteps, joinedSchemaSteps, runSchemaStep, upgradeSteps } from './schema';
 import { SerialDatabase } from './serial-database';
 import { serviceProvider } from '@/core/state/service-provider';
 
@@ -187,18 +187,22 @@ export class AppDatabase {
 
 /**
  * Creates or upgrades the schema to `version`, all in one transaction. Reading the schema
- * first makes a file that is not a database, or whose schema is damaged, fail here.
+ * first makes a file that is not a database, or whose schema is damaged, fail here. The
+ * statements go to the driver joined into as few scripts as the steps allow (a new database
+ * takes two, around the check for the search index), the version set by the last one.
  */
 async function migrate(connection: SqlConnection, version: number): Promise<void> {
-  await connection.first('SELECT COUNT(*) AS c FROM sqlite_master');
-  const row = await connection.first<{ user_version: number }>('PRAGMA user_version');
+  const row = await connection.first<{ tables: number; user_version: number }>(
+    'SELECT (SELECT COUNT(*) FROM sqlite_master) AS tables, user_version FROM pragma_user_version',
+  );
   const stored = row?.user_version ?? 0;
   if (stored > version) throw new DatabaseVersionError(stored, version);
   if (stored === version) return;
   await connection.transaction(async (tx) => {
     const steps = stored === 0 ? creationSteps() : upgradeSteps(stored);
-    for (const step of steps) await runSchemaStep(tx, step);
-    await tx.exec(`PRAGMA user_version = ${version}`);
+    for (const step of joinedSchemaSteps([...steps, `PRAGMA user_version = ${version}`])) {
+      await runSchemaStep(tx, step);
+    }
   });
 }
 
