@@ -65,12 +65,18 @@ function reachOf(page: number, fetched: PodcastPage): PageReach {
 export class PodcastRepository {
   /** Page fetches in progress, by source and page: a second caller shares the first one's. */
   private readonly inFlight = new Map<string, Promise<StoredPage>>();
+  /** Page 0 of each source as a list load last fetched and stored it, and when. */
+  private readonly listedTops = new Map<
+    string,
+    { readonly stored: StoredPage; readonly at: number }
+  >();
 
   constructor(
     private readonly podcastApi: PodcastApi,
     private readonly premiumApi: PremiumApi,
     private readonly podcastDao: PodcastDao,
     private readonly metaDao: MetaDao,
+    private readonly now: () => number = Date.now,
   ) {}
 
   async loadPage(page: number, source: string): Promise<PageResult> {
@@ -89,7 +95,9 @@ export class PodcastRepository {
    */
   async loadPageOrFail(page: number, source: string): Promise<PageResult> {
     if (await this.podcastDao.isPageCached(page, source)) return this._cachedResult(page, source);
-    const { fetched } = await this._fetchAndStore(page, source);
+    const stored = await this._fetchAndStore(page, source);
+    if (page === 0) this.listedTops.set(source, { stored, at: this.now() });
+    const { fetched } = stored;
     const rows = await this._cachedUpTo(source, page);
     return new PageResult(rows, rows.length < fetched.totalPodcasts);
   }
@@ -102,6 +110,17 @@ export class PodcastRepository {
   /** Fetches one page and stores its episodes and the catalogue total; failures reach the caller. */
   async preloadPage(page: number, source: string): Promise<PodcastPage> {
     return (await this._fetchAndStore(page, source)).fetched;
+  }
+
+  /**
+   * Page 0 of `source` as a list load fetched and stored it at most `maxAgeMs` ago, once: a
+   * run that starts right after can take it as its own first page instead of asking again.
+   */
+  takeListedTop(source: string, maxAgeMs: number): StoredPage | null {
+    const top = this.listedTops.get(source);
+    this.listedTops.delete(source);
+    if (!top || this.now() - top.at > maxAgeMs) return null;
+    return top.stored;
   }
 
   /**
