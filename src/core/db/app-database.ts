@@ -33,6 +33,8 @@ export interface AppDatabaseOptions {
    * that name. Without it an unreadable file makes the open fail.
    */
   setAside?: () => Promise<string>;
+  /** Starts loading the driver's code (in a browser a chunk of its own) without opening anything. */
+  loadDriver?: () => Promise<unknown>;
 }
 
 /**
@@ -69,6 +71,7 @@ export class AppDatabase {
       },
       {
         setAside: async () => (await platform()).setAsidePlatformDatabase(AppDatabase.fileName),
+        loadDriver: platform,
       },
     );
     return AppDatabase.shared;
@@ -93,6 +96,14 @@ export class AppDatabase {
     if (this.released) return Promise.reject(new DatabaseReleasedError());
     if (!this.opening) this.keep(this.openOrRebuild());
     return this.opening!;
+  }
+
+  /**
+   * Starts loading the driver while other start-up work (the tab check) runs, so the open does
+   * not wait for its download; opens nothing, and a failure shows at the open itself.
+   */
+  loadDriver(): void {
+    this.options.loadDriver?.().catch(() => undefined);
   }
 
   /**
