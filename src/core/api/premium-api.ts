@@ -1,4 +1,5 @@
 import { config, isLoopbackHost } from '@/core/config';
+import { logSecret } from '@/core/logging/logger';
 import { PodcastPage } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
 import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/settings-storage';
@@ -304,6 +305,7 @@ export function parseAccessUrl(
   text: string,
   allowLoopbackHttp: boolean = config.allowsLoopbackHttp,
 ): URL {
+  logSecret(text);
   let uri: URL;
   try {
     if (!/^https?:\/\/[^/\\]/i.test(text)) throw new TypeError('no scheme');
