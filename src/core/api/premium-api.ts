@@ -1,5 +1,5 @@
 import { config, isLoopbackHost } from '@/core/config';
-import { logSecret } from '@/core/logging/logger';
+import { log, logSecret } from '@/core/logging/logger';
 import { PodcastPage } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
 import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/settings-storage';
@@ -190,7 +190,7 @@ export class PremiumApi {
       this.limits,
       (signal) => this.session.send(url, { method: 'POST', redirect: 'manual', signal }),
       async () => undefined,
-    ).catch(() => undefined);
+    ).catch((error: unknown) => log.swallowed('Ending the premium session failed', error));
   }
 
   /** Opens the stored URL's session again after another URL was refused; quietly. */
@@ -198,7 +198,8 @@ export class PremiumApi {
     try {
       const uri = parseAccessUrl(stored, this.allowLoopbackHttp);
       await this._loginRequest(this.session, uri.href, 'manual');
-    } catch {
+    } catch (error) {
+      log.swallowed('Reopening the premium session failed', error);
       // The next page asked for logs in again from the stored URL.
     }
   }
