@@ -8,6 +8,7 @@ import { AsyncValue } from '@/core/state/async-value';
 import { AsyncNotifier, notifierProvider } from '@/core/state/notifier';
 
 import { firstPageSnapshotProvider, type FirstPageSnapshot } from './first-page-snapshot';
+import { log } from '@/core/logging/logger';
 
 /** What the list needs of the repository. */
 export type PodcastPageSource = Pick<
@@ -76,7 +77,8 @@ export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
     this.state = AsyncValue.loading();
     try {
       await this.repository.fetchNewest(PUBLIC_SOURCE);
-    } catch {
+    } catch (error) {
+      log.swallowed('Refreshing the episode list from the catalogue failed', error);
       // The cache answers below; a refresh that could not reach the catalogue is no error.
     }
     try {

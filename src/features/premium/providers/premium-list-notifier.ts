@@ -16,6 +16,7 @@ import {
   PremiumAuthStatus,
   type PremiumAuthNotifier,
 } from './premium-auth-notifier';
+import { log } from '@/core/logging/logger';
 
 /** What the premium list needs of the app's services. */
 export interface PremiumListDependencies {
@@ -63,7 +64,8 @@ export class PremiumListNotifier extends AsyncNotifier<readonly Podcast[]> {
     let loggedIn: boolean;
     try {
       loggedIn = await this.deps.api.authenticate(trimmed);
-    } catch {
+    } catch (error) {
+      log.swallowed('Premium sign-in failed', error);
       loggedIn = false;
     }
     if (!loggedIn) {
