@@ -149,12 +149,16 @@ export class CatalogueRun {
       lastPlace: held,
     });
 
-    const unlinked = await this.dao.unlinkedPlaces(this.source);
+    // Read only when two agreeing pages have pages between them: a fill, page after page,
+    // never needs it, and it ranks every cached row.
+    let unlinked: Promise<number[]> | null = null;
     for (let i = 0; i + 1 < marks.length; i += 1) {
       const above = marks[i]!;
       const below = marks[i + 1]!;
       if (above.offset === below.offset) {
-        const page = this.linkPage(above, below, unlinked);
+        if (below.page === above.page + 1) continue;
+        unlinked ??= this.dao.unlinkedPlaces(this.source);
+        const page = this.linkPage(above, below, await unlinked);
         if (page !== null) return { page, reason: 'gap' };
         continue;
       }

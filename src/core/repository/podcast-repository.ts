@@ -11,6 +11,7 @@ import type { Podcast, PodcastPage } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
 
 import { CatalogueRun } from './catalogue-run';
+import { log } from '@/core/logging/logger';
 
 /** The source of the premium catalogue; every other source is paged from the public one. */
 export const PREMIUM_SOURCE = 'premium';
@@ -194,7 +195,8 @@ export class PodcastRepository {
   async getByNum(num: number): Promise<Podcast | null> {
     try {
       return await this.findByNum(num);
-    } catch {
+    } catch (error) {
+      log.swallowed(`Looking up episode ${num} failed`, error);
       return null;
     }
   }

@@ -9,6 +9,7 @@ import {
 } from '@/core/repository/podcast-repository';
 import { Notifier, notifierProvider } from '@/core/state/notifier';
 import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/settings-storage';
+import { log } from '@/core/logging/logger';
 
 /** Attempts per page before a source's sync gives up for this start. */
 export const SYNC_ATTEMPTS = 3;
@@ -108,8 +109,11 @@ export class BackgroundSyncController extends Notifier<null> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await run.fetch(page);
-      } catch {
-        if (attempt >= SYNC_ATTEMPTS) return null;
+      } catch (error) {
+        if (attempt >= SYNC_ATTEMPTS) {
+          log.swallowed(`Background sync gave up on page ${page} of ${run.source}`, error);
+          return null;
+        }
         await this.sleep(SYNC_RETRY_DELAY_MS);
       }
     }
