@@ -18,6 +18,7 @@ import type { FileStore } from '@/platform/file-store';
 import type { MerivoxAudioHandler } from './audio-handler';
 import { systemClock, withinTime, type PlayerClock } from './player-clock';
 import { describePlaybackFailure, type PlaybackFailure } from './playback-failure';
+import { log } from '@/core/logging/logger';
 
 /** Positions this far (milliseconds) from the last save are saved. */
 export const PROGRESS_SAVE_STEP_MS = 5_000;
@@ -223,7 +224,9 @@ export class PlayerController extends Notifier<PlayerState> {
     }
     await this.handler.stop();
     this.state = this.state.copyWith({ current: null, engineLoaded: false });
-    await this.deps.settings.clearCurrentPodcastJson().catch(() => undefined);
+    await this.deps.settings
+      .clearCurrentPodcastJson()
+      .catch((error: unknown) => log.swallowed('Forgetting the current episode failed', error));
   }
 
   override dispose(): void {
@@ -310,7 +313,8 @@ export class PlayerController extends Notifier<PlayerState> {
   ): Promise<void> {
     try {
       await this.deps.progress.save(podcastId, position, duration, completed);
-    } catch {
+    } catch (error) {
+      log.swallowed('Saving the listening position failed', error);
       return;
     }
     this.deps.onProgressSaved();
@@ -328,7 +332,8 @@ export class PlayerController extends Notifier<PlayerState> {
       // An episode played meanwhile wins over the stored one.
       if (this.state.current !== null) return;
       this.state = this.state.copyWith({ current: podcast, engineLoaded: false });
-    } catch {
+    } catch (error) {
+      log.swallowed('Restoring the last episode failed', error);
       // An unreadable or malformed stored episode restores nothing.
     }
   }
@@ -416,7 +421,10 @@ export class PlayerController extends Notifier<PlayerState> {
   /** The stored default speed, read for a load (null when the listener chose one already). */
   private _readDefaultSpeed(): Promise<number | null> | null {
     if (this.speedChosen) return null;
-    return this.deps.settings.getPlaybackSpeed().catch(() => null);
+    return this.deps.settings.getPlaybackSpeed().catch((error: unknown) => {
+      log.swallowed('Reading the default speed failed', error);
+      return null;
+    });
   }
 
   /** Shows why `podcast` did not play; nothing else plays meanwhile. */
@@ -433,7 +441,8 @@ export class PlayerController extends Notifier<PlayerState> {
   private async _persistCurrentPodcast(podcast: Podcast): Promise<void> {
     try {
       await this.deps.settings.setCurrentPodcastJson(JSON.stringify(podcast.toJson()));
-    } catch {
+    } catch (error) {
+      log.swallowed('Storing the current episode failed', error);
       // The episode plays; it just will not be restored after a restart.
     }
   }
@@ -450,7 +459,8 @@ export class PlayerController extends Notifier<PlayerState> {
       await files.downloadToFile(url, path);
       await thumbnails.put(url, path);
       return path;
-    } catch {
+    } catch (error) {
+      log.swallowed('Keeping the artwork for the lock screen failed', error);
       return null;
     }
   }
