@@ -43,6 +43,7 @@ import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 
 import { PodcastCard } from './podcast-card';
 import { Icon } from '@/shared/widgets/icon';
+import { log } from '@/core/logging/logger';
 
 export { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 
@@ -173,7 +174,8 @@ export function PodcastListView(props: PodcastListViewProps) {
         latest.current.source,
         selectedTag,
       );
-    } catch {
+    } catch (error) {
+      log.swallowed('Searching the episodes failed', error);
       found = [];
     }
     if (!mounted.current) return;

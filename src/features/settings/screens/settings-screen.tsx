@@ -24,6 +24,7 @@ import { Icon, type IconName } from '@/shared/widgets/icon';
 import { appVersionProvider } from '../providers/app-version';
 import { downloadStorageProvider } from '../providers/download-storage';
 import { PremiumUrlSection } from '../widgets/premium-url-section';
+import { log } from '@/core/logging/logger';
 
 /** The default speeds offered, in order. */
 export const SPEED_CHOICES = PLAYBACK_SPEEDS;
@@ -99,7 +100,10 @@ export function SettingsScreen() {
   useEffect(() => {
     const loadInitial = async () => {
       const storedSpeed = await settings.getPlaybackSpeed();
-      const path = await storage.location().catch(() => null);
+      const path = await storage.location().catch((error: unknown) => {
+        log.swallowed('Finding the downloads folder failed', error);
+        return null;
+      });
       if (!shown.current) return;
       // The stored speed reads as the nearest offered one (a hand-edited or damaged value too),
       // here and in the player alike.
@@ -108,7 +112,7 @@ export function SettingsScreen() {
       setDownloadPath(path);
       await refreshStorageUsage();
     };
-    loadInitial().catch(() => undefined);
+    loadInitial().catch((error: unknown) => log.swallowed('Reading the settings failed', error));
     // The initial values are read once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
