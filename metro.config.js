@@ -6,12 +6,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 
-// In the browser no code of ours animates with react-native-reanimated; gesture-handler only
-// asks for it in case it is there (and works without it), so the web bundle leaves it out.
+// No code of ours animates with react-native-reanimated (the drawer uses React Native's own
+// animations). It stays installed only because a library the router depends on names it as a
+// peer; gesture-handler asks for it in case it is there (and works without it), so no bundle
+// takes it in.
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
-    platform === 'web' &&
     moduleName === 'react-native-reanimated' &&
     context.originModulePath.includes(`${path.sep}react-native-gesture-handler${path.sep}`)
   ) {
