@@ -11,9 +11,10 @@ import { useProvider } from '@/core/state/notifier';
 import { appBarRefreshProvider } from './providers/app-bar-refresh-provider';
 import { routeTitleLookupsProvider } from './providers/route-title-lookups-provider';
 import { scrolledUnderProvider } from './providers/scrolled-under-provider';
+import { LaterMiniPlayer } from './lazy-screens';
 import { AppDrawer, isDrawerDestination } from './widgets/app-drawer';
 import { SideDrawer, useShellDrawer } from './widgets/side-drawer';
-import { MiniPlayer } from '@/features/player/widgets/mini-player';
+import { playerControllerProvider } from '@/features/player/player-provider';
 import { playlistsListProvider } from '@/features/playlists/providers/playlists-list-provider';
 import { Heading } from '@/shared/widgets/heading';
 import { Tip } from '@/shared/widgets/tip';
@@ -56,9 +57,15 @@ export function ShellPages() {
           }}
         />
       </View>
-      <MiniPlayer />
+      <ShellMiniPlayer />
     </View>
   );
+}
+
+/** The mini player, whose code loads once an episode is current. */
+function ShellMiniPlayer() {
+  const { current } = useProvider(playerControllerProvider);
+  return current === null ? null : <LaterMiniPlayer />;
 }
 
 function ShellDrawer() {

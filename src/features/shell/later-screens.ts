@@ -1,5 +1,6 @@
 /*
- * The screens the first screen does not need, in one module: the web build gives it one file of
+ * The screens the first screen does not need (and the mini player, shown only once an episode
+ * is current, with the swipe library it brings), in one module: the web build gives it one file of
  * its own, loaded after the first screen (a file per screen would put what they share in a file
  * the page loads up front).
  */
@@ -10,6 +11,7 @@ export { ChatScreen } from '@/features/chat/screens/chat-screen';
 export { DownloadsScreen } from '@/features/downloads/screens/downloads-screen';
 export { EpisodeRouteScreen } from '@/features/episode-detail/screens/episode-route-screen';
 export { FullPlayerScreen } from '@/features/player/screens/full-player-screen';
+export { MiniPlayer } from '@/features/player/widgets/mini-player';
 export { PlaylistDetailScreen } from '@/features/playlists/screens/playlist-detail-screen';
 export { PlaylistsHubScreen } from '@/features/playlists/screens/playlists-hub-screen';
 export { PremiumListScreen } from '@/features/premium/screens/premium-list-screen';

@@ -30,6 +30,26 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
   preload(): Promise<void>;
 };
 
+/** A loader that loads once; a failure is forgotten, so the next call asks again. */
+function loadOnce<T>(load: () => Promise<T>) {
+  const state: { loaded: T | null; pending: Promise<T> | null } = { loaded: null, pending: null };
+  const get = (): Promise<T> => {
+    state.pending ??= load().then(
+      (value) => {
+        state.loaded = value;
+        return value;
+      },
+      (error: unknown) => {
+        // The next try asks again (the module loader forgets a failed file too).
+        state.pending = null;
+        throw new ScreenLoadError(error);
+      },
+    );
+    return state.pending;
+  };
+  return { get, loaded: () => state.loaded };
+}
+
 /**
  * A screen whose code loads when it is first shown (the web build puts it in a file of its own,
  * so the first screen does not wait for it): a loading indicator until it comes, and an error
@@ -39,35 +59,19 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyScreenOptions,
 ): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-
-  const loadOnce = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (screen) => {
-        loaded = screen;
-        return screen;
-      },
-      (error: unknown) => {
-        // The next try asks again (the module loader forgets a failed file too).
-        pending = null;
-        throw new ScreenLoadError(error);
-      },
-    );
-    return pending;
-  };
-
+  const code = loadOnce(load);
   function Lazy(props: P) {
-    const [screen, setScreen] = useState<{ component: ComponentType<P> } | null>(() =>
-      loaded === null ? null : { component: loaded },
-    );
+    const [screen, setScreen] = useState<{ component: ComponentType<P> } | null>(() => {
+      const loaded = code.loaded();
+      return loaded === null ? null : { component: loaded };
+    });
     const [error, setError] = useState<unknown>(null);
     const [attempt, setAttempt] = useState(0);
 
     useEffect(() => {
       if (screen !== null) return;
       let shown = true;
-      loadOnce().then(
+      code.get().then(
         (component) => {
           if (shown) setScreen({ component });
         },
@@ -105,7 +109,46 @@ export function lazyScreen<P extends object>(
 
   return Object.assign(Lazy, {
     preload: () =>
-      loadOnce().then(
+      code.get().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
+}
+
+/**
+ * A part of a screen whose code loads when it is first drawn: nothing until it comes, and
+ * nothing if it does not (the next drawing asks again).
+ */
+export function lazyWidget<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  const code = loadOnce(load);
+
+  function Lazy(props: P) {
+    const [widget, setWidget] = useState<{ component: ComponentType<P> } | null>(() => {
+      const loaded = code.loaded();
+      return loaded === null ? null : { component: loaded };
+    });
+    useEffect(() => {
+      if (widget !== null) return;
+      let shown = true;
+      code.get().then(
+        (component) => {
+          if (shown) setWidget({ component });
+        },
+        () => undefined,
+      );
+      return () => {
+        shown = false;
+      };
+    }, [widget]);
+    if (widget === null) return null;
+    const Widget = widget.component;
+    return <Widget {...props} />;
+  }
+
+  return Object.assign(Lazy, {
+    preload: () =>
+      code.get().then(
         () => undefined,
         () => undefined,
       ),

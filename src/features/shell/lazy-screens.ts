@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen, lazyWidget } from './lazy-screen';
 import { firstScreenShownProvider } from './providers/first-screen-shown-provider';
 
 /*
@@ -61,6 +61,9 @@ export const SettingsScreen = lazyScreen(() => later().then((m) => m.SettingsScr
 export const SocialsHubScreen = lazyScreen(() => later().then((m) => m.SocialsHubScreen), {
   label: 'Loading socials',
 });
+
+/** The bar under the pages while an episode is current (nothing until its code is there). */
+export const LaterMiniPlayer = lazyWidget(() => later().then((m) => m.MiniPlayer));
 
 const lazyScreens: readonly { preload(): Promise<void> }[] = [
   EpisodeRouteScreen,
