@@ -15,6 +15,8 @@ const OPTIONAL_IMPORTS = [
   { moduleName: 'react-native-worklets', from: `@expo${path.sep}ui` },
 ];
 
+const HTML_PARSER = path.join(path.dirname(require.resolve('htmlparser2')), 'Parser.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const optional = OPTIONAL_IMPORTS.some(
@@ -29,6 +31,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}tough-cookie${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/platform/cookie-domains.ts') };
+  }
+  // The description reader needs the HTML parser alone, not the document tree, its helpers and
+  // the serializer that the package's index brings along (its exports name no other file).
+  if (
+    moduleName === 'htmlparser2' &&
+    context.originModulePath.endsWith(path.join('src', 'core', 'models', 'parse-html.ts'))
+  ) {
+    return { type: 'sourceFile', filePath: HTML_PARSER };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
