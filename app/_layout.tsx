@@ -4,14 +4,17 @@ import { MerivoxApp } from '@/app';
 import { StartupGate } from '@/features/shell/startup-gate';
 import { RootStack } from '@/features/shell/root-stack';
 import { GestureRoot } from '@/features/shell/widgets/gesture-root';
+import { ErrorBoundary } from '@/shared/widgets/error-boundary';
 
 export default function RootLayout() {
   return (
     <GestureRoot style={styles.root}>
       <MerivoxApp>
-        <StartupGate>
-          <RootStack />
-        </StartupGate>
+        <ErrorBoundary part="app">
+          <StartupGate>
+            <RootStack />
+          </StartupGate>
+        </ErrorBoundary>
       </MerivoxApp>
     </GestureRoot>
   );

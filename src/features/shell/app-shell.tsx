@@ -16,6 +16,7 @@ import { AppDrawer, isDrawerDestination } from './widgets/app-drawer';
 import { SideDrawer, useShellDrawer } from './widgets/side-drawer';
 import { playerControllerProvider } from '@/features/player/player-provider';
 import { playlistsListProvider } from '@/features/playlists/providers/playlists-list-provider';
+import { screenBoundary } from '@/shared/widgets/error-boundary';
 import { Heading } from '@/shared/widgets/heading';
 import { Tip } from '@/shared/widgets/tip';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
@@ -55,6 +56,7 @@ export function ShellPages() {
             headerShown: false,
             contentStyle: { backgroundColor: colors.background },
           }}
+          screenLayout={screenBoundary}
         />
       </View>
       <ShellMiniPlayer />
