@@ -1,5 +1,7 @@
 /**
- * Babel: Expo's preset. Under Jest, a lazy `import()` becomes a `require` in a promise (Jest
+ * Babel: Expo's preset. In the app's bundles, react-native-paper's own plugin turns each import
+ * from the library's index into an import of the one component's file, so a bundle holds only
+ * the components its screens use (the first screen's file leaves out the rest). Under Jest, a lazy `import()` becomes a `require` in a promise (Jest
  * runs CommonJS and cannot evaluate `import()` itself); the app's bundles keep `import()`, which
  * Metro splits into files of their own.
  */
@@ -32,9 +34,13 @@ const EXPO_PRESET = require.resolve('babel-preset-expo', {
 });
 
 module.exports = function babelConfig(api) {
-  const test = api.env('test');
-  return {
-    presets: [EXPO_PRESET],
-    plugins: test ? [dynamicImportToRequire] : [],
-  };
+  const plugins = [];
+  if (api.env('test')) plugins.push(dynamicImportToRequire);
+  if (api.env('production')) {
+    plugins.push([
+      'react-native-paper/babel',
+      { mappings: require.resolve('./scripts/paper-import-mappings.js') },
+    ]);
+  }
+  return { presets: [EXPO_PRESET], plugins };
 };
