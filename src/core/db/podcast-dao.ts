@@ -132,24 +132,20 @@ export class PodcastDao {
       (reach.toEnd || reach.above || last !== undefined);
     const db = await this.appDatabase.database;
     return db.transaction(async (tx) => {
-      // The page's episodes the list holds already (the removal below keeps every one).
-      const held = await tx.first<{ c: number; revision: number }>(
-        `SELECT COUNT(*) AS c, (SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision
+      // In one read, as the removal below leaves them (it keeps every episode of the page): how
+      // many of the page's episodes the list holds, the table's revision, and what was known to
+      // come below the last episode.
+      const held = await tx.first<{ c: number; revision: number; next: string | null }>(
+        `SELECT COUNT(*) AS c, (SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision,
+           (SELECT next_id FROM podcasts WHERE source = ? AND id = ?) AS next
          FROM podcasts WHERE ${LISTED} AND id IN (SELECT value FROM json_each(?))`,
-        [source, args[1]!],
+        [source, last?.id ?? null, source, args[1]!],
       );
       const removed = bounded
         ? (await tx.run(`DELETE FROM podcasts WHERE ${conditions.join(' AND ')}`, args)).changes
         : 0;
       // What comes below the last episode: the end, the next page's first, or what was known.
-      let lastNext: string | null = reach.toEnd ? '' : (reach.above?.id ?? null);
-      if (last !== undefined && lastNext === null) {
-        const known = await tx.first<{ next_id: string | null }>(
-          'SELECT next_id FROM podcasts WHERE source = ? AND id = ?',
-          [source, last.id],
-        );
-        lastNext = known?.next_id ?? null;
-      }
+      const lastNext = reach.toEnd ? '' : (reach.above?.id ?? held?.next ?? null);
       const rows = podcasts.map((podcast, i) =>
         toRow(podcast, {
           source,
