@@ -4,6 +4,7 @@ import { SearchField } from '@/core/db/podcast-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { podcastRepositoryProvider } from '@/core/repository/podcast-repository';
 import { useProvider } from '@/core/state/notifier';
+import { log } from '@/core/logging/logger';
 
 /** A search runs this long after the last keystroke, chip or field change. */
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -111,7 +112,8 @@ export function usePodcastSearch(source: string): PodcastSearch {
         latestSource.current,
         selectedTag,
       );
-    } catch {
+    } catch (error) {
+      log.swallowed('Searching the episodes failed', error);
       found = [];
     }
     if (!mounted.current) return;

@@ -10,6 +10,7 @@ import { Icon } from '@/shared/widgets/icon';
 import { useShown } from '@/shared/widgets/use-shown';
 
 import { SectionHeader, sectionStyles } from './section-header';
+import { log } from '@/core/logging/logger';
 
 export const DEFAULT_SPEED_TEXTS = {
   readFailed: 'The stored speed could not be read; episodes play at 1×.',
@@ -34,7 +35,8 @@ export function DefaultSpeedSection() {
       .then((stored) => {
         if (shown.current) setSpeed(stored);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
+        log.swallowed('Reading the default speed failed', error);
         if (!shown.current) return;
         setSpeed(1.0);
         setProblem(DEFAULT_SPEED_TEXTS.readFailed);

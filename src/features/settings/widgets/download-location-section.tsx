@@ -8,6 +8,7 @@ import { useShown } from '@/shared/widgets/use-shown';
 
 import { downloadStorageProvider } from '../providers/download-storage';
 import { SectionHeader, sectionStyles } from './section-header';
+import { log } from '@/core/logging/logger';
 
 export const DOWNLOAD_LOCATION_TEXTS = {
   loading: 'Loading…',
@@ -24,7 +25,10 @@ export function DownloadLocationSection() {
   useEffect(() => {
     storage
       .location()
-      .catch(() => DOWNLOAD_LOCATION_TEXTS.unknown)
+      .catch((error: unknown) => {
+        log.swallowed('Finding the downloads folder failed', error);
+        return DOWNLOAD_LOCATION_TEXTS.unknown;
+      })
       .then((text) => {
         if (shown.current) setPath(text);
       });

@@ -14,6 +14,7 @@ import {
   type StorageUsage,
 } from '../providers/download-storage';
 import { SectionHeader, sectionStyles } from './section-header';
+import { log } from '@/core/logging/logger';
 
 export const STORAGE_USAGE_TEXTS = {
   calculating: 'Calculating…',
@@ -41,7 +42,10 @@ export function clearDownloadsQuestion(count: number, bytes: number): string {
 type Usage = StorageUsage | 'loading' | 'unknown';
 
 function readUsage(storage: DownloadStorage): Promise<Usage> {
-  return storage.usage().catch((): Usage => 'unknown');
+  return storage.usage().catch((error: unknown): Usage => {
+    log.swallowed('Measuring the downloads failed', error);
+    return 'unknown';
+  });
 }
 
 /** How many downloads there are and the space they take, with a way to clear them all. */
