@@ -5,21 +5,13 @@ import type { SqlExecutor, SqlParams, SqlValue } from '@/platform/sql-connection
 import { appDatabaseProvider, type AppDatabase } from './app-database';
 import { DecodedPodcasts } from './decoded-podcasts';
 import { SEARCH_LIMIT, searchPodcasts, type SearchField } from './podcast-search';
-import { searchColumns } from './search-text';
+import { INSERT_ROW, fromRow, toRow, type RawJsonRow } from './podcast-row';
+import { PODCAST_REVISION_TABLE } from './schema';
 
 export { SEARCH_LIMIT, SearchField } from './podcast-search';
 
 /** Episodes per catalogue page, as the catalogue services count them. */
 const PAGE_ROWS = 100;
-
-const INSERT_ROW = `INSERT OR REPLACE INTO podcasts
-  (id, number, title, date, description, tags, length, filesize, thumbnail_url, audio_url,
-   raw_json, source, page_number, cached_at, next_id)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
-interface RawJsonRow {
-  raw_json: string;
-}
 
 /** Where an episode sits in a catalogue list: newest first by date, then by number. */
 export interface ListKey {
@@ -84,7 +76,9 @@ export class PodcastDao {
   ): Promise<void> {
     if (podcasts.length === 0 && !alsoInTransaction) return;
     const cachedAt = this.now();
-    const rows = podcasts.map((podcast) => toRow(podcast, source, pageNumber, cachedAt));
+    const rows = podcasts.map((podcast) =>
+      toRow(podcast, { source, pageNumber, cachedAt, nextId: null }),
+    );
     const db = await this.appDatabase.database;
     await db.transaction(async (tx) => {
       if (rows.length > 0) await tx.runMany(INSERT_ROW, rows);
@@ -96,8 +90,10 @@ export class PodcastDao {
    * Stores one page of a catalogue list as the truth for the stretch it reaches (see
    * `PageReach`): the list's rows in that stretch that the page no longer holds are removed,
    * and the page's episodes are filed under `pageNumber`. `alsoInTransaction` runs in the same
-   * transaction. Returns how many rows were removed, and how many of the page's episodes the
-   * list did not hold before.
+   * transaction. Returns how many rows were removed, how many of the page's episodes the list
+   * did not hold before, and the episode table's revision (see schema.ts) as the transaction
+   * found it and as it left it: when the first is the second of the store before, nothing else
+   * changed an episode row in between.
    */
   async storeCataloguePage(
     podcasts: readonly Podcast[],
@@ -105,7 +101,7 @@ export class PodcastDao {
     pageNumber: number,
     reach: PageReach,
     alsoInTransaction?: (tx: SqlExecutor) => Promise<void>,
-  ): Promise<{ removed: number; added: number }> {
+  ): Promise<{ removed: number; added: number; revisionBefore: number; revision: number }> {
     const cachedAt = this.now();
     const first = podcasts[0];
     const last = podcasts[podcasts.length - 1];
@@ -136,24 +132,27 @@ export class PodcastDao {
       (reach.toEnd || reach.above || last !== undefined);
     const db = await this.appDatabase.database;
     return db.transaction(async (tx) => {
+      // In one read, as the removal below leaves them (it keeps every episode of the page): how
+      // many of the page's episodes the list holds, the table's revision, and what was known to
+      // come below the last episode.
+      const held = await tx.first<{ c: number; revision: number; next: string | null }>(
+        `SELECT COUNT(*) AS c, (SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision,
+           (SELECT next_id FROM podcasts WHERE source = ? AND id = ?) AS next
+         FROM podcasts WHERE ${LISTED} AND id IN (SELECT value FROM json_each(?))`,
+        [source, last?.id ?? null, source, args[1]!],
+      );
       const removed = bounded
         ? (await tx.run(`DELETE FROM podcasts WHERE ${conditions.join(' AND ')}`, args)).changes
         : 0;
-      const held = await tx.first<{ c: number }>(
-        `SELECT COUNT(*) AS c FROM podcasts WHERE ${LISTED} AND id IN (SELECT value FROM json_each(?))`,
-        [source, args[1]!],
-      );
       // What comes below the last episode: the end, the next page's first, or what was known.
-      let lastNext: string | null = reach.toEnd ? '' : (reach.above?.id ?? null);
-      if (last !== undefined && lastNext === null) {
-        const known = await tx.first<{ next_id: string | null }>(
-          'SELECT next_id FROM podcasts WHERE source = ? AND id = ?',
-          [source, last.id],
-        );
-        lastNext = known?.next_id ?? null;
-      }
+      const lastNext = reach.toEnd ? '' : (reach.above?.id ?? held?.next ?? null);
       const rows = podcasts.map((podcast, i) =>
-        toRow(podcast, source, pageNumber, cachedAt, podcasts[i + 1]?.id ?? lastNext),
+        toRow(podcast, {
+          source,
+          pageNumber,
+          cachedAt,
+          nextId: podcasts[i + 1]?.id ?? lastNext,
+        }),
       );
       if (rows.length > 0) await tx.runMany(INSERT_ROW, rows);
       if (first !== undefined && upper !== null) {
@@ -164,7 +163,13 @@ export class PodcastDao {
         ]);
       }
       await alsoInTransaction?.(tx);
-      return { removed, added: rows.length - (held?.c ?? 0) };
+      const revision = await revisionOf(tx);
+      return {
+        removed,
+        added: rows.length - (held?.c ?? 0),
+        revisionBefore: held?.revision ?? -1,
+        revision,
+      };
     });
   }
 
@@ -198,6 +203,21 @@ export class PodcastDao {
       places.push(known ?? (await this.countNewerThan(db, source, key)));
     }
     return { places, held };
+  }
+
+  /**
+   * How many catalogue rows of the source come after `key` (older ones), with the episode
+   * table's revision read in the same statement. Reads only those rows' index entries, so
+   * while a fill goes down the list it reads next to nothing.
+   */
+  async heldBelow(source: string, key: ListKey): Promise<{ below: number; revision: number }> {
+    const db = await this.appDatabase.database;
+    const row = await db.first<{ below: number; revision: number }>(
+      `SELECT (SELECT COUNT(*) FROM podcasts WHERE ${LISTED} AND ${OLDER_THAN}) AS below,
+         (SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision`,
+      [source, ...keyArgs(key)],
+    );
+    return { below: row?.below ?? 0, revision: row?.revision ?? -1 };
   }
 
   private async countNewerThan(db: SqlExecutor, source: string, key: ListKey): Promise<number> {
@@ -283,7 +303,15 @@ export class PodcastDao {
       [podcast.id],
     );
     const page = existing?.page_number ?? null;
-    await db.run(INSERT_ROW, toRow(podcast, 'public', page, this.now(), existing?.next_id ?? null));
+    await db.run(
+      INSERT_ROW,
+      toRow(podcast, {
+        source: 'public',
+        pageNumber: page,
+        cachedAt: this.now(),
+        nextId: existing?.next_id ?? null,
+      }),
+    );
   }
 
   /** The newest `limit` episodes that page loads stored for a source. */
@@ -395,36 +423,9 @@ export class PodcastDao {
   }
 }
 
-/** An episode's row; its title, description and tags hold their searchable forms. */
-function toRow(
-  podcast: Podcast,
-  source: string,
-  pageNumber: number | null,
-  cachedAt: number,
-  nextId: string | null = null,
-): SqlParams {
-  const searchable = searchColumns(podcast);
-  return [
-    podcast.id,
-    podcast.num,
-    searchable.title,
-    podcast.date,
-    searchable.description,
-    searchable.tags,
-    podcast.length,
-    podcast.fileSize,
-    podcast.urls.thumbnail ?? null,
-    podcast.urls.audio,
-    JSON.stringify(podcast.toJson()),
-    source,
-    pageNumber,
-    cachedAt,
-    nextId,
-  ];
-}
-
-function fromRow(row: RawJsonRow): Podcast {
-  return Podcast.fromJson(JSON.parse(row.raw_json));
+async function revisionOf(db: SqlExecutor): Promise<number> {
+  const row = await db.first<{ n: number }>(`SELECT n FROM ${PODCAST_REVISION_TABLE}`);
+  return row?.n ?? -1;
 }
 
 export const podcastDaoProvider = serviceProvider(
