@@ -5,11 +5,10 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appBarTheme, darkTheme, lightTheme } from './app-themes';
+import { appBarTheme, darkTheme, lightTheme } from './shared/theme/app-themes';
+import { APP_TITLE } from './core/router/app-router';
 import { appStore } from './core/state/app-store';
 import { paperSettings } from './shared/widgets/paper-icon';
-
-export const APP_TITLE = 'Merivox';
 
 /** The navigation library's colours, taken from the Material scheme. */
 function navigationTheme(theme: MD3Theme): Theme {

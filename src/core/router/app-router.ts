@@ -83,6 +83,9 @@ export function parseStartSeconds(uri: string | ParsedLocation): number | null {
   return value !== null && value >= 1 ? value : null;
 }
 
+/** The app's name, as the title of a screen that has none of its own. */
+export const APP_TITLE = 'Merivox';
+
 /** The list of the public catalogue, which an episode number names by default. */
 const PUBLIC_LIST = 'public';
 

@@ -10,13 +10,13 @@ import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import { appBarTheme } from '@/app-themes';
+import { appBarTheme } from '@/shared/theme/app-themes';
 import { _titleForRoute, appRouter } from '@/core/router/app-router';
 import { useProvider } from '@/core/state/notifier';
 
-import { appBarRefreshProvider } from './providers/app-bar-refresh-provider';
+import { appBarRefreshProvider } from '@/shared/providers/app-bar-refresh-provider';
 import { routeTitleLookupsProvider } from './providers/route-title-lookups-provider';
-import { scrolledUnderProvider } from './providers/scrolled-under-provider';
+import { scrolledUnderProvider } from '@/shared/providers/scrolled-under-provider';
 import { AppDrawer, isDrawerDestination } from './widgets/app-drawer';
 import { MiniPlayer } from '@/features/player/widgets/mini-player';
 import { playlistsListProvider } from '@/features/playlists/providers/playlists-list-provider';

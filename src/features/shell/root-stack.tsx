@@ -2,9 +2,9 @@ import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { useTheme } from 'react-native-paper';
 
-import { APP_TITLE } from '@/app';
+import { APP_TITLE } from '@/core/router/app-router';
 
-import { useKeyboardShortcuts } from './keyboard-shortcuts';
+import { useKeyboardShortcuts } from '@/features/player/keyboard-shortcuts';
 import { ShortcutListDialog } from './widgets/shortcut-list-dialog';
 
 /**

@@ -7,13 +7,13 @@ import { appStore } from '@/core/state/app-store';
 import { useProvider } from '@/core/state/notifier';
 import { firstPageSnapshotProvider } from '@/features/podcasts/providers/first-page-snapshot';
 import { FirstPagePreview } from '@/features/podcasts/widgets/first-page-preview';
-import { startAfterFirstFrame, startApp } from '@/startup';
+import { startAfterFirstFrame, startApp } from '@/features/shell/startup';
 
 import { databaseAccessProvider } from './providers/database-access-notifier';
 import {
   BACKGROUND_WORK_LATEST_MS,
   firstScreenShownProvider,
-} from './providers/first-screen-shown-provider';
+} from '@/shared/providers/first-screen-shown-provider';
 import { DatabaseAccessScreen } from './screens/database-access-screen';
 import { RebuiltNotice } from './widgets/rebuilt-notice';
 

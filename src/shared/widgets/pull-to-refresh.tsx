@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { useAppBarRefresh } from '@/features/shell/providers/app-bar-refresh-provider';
+import { useAppBarRefresh } from '@/shared/providers/app-bar-refresh-provider';
 
 /** What a scrolling view puts in its `refreshControl`: the platform's control, or none. */
 export type RefreshControlSlot = ReactElement<RefreshControlProps> | undefined;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useAppBarRefresh } from '@/features/shell/providers/app-bar-refresh-provider';
+import { useAppBarRefresh } from '@/shared/providers/app-bar-refresh-provider';
 
 import type { PullToRefreshProps } from './pull-to-refresh';
 

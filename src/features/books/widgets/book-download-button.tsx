@@ -6,7 +6,7 @@ import type { Podcast } from '@/core/models/podcast';
 import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { downloadFailureText } from '@/features/downloads/providers/download-failure-text';
-import { ProgressRing } from '@/features/episode-detail/widgets/download-action';
+import { ProgressRing } from '@/features/downloads/widgets/download-action';
 import { Icon } from '@/shared/widgets/icon';
 
 import { bookDownloadProvider, type BookDownloadState } from '../providers/book-download';

@@ -3,10 +3,9 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
-import { appRouter } from '@/core/router/app-router';
+import { appRouter, episodeLocation } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
-import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';

@@ -12,12 +12,12 @@ import {
 } from '@/features/player/widgets/chapter-list';
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
 import { formatEpisodeDate } from '@/features/podcasts/widgets/podcast-card';
-import { useScrolledUnderReport } from '@/features/shell/providers/scrolled-under-provider';
+import { useScrolledUnderReport } from '@/shared/providers/scrolled-under-provider';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { ExternalLinks } from '@/shared/widgets/external-links';
 import { Heading } from '@/shared/widgets/heading';
 
-import { DownloadAction } from '../widgets/download-action';
+import { DownloadAction } from '@/features/downloads/widgets/download-action';
 import { EpisodeArtwork } from '../widgets/episode-artwork';
 import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { Icon, type IconName } from '@/shared/widgets/icon';

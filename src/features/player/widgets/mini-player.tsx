@@ -15,10 +15,10 @@ import type { Podcast } from '@/core/models/podcast';
 import { appRouter } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
-import { timeLeft } from '@/shared/listening-time';
+import { timeLeft } from '@/core/models/listening-time';
 import { Artwork } from '@/shared/widgets/artwork';
 import { Tip } from '@/shared/widgets/tip';
-import { withShortcut } from '@/features/shell/keyboard-shortcuts';
+import { withShortcut } from '@/features/player/keyboard-shortcuts';
 
 import { PlaybackFailureNotice } from './playback-failure-notice';
 import { useShownPlayback } from './shown-playback';

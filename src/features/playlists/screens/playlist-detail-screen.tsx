@@ -10,10 +10,9 @@ import {
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
-import { appRouter } from '@/core/router/app-router';
+import { appRouter, episodeLocation } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
-import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
 import { PodcastCard } from '@/features/podcasts/widgets/podcast-card';
 import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
 import { ErrorView } from '@/shared/widgets/error-view';

@@ -11,7 +11,7 @@ import {
   playbackProgressProvider,
   playerControllerProvider,
 } from '@/features/player/player-provider';
-import { timeLeft } from '@/shared/listening-time';
+import { timeLeft } from '@/core/models/listening-time';
 import { Icon } from '@/shared/widgets/icon';
 import { Tip } from '@/shared/widgets/tip';
 

@@ -33,7 +33,7 @@ import { SearchField } from '@/core/db/podcast-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { podcastRepositoryProvider } from '@/core/repository/podcast-repository';
 import { useProvider } from '@/core/state/notifier';
-import { useScrolledUnderReport } from '@/features/shell/providers/scrolled-under-provider';
+import { useScrolledUnderReport } from '@/shared/providers/scrolled-under-provider';
 import { ChipRow } from '@/shared/widgets/chip-row';
 import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { noBrowserFocusRing } from '@/shared/widgets/focus-ring';

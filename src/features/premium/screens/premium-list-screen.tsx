@@ -3,10 +3,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { PREMIUM_SOURCE } from '@/core/repository/podcast-repository';
-import { appRouter } from '@/core/router/app-router';
+import { appRouter, episodeLocation } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
-import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
 import { PodcastListView } from '@/features/podcasts/widgets/podcast-list-view';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
