@@ -18,7 +18,7 @@ import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
 import { MiniPlayer } from '@/features/player/widgets/mini-player';
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
-import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { ExternalLinks } from '@/shared/widgets/external-links';

@@ -4,7 +4,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import type { ChatBot } from '@/core/api/chat-bot';
 import { ChatRole, type ChatMessage } from '@/core/db/chat-dao';
 import { MAX_ANSWER_CHARS } from '@/features/chat/providers/chat-controller';
-import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { ErrorDetails } from '@/shared/widgets/error-details';
 import { Icon } from '@/shared/widgets/icon';
 

@@ -14,7 +14,7 @@ import { appRouter, episodeLocation } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
 import { PodcastCard } from '@/features/podcasts/widgets/podcast-card';
-import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';

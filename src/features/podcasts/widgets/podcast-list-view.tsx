@@ -44,8 +44,6 @@ import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 import { PodcastCard } from './podcast-card';
 import { Icon } from '@/shared/widgets/icon';
 
-export { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
-
 /** A search runs this long after the last keystroke, chip or field change. */
 export const SEARCH_DEBOUNCE_MS = 250;
 /** The next page is asked for once the list is scrolled this close to its end (points). */
