@@ -1,10 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
+import { BookRoute } from '@/features/books/screens/book-route';
 
-import { bookById } from '@/core/api/book';
-import { BookDetailScreen, BookNotFoundScreen } from '@/features/books/screens/book-detail-screen';
-
-export default function BookRoute() {
-  const { bookId } = useLocalSearchParams<{ bookId: string }>();
-  const book = bookById(bookId ?? '');
-  return book === null ? <BookNotFoundScreen /> : <BookDetailScreen key={book.id} book={book} />;
-}
+export default BookRoute;

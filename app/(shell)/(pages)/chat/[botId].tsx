@@ -1,10 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
+import { ChatRoute } from '@/features/chat/screens/chat-route';
 
-import { chatBotById } from '@/core/api/chat-bot';
-import { ChatScreen } from '@/features/chat/screens/chat-screen';
-
-export default function ChatRoute() {
-  const { botId } = useLocalSearchParams<{ botId: string }>();
-  const bot = chatBotById(typeof botId === 'string' ? botId : '');
-  return <ChatScreen key={bot.id} bot={bot} />;
-}
+export default ChatRoute;
