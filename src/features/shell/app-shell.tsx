@@ -18,8 +18,8 @@ import { appBarRefreshProvider } from '@/shared/providers/app-bar-refresh-provid
 import { routeTitleLookupsProvider } from './providers/route-title-lookups-provider';
 import { scrolledUnderProvider } from '@/shared/providers/scrolled-under-provider';
 import { AppDrawer, isDrawerDestination } from './widgets/app-drawer';
-import { MiniPlayer } from '@/features/player/widgets/mini-player';
-import { playlistsListProvider } from '@/features/playlists/providers/playlists-list-provider';
+import { MiniPlayer } from '@/features/player';
+import { playlistsListProvider } from '@/features/playlists';
 import { Heading } from '@/shared/widgets/heading';
 import { Tip } from '@/shared/widgets/tip';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';

@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import { APP_TITLE } from '@/core/router/app-router';
 
-import { useKeyboardShortcuts } from '@/features/player/keyboard-shortcuts';
+import { useKeyboardShortcuts } from '@/features/player';
 import { ShortcutListDialog } from './widgets/shortcut-list-dialog';
 
 /**

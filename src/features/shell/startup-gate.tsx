@@ -5,8 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { HOME_ROUTE } from '@/core/router/app-router';
 import { appStore } from '@/core/state/app-store';
 import { useProvider } from '@/core/state/notifier';
-import { firstPageSnapshotProvider } from '@/features/podcasts/providers/first-page-snapshot';
-import { FirstPagePreview } from '@/features/podcasts/widgets/first-page-preview';
+import { firstPageSnapshotProvider, FirstPagePreview } from '@/features/podcasts';
 import { startAfterFirstFrame, startApp } from '@/features/shell/startup';
 
 import { databaseAccessProvider } from './providers/database-access-notifier';

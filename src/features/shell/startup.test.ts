@@ -7,12 +7,13 @@ import {
 import { downloadServiceProvider, type DownloadService } from '@/core/services/download-service';
 import { audioHandlerProvider, type MerivoxAudioHandler } from '@/features/player/audio-handler';
 import {
+  homeWidgetChannelProvider,
   homeWidgetControllerProvider,
   type HomeWidgetController,
 } from '@/features/player/home-widget-controller';
 import { MissingPluginException, type WidgetChannel } from '@/platform/widget-channel';
 
-import { homeWidgetChannelProvider, startAfterFirstFrame, startApp } from './startup';
+import { startAfterFirstFrame, startApp } from './startup';
 
 const handler = { name: 'the one handler' } as unknown as MerivoxAudioHandler;
 

@@ -2,18 +2,18 @@ import type { createStore } from 'jotai';
 
 import { backgroundSyncControllerProvider } from '@/core/services/background-sync-controller';
 import { downloadServiceProvider } from '@/core/services/download-service';
-import { audioHandlerProvider, type MerivoxAudioHandler } from '@/features/player/audio-handler';
 import {
+  audioHandlerProvider,
   homeWidgetChannelProvider,
   homeWidgetControllerProvider,
-} from '@/features/player/home-widget-controller';
+  loadAudioHandler,
+  type MerivoxAudioHandler,
+} from '@/features/player';
 import { requestNotificationPermission } from '@/platform/notification-permission';
 import { keepAppForOffline } from '@/platform/offline-app';
 import { PlatformException } from '@/platform/widget-channel';
 
 type Store = ReturnType<typeof createStore>;
-
-export { homeWidgetChannelProvider } from '@/features/player/home-widget-controller';
 
 export interface StartupSteps {
   startAudioHandler(): Promise<MerivoxAudioHandler>;
@@ -21,9 +21,7 @@ export interface StartupSteps {
 }
 
 const deviceSteps: StartupSteps = {
-  // The audio engine loads the native player module: only the app itself loads it.
-  startAudioHandler: async () =>
-    (await import('@/features/player/start-audio-handler')).startAudioHandler(),
+  startAudioHandler: loadAudioHandler,
   requestNotificationPermission,
 };
 

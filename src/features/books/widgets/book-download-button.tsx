@@ -5,8 +5,7 @@ import { ActivityIndicator, Button, IconButton, Text, Tooltip, useTheme } from '
 import type { Podcast } from '@/core/models/podcast';
 import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { downloadFailureText } from '@/features/downloads/providers/download-failure-text';
-import { ProgressRing } from '@/features/downloads/widgets/download-action';
+import { downloadFailureText, ProgressRing } from '@/features/downloads';
 import { Icon } from '@/shared/widgets/icon';
 
 import { bookDownloadProvider, type BookDownloadState } from '../providers/book-download';

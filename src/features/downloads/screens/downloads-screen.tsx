@@ -5,7 +5,7 @@ import { ActivityIndicator, Portal, Snackbar, Text, useTheme } from 'react-nativ
 import type { Podcast } from '@/core/models/podcast';
 import { appRouter, episodeLocation } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
+import { playbackProgressRevisionProvider } from '@/features/player';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';

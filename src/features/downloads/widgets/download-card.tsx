@@ -5,11 +5,7 @@ import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { DownloadRecord } from '@/core/db/download-dao';
 import type { Podcast } from '@/core/models/podcast';
-import {
-  CardProgressBar,
-  episodeCardStyles,
-  PlayButton,
-} from '@/features/podcasts/widgets/podcast-card';
+import { CardProgressBar, episodeCardStyles, PlayButton } from '@/features/podcasts';
 import { Icon } from '@/shared/widgets/icon';
 
 import type { DownloadedEpisode } from '../providers/downloads-list';

@@ -5,19 +5,19 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import type { Podcast } from '@/core/models/podcast';
 import { podcastRepositoryProvider } from '@/core/repository/podcast-repository';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { playerControllerProvider } from '@/features/player/player-provider';
 import {
   ChapterList as Chapters,
   currentChapterIndex,
-} from '@/features/player/widgets/chapter-list';
-import { useShownPlayback } from '@/features/player/widgets/shown-playback';
-import { formatEpisodeDate } from '@/features/podcasts/widgets/podcast-card';
+  playerControllerProvider,
+  useShownPlayback,
+} from '@/features/player';
+import { formatEpisodeDate } from '@/features/podcasts';
 import { useScrolledUnderReport } from '@/shared/providers/scrolled-under-provider';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { ExternalLinks } from '@/shared/widgets/external-links';
 import { Heading } from '@/shared/widgets/heading';
 
-import { DownloadAction } from '@/features/downloads/widgets/download-action';
+import { DownloadAction } from '@/features/downloads';
 import { EpisodeArtwork } from '../widgets/episode-artwork';
 import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { Icon, type IconName } from '@/shared/widgets/icon';

@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { PUBLIC_SOURCE } from '@/core/repository/podcast-repository';
 import { appRouter, episodeLocation } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
+import { playbackProgressRevisionProvider } from '@/features/player';
 import { useFirstScreenShown } from '@/shared/providers/first-screen-shown-provider';
 import { ErrorView } from '@/shared/widgets/error-view';
 

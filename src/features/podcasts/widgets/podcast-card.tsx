@@ -10,7 +10,7 @@ import {
   isPlayingProvider,
   playbackProgressProvider,
   playerControllerProvider,
-} from '@/features/player/player-provider';
+} from '@/features/player';
 import { timeLeft } from '@/core/models/listening-time';
 import { Icon } from '@/shared/widgets/icon';
 import { Tip } from '@/shared/widgets/tip';

@@ -5,8 +5,8 @@ import { ActivityIndicator, Button, HelperText, Text, useTheme } from 'react-nat
 import { PREMIUM_SOURCE } from '@/core/repository/podcast-repository';
 import { appRouter, episodeLocation } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
-import { PodcastListView } from '@/features/podcasts/widgets/podcast-list-view';
+import { playbackProgressRevisionProvider } from '@/features/player';
+import { PodcastListView } from '@/features/podcasts';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 import { RefreshableEmptyView } from '@/shared/widgets/refreshable-empty-view';

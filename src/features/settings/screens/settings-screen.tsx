@@ -15,8 +15,7 @@ import { PLAYBACK_SPEEDS } from '@/core/models/playback-speed';
 
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { settingsStorageProvider } from '@/core/storage/settings-storage';
-import { downloadsListProvider } from '@/features/downloads/providers/downloads-list';
-import { formatSize } from '@/features/downloads/widgets/download-card';
+import { downloadsListProvider, formatSize } from '@/features/downloads';
 import { AnchoredMenu } from '@/shared/widgets/anchored-menu';
 import { Heading } from '@/shared/widgets/heading';
 import { Icon, type IconName } from '@/shared/widgets/icon';

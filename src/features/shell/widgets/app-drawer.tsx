@@ -3,7 +3,7 @@ import { Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useProvider } from '@/core/state/notifier';
-import { premiumUrlConfiguredProvider } from '@/features/premium/providers/premium-url-configured';
+import { premiumUrlConfiguredProvider } from '@/features/premium';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 
 export type NavIcon = IconName;

@@ -1,0 +1,89 @@
+// The layers of the app, enforced by lint: app/ → features → shared → core → platform, each
+// importing only the ones after it. The composition root (src/main.ts, src/app.tsx) may import
+// any of them. A feature takes another feature only through its public face, the `index.ts` of
+// that feature's folder; inside a feature, its own files import each other directly.
+// Tests and test kits (`*.test.ts(x)`, `testing/`) assemble whole screens and are exempt.
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
+
+const FEATURES_DIR = path.join(__dirname, 'src', 'features');
+const ROOT_FILES = ['./src/main.ts', './src/app.tsx'];
+
+/** The feature folders under src/features. */
+function featureNames() {
+  return fs
+    .readdirSync(FEATURES_DIR, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+}
+
+/** The zones of `import/no-restricted-paths` that keep the layers. */
+function layerZones(features = featureNames()) {
+  const below = (layer, from, why) => ({
+    target: `./src/${layer}`,
+    from,
+    message: why,
+  });
+  return [
+    below(
+      'platform',
+      ['./src/core', './src/shared', './src/features', './app', ...ROOT_FILES],
+      'src/platform is the bottom layer: it imports nothing of the app above it.',
+    ),
+    below(
+      'core',
+      ['./src/shared', './src/features', './app', ...ROOT_FILES],
+      'src/core imports only core and platform.',
+    ),
+    below(
+      'shared',
+      ['./src/features', './app', ...ROOT_FILES],
+      'src/shared imports only shared, core and platform.',
+    ),
+    below(
+      'features',
+      ['./app', ...ROOT_FILES],
+      'A feature never imports a route or the composition root.',
+    ),
+    {
+      target: './app',
+      from: ['./src/shared', './src/core', './src/platform'],
+      message:
+        'A route renders a feature screen: what it needs of shared, core or platform goes through that feature.',
+    },
+    ...features.flatMap((feature) => [
+      {
+        target: `./src/features/${feature}`,
+        from: './src/features',
+        except: [
+          `./${feature}`,
+          ...features.filter((other) => other !== feature).map((other) => `./${other}/index.ts`),
+        ],
+        message:
+          "Another feature is used only through its index.ts; move what both need into src/shared or src/core, or export it from that feature's index.",
+      },
+      {
+        target: `./src/features/${feature}`,
+        from: `./src/features/${feature}/index.ts`,
+        message: "A feature's own files import each other directly, never through its index.ts.",
+      },
+    ]),
+  ];
+}
+
+/** Flat-config blocks of the layering rule. */
+function layerConfigs() {
+  return [
+    {
+      files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+      ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+      rules: {
+        'import/no-restricted-paths': ['error', { zones: layerZones() }],
+      },
+    },
+  ];
+}
+
+module.exports = { featureNames, layerZones, layerConfigs };
