@@ -4,9 +4,9 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppBarRefresh } from '@/shared/providers/app-bar-refresh-provider';
 
-import type { PullToRefreshProps } from './pull-to-refresh';
+import type { PullToRefreshProps } from './pull-to-refresh-types';
 
-export type { PullToRefreshProps, RefreshControlSlot } from './pull-to-refresh';
+export type { PullToRefreshProps, RefreshControlSlot } from './pull-to-refresh-types';
 
 /** How far the list must be pulled down before letting go refreshes it. */
 const PULL_DISTANCE = 64;
