@@ -7,7 +7,7 @@ import type { SessionCookie, SendOptions, PremiumSession } from './premium-sessi
 export type { SessionCookie, SendOptions, PremiumSession } from './premium-session-types';
 
 /** The most redirects one request follows; the answer after the last one is handed back. */
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 /** The premium client's own cookie jar, in memory for the life of the process. */
 export class CookieJarSession implements PremiumSession {
@@ -95,7 +95,7 @@ function isDowngrade(from: string, to: string): boolean {
  * headers into one text, and a server or proxy may fold several cookies into one header; both
  * are split by a parser that knows that the dates of "Expires" hold commas.
  */
-export function setCookieHeaders(headers: Headers): string[] {
+function setCookieHeaders(headers: Headers): string[] {
   const texts =
     typeof headers.getSetCookie === 'function'
       ? headers.getSetCookie()

@@ -37,7 +37,7 @@ export function totalKey(source: string): string {
 }
 
 /** Whether a fetched page is the catalogue's last: (page + 1) × page size ≥ total. */
-export function isLastPage(page: PodcastPage): boolean {
+function isLastPage(page: PodcastPage): boolean {
   return (page.pageNumber + 1) * page.pageSize >= page.totalPodcasts;
 }
 
@@ -48,7 +48,7 @@ export interface StoredPage {
 }
 
 /** The most pages a pull to refresh asks for. */
-export const FETCH_NEWEST_PAGES = 4;
+const FETCH_NEWEST_PAGES = 4;
 
 /** What a catalogue page tells of the list held, when stored without a run around it. */
 function reachOf(page: number, fetched: PodcastPage): PageReach {

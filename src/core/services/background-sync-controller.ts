@@ -11,9 +11,9 @@ import { Notifier, notifierProvider } from '@/core/state/notifier';
 import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/settings-storage';
 
 /** Attempts per page before a source's sync gives up for this start. */
-export const SYNC_ATTEMPTS = 3;
-export const SYNC_RETRY_DELAY_MS = 2000;
-export const SYNC_PAGE_DELAY_MS = 500;
+const SYNC_ATTEMPTS = 3;
+const SYNC_RETRY_DELAY_MS = 2000;
+const SYNC_PAGE_DELAY_MS = 500;
 
 export type Sleep = (ms: number) => Promise<void>;
 

@@ -3,7 +3,7 @@ import type { SecureKeyValueStore } from '@/platform/secure-key-value-store';
 import { createSecureStore } from '@/platform/secure-store';
 import { nearestOfferedSpeed } from '@/core/models/playback-speed';
 
-export const CURRENT_PODCAST_KEY = 'current_podcast_json';
+const CURRENT_PODCAST_KEY = 'current_podcast_json';
 export const PLAYBACK_SPEED_KEY = 'default_playback_speed';
 export const PREMIUM_URL_KEY = 'premium_access_url';
 

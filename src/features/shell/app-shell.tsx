@@ -11,7 +11,7 @@ import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { appBarTheme } from '@/shared/theme/app-themes';
-import { _titleForRoute, appRouter } from '@/core/router/app-router';
+import { titleForRoute, appRouter } from '@/core/router/app-router';
 import { useProvider } from '@/core/state/notifier';
 
 import { appBarRefreshProvider } from '@/shared/providers/app-bar-refresh-provider';
@@ -26,7 +26,7 @@ import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 import { useFocusTrap } from '@/shared/widgets/use-focus-trap';
 
 /** From this window width on, the app bar offers the shown list's refresh as a button. */
-export const WIDE_WINDOW = 600;
+const WIDE_WINDOW = 600;
 
 /**
  * The frame around every shell route: the app bar (titled after the current location, with the
@@ -100,7 +100,7 @@ function ShellDrawer({ navigation }: DrawerContentComponentProps) {
  * the location's title, and on a wide window the shown list's refresh; raised while the
  * content below is scrolled under it.
  */
-export function ShellAppBar({ navigation }: DrawerHeaderProps) {
+function ShellAppBar({ navigation }: DrawerHeaderProps) {
   const theme = useTheme();
   const bar = appBarTheme(theme);
   const location = usePathname();
@@ -180,7 +180,7 @@ function useFocusFollowsLeadingButton(pushed: boolean): void {
 }
 
 function RouteTitle({ location }: { location: string }) {
-  return _titleForRoute(location, useProvider(routeTitleLookupsProvider));
+  return titleForRoute(location, useProvider(routeTitleLookupsProvider));
 }
 
 /** A playlist's title, shown as soon as the list of playlists has loaded. */

@@ -77,7 +77,7 @@ describe('start-up before the first screen', () => {
 
   it('leaves the handler provider failing loudly when nothing bound it', () => {
     expect(() => createStore().get(audioHandlerProvider)).toThrow(
-      'audioHandlerProvider must be overridden in main() with the initialized MerivoxAudioHandler instance.',
+      'audioHandlerProvider was read before start-up bound the audio handler to it (startApp).',
     );
   });
 });

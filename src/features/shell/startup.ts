@@ -63,7 +63,7 @@ export function startAfterFirstFrame(store: Store, openPlayer: () => void): void
   void keepAppForOffline();
 }
 
-export async function checkOpenPlayerRequest(store: Store, openPlayer: () => void): Promise<void> {
+async function checkOpenPlayerRequest(store: Store, openPlayer: () => void): Promise<void> {
   try {
     const pending = await store
       .get(homeWidgetChannelProvider)

@@ -17,7 +17,7 @@ const INDICATOR_SIZE = 18;
  * downloads (a percentage for a book in one file), "Downloaded" once every chapter is,
  * "Retry" after a failed chapter, "Download 5 more" when some are downloaded.
  */
-export function bookDownloadLabel(state: BookDownloadState): string {
+function bookDownloadLabel(state: BookDownloadState): string {
   const { phase, total, completed, fraction, failed } = state;
   if (phase === 'running') {
     if (total > 1) return `${completed} of ${total}`;
@@ -30,7 +30,7 @@ export function bookDownloadLabel(state: BookDownloadState): string {
 }
 
 /** Why the last run left chapters out, or a removal left downloads, in plain words; else null. */
-export function bookDownloadFailureText(state: BookDownloadState): string | null {
+function bookDownloadFailureText(state: BookDownloadState): string | null {
   if (state.phase === 'running') return null;
   if (state.removeFailure !== null) {
     return `Some downloads of this book could not be removed: ${errorText(state.removeFailure)}`;

@@ -12,7 +12,7 @@ import { BotAvatar } from './bot-avatar';
 import { TypingIndicator } from './typing-indicator';
 
 /** Widest a bubble may be, as a share of the screen's width (of the chat's column, if narrower). */
-export const BUBBLE_WIDTH_SHARE = 0.78;
+const BUBBLE_WIDTH_SHARE = 0.78;
 
 /** The bot's small avatar beside its answers. */
 function AssistantAvatar({ bot }: { bot: ChatBot }) {

@@ -9,7 +9,7 @@ import { playbackProgressRevisionProvider } from '@/features/player';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
-import { useShown } from '@/shared/widgets/use-shown';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { activeDownloadsProvider, type ActiveDownloadsValue } from '../providers/active-downloads';
 import { downloadsListProvider, type DownloadedEpisode } from '../providers/downloads-list';
@@ -18,7 +18,7 @@ import { DownloadCard } from '../widgets/download-card';
 import { UNDO_WINDOW_MS, useUndoableRemovals } from './undoable-removal';
 
 /** Where a tapped download opens: its book for a book chapter with one, else the episode. */
-export function openDownloaded(podcast: Podcast): void {
+function openDownloaded(podcast: Podcast): void {
   if (podcast.isBookChapter && podcast.bookId) {
     appRouter.push(`/book/${encodeURIComponent(podcast.bookId)}`);
   } else {
@@ -28,7 +28,7 @@ export function openDownloaded(podcast: Podcast): void {
 }
 
 /** "Removed "<title>"", the snack bar after a swipe. */
-export function removedText(title: string): string {
+function removedText(title: string): string {
   return `Removed "${title}"`;
 }
 
@@ -47,7 +47,7 @@ export function DownloadsScreen() {
   const [snack, setSnack] = useState<{ text: string; key: number; id: string } | null>(null);
   /** Cards swiped away: hidden at once, removed for good once Undo is no longer offered. */
   const removals = useUndoableRemovals();
-  const shown = useShown();
+  const mounted = useMountedRef();
 
   const refresh = useCallback(async () => {
     revision.increment();
@@ -60,7 +60,7 @@ export function DownloadsScreen() {
     refresh()
       .catch(() => undefined)
       .finally(() => {
-        if (shown.current) setRefreshing(false);
+        if (mounted.current) setRefreshing(false);
       });
   };
 

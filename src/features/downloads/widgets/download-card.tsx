@@ -42,13 +42,13 @@ export function formatSize(bytes: number): string {
 }
 
 /** The size shown for a download: its recorded size, else the catalogue's. */
-export function downloadSizeText(record: DownloadRecord, podcast: Podcast): string {
+function downloadSizeText(record: DownloadRecord, podcast: Podcast): string {
   const bytes = record.filesize ?? podcast.fileSize;
   return bytes < 1 ? podcast.formattedFileSize : formatSize(bytes);
 }
 
 /** The size and "Downloaded <date>", leaving out the empty ones. */
-export function downloadMetaText(
+function downloadMetaText(
   record: DownloadRecord,
   podcast: Podcast,
   format: Intl.DateTimeFormat = shortDate,

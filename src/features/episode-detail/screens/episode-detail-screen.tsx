@@ -45,7 +45,10 @@ const longDate = new Intl.DateTimeFormat(undefined, {
  * An ISO-8601 date or date-time as a local date with the month's full name ("January 5, 2024"
  * in English); "" when the text is empty or no such date.
  */
-export function _formattedDate(date: string, format: Intl.DateTimeFormat = longDate): string {
+export function formatLongEpisodeDate(
+  date: string,
+  format: Intl.DateTimeFormat = longDate,
+): string {
   return formatEpisodeDate(date, format);
 }
 
@@ -214,7 +217,7 @@ function EpisodeDetailBody({ podcast }: { podcast: Podcast }) {
 function MetaSection({ podcast }: { podcast: Podcast }) {
   const items: [IconName, string][] = [
     ['person', podcast.author.name],
-    ['calendar-today', _formattedDate(podcast.date)],
+    ['calendar-today', formatLongEpisodeDate(podcast.date)],
     ['schedule', podcast.formattedDuration],
     ['storage', podcast.formattedFileSize],
   ];

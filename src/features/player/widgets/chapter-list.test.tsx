@@ -1,8 +1,8 @@
 import { PodcastChapter } from '@/core/models/podcast';
 
-import { _formatTime, currentChapterIndex } from './chapter-list';
+import { formatClockSeconds, currentChapterIndex } from './chapter-list';
 
-describe('_formatTime', () => {
+describe('formatClockSeconds', () => {
   it.each([
     [0, '0:00'],
     [5, '0:05'],
@@ -13,7 +13,7 @@ describe('_formatTime', () => {
     [3725, '1:02:05'],
     [43_200, '12:00:00'],
   ])('formats %i seconds as %j', (seconds, text) => {
-    expect(_formatTime(seconds)).toBe(text);
+    expect(formatClockSeconds(seconds)).toBe(text);
   });
 });
 

@@ -5,7 +5,7 @@ import type { PodcastChapter } from '@/core/models/podcast';
 import { Icon } from '@/shared/widgets/icon';
 
 /** Whole seconds as "1:15" below an hour, "1:02:05" from an hour on. */
-export function _formatTime(seconds: number): string {
+export function formatClockSeconds(seconds: number): string {
   const hours = Math.floor(seconds / 3600);
   const minutes = Math.floor((seconds % 3600) / 60);
   const secs = seconds % 60;
@@ -67,7 +67,7 @@ function ChapterTile(props: {
 }) {
   const { chapter, current, boldTitle, onPress } = props;
   const { colors } = useTheme();
-  const time = _formatTime(chapter.startTime);
+  const time = formatClockSeconds(chapter.startTime);
   const accent = current ? { color: colors.primary } : null;
   return (
     <TouchableRipple

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { episode } from '@test/podcast-fixtures';
 
-import { _fmt, SeekBar, seekBarValues, seekKeyTarget } from './seek-bar';
+import { formatClock, SeekBar, seekBarValues, seekKeyTarget } from './seek-bar';
 import {
   playerTestKit,
   renderWithPlayer,
@@ -11,7 +11,7 @@ import {
   type PlayerTestKit,
 } from './testing/player-test-kit';
 
-describe('_fmt', () => {
+describe('formatClock', () => {
   it.each([
     [0, '0:00'],
     [999, '0:00'],
@@ -20,7 +20,7 @@ describe('_fmt', () => {
     [3_723_000, '1:02:03'],
     [43_200_000, '12:00:00'],
   ])('formats %i ms as %j', (milliseconds, text) => {
-    expect(_fmt(milliseconds)).toBe(text);
+    expect(formatClock(milliseconds)).toBe(text);
   });
 });
 

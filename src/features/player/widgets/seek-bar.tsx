@@ -16,7 +16,7 @@ export const SEEK_KEY_STEP = 5_000;
 export const SEEK_PAGE_STEP = 30_000;
 
 /** A duration in milliseconds as "0:00", "5:07", "59:59" below an hour, else "1:02:03". */
-export function _fmt(milliseconds: number): string {
+export function formatClock(milliseconds: number): string {
   const total = Math.trunc(milliseconds / 1000);
   const hours = Math.trunc(total / 3600);
   const minutes = Math.trunc((total % 3600) / 60);
@@ -132,7 +132,7 @@ export function SeekBar() {
         aria-valuemin={0}
         aria-valuemax={Math.round(maximum / 1000)}
         aria-valuenow={Math.round(value / 1000)}
-        aria-valuetext={`${_fmt(Math.round(value))} of ${_fmt(duration ?? 0)}`}
+        aria-valuetext={`${formatClock(Math.round(value))} of ${formatClock(duration ?? 0)}`}
         minimumValue={0}
         maximumValue={maximum}
         // The slider takes 0 as "no value" and keeps its old one; the smallest number is 0 on screen.
@@ -151,10 +151,10 @@ export function SeekBar() {
           style={{ color: colors.onSurfaceVariant }}
           testID="elapsed-time"
         >
-          {_fmt(Math.round(value))}
+          {formatClock(Math.round(value))}
         </Text>
         <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }} testID="total-time">
-          {_fmt(duration ?? 0)}
+          {formatClock(duration ?? 0)}
         </Text>
       </View>
     </View>

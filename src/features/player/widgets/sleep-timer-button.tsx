@@ -10,21 +10,21 @@ import {
 } from '@/features/player/sleep-timer';
 
 import { BottomSheet } from './bottom-sheet';
-import { _fmt } from './seek-bar';
+import { formatClock } from './seek-bar';
 import { Icon } from '@/shared/widgets/icon';
 
 /** What the button says: "Sleep" while off, else the time left ("End" before it is known). */
-export function sleepTimerLabel(state: SleepTimerState): string {
+function sleepTimerLabel(state: SleepTimerState): string {
   if (state.choice === null) return 'Sleep';
   if (state.remainingSeconds === null) return 'End';
-  return _fmt(state.remainingSeconds * 1000);
+  return formatClock(state.remainingSeconds * 1000);
 }
 
 /** The screen reader's name: what the timer does and, while it runs, how long is left. */
 function accessibleName(state: SleepTimerState): string {
   if (state.choice === null) return 'Sleep timer';
   if (state.remainingSeconds === null) return 'Sleep timer: stops at the end of the episode';
-  return `Sleep timer: ${_fmt(state.remainingSeconds * 1000)} left`;
+  return `Sleep timer: ${formatClock(state.remainingSeconds * 1000)} left`;
 }
 
 /**

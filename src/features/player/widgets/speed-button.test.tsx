@@ -5,14 +5,14 @@ import { darkTheme } from '@/shared/theme/app-themes';
 
 import {
   SpeedButton,
-  _speedLabel,
+  speedLabel,
   speedMenuHeight,
   speedMenuPlacement,
   speedMenuWidth,
 } from './speed-button';
 import { playerTestKit, renderWithPlayer, type PlayerTestKit } from './testing/player-test-kit';
 
-describe('_speedLabel', () => {
+describe('speedLabel', () => {
   it.each([
     [1, '1×'],
     [2.0, '2×'],
@@ -21,7 +21,7 @@ describe('_speedLabel', () => {
     [1.5, '1.5×'],
     [1.1, '1.1×'],
   ])('labels %d as %j', (speed, label) => {
-    expect(_speedLabel(speed)).toBe(label);
+    expect(speedLabel(speed)).toBe(label);
   });
 });
 

@@ -27,7 +27,7 @@ const SCREEN_MARGIN = 8;
 const LABEL_CHARACTER_WIDTH = 9;
 
 /** A speed as "1×", "2×", "0.75×", "1.25×": the shortest decimal text without trailing zeros. */
-export function _speedLabel(speed: number): string {
+export function speedLabel(speed: number): string {
   if (Number.isInteger(speed)) return `${speed}×`;
   const text = String(speed);
   const trimmed = text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
@@ -49,7 +49,7 @@ export interface ButtonFrame {
 
 /** The menu's width for placing it: the widest label's estimated width plus the entry's extras. */
 export function speedMenuWidth(): number {
-  const widest = Math.max(...SPEED_OPTIONS.map((option) => _speedLabel(option).length));
+  const widest = Math.max(...SPEED_OPTIONS.map((option) => speedLabel(option).length));
   return widest * LABEL_CHARACTER_WIDTH + MENU_EXTRA_WIDTH;
 }
 
@@ -116,9 +116,9 @@ export function SpeedButton() {
         mode="text"
         compact
         onPress={open}
-        accessibilityLabel={`Playback speed ${_speedLabel(speed)}`}
+        accessibilityLabel={`Playback speed ${speedLabel(speed)}`}
       >
-        {_speedLabel(speed)}
+        {speedLabel(speed)}
       </Button>
       {menu !== null && (
         <Portal>
@@ -146,7 +146,7 @@ export function SpeedButton() {
                   accessibilityRole="menuitem"
                   accessibilityState={{ checked }}
                   aria-checked={checked}
-                  accessibilityLabel={_speedLabel(option)}
+                  accessibilityLabel={speedLabel(option)}
                   onPress={() => choose(option)}
                   style={styles.item}
                 >
@@ -156,7 +156,7 @@ export function SpeedButton() {
                     ) : (
                       <View style={styles.checkSpace} />
                     )}
-                    <Text variant="bodyLarge">{_speedLabel(option)}</Text>
+                    <Text variant="bodyLarge">{speedLabel(option)}</Text>
                   </View>
                 </TouchableRipple>
               );

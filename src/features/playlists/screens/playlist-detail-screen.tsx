@@ -38,7 +38,7 @@ export interface ScrollPlace {
  * Asks for the next page when the list is within 600 points of its end, the playlist has more
  * and no next page is loading already.
  */
-export function _onScroll(place: ScrollPlace, feed: PlaylistFeed): void {
+function loadMoreNearEnd(place: ScrollPlace, feed: PlaylistFeed): void {
   if (place.offset >= place.maxOffset - LOAD_MORE_WITHIN && feed.hasMore && !feed.isLoadingMore) {
     void feed.fetchNextPage();
   }
@@ -135,7 +135,7 @@ function EpisodeList(props: {
           data={podcasts}
           renderItem={renderItem}
           keyExtractor={(item, index) => `${index}:${item.id}`}
-          onScroll={(event) => _onScroll(placeOf(event), feed)}
+          onScroll={(event) => loadMoreNearEnd(placeOf(event), feed)}
           scrollEventThrottle={16}
           onLayout={(event) => {
             layout.current.viewport = event.nativeEvent.layout.height;
@@ -144,7 +144,7 @@ function EpisodeList(props: {
           onContentSizeChange={(_width, height) => {
             const viewport = layout.current.viewport;
             if (viewport > 0)
-              _onScroll({ offset: 0, maxOffset: Math.max(0, height - viewport) }, feed);
+              loadMoreNearEnd({ offset: 0, maxOffset: Math.max(0, height - viewport) }, feed);
           }}
           refreshControl={refreshControl}
           contentContainerStyle={styles.listContent}

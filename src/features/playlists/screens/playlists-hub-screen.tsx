@@ -23,7 +23,7 @@ export function filterPlaylists(
 }
 
 /** The message shown when no playlist's title holds the query, which is quoted as typed. */
-export function noPlaylistsMatch(query: string): string {
+function noPlaylistsMatch(query: string): string {
   return `No playlists match "${query}".`;
 }
 
