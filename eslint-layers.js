@@ -2,6 +2,7 @@
 // importing only the ones after it. The composition root (src/main.ts, src/app.tsx) may import
 // any of them. A feature takes another feature only through its public face, the `index.ts` of
 // that feature's folder; inside a feature, its own files import each other directly.
+// Only src/platform imports the device's own modules (files, database, audio, secure store, …).
 // Tests and test kits (`*.test.ts(x)`, `testing/`) assemble whole screens and are exempt.
 /* global __dirname */
 const fs = require('node:fs');
@@ -73,6 +74,24 @@ function layerZones(features = featureNames()) {
   ];
 }
 
+/** The device's services: only src/platform imports them (views may use native UI components). */
+const DEVICE_MODULES = [
+  'expo-application',
+  'expo-audio',
+  'expo-constants',
+  'expo-crypto',
+  'expo-file-system',
+  'expo-linking',
+  'expo-notifications',
+  'expo-secure-store',
+  'expo-sqlite',
+  'expo/fetch',
+  'react-native-android-widget',
+];
+
+const DEVICE_MODULE_MESSAGE =
+  'Only src/platform touches the device: reach this through its interface there.';
+
 /** Flat-config blocks of the layering rule. */
 function layerConfigs() {
   return [
@@ -83,7 +102,26 @@ function layerConfigs() {
         'import/no-restricted-paths': ['error', { zones: layerZones() }],
       },
     },
+    {
+      files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+      ignores: ['src/platform/**', '**/*.test.{ts,tsx}', '**/testing/**'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            paths: [
+              ...DEVICE_MODULES.map((name) => ({ name, message: DEVICE_MODULE_MESSAGE })),
+              {
+                name: 'react-native',
+                importNames: ['Linking', 'Share'],
+                message: DEVICE_MODULE_MESSAGE,
+              },
+            ],
+          },
+        ],
+      },
+    },
   ];
 }
 
-module.exports = { featureNames, layerZones, layerConfigs };
+module.exports = { DEVICE_MODULES, featureNames, layerZones, layerConfigs };

@@ -8,7 +8,7 @@ import { ESLint } from 'eslint';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const projectConfig = require('./eslint.config.js');
 
-const RULE = 'import/no-restricted-paths';
+const LAYER_RULES = new Set(['import/no-restricted-paths', 'no-restricted-imports']);
 
 /** The layering complaints ESLint makes about `code` placed at `filePath`. */
 async function layeringErrors(filePath: string, code: string): Promise<string[]> {
@@ -21,7 +21,9 @@ async function layeringErrors(filePath: string, code: string): Promise<string[]>
   if (result === undefined) throw new Error(`ESLint gave no result for ${filePath}`);
   const fatal = result.messages.find((message) => message.fatal);
   if (fatal) throw new Error(`${filePath} did not parse: ${fatal.message}`);
-  return result.messages.filter((message) => message.ruleId === RULE).map((m) => m.message);
+  return result.messages
+    .filter((message) => message.ruleId !== null && LAYER_RULES.has(message.ruleId))
+    .map((message) => message.message);
 }
 
 const use = (specifier: string, name: string) =>
@@ -68,6 +70,28 @@ describe('the layering lint rule', () => {
     ],
   ])('lets %s import %s', async (filePath, specifier, name) => {
     expect(await layeringErrors(filePath, use(specifier, name))).toEqual([]);
+  });
+
+  it.each([
+    ['src/features/player/x.ts', 'expo-audio', 'createAudioPlayer'],
+    ['src/core/db/x.ts', 'expo-sqlite', 'openDatabaseAsync'],
+    ['src/shared/widgets/x.tsx', 'expo-linking', 'openURL'],
+    ['src/features/player/widgets/x.tsx', 'react-native', 'Share'],
+  ])('keeps %s off the device module %s', async (filePath, specifier, name) => {
+    const errors = await layeringErrors(filePath, use(specifier, name));
+    expect(errors).toEqual([expect.stringContaining('Only src/platform touches the device')]);
+  });
+
+  it('lets the platform layer and views use what they need of the device', async () => {
+    expect(
+      await layeringErrors('src/platform/x.ts', use('expo-sqlite', 'openDatabaseAsync')),
+    ).toEqual([]);
+    expect(await layeringErrors('src/shared/widgets/x.tsx', use('expo-image', 'Image'))).toEqual(
+      [],
+    );
+    expect(await layeringErrors('src/shared/widgets/x.tsx', use('react-native', 'View'))).toEqual(
+      [],
+    );
   });
 
   it('sees re-exports and lazy imports as imports', async () => {
