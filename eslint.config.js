@@ -17,6 +17,8 @@ module.exports = defineConfig([
       'node_modules/**',
       'coverage/**',
       'e2e-output/**',
+      // Expo's config lints every "*.web.*" file; this one is the web build's type check.
+      'tsconfig.web.json',
     ],
   },
   {

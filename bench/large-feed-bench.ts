@@ -84,7 +84,7 @@ export async function runLargeFeedBench(items = ITEMS): Promise<LargeFeedBenchRe
   const { Book } = await import('@/core/api/book');
   const { BookFeedParser } = await import('@/core/api/book-feed-parser');
   const { AppDatabase } = await import('@/core/db/app-database');
-  const { BookFeedDao } = await import('@/core/db/book-feed-dao');
+  const { FeedDao } = await import('@/core/db/feed-dao');
   const { PodcastDao } = await import('@/core/db/podcast-dao');
   const { BOOK_SOURCE, BookFeed } = await import('@/features/books/providers/book-feed');
   const { openNodeConnection } = await import('@/platform/sqlite-node');
@@ -97,7 +97,7 @@ export async function runLargeFeedBench(items = ITEMS): Promise<LargeFeedBenchRe
     const parser = () => new BookFeedParser(async () => new Response(xml, { status: 200 }));
     const open = () =>
       new BookFeed(book.id, {
-        feedDao: new BookFeedDao(appDatabase),
+        feedDao: FeedDao.books(appDatabase),
         podcastDao: new PodcastDao(appDatabase),
         parser,
         findBook: (id) => (id === book.id ? book : null),
@@ -126,7 +126,7 @@ export async function runLargeFeedBench(items = ITEMS): Promise<LargeFeedBenchRe
     };
     const runBare = async () => {
       const start = performance.now();
-      const stored = await new BookFeedDao(appDatabase).get(book.id);
+      const stored = await FeedDao.books(appDatabase).get(book.id);
       const chapters = parser().parseCached(book, stored?.rawXml ?? '');
       bareParse.push(performance.now() - start);
       await new PodcastDao(appDatabase).upsertPage(chapters, BOOK_SOURCE, 0);

@@ -5,21 +5,12 @@ import type { SqlExecutor, SqlParams, SqlValue } from '@/platform/sql-connection
 import { appDatabaseProvider, type AppDatabase } from './app-database';
 import { DecodedPodcasts } from './decoded-podcasts';
 import { SEARCH_LIMIT, searchPodcasts, type SearchField } from './podcast-search';
-import { searchColumns } from './search-text';
+import { INSERT_ROW, fromRow, toRow, type RawJsonRow } from './podcast-row';
 
 export { SEARCH_LIMIT, SearchField } from './podcast-search';
 
 /** Episodes per catalogue page, as the catalogue services count them. */
 const PAGE_ROWS = 100;
-
-const INSERT_ROW = `INSERT OR REPLACE INTO podcasts
-  (id, number, title, date, description, tags, length, filesize, thumbnail_url, audio_url,
-   raw_json, source, page_number, cached_at, next_id)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
-interface RawJsonRow {
-  raw_json: string;
-}
 
 /** Where an episode sits in a catalogue list: newest first by date, then by number. */
 export interface ListKey {
@@ -84,7 +75,9 @@ export class PodcastDao {
   ): Promise<void> {
     if (podcasts.length === 0 && !alsoInTransaction) return;
     const cachedAt = this.now();
-    const rows = podcasts.map((podcast) => toRow(podcast, source, pageNumber, cachedAt));
+    const rows = podcasts.map((podcast) =>
+      toRow(podcast, { source, pageNumber, cachedAt, nextId: null }),
+    );
     const db = await this.appDatabase.database;
     await db.transaction(async (tx) => {
       if (rows.length > 0) await tx.runMany(INSERT_ROW, rows);
@@ -153,7 +146,12 @@ export class PodcastDao {
         lastNext = known?.next_id ?? null;
       }
       const rows = podcasts.map((podcast, i) =>
-        toRow(podcast, source, pageNumber, cachedAt, podcasts[i + 1]?.id ?? lastNext),
+        toRow(podcast, {
+          source,
+          pageNumber,
+          cachedAt,
+          nextId: podcasts[i + 1]?.id ?? lastNext,
+        }),
       );
       if (rows.length > 0) await tx.runMany(INSERT_ROW, rows);
       if (first !== undefined && upper !== null) {
@@ -283,7 +281,15 @@ export class PodcastDao {
       [podcast.id],
     );
     const page = existing?.page_number ?? null;
-    await db.run(INSERT_ROW, toRow(podcast, 'public', page, this.now(), existing?.next_id ?? null));
+    await db.run(
+      INSERT_ROW,
+      toRow(podcast, {
+        source: 'public',
+        pageNumber: page,
+        cachedAt: this.now(),
+        nextId: existing?.next_id ?? null,
+      }),
+    );
   }
 
   /** The newest `limit` episodes that page loads stored for a source. */
@@ -393,38 +399,6 @@ export class PodcastDao {
     const db = await this.appDatabase.database;
     return searchPodcasts(db, { fields, query, source, tag }, this.searched);
   }
-}
-
-/** An episode's row; its title, description and tags hold their searchable forms. */
-function toRow(
-  podcast: Podcast,
-  source: string,
-  pageNumber: number | null,
-  cachedAt: number,
-  nextId: string | null = null,
-): SqlParams {
-  const searchable = searchColumns(podcast);
-  return [
-    podcast.id,
-    podcast.num,
-    searchable.title,
-    podcast.date,
-    searchable.description,
-    searchable.tags,
-    podcast.length,
-    podcast.fileSize,
-    podcast.urls.thumbnail ?? null,
-    podcast.urls.audio,
-    JSON.stringify(podcast.toJson()),
-    source,
-    pageNumber,
-    cachedAt,
-    nextId,
-  ];
-}
-
-function fromRow(row: RawJsonRow): Podcast {
-  return Podcast.fromJson(JSON.parse(row.raw_json));
 }
 
 export const podcastDaoProvider = serviceProvider(

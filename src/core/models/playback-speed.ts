@@ -8,3 +8,11 @@ export function nearestOfferedSpeed(speed: number): number {
     Math.abs(choice - speed) < Math.abs(best - speed) ? choice : best,
   );
 }
+
+/**
+ * A speed as the app writes it everywhere: "1×", "2×", "0.75×", "1.25×", "1.5×"; at most two
+ * decimals, without trailing zeros.
+ */
+export function speedLabel(speed: number): string {
+  return `${speed.toFixed(2).replace(/\.?0+$/, '')}×`;
+}

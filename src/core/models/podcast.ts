@@ -1,6 +1,14 @@
 import { asInt } from '@/core/models/as-int';
 import { listeningTime } from '@/core/models/listening-time';
 import {
+  definedChanges,
+  frozenRecord,
+  readFields,
+  writeFields,
+  type FieldReaders,
+  type RecordJson,
+} from '@/core/models/frozen-record';
+import {
   asJsonObject,
   describeKind,
   isJsonObject,
@@ -10,6 +18,7 @@ import {
   readOptionalString,
   readString,
   requireList,
+  type JsonObject,
 } from '@/core/models/json-fields';
 
 const BYTES_PER_MB = 1024 * 1024;
@@ -21,38 +30,24 @@ export interface PodcastAuthorFields {
   readonly website: string;
 }
 
-export interface PodcastAuthorJson {
-  name: string;
-  email: string;
-  website: string;
-}
+export type PodcastAuthorJson = RecordJson<PodcastAuthorFields>;
+
+const AUTHOR_READERS: FieldReaders<PodcastAuthorFields> = {
+  name: readString,
+  email: readString,
+  website: readString,
+};
 
 /** The author of an episode; every field is the empty text when unknown. */
-export class PodcastAuthor implements PodcastAuthorFields {
-  readonly name: string;
-  readonly email: string;
-  readonly website: string;
-
-  constructor(fields: PodcastAuthorFields) {
-    this.name = fields.name;
-    this.email = fields.email;
-    this.website = fields.website;
-    Object.freeze(this);
-  }
-
+export class PodcastAuthor extends frozenRecord<PodcastAuthorFields>(AUTHOR_READERS) {
   static readonly empty = new PodcastAuthor({ name: '', email: '', website: '' });
 
   static fromJson(value: unknown): PodcastAuthor {
-    const map = asJsonObject(value, 'an author');
-    return new PodcastAuthor({
-      name: readString(map, 'name'),
-      email: readString(map, 'email'),
-      website: readString(map, 'website'),
-    });
+    return new PodcastAuthor(readFields(asJsonObject(value, 'an author'), AUTHOR_READERS));
   }
 
   toJson(): PodcastAuthorJson {
-    return { name: this.name, email: this.email, website: this.website };
+    return writeFields(this, AUTHOR_READERS);
   }
 }
 
@@ -62,36 +57,22 @@ export interface PodcastTagFields {
   readonly searchName: string;
 }
 
-export interface PodcastTagJson {
-  tagName: string;
-  tagID: string;
-  searchName: string;
-}
+export type PodcastTagJson = RecordJson<PodcastTagFields>;
+
+const TAG_READERS: FieldReaders<PodcastTagFields> = {
+  tagName: readString,
+  tagID: readString,
+  searchName: readString,
+};
 
 /** A tag of an episode; `tagName` is the label shown and the value tag search matches. */
-export class PodcastTag implements PodcastTagFields {
-  readonly tagName: string;
-  readonly tagID: string;
-  readonly searchName: string;
-
-  constructor(fields: PodcastTagFields) {
-    this.tagName = fields.tagName;
-    this.tagID = fields.tagID;
-    this.searchName = fields.searchName;
-    Object.freeze(this);
-  }
-
+export class PodcastTag extends frozenRecord<PodcastTagFields>(TAG_READERS) {
   static fromJson(value: unknown): PodcastTag {
-    const map = asJsonObject(value, 'a tag');
-    return new PodcastTag({
-      tagName: readString(map, 'tagName'),
-      tagID: readString(map, 'tagID'),
-      searchName: readString(map, 'searchName'),
-    });
+    return new PodcastTag(readFields(asJsonObject(value, 'a tag'), TAG_READERS));
   }
 
   toJson(): PodcastTagJson {
-    return { tagName: this.tagName, tagID: this.tagID, searchName: this.searchName };
+    return writeFields(this, TAG_READERS);
   }
 }
 
@@ -101,32 +82,24 @@ export interface PodcastChapterFields {
   readonly title: string;
 }
 
-export interface PodcastChapterJson {
-  startTime: number;
-  title: string;
-}
+export type PodcastChapterJson = RecordJson<PodcastChapterFields>;
+
+/** An integer read leniently (see `asInt`). */
+const readInt = (map: JsonObject, key: string): number => asInt(map[key]);
+
+const CHAPTER_READERS: FieldReaders<PodcastChapterFields> = {
+  startTime: readInt,
+  title: readString,
+};
 
 /** A chapter mark inside an episode. */
-export class PodcastChapter implements PodcastChapterFields {
-  readonly startTime: number;
-  readonly title: string;
-
-  constructor(fields: PodcastChapterFields) {
-    this.startTime = fields.startTime;
-    this.title = fields.title;
-    Object.freeze(this);
-  }
-
+export class PodcastChapter extends frozenRecord<PodcastChapterFields>(CHAPTER_READERS) {
   static fromJson(value: unknown): PodcastChapter {
-    const map = asJsonObject(value, 'a chapter');
-    return new PodcastChapter({
-      startTime: asInt(map.startTime),
-      title: readString(map, 'title'),
-    });
+    return new PodcastChapter(readFields(asJsonObject(value, 'a chapter'), CHAPTER_READERS));
   }
 
   toJson(): PodcastChapterJson {
-    return { startTime: this.startTime, title: this.title };
+    return writeFields(this, CHAPTER_READERS);
   }
 }
 
@@ -152,78 +125,35 @@ export interface PodcastUrlsFields {
 export type PodcastUrlsInit = Pick<PodcastUrlsFields, 'audio'> &
   Partial<Omit<PodcastUrlsFields, 'audio'>>;
 
-export interface PodcastUrlsJson {
-  audio: string;
-  thumbnail: string | null;
-  youtube: string | null;
-  dailymotion: string | null;
-  bitchute: string | null;
-  lbry: string | null;
-  'lbry-audio': string | null;
-  locals: string | null;
-  rumble: string | null;
-  unauthorizedtv: string | null;
-  subscribestar: string | null;
-  merivox_members: string | null;
-  x: string | null;
-  substack: string | null;
-}
+/** The links whose JSON key is not the field's name. */
+const URL_JSON_KEYS = { lbryAudio: 'lbry-audio', merivoxMembers: 'merivox_members' } as const;
+
+export type PodcastUrlsJson = RecordJson<PodcastUrlsFields, typeof URL_JSON_KEYS>;
+
+const URL_READERS: FieldReaders<PodcastUrlsFields> = {
+  audio: readString,
+  thumbnail: readOptionalString,
+  youtube: readOptionalString,
+  dailymotion: readOptionalString,
+  bitchute: readOptionalString,
+  lbry: readOptionalString,
+  lbryAudio: readOptionalString,
+  locals: readOptionalString,
+  rumble: readOptionalString,
+  unauthorizedtv: readOptionalString,
+  subscribestar: readOptionalString,
+  merivoxMembers: readOptionalString,
+  x: readOptionalString,
+  substack: readOptionalString,
+};
 
 /** The links of one episode; every link but `audio` is null when the episode has none. */
-export class PodcastUrls implements PodcastUrlsFields {
-  readonly audio: string;
-  readonly thumbnail: string | null;
-  readonly youtube: string | null;
-  readonly dailymotion: string | null;
-  readonly bitchute: string | null;
-  readonly lbry: string | null;
-  readonly lbryAudio: string | null;
-  readonly locals: string | null;
-  readonly rumble: string | null;
-  readonly unauthorizedtv: string | null;
-  readonly subscribestar: string | null;
-  readonly merivoxMembers: string | null;
-  readonly x: string | null;
-  readonly substack: string | null;
-
-  constructor(fields: PodcastUrlsInit) {
-    this.audio = fields.audio;
-    this.thumbnail = fields.thumbnail ?? null;
-    this.youtube = fields.youtube ?? null;
-    this.dailymotion = fields.dailymotion ?? null;
-    this.bitchute = fields.bitchute ?? null;
-    this.lbry = fields.lbry ?? null;
-    this.lbryAudio = fields.lbryAudio ?? null;
-    this.locals = fields.locals ?? null;
-    this.rumble = fields.rumble ?? null;
-    this.unauthorizedtv = fields.unauthorizedtv ?? null;
-    this.subscribestar = fields.subscribestar ?? null;
-    this.merivoxMembers = fields.merivoxMembers ?? null;
-    this.x = fields.x ?? null;
-    this.substack = fields.substack ?? null;
-    Object.freeze(this);
-  }
-
+export class PodcastUrls extends frozenRecord<PodcastUrlsFields, PodcastUrlsInit>(URL_READERS) {
   static readonly empty = new PodcastUrls({ audio: '' });
 
   static fromJson(value: unknown): PodcastUrls {
     const map = asJsonObject(value, 'the links');
-    return new PodcastUrls({
-      audio: readString(map, 'audio'),
-      thumbnail: readOptionalString(map, 'thumbnail'),
-      youtube: readOptionalString(map, 'youtube'),
-      dailymotion: readOptionalString(map, 'dailymotion'),
-      bitchute: readOptionalString(map, 'bitchute'),
-      lbry: readOptionalString(map, 'lbry'),
-      lbryAudio: readOptionalString(map, 'lbry-audio'),
-      locals: readOptionalString(map, 'locals'),
-      rumble: readOptionalString(map, 'rumble'),
-      unauthorizedtv: readOptionalString(map, 'unauthorizedtv'),
-      subscribestar: readOptionalString(map, 'subscribestar'),
-      merivoxMembers: readOptionalString(map, 'merivox_members'),
-      x: readOptionalString(map, 'x'),
-      substack: readOptionalString(map, 'substack'),
-    });
+    return new PodcastUrls(readFields(map, URL_READERS, URL_JSON_KEYS));
   }
 
   /**
@@ -253,22 +183,7 @@ export class PodcastUrls implements PodcastUrlsFields {
   }
 
   toJson(): PodcastUrlsJson {
-    return {
-      audio: this.audio,
-      thumbnail: this.thumbnail,
-      youtube: this.youtube,
-      dailymotion: this.dailymotion,
-      bitchute: this.bitchute,
-      lbry: this.lbry,
-      'lbry-audio': this.lbryAudio,
-      locals: this.locals,
-      rumble: this.rumble,
-      unauthorizedtv: this.unauthorizedtv,
-      subscribestar: this.subscribestar,
-      merivox_members: this.merivoxMembers,
-      x: this.x,
-      substack: this.substack,
-    };
+    return writeFields(this, URL_READERS, URL_JSON_KEYS);
   }
 }
 
@@ -303,17 +218,21 @@ export interface PodcastFields {
   readonly isPremiumPlaylistEpisode: boolean;
 }
 
-type PodcastDefaultedKey =
-  | 'legacyID'
-  | 'author'
-  | 'originalPublicationDate'
-  | 'timestamps'
-  | 'chapters'
-  | 'tags'
-  | 'urls'
-  | 'isBookChapter'
-  | 'bookId'
-  | 'isPremiumPlaylistEpisode';
+/** What a field a feed reader may leave out becomes. */
+const PODCAST_DEFAULTS = {
+  legacyID: null,
+  author: PodcastAuthor.empty,
+  originalPublicationDate: null,
+  timestamps: null,
+  chapters: [],
+  tags: [],
+  urls: PodcastUrls.empty,
+  isBookChapter: false,
+  bookId: null,
+  isPremiumPlaylistEpisode: false,
+} as const satisfies Partial<PodcastFields>;
+
+type PodcastDefaultedKey = keyof typeof PODCAST_DEFAULTS;
 
 /**
  * The fields a `Podcast` is built from. Optional texts left out are absent, the flags default to
@@ -322,137 +241,61 @@ type PodcastDefaultedKey =
 export type PodcastInit = Omit<PodcastFields, PodcastDefaultedKey> &
   Partial<Pick<PodcastFields, PodcastDefaultedKey>>;
 
-export interface PodcastJson {
-  id: string;
-  legacyID: string | null;
-  num: number;
-  title: string;
-  author: PodcastAuthorJson;
-  date: string;
-  originalPublicationDate: string | null;
-  length: number;
-  fileSize: number;
-  description: string;
-  timestamps: string | null;
-  chapters: PodcastChapterJson[];
-  tags: PodcastTagJson[];
-  urls: PodcastUrlsJson;
-  isBookChapter: boolean;
-  bookId: string | null;
-  isPremiumPlaylistEpisode: boolean;
+export type PodcastJson = RecordJson<PodcastFields>;
+
+/** A nested record under `key`: absent or null reads as `empty`. */
+function readRecord<T>(fromJson: (value: unknown) => T, empty: T) {
+  return (map: JsonObject, key: string): T => {
+    const found = readObject(map, key);
+    return found ? fromJson(found) : empty;
+  };
 }
 
+const PODCAST_READERS: FieldReaders<PodcastFields> = {
+  id: readString,
+  legacyID: readOptionalString,
+  num: readInt,
+  title: readString,
+  author: readRecord((value) => PodcastAuthor.fromJson(value), PodcastAuthor.empty),
+  date: readString,
+  originalPublicationDate: readOptionalString,
+  length: readInt,
+  fileSize: readInt,
+  description: readString,
+  timestamps: readOptionalString,
+  chapters: (map, key) => readObjectList(map, key, PodcastChapter.fromJson),
+  tags: (map, key) => readObjectList(map, key, PodcastTag.fromJson),
+  urls: readRecord((value) => PodcastUrls.fromJson(value), PodcastUrls.empty),
+  isBookChapter: readBool,
+  bookId: readOptionalString,
+  isPremiumPlaylistEpisode: readBool,
+};
+
 /** One episode, as the catalogues send it, the cache stores it and the feed readers build it. */
-export class Podcast implements PodcastFields {
-  readonly id: string;
-  readonly legacyID: string | null;
-  readonly num: number;
-  readonly title: string;
-  readonly author: PodcastAuthor;
-  readonly date: string;
-  readonly originalPublicationDate: string | null;
-  readonly length: number;
-  readonly fileSize: number;
-  readonly description: string;
-  readonly timestamps: string | null;
-  readonly chapters: readonly PodcastChapter[];
-  readonly tags: readonly PodcastTag[];
-  readonly urls: PodcastUrls;
-  readonly isBookChapter: boolean;
-  readonly bookId: string | null;
-  readonly isPremiumPlaylistEpisode: boolean;
-
+export class Podcast extends frozenRecord<PodcastFields, PodcastInit>(
+  PODCAST_READERS,
+  PODCAST_DEFAULTS,
+) {
   constructor(fields: PodcastInit) {
-    this.id = fields.id;
-    this.legacyID = fields.legacyID ?? null;
-    this.num = fields.num;
-    this.title = fields.title;
-    this.author = fields.author ?? PodcastAuthor.empty;
-    this.date = fields.date;
-    this.originalPublicationDate = fields.originalPublicationDate ?? null;
-    this.length = fields.length;
-    this.fileSize = fields.fileSize;
-    this.description = fields.description;
-    this.timestamps = fields.timestamps ?? null;
-    this.chapters = Object.freeze([...(fields.chapters ?? [])]);
-    this.tags = Object.freeze([...(fields.tags ?? [])]);
-    this.urls = fields.urls ?? PodcastUrls.empty;
-    this.isBookChapter = fields.isBookChapter ?? false;
-    this.bookId = fields.bookId ?? null;
-    this.isPremiumPlaylistEpisode = fields.isPremiumPlaylistEpisode ?? false;
-    Object.freeze(this);
-  }
-
-  static fromJson(value: unknown): Podcast {
-    const map = asJsonObject(value, 'an episode');
-    const author = readObject(map, 'author');
-    const urls = readObject(map, 'urls');
-    return new Podcast({
-      id: readString(map, 'id'),
-      legacyID: readOptionalString(map, 'legacyID'),
-      num: asInt(map.num),
-      title: readString(map, 'title'),
-      author: author ? PodcastAuthor.fromJson(author) : PodcastAuthor.empty,
-      date: readString(map, 'date'),
-      originalPublicationDate: readOptionalString(map, 'originalPublicationDate'),
-      length: asInt(map.length),
-      fileSize: asInt(map.fileSize),
-      description: readString(map, 'description'),
-      timestamps: readOptionalString(map, 'timestamps'),
-      chapters: readObjectList(map, 'chapters', PodcastChapter.fromJson),
-      tags: readObjectList(map, 'tags', PodcastTag.fromJson),
-      urls: urls ? PodcastUrls.fromJson(urls) : PodcastUrls.empty,
-      isBookChapter: readBool(map, 'isBookChapter'),
-      bookId: readOptionalString(map, 'bookId'),
-      isPremiumPlaylistEpisode: readBool(map, 'isPremiumPlaylistEpisode'),
+    super({
+      ...fields,
+      chapters: Object.freeze([...(fields.chapters ?? [])]),
+      tags: Object.freeze([...(fields.tags ?? [])]),
     });
   }
 
+  static fromJson(value: unknown): Podcast {
+    return new Podcast(readFields(asJsonObject(value, 'an episode'), PODCAST_READERS));
+  }
+
   toJson(): PodcastJson {
-    return {
-      id: this.id,
-      legacyID: this.legacyID,
-      num: this.num,
-      title: this.title,
-      author: this.author.toJson(),
-      date: this.date,
-      originalPublicationDate: this.originalPublicationDate,
-      length: this.length,
-      fileSize: this.fileSize,
-      description: this.description,
-      timestamps: this.timestamps,
-      chapters: this.chapters.map((chapter) => chapter.toJson()),
-      tags: this.tags.map((tag) => tag.toJson()),
-      urls: this.urls.toJson(),
-      isBookChapter: this.isBookChapter,
-      bookId: this.bookId,
-      isPremiumPlaylistEpisode: this.isPremiumPlaylistEpisode,
-    };
+    return writeFields(this, PODCAST_READERS);
   }
 
   /** A copy with the given fields replaced; a field given as undefined keeps its value. */
   copyWith(changes: Partial<PodcastFields>): Podcast {
-    const pick = <K extends keyof PodcastFields>(key: K): PodcastFields[K] =>
-      changes[key] === undefined ? this[key] : (changes[key] as PodcastFields[K]);
-    return new Podcast({
-      id: pick('id'),
-      legacyID: pick('legacyID'),
-      num: pick('num'),
-      title: pick('title'),
-      author: pick('author'),
-      date: pick('date'),
-      originalPublicationDate: pick('originalPublicationDate'),
-      length: pick('length'),
-      fileSize: pick('fileSize'),
-      description: pick('description'),
-      timestamps: pick('timestamps'),
-      chapters: pick('chapters'),
-      tags: pick('tags'),
-      urls: pick('urls'),
-      isBookChapter: pick('isBookChapter'),
-      bookId: pick('bookId'),
-      isPremiumPlaylistEpisode: pick('isPremiumPlaylistEpisode'),
-    });
+    const fields: PodcastFields = this;
+    return new Podcast({ ...fields, ...definedChanges(changes) });
   }
 
   /** The length as listeners read it ("1 hr 1 min", "45 min", "40 sec"); "" when unknown. */

@@ -8,7 +8,7 @@ import { startTestHttpServer, type TestHttpServer } from '@test/test-http-server
 import { Book } from '@/core/api/book';
 import { BookFeedParser } from '@/core/api/book-feed-parser';
 import { FEED_READING_VERSION } from '@/core/api/rss-feed';
-import { BookFeedDao } from '@/core/db/book-feed-dao';
+import { FeedDao } from '@/core/db/feed-dao';
 import { DownloadDao } from '@/core/db/download-dao';
 import { PlaybackProgressDao } from '@/core/db/playback-progress-dao';
 import { PodcastDao } from '@/core/db/podcast-dao';
@@ -75,7 +75,7 @@ function testBooks(): Map<string, Book> {
 function openBook(bookId: string): BookFeed {
   const books = testBooks();
   return new BookFeed(bookId, {
-    feedDao: new BookFeedDao(temp.appDatabase),
+    feedDao: FeedDao.books(temp.appDatabase),
     podcastDao: new PodcastDao(temp.appDatabase),
     parser: () => new BookFeedParser(fetch),
     now: () => FETCHED_AT,
@@ -91,7 +91,7 @@ async function settled(feed: BookFeed): Promise<AsyncValue<Podcast[]>> {
 }
 
 const ids = (value: AsyncValue<Podcast[]>) => value.value?.map((c) => c.id);
-const stored = (bookId: string) => new BookFeedDao(temp.appDatabase).get(bookId);
+const stored = (bookId: string) => FeedDao.books(temp.appDatabase).get(bookId);
 const cachedBookIds = async () =>
   (await new PodcastDao(temp.appDatabase).search(new Set(), '', BOOK_SOURCE, null)).map(
     (p) => p.id,

@@ -1,7 +1,7 @@
 import { bookById, type Book } from '@/core/api/book';
 import { bookFeedParserProvider, type BookFeedParser } from '@/core/api/book-feed-parser';
 import { FEED_READING_VERSION } from '@/core/api/rss-feed';
-import { BookFeedDao, bookFeedDaoProvider } from '@/core/db/book-feed-dao';
+import { bookFeedDaoProvider, type FeedDao } from '@/core/db/feed-dao';
 import { podcastDaoProvider, type PodcastDao } from '@/core/db/podcast-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { AsyncNotifier, notifierProvider, type NotifierProvider } from '@/core/state/notifier';
@@ -18,7 +18,7 @@ import {
 export const BOOK_SOURCE = 'book';
 
 export interface BookFeedDependencies {
-  readonly feedDao: BookFeedDao;
+  readonly feedDao: FeedDao;
   readonly podcastDao: PodcastDao;
   /** A new parser for each use. */
   readonly parser: () => BookFeedParser;

@@ -4,6 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
 import { Icon } from '@/shared/widgets/icon';
+import { SwipeTapGuard, type TapGuard } from '@/shared/widgets/swipe-tap-guard';
 
 /** A swipe this far across the row (of its width) removes it on release. */
 export const REMOVE_DISTANCE = 0.4;
@@ -11,14 +12,6 @@ export const REMOVE_DISTANCE = 0.4;
 const REMOVE_VELOCITY = 800;
 const SLIDE_OUT_MS = 180;
 const NATIVE_DRIVER = Platform.OS !== 'web';
-/** A tap this soon after a swipe is the end of the swipe, not a tap. */
-const TAP_AFTER_SWIPE_MS = 300;
-
-/** Whether a tap inside the row is a tap, and not the release of a swipe. */
-export interface TapGuard {
-  allowsTap(): boolean;
-}
-
 const TapGuardContext = createContext<TapGuard>({ allowsTap: () => true });
 
 /** The tap guard of the row around the caller. */
@@ -112,31 +105,8 @@ function uncovered(offset: Animated.Value): Animated.AnimatedInterpolation<numbe
 }
 
 /** What the gesture's handlers learn of the row: its width, swipes, and whether it went. */
-class SwipedRow implements TapGuard {
-  width = 0;
+class SwipedRow extends SwipeTapGuard {
   private removed = false;
-  private swiping = false;
-  private tapsIgnoredUntil = 0;
-
-  swipeStarted(): void {
-    this.swiping = true;
-    this.tapsIgnoredUntil = Number.POSITIVE_INFINITY;
-  }
-
-  /** Only a swipe that got going; a plain tap ends the gesture without starting it. */
-  swipeEnded(): void {
-    if (!this.swiping) return;
-    this.swiping = false;
-    this.tapsIgnoredUntil = Date.now() + TAP_AFTER_SWIPE_MS;
-  }
-
-  allowsTap(): boolean {
-    return Date.now() >= this.tapsIgnoredUntil;
-  }
-
-  measured(width: number): void {
-    this.width = width;
-  }
 
   /** True the first time only. */
   markRemoved(): boolean {

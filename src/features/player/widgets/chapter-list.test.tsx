@@ -1,21 +1,6 @@
 import { PodcastChapter } from '@/core/models/podcast';
 
-import { formatClockSeconds, currentChapterIndex } from './chapter-list';
-
-describe('formatClockSeconds', () => {
-  it.each([
-    [0, '0:00'],
-    [5, '0:05'],
-    [75, '1:15'],
-    [600, '10:00'],
-    [3599, '59:59'],
-    [3600, '1:00:00'],
-    [3725, '1:02:05'],
-    [43_200, '12:00:00'],
-  ])('formats %i seconds as %j', (seconds, text) => {
-    expect(formatClockSeconds(seconds)).toBe(text);
-  });
-});
+import { currentChapterIndex } from './chapter-list';
 
 describe('currentChapterIndex', () => {
   const chapters = (...starts: number[]) =>

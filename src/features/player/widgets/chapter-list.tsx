@@ -2,18 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { PodcastChapter } from '@/core/models/podcast';
+import { clockTime } from '@/shared/clock-time';
 import { Icon } from '@/shared/widgets/icon';
-
-/** Whole seconds as "1:15" below an hour, "1:02:05" from an hour on. */
-export function formatClockSeconds(seconds: number): string {
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  const secs = seconds % 60;
-  const twoDigits = (value: number) => String(value).padStart(2, '0');
-  return hours > 0
-    ? `${hours}:${twoDigits(minutes)}:${twoDigits(secs)}`
-    : `${minutes}:${twoDigits(secs)}`;
-}
 
 /**
  * The chapter playing at `positionSeconds` (whole seconds): the last one that starts at or
@@ -67,7 +57,7 @@ function ChapterTile(props: {
 }) {
   const { chapter, current, boldTitle, onPress } = props;
   const { colors } = useTheme();
-  const time = formatClockSeconds(chapter.startTime);
+  const time = clockTime(chapter.startTime);
   const accent = current ? { color: colors.primary } : null;
   return (
     <TouchableRipple

@@ -23,6 +23,7 @@ import { withShortcut } from '@/features/player/keyboard-shortcuts';
 import { PlaybackFailureNotice } from './playback-failure-notice';
 import { useShownPlayback } from './shown-playback';
 import { Icon } from '@/shared/widgets/icon';
+import { SwipeTapGuard } from '@/shared/widgets/swipe-tap-guard';
 
 /** The route of the full player. */
 export const PLAYER_ROUTE = '/player';
@@ -30,8 +31,6 @@ export const PLAYER_ROUTE = '/player';
 const DISMISS_DISTANCE = 0.35;
 const DISMISS_VELOCITY = 1000;
 const SLIDE_OUT_MS = 160;
-/** Taps this soon after a swipe are the swipe's own release. */
-const TAP_AFTER_SWIPE_MS = 300;
 /** Browsers have no native animation driver; there the animation runs in JavaScript. */
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
@@ -88,11 +87,11 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
       offset.setValue(event.translationX);
     })
     .onEnd((event) => {
-      const far = Math.abs(event.translationX) > guard.barWidth * DISMISS_DISTANCE;
+      const far = Math.abs(event.translationX) > guard.width * DISMISS_DISTANCE;
       const fast = Math.abs(event.velocityX) > DISMISS_VELOCITY;
       if (event.translationX !== 0 && (far || fast)) {
         const side = Math.sign(event.velocityX || event.translationX);
-        const away = side * Math.max(guard.barWidth, 1);
+        const away = side * Math.max(guard.width, 1);
         Animated.timing(offset, {
           toValue: away,
           duration: SLIDE_OUT_MS,
@@ -208,37 +207,6 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
       </GestureDetector>
     </View>
   );
-}
-
-/**
- * Tells a tap from the end of a swipe: the web reports a swipe released over the bar as a tap
- * too, which would open the player or press a button.
- */
-class SwipeTapGuard {
-  /** The bar's width, for how far a swipe must go. */
-  barWidth = 0;
-
-  measured(width: number): void {
-    this.barWidth = width;
-  }
-  private tapsIgnoredUntil = 0;
-  private swiping = false;
-
-  swipeStarted(): void {
-    this.swiping = true;
-    this.tapsIgnoredUntil = Number.POSITIVE_INFINITY;
-  }
-
-  /** Only a swipe that got going; a plain tap ends the gesture without starting it. */
-  swipeEnded(): void {
-    if (!this.swiping) return;
-    this.swiping = false;
-    this.tapsIgnoredUntil = Date.now() + TAP_AFTER_SWIPE_MS;
-  }
-
-  allowsTap(): boolean {
-    return Date.now() >= this.tapsIgnoredUntil;
-  }
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { episode } from '@test/podcast-fixtures';
 
-import { formatClock, SeekBar, seekBarValues, seekKeyTarget } from './seek-bar';
+import { SeekBar, seekBarValues, seekKeyTarget } from './seek-bar';
 import {
   playerTestKit,
   renderWithPlayer,
@@ -10,19 +10,6 @@ import {
   storeRestoredEpisode,
   type PlayerTestKit,
 } from './testing/player-test-kit';
-
-describe('formatClock', () => {
-  it.each([
-    [0, '0:00'],
-    [999, '0:00'],
-    [307_000, '5:07'],
-    [3_599_999, '59:59'],
-    [3_723_000, '1:02:03'],
-    [43_200_000, '12:00:00'],
-  ])('formats %i ms as %j', (milliseconds, text) => {
-    expect(formatClock(milliseconds)).toBe(text);
-  });
-});
 
 describe('seekBarValues', () => {
   it.each<[string, number, number | null, number | null, ReturnType<typeof seekBarValues>]>([

@@ -6,6 +6,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { useNotifier } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
 
+import { clockTime } from '@/shared/clock-time';
 import type { WebKeyDownProps, WebKeyEvent } from '@/shared/widgets/web-key-down';
 
 import { useShownPlayback } from './shown-playback';
@@ -14,18 +15,6 @@ import { useShownPlayback } from './shown-playback';
 export const SEEK_KEY_STEP = 5_000;
 /** Page Up and Page Down move it this far. */
 export const SEEK_PAGE_STEP = 30_000;
-
-/** A duration in milliseconds as "0:00", "5:07", "59:59" below an hour, else "1:02:03". */
-export function formatClock(milliseconds: number): string {
-  const total = Math.trunc(milliseconds / 1000);
-  const hours = Math.trunc(total / 3600);
-  const minutes = Math.trunc((total % 3600) / 60);
-  const seconds = total % 60;
-  const twoDigits = (value: number) => String(value).padStart(2, '0');
-  return hours < 1
-    ? `${minutes}:${twoDigits(seconds)}`
-    : `${hours}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
-}
 
 /**
  * The web slider measures where it sits once, when laid out; a screen that slid in leaves that
@@ -132,7 +121,7 @@ export function SeekBar() {
         aria-valuemin={0}
         aria-valuemax={Math.round(maximum / 1000)}
         aria-valuenow={Math.round(value / 1000)}
-        aria-valuetext={`${formatClock(Math.round(value))} of ${formatClock(duration ?? 0)}`}
+        aria-valuetext={`${clockTime(Math.round(value) / 1000)} of ${clockTime((duration ?? 0) / 1000)}`}
         minimumValue={0}
         maximumValue={maximum}
         // The slider takes 0 as "no value" and keeps its old one; the smallest number is 0 on screen.
@@ -151,10 +140,10 @@ export function SeekBar() {
           style={{ color: colors.onSurfaceVariant }}
           testID="elapsed-time"
         >
-          {formatClock(Math.round(value))}
+          {clockTime(Math.round(value) / 1000)}
         </Text>
         <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }} testID="total-time">
-          {formatClock(duration ?? 0)}
+          {clockTime((duration ?? 0) / 1000)}
         </Text>
       </View>
     </View>

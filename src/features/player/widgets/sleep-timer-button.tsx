@@ -10,21 +10,21 @@ import {
 } from '@/features/player/sleep-timer';
 
 import { BottomSheet } from './bottom-sheet';
-import { formatClock } from './seek-bar';
+import { clockTime } from '@/shared/clock-time';
 import { Icon } from '@/shared/widgets/icon';
 
 /** What the button says: "Sleep" while off, else the time left ("End" before it is known). */
-function sleepTimerLabel(state: SleepTimerState): string {
+export function sleepTimerLabel(state: SleepTimerState): string {
   if (state.choice === null) return 'Sleep';
   if (state.remainingSeconds === null) return 'End';
-  return formatClock(state.remainingSeconds * 1000);
+  return clockTime(state.remainingSeconds);
 }
 
 /** The screen reader's name: what the timer does and, while it runs, how long is left. */
 function accessibleName(state: SleepTimerState): string {
   if (state.choice === null) return 'Sleep timer';
   if (state.remainingSeconds === null) return 'Sleep timer: stops at the end of the episode';
-  return `Sleep timer: ${formatClock(state.remainingSeconds * 1000)} left`;
+  return `Sleep timer: ${clockTime(state.remainingSeconds)} left`;
 }
 
 /**

@@ -3,27 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { darkTheme } from '@/shared/theme/app-themes';
 
-import {
-  SpeedButton,
-  speedLabel,
-  speedMenuHeight,
-  speedMenuPlacement,
-  speedMenuWidth,
-} from './speed-button';
+import { SpeedButton, speedMenuHeight, speedMenuPlacement, speedMenuWidth } from './speed-button';
 import { playerTestKit, renderWithPlayer, type PlayerTestKit } from './testing/player-test-kit';
-
-describe('speedLabel', () => {
-  it.each([
-    [1, '1×'],
-    [2.0, '2×'],
-    [0.75, '0.75×'],
-    [1.25, '1.25×'],
-    [1.5, '1.5×'],
-    [1.1, '1.1×'],
-  ])('labels %d as %j', (speed, label) => {
-    expect(speedLabel(speed)).toBe(label);
-  });
-});
 
 describe('speedMenuPlacement', () => {
   const width = speedMenuWidth();
@@ -96,8 +77,8 @@ describe('SpeedButton', () => {
   });
 
   it('marks an entry within a hundredth of the speed', async () => {
-    await showAt(1.995);
-    expect(screen.getByRole('button', { name: /1\.995×/ })).toBeOnTheScreen();
+    await showAt(1.994);
+    expect(screen.getByRole('button', { name: /^Playback speed 1\.99×$/ })).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: /Playback speed/ }));
     expect(checkedEntries()).toEqual(['2×']);
   });

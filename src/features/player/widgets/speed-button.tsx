@@ -2,16 +2,13 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { PLAYBACK_SPEEDS } from '@/core/models/playback-speed';
+import { PLAYBACK_SPEEDS, speedLabel } from '@/core/models/playback-speed';
 
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider, speedProvider } from '@/features/player/player-provider';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 import { useFocusTrap } from '@/shared/widgets/use-focus-trap';
 import { Icon } from '@/shared/widgets/icon';
-
-/** The speeds offered, in menu order. */
-export const SPEED_OPTIONS = PLAYBACK_SPEEDS;
 
 /** Room an entry needs beside its label: the check mark, its gap and the entry's padding. */
 export const MENU_EXTRA_WIDTH = 74;
@@ -25,14 +22,6 @@ const MENU_PADDING = 8;
 const SCREEN_MARGIN = 8;
 /** The labels' width per character, an estimate for the menu's placement. */
 const LABEL_CHARACTER_WIDTH = 9;
-
-/** A speed as "1×", "2×", "0.75×", "1.25×": the shortest decimal text without trailing zeros. */
-export function speedLabel(speed: number): string {
-  if (Number.isInteger(speed)) return `${speed}×`;
-  const text = String(speed);
-  const trimmed = text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
-  return `${trimmed}×`;
-}
 
 /** Whether the menu marks `option` as the current speed. */
 export function isCurrentSpeed(speed: number, option: number): boolean {
@@ -49,13 +38,13 @@ export interface ButtonFrame {
 
 /** The menu's width for placing it: the widest label's estimated width plus the entry's extras. */
 export function speedMenuWidth(): number {
-  const widest = Math.max(...SPEED_OPTIONS.map((option) => speedLabel(option).length));
+  const widest = Math.max(...PLAYBACK_SPEEDS.map((option) => speedLabel(option).length));
   return widest * LABEL_CHARACTER_WIDTH + MENU_EXTRA_WIDTH;
 }
 
 /** The menu's height: its entries and its padding above and below. */
 export function speedMenuHeight(): number {
-  return SPEED_OPTIONS.length * MENU_ITEM_HEIGHT + 2 * MENU_PADDING + 2;
+  return PLAYBACK_SPEEDS.length * MENU_ITEM_HEIGHT + 2 * MENU_PADDING + 2;
 }
 
 /**
@@ -138,7 +127,7 @@ export function SpeedButton() {
               { backgroundColor: colors.elevation.level3, borderColor: colors.outlineVariant },
             ]}
           >
-            {SPEED_OPTIONS.map((option) => {
+            {PLAYBACK_SPEEDS.map((option) => {
               const checked = isCurrentSpeed(speed, option);
               return (
                 <TouchableRipple

@@ -5,9 +5,11 @@ import {
   type PodcastRepository,
 } from '@/core/repository/podcast-repository';
 import { AsyncValue } from '@/core/state/async-value';
-import { AsyncNotifier, notifierProvider } from '@/core/state/notifier';
+import { notifierProvider } from '@/core/state/notifier';
+import { PagedListNotifier } from '@/shared/paged-list-notifier';
 
 import { firstPageSnapshotProvider, type FirstPageSnapshot } from './first-page-snapshot';
+import { log } from '@/core/logging/logger';
 
 /** What the list needs of the repository. */
 export type PodcastPageSource = Pick<
@@ -27,13 +29,7 @@ export type ListSnapshot = Pick<FirstPageSnapshot, 'read' | 'save'>;
  * once (`showingSnapshot`, no more pages) while the cache is read, and then the cache's answer,
  * or its error, replaces it. Every list read from the cache becomes the next snapshot.
  */
-export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
-  /** 0-based index of the last page loaded. */
-  currentPage = 0;
-  /** The catalogue holds more episodes than the list. */
-  hasMore = true;
-  /** A next-page load is running. */
-  isLoadingMore = false;
+export class PodcastListNotifier extends PagedListNotifier<Podcast> {
   /** The list shows the snapshot of the last start; the cache has not answered yet. */
   showingSnapshot = false;
 
@@ -54,7 +50,7 @@ export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
   }
 
   protected async buildAsync(): Promise<readonly Podcast[]> {
-    this._resetPaging();
+    this.resetPaging();
     try {
       const podcasts = await this._loadPage(0);
       this.showingSnapshot = false;
@@ -76,37 +72,25 @@ export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
     this.state = AsyncValue.loading();
     try {
       await this.repository.fetchNewest(PUBLIC_SOURCE);
-    } catch {
+    } catch (error) {
+      log.swallowed('Refreshing the episode list from the catalogue failed', error);
       // The cache answers below; a refresh that could not reach the catalogue is no error.
     }
     try {
-      this._resetPaging();
+      this.resetPaging();
       this.state = AsyncValue.data(await this._loadPage(0));
     } catch (error) {
       this.state = AsyncValue.error(error);
     }
   }
 
-  /**
-   * Loads one more page, unless one is loading already, the catalogue has no more, or the list
-   * itself is (re)loading. A failure puts the page counter back, so the next try asks for the
-   * same page, and shows the error.
-   */
-  async fetchNextPage(): Promise<void> {
-    if (this.isLoadingMore || !this.hasMore || this.showingSnapshot) return;
-    if (this.state.status === 'loading') return;
-    this.isLoadingMore = true;
-    this.currentPage += 1;
-    this._notifyFlags();
-    try {
-      this.state = AsyncValue.data(await this._loadPage(this.currentPage));
-    } catch (error) {
-      this.currentPage -= 1;
-      this.state = AsyncValue.error(error);
-    } finally {
-      this.isLoadingMore = false;
-      this._notifyFlags();
-    }
+  /** No next page while the snapshot of the last start is shown. */
+  protected override mayLoadMore(): boolean {
+    return !this.showingSnapshot;
+  }
+
+  protected override loadThrough(page: number): Promise<readonly Podcast[]> {
+    return this._loadPage(page);
   }
 
   /**
@@ -121,20 +105,6 @@ export class PodcastListNotifier extends AsyncNotifier<readonly Podcast[]> {
     this.hasMore = result.hasMore;
     this.snapshot?.save(result.podcasts);
     return result.podcasts;
-  }
-
-  private _resetPaging(): void {
-    this.currentPage = 0;
-    this.hasMore = true;
-    this.isLoadingMore = false;
-  }
-
-  /**
-   * Tells watchers that `isLoadingMore` changed, so the list shows or hides its progress bar:
-   * the same state again, as a new value (watchers skip a value identical to the last one).
-   */
-  private _notifyFlags(): void {
-    this.state = { ...this.state };
   }
 }
 

@@ -13,13 +13,9 @@ import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
 import { episode, episodes } from '@test/podcast-fixtures';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
-import {
-  PodcastListView,
-  availableTags,
-  toggleAllFields,
-  toggleField,
-  type PodcastListViewProps,
-} from './podcast-list-view';
+import { PodcastListView, type PodcastListViewProps } from './podcast-list-view';
+import { availableTags } from './podcast-search-bar';
+import { toggleAllFields, toggleField } from './use-podcast-search';
 
 /** The loaded list: episodes 30 down to 21, some tagged, two about rivers. */
 const loaded: Podcast[] = episodes(30, 21).map((podcast) => {

@@ -4,7 +4,7 @@ import { startTestHttpServer, type TestHttpServer } from '@test/test-http-server
 import type { PremiumPlaylist } from '@/core/api/premium-playlist';
 import { PremiumPlaylistFeedParser } from '@/core/api/premium-playlist-feed-parser';
 import { PodcastDao } from '@/core/db/podcast-dao';
-import { PremiumPlaylistFeedDao } from '@/core/db/premium-playlist-feed-dao';
+import { FeedDao } from '@/core/db/feed-dao';
 import type { Podcast } from '@/core/models/podcast';
 import type { AsyncValue } from '@/core/state/async-value';
 
@@ -57,7 +57,7 @@ function openPlaylist(id: string): PremiumPlaylistFeed {
     coverUrl: null,
   }));
   return new PremiumPlaylistFeed(id, {
-    feedDao: new PremiumPlaylistFeedDao(temp.appDatabase),
+    feedDao: FeedDao.premiumPlaylists(temp.appDatabase),
     podcastDao: new PodcastDao(temp.appDatabase),
     parser: () => new CountingParser(fetch),
     now: () => clock,
@@ -73,7 +73,7 @@ async function settled(feed: PremiumPlaylistFeed): Promise<AsyncValue<Podcast[]>
 }
 
 const titles = (value: AsyncValue<Podcast[]>) => value.value?.map((e) => e.title);
-const stored = (id: string) => new PremiumPlaylistFeedDao(temp.appDatabase).get(id);
+const stored = (id: string) => FeedDao.premiumPlaylists(temp.appDatabase).get(id);
 const cached = async (id: string) =>
   (await new PodcastDao(temp.appDatabase).search(new Set(), '', premiumPlaylistSource(id), null))
     .map((e) => e.title)

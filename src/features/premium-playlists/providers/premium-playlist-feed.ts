@@ -6,10 +6,7 @@ import {
 } from '@/core/api/premium-playlist-feed-parser';
 import { podcastDaoProvider, type PodcastDao } from '@/core/db/podcast-dao';
 import { FEED_READING_VERSION } from '@/core/api/rss-feed';
-import {
-  PremiumPlaylistFeedDao,
-  premiumPlaylistFeedDaoProvider,
-} from '@/core/db/premium-playlist-feed-dao';
+import { premiumPlaylistFeedDaoProvider, type FeedDao } from '@/core/db/feed-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { AsyncValue } from '@/core/state/async-value';
 import { AsyncNotifier, notifierProvider, type NotifierProvider } from '@/core/state/notifier';
@@ -27,7 +24,7 @@ export function premiumPlaylistSource(playlistId: string): string {
 }
 
 export interface PremiumPlaylistFeedDependencies {
-  readonly feedDao: PremiumPlaylistFeedDao;
+  readonly feedDao: FeedDao;
   readonly podcastDao: PodcastDao;
   /** A new parser for each use. */
   readonly parser: () => PremiumPlaylistFeedParser;

@@ -8,14 +8,16 @@ import {
   type PodcastRepository,
 } from '@/core/repository/podcast-repository';
 import { AsyncValue } from '@/core/state/async-value';
-import { AsyncNotifier, notifierProvider } from '@/core/state/notifier';
+import { notifierProvider } from '@/core/state/notifier';
 import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/settings-storage';
+import { PagedListNotifier } from '@/shared/paged-list-notifier';
 
 import {
   premiumAuthNotifierProvider,
   PremiumAuthStatus,
   type PremiumAuthNotifier,
 } from './premium-auth-notifier';
+import { log } from '@/core/logging/logger';
 
 /** What the premium list needs of the app's services. */
 export interface PremiumListDependencies {
@@ -34,20 +36,13 @@ export interface PremiumListDependencies {
  * page counter stays, so no page is skipped (the earlier cached rows never stand in for it).
  * The login status the screen shows is set here and nowhere else.
  */
-export class PremiumListNotifier extends AsyncNotifier<readonly Podcast[]> {
-  /** 0-based index of the last page loaded. */
-  currentPage = 0;
-  /** The repository reports more episodes beyond the list. */
-  hasMore = true;
-  /** A next-page load is running. */
-  isLoadingMore = false;
-
+export class PremiumListNotifier extends PagedListNotifier<Podcast> {
   constructor(private readonly deps: PremiumListDependencies) {
     super();
   }
 
   protected async buildAsync(): Promise<readonly Podcast[]> {
-    this._resetPaging();
+    this.resetPaging();
     return this._initialLoad();
   }
 
@@ -63,7 +58,8 @@ export class PremiumListNotifier extends AsyncNotifier<readonly Podcast[]> {
     let loggedIn: boolean;
     try {
       loggedIn = await this.deps.api.authenticate(trimmed);
-    } catch {
+    } catch (error) {
+      log.swallowed('Premium sign-in failed', error);
       loggedIn = false;
     }
     if (!loggedIn) {
@@ -79,31 +75,10 @@ export class PremiumListNotifier extends AsyncNotifier<readonly Podcast[]> {
   async refresh(): Promise<void> {
     this.state = AsyncValue.loading();
     try {
-      this._resetPaging();
+      this.resetPaging();
       this.state = AsyncValue.data(await this._initialLoad());
     } catch (error) {
       this.state = AsyncValue.error(error);
-    }
-  }
-
-  /**
-   * Loads one more page, unless one is loading, there is no more, or the list is (re)loading. A
-   * failure puts the page counter back, so the next try asks for the same page, and shows the
-   * error.
-   */
-  async fetchNextPage(): Promise<void> {
-    if (this.isLoadingMore || !this.hasMore || this.state.status === 'loading') return;
-    this.isLoadingMore = true;
-    this.currentPage += 1;
-    this._notifyFlags();
-    try {
-      this.state = AsyncValue.data(await this._loadNextFromRepo(this.currentPage));
-    } catch (error) {
-      this.currentPage -= 1;
-      this.state = AsyncValue.error(error);
-    } finally {
-      this.isLoadingMore = false;
-      this._notifyFlags();
     }
   }
 
@@ -132,7 +107,7 @@ export class PremiumListNotifier extends AsyncNotifier<readonly Podcast[]> {
   }
 
   /** The cached episodes up to `page` without a stored URL; else the page through the repository. */
-  private async _loadNextFromRepo(page: number): Promise<readonly Podcast[]> {
+  protected override async loadThrough(page: number): Promise<readonly Podcast[]> {
     const url = await this.deps.settings.getPremiumUrl();
     const result =
       url === null
@@ -148,17 +123,6 @@ export class PremiumListNotifier extends AsyncNotifier<readonly Podcast[]> {
   private _take(result: PageResult): readonly Podcast[] {
     this.hasMore = result.hasMore;
     return result.podcasts;
-  }
-
-  private _resetPaging(): void {
-    this.currentPage = 0;
-    this.hasMore = true;
-    this.isLoadingMore = false;
-  }
-
-  /** Tells watchers that `isLoadingMore` changed: the same state again, as a new value. */
-  private _notifyFlags(): void {
-    this.state = { ...this.state };
   }
 }
 

@@ -37,7 +37,10 @@ import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
 import { packageInfoReaderProvider } from '../providers/app-version';
 import { DownloadStorage, downloadStorageProvider } from '../providers/download-storage';
-import { _formatBytes, _speedLabel, SettingsScreen, SUCCESS_COLOR } from './settings-screen';
+import { DEFAULT_SPEED_TEXTS } from '../widgets/default-speed-section';
+import { DOWNLOAD_LOCATION_TEXTS } from '../widgets/download-location-section';
+import { STORAGE_USAGE_TEXTS, storageBytes } from '../widgets/storage-usage-section';
+import { SettingsScreen, SUCCESS_COLOR } from './settings-screen';
 
 const ACCESS_URL = 'http://127.0.0.1:8080/premium/access/demo-listener-7f3a9c';
 
@@ -405,6 +408,30 @@ describe('SettingsScreen', () => {
         '2×',
       ]);
     });
+
+    it('falls back to 1× and says so when the stored speed cannot be read', async () => {
+      jest.spyOn(fakes.settings, 'getPlaybackSpeed').mockRejectedValue(new Error('keystore'));
+      await renderScreen();
+      expect(
+        await screen.findByRole('button', { name: 'Default playback speed: 1×' }),
+      ).toBeEnabled();
+      expect(screen.getByText(DEFAULT_SPEED_TEXTS.readFailed)).toBeOnTheScreen();
+    });
+
+    it('keeps the stored speed and says so when another cannot be saved', async () => {
+      await fakes.settings.setPlaybackSpeed(1.25);
+      await renderScreen();
+      jest.spyOn(fakes.secure, 'setItem').mockRejectedValueOnce(new Error('keystore'));
+
+      await fireEvent.press(screen.getByRole('button', { name: /^Default playback speed/ }));
+      await fireEvent.press(await screen.findByRole('menuitem', { name: '2×' }));
+
+      expect(await screen.findByText(DEFAULT_SPEED_TEXTS.saveFailed)).toBeOnTheScreen();
+      expect(
+        screen.getByRole('button', { name: 'Default playback speed: 1.25×' }),
+      ).toBeOnTheScreen();
+      expect(await fakes.settings.getPlaybackSpeed()).toBe(1.25);
+    });
   });
 
   describe('downloads', () => {
@@ -471,6 +498,43 @@ describe('SettingsScreen', () => {
       expect(await downloads.get('ep-9')).not.toBeNull();
       expect(invalidate).toHaveBeenCalled();
     });
+
+    it.each<[string, () => void, string, string]>([
+      [
+        'the folder',
+        () => jest.spyOn(DownloadStorage.prototype, 'location').mockRejectedValue(new Error('fs')),
+        'download-path',
+        DOWNLOAD_LOCATION_TEXTS.unknown,
+      ],
+      [
+        'the usage',
+        () => jest.spyOn(DownloadStorage.prototype, 'usage').mockRejectedValue(new Error('db')),
+        'storage-title',
+        STORAGE_USAGE_TEXTS.unknown,
+      ],
+    ])('says so when %s cannot be read, and offers no clearing', async (_, fail, testId, text) => {
+      await completed('ep-1', 2048);
+      fail();
+      await renderScreen();
+      await waitFor(() => expect(screen.getByTestId(testId)).toHaveTextContent(text));
+      if (testId === 'storage-title') {
+        expect(screen.getByRole('button', { name: 'Clear Downloads' })).toBeDisabled();
+      }
+    });
+
+    it('says so when clearing fails, and keeps the downloads it could not remove', async () => {
+      const path = await completed('ep-1', 2048);
+      jest.spyOn(DownloadStorage.prototype, 'clearAll').mockRejectedValue(new Error('disk busy'));
+      await renderScreen();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Clear Downloads' }));
+      await fireEvent.press(await screen.findByRole('button', { name: 'Clear' }));
+
+      expect(await screen.findByText(STORAGE_USAGE_TEXTS.clearFailed)).toBeOnTheScreen();
+      expect(screen.queryByText(STORAGE_USAGE_TEXTS.downloadsCleared)).not.toBeOnTheScreen();
+      expect(screen.getByTestId('storage-title')).toHaveTextContent('1 download • 2.0 KB');
+      expect(existsSync(path)).toBe(true);
+    });
   });
 
   describe('the version footer', () => {
@@ -489,7 +553,7 @@ describe('SettingsScreen', () => {
   });
 });
 
-describe('_formatBytes', () => {
+describe('storageBytes', () => {
   it.each([
     [0, '0 B'],
     [-5, '0 B'],
@@ -499,18 +563,6 @@ describe('_formatBytes', () => {
     [1_073_741_824, '1.0 GB'],
     [2048 * 1_073_741_824, '2048 GB'],
   ])('writes %d bytes as %s', (bytes, text) => {
-    expect(_formatBytes(bytes)).toBe(text);
-  });
-});
-
-describe('_speedLabel', () => {
-  it.each([
-    [1.0, '1×'],
-    [0.75, '0.75×'],
-    [1.25, '1.25×'],
-    [1.5, '1.5×'],
-    [2.0, '2×'],
-  ])('labels %d as %s', (speed, label) => {
-    expect(_speedLabel(speed)).toBe(label);
+    expect(storageBytes(bytes)).toBe(text);
   });
 });

@@ -15,6 +15,9 @@ import {
   accessUrlProblem,
 } from '@/features/premium';
 import { Icon } from '@/shared/widgets/icon';
+import { log } from '@/core/logging/logger';
+
+import { SectionHeader, sectionStyles } from './section-header';
 
 export const PREMIUM_URL_TEXTS = {
   saved: 'Access URL saved',
@@ -77,7 +80,8 @@ export function PremiumUrlSection({ successColor }: { successColor: string }) {
       .then((stored) => {
         if (shown.current) setSaved(stored !== null);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
+        log.swallowed('Reading the stored access URL failed', error);
         if (shown.current) setSaved(false);
       });
     return () => {
@@ -146,129 +150,134 @@ export function PremiumUrlSection({ successColor }: { successColor: string }) {
     tone === 'success' ? 'check-circle' : tone === 'error' ? 'error' : 'info';
 
   return (
-    <View style={styles.section}>
-      {saved === true && !replacing && (
-        <View style={styles.savedRow} testID="premium-url-saved">
-          <Icon name="vpn-key" size={20} color={colors.onSurfaceVariant} />
-          <Text variant="bodyLarge" style={styles.savedText}>
-            {PREMIUM_URL_TEXTS.saved}
-          </Text>
-        </View>
-      )}
-      {entering && (
-        <AccessUrlField
-          mode="outlined"
-          label="Access URL"
-          placeholder={`${config.premiumApiBaseUrl}/......`}
-          value={url}
-          onChangeText={setUrl}
-          onSubmit={() => {
-            if (!busy) void testConnection();
-          }}
-          disabled={busy}
-        />
-      )}
-      <View style={styles.buttons}>
-        {entering && (
-          <Button
-            mode="contained"
-            onPress={() => void testConnection()}
-            disabled={busy}
-            accessibilityLabel={testing ? 'Testing…' : 'Test Connection'}
-            icon={({ size, color }) =>
-              testing ? (
-                <ActivityIndicator size={16} color={color} />
-              ) : (
-                <Icon name="check-circle" size={size} color={color} />
-              )
-            }
-          >
-            {testing ? 'Testing…' : 'Test Connection'}
-          </Button>
-        )}
-        {saved === true && replacing && (
-          <Button
-            mode="text"
-            onPress={() => {
-              setReplacing(false);
-              setUrl('');
-              setResult(null);
-            }}
-            disabled={busy}
-            accessibilityLabel="Cancel"
-          >
-            Cancel
-          </Button>
-        )}
+    <>
+      <SectionHeader icon="vpn-key" title="Premium Access URL" />
+      <View style={sectionStyles.section}>
         {saved === true && !replacing && (
-          <Button
+          <View style={styles.savedRow} testID="premium-url-saved">
+            <Icon name="vpn-key" size={20} color={colors.onSurfaceVariant} />
+            <Text variant="bodyLarge" style={styles.savedText}>
+              {PREMIUM_URL_TEXTS.saved}
+            </Text>
+          </View>
+        )}
+        {entering && (
+          <AccessUrlField
             mode="outlined"
-            onPress={() => {
-              setReplacing(true);
-              setResult(null);
+            label="Access URL"
+            placeholder={`${config.premiumApiBaseUrl}/......`}
+            value={url}
+            onChangeText={setUrl}
+            onSubmit={() => {
+              if (!busy) void testConnection();
             }}
             disabled={busy}
-            accessibilityLabel="Replace"
-            icon={({ size, color }) => <Icon name="edit" size={size} color={color} />}
-          >
-            Replace
-          </Button>
+          />
         )}
-        {saved === true && (
-          <Button
-            mode="text"
-            onPress={() => setConfirming(true)}
-            disabled={busy}
-            accessibilityLabel="Clear"
-            icon={({ size, color }) =>
-              clearing ? (
-                <ActivityIndicator size={16} color={color} />
-              ) : (
-                <Icon name="clear" size={size} color={color} />
-              )
-            }
-          >
-            Clear
-          </Button>
-        )}
-      </View>
-      {result !== null && (
-        <View style={styles.result} accessibilityLiveRegion="polite" testID="test-result">
-          <Icon name={toneIcon(result.tone)} size={18} color={toneColor(result.tone)} />
-          <Text variant="bodyMedium" style={[styles.resultText, { color: toneColor(result.tone) }]}>
-            {result.text}
-          </Text>
-        </View>
-      )}
-      <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-        {PREMIUM_URL_TEXTS.help}
-      </Text>
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
-          <Dialog.Title>{PREMIUM_URL_TEXTS.clearQuestionTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{PREMIUM_URL_TEXTS.clearQuestion}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)} accessibilityLabel="Cancel">
+        <View style={styles.buttons}>
+          {entering && (
+            <Button
+              mode="contained"
+              onPress={() => void testConnection()}
+              disabled={busy}
+              accessibilityLabel={testing ? 'Testing…' : 'Test Connection'}
+              icon={({ size, color }) =>
+                testing ? (
+                  <ActivityIndicator size={16} color={color} />
+                ) : (
+                  <Icon name="check-circle" size={size} color={color} />
+                )
+              }
+            >
+              {testing ? 'Testing…' : 'Test Connection'}
+            </Button>
+          )}
+          {saved === true && replacing && (
+            <Button
+              mode="text"
+              onPress={() => {
+                setReplacing(false);
+                setUrl('');
+                setResult(null);
+              }}
+              disabled={busy}
+              accessibilityLabel="Cancel"
+            >
               Cancel
             </Button>
+          )}
+          {saved === true && !replacing && (
             <Button
-              onPress={() => void clearAccess()}
-              accessibilityLabel="Clear access"
-              textColor={colors.error}
+              mode="outlined"
+              onPress={() => {
+                setReplacing(true);
+                setResult(null);
+              }}
+              disabled={busy}
+              accessibilityLabel="Replace"
+              icon={({ size, color }) => <Icon name="edit" size={size} color={color} />}
             >
-              Clear access
+              Replace
             </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    </View>
+          )}
+          {saved === true && (
+            <Button
+              mode="text"
+              onPress={() => setConfirming(true)}
+              disabled={busy}
+              accessibilityLabel="Clear"
+              icon={({ size, color }) =>
+                clearing ? (
+                  <ActivityIndicator size={16} color={color} />
+                ) : (
+                  <Icon name="clear" size={size} color={color} />
+                )
+              }
+            >
+              Clear
+            </Button>
+          )}
+        </View>
+        {result !== null && (
+          <View style={styles.result} accessibilityLiveRegion="polite" testID="test-result">
+            <Icon name={toneIcon(result.tone)} size={18} color={toneColor(result.tone)} />
+            <Text
+              variant="bodyMedium"
+              style={[styles.resultText, { color: toneColor(result.tone) }]}
+            >
+              {result.text}
+            </Text>
+          </View>
+        )}
+        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+          {PREMIUM_URL_TEXTS.help}
+        </Text>
+        <Portal>
+          <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
+            <Dialog.Title>{PREMIUM_URL_TEXTS.clearQuestionTitle}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{PREMIUM_URL_TEXTS.clearQuestion}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setConfirming(false)} accessibilityLabel="Cancel">
+                Cancel
+              </Button>
+              <Button
+                onPress={() => void clearAccess()}
+                accessibilityLabel="Clear access"
+                textColor={colors.error}
+              >
+                Clear access
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { paddingHorizontal: 16, paddingBottom: 16, gap: 12 },
   savedRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   savedText: { flex: 1 },
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', alignItems: 'center' },

@@ -1,0 +1,151 @@
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ActivityIndicator, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import type { Podcast } from '@/core/models/podcast';
+import { useScrolledUnderReport } from '@/shared/providers/scrolled-under-provider';
+import { Icon } from '@/shared/widgets/icon';
+import { PullToRefresh, type RefreshControlSlot } from '@/shared/widgets/pull-to-refresh';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
+
+import { PodcastCard } from './podcast-card';
+
+/** The next page is asked for once the list is scrolled this close to its end (points). */
+export const LOAD_MORE_WITHIN = 600;
+
+export interface PodcastScrollListProps {
+  /** The episodes shown: the loaded list, or a search's results. */
+  podcasts: readonly Podcast[];
+  /** The episodes are a search's results. */
+  searchActive: boolean;
+  /** A search is scheduled or running: with nothing to show yet, a spinner says so. */
+  searchWaiting: boolean;
+  /** Whether a search is active as of the latest change (no next page is asked for then). */
+  isSearchActiveNow(): boolean;
+  hasMore: boolean;
+  isLoadingMore: boolean;
+  onLoadMore(): void;
+  /** Pulling down: reloads the list; the refresh spinner shows until it settles. */
+  onRefresh(): Promise<void>;
+  onTap(podcast: Podcast): void;
+}
+
+/**
+ * The scrolling episodes below the search bar: nearing the end asks for the next page, pulling
+ * down reloads; a spinner while a search has nothing to show yet, a line when it finds nothing.
+ */
+export function PodcastScrollList(props: PodcastScrollListProps) {
+  const { podcasts, searchActive, hasMore, isLoadingMore } = props;
+  const { colors } = useTheme();
+  const mounted = useMountedRef();
+  const [refreshing, setRefreshing] = useState(false);
+  const list = useRef<FlashListRef<Podcast>>(null);
+  const reportScroll = useScrolledUnderReport();
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  // The loaded list and the results each start at their top.
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [searchActive]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await latest.current.onRefresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    reportScroll(event);
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const maxExtent = contentSize.height - layoutMeasurement.height;
+    if (
+      contentOffset.y >= maxExtent - LOAD_MORE_WITHIN &&
+      hasMore &&
+      !isLoadingMore &&
+      !props.isSearchActiveNow()
+    ) {
+      props.onLoadMore();
+    }
+  };
+
+  const tap = useCallback((podcast: Podcast) => latest.current.onTap(podcast), []);
+  const renderItem = useCallback(
+    ({ item }: { item: Podcast }) => <PodcastCard podcast={item} onTap={tap} />,
+    [tap],
+  );
+  let body: (refreshControl: RefreshControlSlot) => ReactNode;
+  if (props.searchWaiting && podcasts.length === 0) {
+    body = () => (
+      <View style={styles.centered}>
+        <ActivityIndicator accessibilityLabel="Searching" />
+      </View>
+    );
+  } else if (podcasts.length === 0) {
+    body = (refreshControl) => (
+      <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.noResults}>
+        <Icon name="search-off" size={48} color={colors.onSurfaceVariant} />
+        <Text variant="bodyLarge" style={styles.centeredText}>
+          No matching episodes
+        </Text>
+      </ScrollView>
+    );
+  } else {
+    body = (refreshControl) => (
+      <FlashList
+        ref={list}
+        data={podcasts}
+        renderItem={renderItem}
+        keyExtractor={(item) => item.id}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.listContent}
+        ListFooterComponent={
+          hasMore && !searchActive ? (
+            <View style={styles.loadingRow}>
+              <ActivityIndicator accessibilityLabel="Loading more episodes" />
+            </View>
+          ) : null
+        }
+        testID="podcast-list"
+      />
+    );
+  }
+
+  return (
+    <>
+      <View style={styles.body}>
+        <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()}>
+          {body}
+        </PullToRefresh>
+      </View>
+
+      {isLoadingMore && !searchActive && podcasts.length > 0 && (
+        <ProgressBar indeterminate style={styles.loadingMore} accessibilityLabel="Loading more" />
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noResults: { alignItems: 'center', paddingTop: 80, gap: 8 },
+  centeredText: { textAlign: 'center' },
+  listContent: { paddingTop: 4, paddingBottom: 16 },
+  loadingRow: { alignItems: 'center', paddingVertical: 16 },
+  loadingMore: { height: 2 },
+});
