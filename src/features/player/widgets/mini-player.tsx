@@ -26,7 +26,7 @@ import { Icon } from '@/shared/widgets/icon';
 import { SwipeTapGuard } from '@/shared/widgets/swipe-tap-guard';
 
 /** The route of the full player. */
-export const PLAYER_ROUTE = '/player';
+const PLAYER_ROUTE = '/player';
 /** A swipe this far (a share of the bar's width) or flung this fast dismisses the bar. */
 const DISMISS_DISTANCE = 0.35;
 const DISMISS_VELOCITY = 1000;
