@@ -1,7 +1,8 @@
 // The layers of the app, enforced by lint: app/ → features → shared → core → platform, each
 // importing only the ones after it. The composition root (src/main.ts, src/app.tsx) may import
 // any of them. A feature takes another feature only through its public face, the `index.ts` of
-// that feature's folder; inside a feature, its own files import each other directly.
+// that feature's folder; inside a feature, its own files import each other directly. The shell,
+// the app's frame, also loads the other features' screens (its lazily loaded routes).
 // Only src/platform imports the device's own modules (files, database, audio, secure store, …).
 // Tests and test kits (`*.test.ts(x)`, `testing/`) assemble whole screens and are exempt.
 /* global __dirname */
@@ -10,6 +11,7 @@ const path = require('node:path');
 
 const FEATURES_DIR = path.join(__dirname, 'src', 'features');
 const ROOT_FILES = ['./src/main.ts', './src/app.tsx'];
+const SHELL = 'shell';
 
 /** The feature folders under src/features. */
 function featureNames() {
@@ -60,7 +62,14 @@ function layerZones(features = featureNames()) {
         from: './src/features',
         except: [
           `./${feature}`,
-          ...features.filter((other) => other !== feature).map((other) => `./${other}/index.ts`),
+          ...features
+            .filter((other) => other !== feature)
+            .flatMap((other) =>
+              // The shell is the app's frame: it also loads the screens it routes to.
+              feature === SHELL
+                ? [`./${other}/index.ts`, `./${other}/screens`]
+                : [`./${other}/index.ts`],
+            ),
         ],
         message:
           "Another feature is used only through its index.ts; move what both need into src/shared or src/core, or export it from that feature's index.",

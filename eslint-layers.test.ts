@@ -61,6 +61,7 @@ describe('the layering lint rule', () => {
     ['src/shared/widgets/x.tsx', '@/core/router/app-router', 'appRouter'],
     ['src/core/x.ts', '@/platform/sqlite', 'openPlatformConnection'],
     ['app/x.tsx', '@/features/books/screens/book-route', 'BookRoute'],
+    ['src/features/shell/x.ts', '@/features/books/screens/book-route', 'BookRoute'],
     ['src/main.ts', '@/features/player/home-widget-controller', 'registerHomeWidgetTask'],
     // A test assembles a whole screen from any feature's parts.
     [

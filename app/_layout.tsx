@@ -1,19 +1,19 @@
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { MerivoxApp } from '@/app';
 import { StartupGate } from '@/features/shell/startup-gate';
 import { RootStack } from '@/features/shell/root-stack';
+import { GestureRoot } from '@/features/shell/widgets/gesture-root';
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <MerivoxApp>
         <StartupGate>
           <RootStack />
         </StartupGate>
       </MerivoxApp>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

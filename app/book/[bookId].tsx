@@ -1,3 +1,3 @@
-import { BookRoute } from '@/features/books/screens/book-route';
+import { BookRoute } from '@/features/shell/lazy-screens';
 
 export default BookRoute;

@@ -1,3 +1,3 @@
-import { EpisodeRoute } from '@/features/episode-detail/screens/episode-route';
+import { EpisodeRoute } from '@/features/shell/lazy-screens';
 
 export default EpisodeRoute;

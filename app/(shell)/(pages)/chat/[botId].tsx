@@ -1,3 +1,3 @@
-import { ChatRoute } from '@/features/chat/screens/chat-route';
+import { ChatRoute } from '@/features/shell/lazy-screens';
 
 export default ChatRoute;
