@@ -46,6 +46,9 @@ function isLastPage(page: PodcastPage): boolean {
 export interface StoredPage {
   readonly fetched: PodcastPage;
   readonly added: number;
+  /** The episode table's revision as the store found it and as it left it. */
+  readonly revisionBefore?: number;
+  readonly revision?: number;
 }
 
 const pageKey = (source: string, page: number) => `${source}\u0000${page}`;
@@ -253,14 +256,14 @@ export class PodcastRepository {
     this.prefetched.delete(key);
     const started = (async () => {
       const fetched = await (early ?? this._fetchApiPage(source, page));
-      const { added } = await this.podcastDao.storeCataloguePage(
+      const { added, revisionBefore, revision } = await this.podcastDao.storeCataloguePage(
         fetched.podcasts,
         source,
         page,
         reach(fetched),
         (tx) => this.metaDao.setInt(totalKey(source), fetched.totalPodcasts, tx),
       );
-      return { fetched, added };
+      return { fetched, added, revisionBefore, revision };
     })();
     this.inFlight.set(key, started);
     const forget = () => {

@@ -2,7 +2,8 @@ import { usePathname, useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-import { HOME_ROUTE } from '@/core/router/app-router';
+import { PUBLIC_SOURCE } from '@/core/repository/podcast-repository';
+import { HOME_ROUTE, appRouter, episodeLocation } from '@/core/router/app-router';
 import { appStore } from '@/core/state/app-store';
 import { useProvider } from '@/core/state/notifier';
 import type { Podcast } from '@/core/models/podcast';
@@ -48,6 +49,8 @@ export function StartupGate({ children }: { children: ReactNode }) {
   const [preview, setPreview] = useState<readonly Podcast[] | null>(() =>
     appStore.get(firstPageSnapshotProvider).read(),
   );
+  /** An episode tapped on the preview: it opens as soon as the app is there. */
+  const [tapped, setTapped] = useState<Podcast | null>(null);
 
   // Before the first frame is painted: the page-0 request and the database's open start as
   // early as the app can start them.
@@ -79,8 +82,19 @@ export function StartupGate({ children }: { children: ReactNode }) {
     });
   }, [ready, databaseReady, firstScreenShown, waitedLongEnough, router]);
 
+  const appShown = ready && databaseReady;
+  useEffect(() => {
+    if (!appShown || tapped === null) return;
+    // After the frame that mounts the app's navigator, which the push needs.
+    const frame = requestAnimationFrame(() => {
+      setTapped(null);
+      appRouter.push(episodeLocation(tapped, PUBLIC_SOURCE), tapped);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [appShown, tapped]);
+
   if ((!ready || databaseAccess === 'checking') && (pathname === '/' || pathname === HOME_ROUTE)) {
-    if (preview) return <FirstPagePreview podcasts={preview} />;
+    if (preview) return <FirstPagePreview podcasts={preview} onTap={setTapped} />;
   }
   if (!ready) return null;
   if (!databaseReady) return <DatabaseAccessScreen />;
