@@ -45,11 +45,14 @@ finish() {
 
 start export sh -c "npx expo export --platform web --clear --max-workers 3 >/dev/null"
 start typecheck npx tsc --noEmit -p .
+# The web build, its .web files resolved first.
+start typecheck_web npx tsc --noEmit -p tsconfig.web.json
 start lint npm run --silent lint
 # The time limit bounds a hang; beside the other steps a busy machine needs more than 30 s.
 start jest npx jest --ci --maxWorkers=50% --testTimeout=120000 --json --outputFile="$LOGS/jest.json"
 
 finish typecheck "Type check"
+finish typecheck_web "Type check of the web build"
 finish lint "Lint (ESLint + Prettier)"
 finish jest "Unit and component tests (Jest)"
 finish export "Web export"

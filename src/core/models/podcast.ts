@@ -1,5 +1,5 @@
 import { asInt } from '@/core/models/as-int';
-import { listeningTime } from '@/shared/listening-time';
+import { listeningTime } from '@/core/models/listening-time';
 import {
   definedChanges,
   frozenRecord,

@@ -38,7 +38,7 @@ export function totalKey(source: string): string {
 }
 
 /** Whether a fetched page is the catalogue's last: (page + 1) × page size ≥ total. */
-export function isLastPage(page: PodcastPage): boolean {
+function isLastPage(page: PodcastPage): boolean {
   return (page.pageNumber + 1) * page.pageSize >= page.totalPodcasts;
 }
 
@@ -54,7 +54,7 @@ export interface StoredPage {
 const pageKey = (source: string, page: number) => `${source}\u0000${page}`;
 
 /** The most pages a pull to refresh asks for. */
-export const FETCH_NEWEST_PAGES = 4;
+const FETCH_NEWEST_PAGES = 4;
 
 /** What a catalogue page tells of the list held, when stored without a run around it. */
 function reachOf(page: number, fetched: PodcastPage): PageReach {

@@ -7,16 +7,18 @@ import { HOME_ROUTE, appRouter, episodeLocation } from '@/core/router/app-router
 import { appStore } from '@/core/state/app-store';
 import { useProvider } from '@/core/state/notifier';
 import type { Podcast } from '@/core/models/podcast';
-import { prefetchFirstPage } from '@/features/podcasts/providers/first-page-prefetch';
-import { firstPageSnapshotProvider } from '@/features/podcasts/providers/first-page-snapshot';
-import { FirstPagePreview } from '@/features/podcasts/widgets/first-page-preview';
-import { startAfterFirstFrame, startApp } from '@/startup';
+import {
+  FirstPagePreview,
+  firstPageSnapshotProvider,
+  prefetchFirstPage,
+} from '@/features/podcasts';
+import { startAfterFirstFrame, startApp } from '@/features/shell/startup';
 
 import { databaseAccessProvider } from './providers/database-access-notifier';
 import {
   BACKGROUND_WORK_LATEST_MS,
   firstScreenShownProvider,
-} from './providers/first-screen-shown-provider';
+} from '@/shared/providers/first-screen-shown-provider';
 import { DatabaseAccessScreen } from './screens/database-access-screen';
 import { RebuiltNotice } from './widgets/rebuilt-notice';
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
-import { appBarTheme } from '@/app-themes';
+import { appBarTheme } from '@/shared/theme/app-themes';
 import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 
 import { episodeLabel, metaText } from './podcast-card';
