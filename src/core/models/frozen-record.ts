@@ -6,6 +6,13 @@ import type { JsonObject } from '@/core/models/json-fields';
  */
 export type FieldReaders<F> = { readonly [K in keyof F]-?: (map: JsonObject, key: string) => F[K] };
 
+/** The fields whose readers are `R`: each field is of the kind its reader gives. */
+export type FieldsOf<
+  R extends { readonly [key: string]: (map: JsonObject, key: string) => unknown },
+> = {
+  readonly [K in keyof R]: ReturnType<R[K]>;
+};
+
 /** The JSON form of a field's value: a record's `toJson()`, a list of them, or the value. */
 export type JsonOf<T> = T extends { toJson(): infer J }
   ? J
@@ -18,15 +25,25 @@ export type RecordJson<F, Renamed extends { [K in keyof F]?: string } = Record<n
   -readonly [K in keyof F as K extends keyof Renamed ? NonNullable<Renamed[K]> : K]: JsonOf<F[K]>;
 };
 
+/** The JSON keys of the fields whose key is not the field's name. */
+export type JsonKeys<F> = { readonly [K in keyof F]?: string };
+
+/** What `frozenRecord` builds: a frozen record of the fields `F`, with its JSON form. */
+export type FrozenRecord<F, Renamed extends JsonKeys<F>> = Readonly<F> & {
+  toJson(): RecordJson<F, Renamed>;
+};
+
 /**
  * The base of an immutable record whose fields are declared once, in `F`: a new instance holds
  * exactly the fields named by `readers` (in their order), each as given, else its default, else
- * null, and is frozen. Subclasses add getters and methods, never fields of their own.
+ * null, and is frozen; `toJson()` writes them in that order, under `jsonKeys` where given.
+ * Subclasses add getters and methods, never fields of their own.
  */
-export function frozenRecord<F extends object, Init extends Partial<F> = F>(
-  readers: FieldReaders<F>,
-  defaults: Partial<F> = {},
-) {
+export function frozenRecord<
+  F extends object,
+  Init extends Partial<F> = F,
+  Renamed extends JsonKeys<F> = Record<never, string>,
+>(readers: FieldReaders<F>, defaults: Partial<F> = {}, jsonKeys?: Renamed) {
   const keys = Object.keys(readers) as (keyof F)[];
   return class {
     constructor(fields: Init) {
@@ -35,14 +52,18 @@ export function frozenRecord<F extends object, Init extends Partial<F> = F>(
       for (const key of keys) record[key] = given[key] ?? defaults[key] ?? null;
       Object.freeze(this);
     }
-  } as unknown as new (fields: Init) => Readonly<F>;
+
+    toJson(): RecordJson<F, Renamed> {
+      return writeFields(this as unknown as F, readers, jsonKeys);
+    }
+  } as unknown as new (fields: Init) => FrozenRecord<F, Renamed>;
 }
 
 /** Reads the fields of a record from its JSON object with its readers. */
 export function readFields<F>(
   map: JsonObject,
   readers: FieldReaders<F>,
-  renamed: { readonly [K in keyof F]?: string } = {},
+  renamed: JsonKeys<F> = {},
 ): F {
   const fields: Partial<F> = {};
   for (const key of Object.keys(readers) as (keyof F & string)[]) {
@@ -55,7 +76,7 @@ export function readFields<F>(
 export function writeFields<F, J>(
   record: F,
   readers: FieldReaders<F>,
-  renamed: { readonly [K in keyof F]?: string } = {},
+  renamed: JsonKeys<F> = {},
 ): J {
   const json: Record<string, unknown> = {};
   for (const key of Object.keys(readers) as (keyof F & string)[]) {

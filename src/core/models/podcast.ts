@@ -4,8 +4,7 @@ import {
   definedChanges,
   frozenRecord,
   readFields,
-  writeFields,
-  type FieldReaders,
+  type FieldsOf,
   type RecordJson,
 } from '@/core/models/frozen-record';
 import {
@@ -24,19 +23,14 @@ import {
 const BYTES_PER_MB = 1024 * 1024;
 const DEFAULT_PAGE_SIZE = 100;
 
-export interface PodcastAuthorFields {
-  readonly name: string;
-  readonly email: string;
-  readonly website: string;
-}
-
-export type PodcastAuthorJson = RecordJson<PodcastAuthorFields>;
-
-const AUTHOR_READERS: FieldReaders<PodcastAuthorFields> = {
+const AUTHOR_READERS = {
   name: readString,
   email: readString,
   website: readString,
 };
+
+export type PodcastAuthorFields = FieldsOf<typeof AUTHOR_READERS>;
+export type PodcastAuthorJson = RecordJson<PodcastAuthorFields>;
 
 /** The author of an episode; every field is the empty text when unknown. */
 export class PodcastAuthor extends frozenRecord<PodcastAuthorFields>(AUTHOR_READERS) {
@@ -45,92 +39,45 @@ export class PodcastAuthor extends frozenRecord<PodcastAuthorFields>(AUTHOR_READ
   static fromJson(value: unknown): PodcastAuthor {
     return new PodcastAuthor(readFields(asJsonObject(value, 'an author'), AUTHOR_READERS));
   }
-
-  toJson(): PodcastAuthorJson {
-    return writeFields(this, AUTHOR_READERS);
-  }
 }
 
-export interface PodcastTagFields {
-  readonly tagName: string;
-  readonly tagID: string;
-  readonly searchName: string;
-}
-
-export type PodcastTagJson = RecordJson<PodcastTagFields>;
-
-const TAG_READERS: FieldReaders<PodcastTagFields> = {
+const TAG_READERS = {
   tagName: readString,
   tagID: readString,
   searchName: readString,
 };
+
+export type PodcastTagFields = FieldsOf<typeof TAG_READERS>;
+export type PodcastTagJson = RecordJson<PodcastTagFields>;
 
 /** A tag of an episode; `tagName` is the label shown and the value tag search matches. */
 export class PodcastTag extends frozenRecord<PodcastTagFields>(TAG_READERS) {
   static fromJson(value: unknown): PodcastTag {
     return new PodcastTag(readFields(asJsonObject(value, 'a tag'), TAG_READERS));
   }
-
-  toJson(): PodcastTagJson {
-    return writeFields(this, TAG_READERS);
-  }
 }
-
-export interface PodcastChapterFields {
-  /** Whole seconds from the start of the episode. */
-  readonly startTime: number;
-  readonly title: string;
-}
-
-export type PodcastChapterJson = RecordJson<PodcastChapterFields>;
 
 /** An integer read leniently (see `asInt`). */
 const readInt = (map: JsonObject, key: string): number => asInt(map[key]);
 
-const CHAPTER_READERS: FieldReaders<PodcastChapterFields> = {
+const CHAPTER_READERS = {
+  /** Whole seconds from the start of the episode. */
   startTime: readInt,
   title: readString,
 };
+
+export type PodcastChapterFields = FieldsOf<typeof CHAPTER_READERS>;
+export type PodcastChapterJson = RecordJson<PodcastChapterFields>;
 
 /** A chapter mark inside an episode. */
 export class PodcastChapter extends frozenRecord<PodcastChapterFields>(CHAPTER_READERS) {
   static fromJson(value: unknown): PodcastChapter {
     return new PodcastChapter(readFields(asJsonObject(value, 'a chapter'), CHAPTER_READERS));
   }
-
-  toJson(): PodcastChapterJson {
-    return writeFields(this, CHAPTER_READERS);
-  }
 }
 
-export interface PodcastUrlsFields {
+const URL_READERS = {
   /** The audio file the player streams and the downloader fetches; "" when unknown. */
-  readonly audio: string;
-  readonly thumbnail: string | null;
-  readonly youtube: string | null;
-  readonly dailymotion: string | null;
-  readonly bitchute: string | null;
-  readonly lbry: string | null;
-  readonly lbryAudio: string | null;
-  readonly locals: string | null;
-  readonly rumble: string | null;
-  readonly unauthorizedtv: string | null;
-  readonly subscribestar: string | null;
-  readonly merivoxMembers: string | null;
-  readonly x: string | null;
-  readonly substack: string | null;
-}
-
-/** The fields a `PodcastUrls` is built from: `audio` is required, absent links may be left out. */
-export type PodcastUrlsInit = Pick<PodcastUrlsFields, 'audio'> &
-  Partial<Omit<PodcastUrlsFields, 'audio'>>;
-
-/** The links whose JSON key is not the field's name. */
-const URL_JSON_KEYS = { lbryAudio: 'lbry-audio', merivoxMembers: 'merivox_members' } as const;
-
-export type PodcastUrlsJson = RecordJson<PodcastUrlsFields, typeof URL_JSON_KEYS>;
-
-const URL_READERS: FieldReaders<PodcastUrlsFields> = {
   audio: readString,
   thumbnail: readOptionalString,
   youtube: readOptionalString,
@@ -147,13 +94,28 @@ const URL_READERS: FieldReaders<PodcastUrlsFields> = {
   substack: readOptionalString,
 };
 
+export type PodcastUrlsFields = FieldsOf<typeof URL_READERS>;
+
+/** The fields a `PodcastUrls` is built from: `audio` is required, absent links may be left out. */
+export type PodcastUrlsInit = Pick<PodcastUrlsFields, 'audio'> &
+  Partial<Omit<PodcastUrlsFields, 'audio'>>;
+
+/** The links whose JSON key is not the field's name. */
+const URL_JSON_KEYS = { lbryAudio: 'lbry-audio', merivoxMembers: 'merivox_members' } as const;
+
+export type PodcastUrlsJson = RecordJson<PodcastUrlsFields, typeof URL_JSON_KEYS>;
+
 /** The links of one episode; every link but `audio` is null when the episode has none. */
-export class PodcastUrls extends frozenRecord<PodcastUrlsFields, PodcastUrlsInit>(URL_READERS) {
+export class PodcastUrls extends frozenRecord<
+  PodcastUrlsFields,
+  PodcastUrlsInit,
+  typeof URL_JSON_KEYS
+>(URL_READERS, {}, URL_JSON_KEYS) {
   static readonly empty = new PodcastUrls({ audio: '' });
 
   static fromJson(value: unknown): PodcastUrls {
     const map = asJsonObject(value, 'the links');
-    return new PodcastUrls(readFields(map, URL_READERS, URL_JSON_KEYS));
+    return new PodcastUrls(readFields<PodcastUrlsFields>(map, URL_READERS, URL_JSON_KEYS));
   }
 
   /**
@@ -181,42 +143,54 @@ export class PodcastUrls extends frozenRecord<PodcastUrlsFields, PodcastUrlsInit
     }
     return links;
   }
-
-  toJson(): PodcastUrlsJson {
-    return writeFields(this, URL_READERS, URL_JSON_KEYS);
-  }
 }
 
-export interface PodcastFields {
+/** A nested record under `key`: absent or null reads as `empty`. */
+function readRecord<T>(fromJson: (value: unknown) => T, empty: T) {
+  return (map: JsonObject, key: string): T => {
+    const found = readObject(map, key);
+    return found ? fromJson(found) : empty;
+  };
+}
+
+/** A list of nested records under `key`: absent or null reads as an empty list. */
+function readRecords<T>(fromJson: (value: unknown) => T) {
+  return (map: JsonObject, key: string): readonly T[] => readObjectList(map, key, fromJson);
+}
+
+const PODCAST_READERS = {
   /** The catalogue's opaque identifier of the episode. */
-  readonly id: string;
+  id: readString,
   /** An older identifier, kept and written back. */
-  readonly legacyID: string | null;
+  legacyID: readOptionalString,
   /** The episode number: the catalogue's ordering and the key of deep links. */
-  readonly num: number;
-  readonly title: string;
-  readonly author: PodcastAuthor;
+  num: readInt,
+  title: readString,
+  author: readRecord((value) => PodcastAuthor.fromJson(value), PodcastAuthor.empty),
   /** Publication date as the catalogue sends it (ISO-8601 date-time text). */
-  readonly date: string;
-  readonly originalPublicationDate: string | null;
+  date: readString,
+  originalPublicationDate: readOptionalString,
   /** Duration in whole seconds. */
-  readonly length: number;
+  length: readInt,
   /** Size of the audio file in bytes. */
-  readonly fileSize: number;
+  fileSize: readInt,
   /** HTML or plain text. */
-  readonly description: string;
+  description: readString,
   /** Free text, kept and written back. */
-  readonly timestamps: string | null;
-  readonly chapters: readonly PodcastChapter[];
-  readonly tags: readonly PodcastTag[];
-  readonly urls: PodcastUrls;
+  timestamps: readOptionalString,
+  chapters: readRecords((value) => PodcastChapter.fromJson(value)),
+  tags: readRecords((value) => PodcastTag.fromJson(value)),
+  urls: readRecord((value) => PodcastUrls.fromJson(value), PodcastUrls.empty),
   /** True for a chapter of an audiobook built from a book feed. */
-  readonly isBookChapter: boolean;
+  isBookChapter: readBool,
   /** The book a book chapter belongs to. */
-  readonly bookId: string | null;
+  bookId: readOptionalString,
   /** True for an episode built from a premium playlist feed. */
-  readonly isPremiumPlaylistEpisode: boolean;
-}
+  isPremiumPlaylistEpisode: readBool,
+};
+
+/** The fields of an episode, each of the kind its reader gives. */
+export type PodcastFields = FieldsOf<typeof PODCAST_READERS>;
 
 /** What a field a feed reader may leave out becomes. */
 const PODCAST_DEFAULTS = {
@@ -243,34 +217,6 @@ export type PodcastInit = Omit<PodcastFields, PodcastDefaultedKey> &
 
 export type PodcastJson = RecordJson<PodcastFields>;
 
-/** A nested record under `key`: absent or null reads as `empty`. */
-function readRecord<T>(fromJson: (value: unknown) => T, empty: T) {
-  return (map: JsonObject, key: string): T => {
-    const found = readObject(map, key);
-    return found ? fromJson(found) : empty;
-  };
-}
-
-const PODCAST_READERS: FieldReaders<PodcastFields> = {
-  id: readString,
-  legacyID: readOptionalString,
-  num: readInt,
-  title: readString,
-  author: readRecord((value) => PodcastAuthor.fromJson(value), PodcastAuthor.empty),
-  date: readString,
-  originalPublicationDate: readOptionalString,
-  length: readInt,
-  fileSize: readInt,
-  description: readString,
-  timestamps: readOptionalString,
-  chapters: (map, key) => readObjectList(map, key, PodcastChapter.fromJson),
-  tags: (map, key) => readObjectList(map, key, PodcastTag.fromJson),
-  urls: readRecord((value) => PodcastUrls.fromJson(value), PodcastUrls.empty),
-  isBookChapter: readBool,
-  bookId: readOptionalString,
-  isPremiumPlaylistEpisode: readBool,
-};
-
 /** One episode, as the catalogues send it, the cache stores it and the feed readers build it. */
 export class Podcast extends frozenRecord<PodcastFields, PodcastInit>(
   PODCAST_READERS,
@@ -286,10 +232,6 @@ export class Podcast extends frozenRecord<PodcastFields, PodcastInit>(
 
   static fromJson(value: unknown): Podcast {
     return new Podcast(readFields(asJsonObject(value, 'an episode'), PODCAST_READERS));
-  }
-
-  toJson(): PodcastJson {
-    return writeFields(this, PODCAST_READERS);
   }
 
   /** A copy with the given fields replaced; a field given as undefined keeps its value. */
