@@ -4,14 +4,17 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MerivoxApp } from '@/app';
 import { StartupGate } from '@/features/shell/startup-gate';
 import { RootStack } from '@/features/shell/root-stack';
+import { ErrorBoundary } from '@/shared/widgets/error-boundary';
 
 export default function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <MerivoxApp>
-        <StartupGate>
-          <RootStack />
-        </StartupGate>
+        <ErrorBoundary part="app">
+          <StartupGate>
+            <RootStack />
+          </StartupGate>
+        </ErrorBoundary>
       </MerivoxApp>
     </GestureHandlerRootView>
   );

@@ -14,7 +14,9 @@ async function main(): Promise<void> {
       `| ${r.name} | ${r.oursMs.toFixed(3)} | ${r.bareMs.toFixed(3)} | ${r.ratio.toFixed(2)}× | ≤ ${r.goal}× ${verdict} |`,
     );
   }
-  console.log('\nEpisode search against the plain LIKE scan (mixed listener queries)\n');
+  console.log(
+    '\nEpisode search against the same indexed query in bare SQL (mixed listener queries)\n',
+  );
   console.log(searchBenchTable(await runSearchBench()).join('\n'));
 
   console.log(`\n${largeFeedBenchLines(await runLargeFeedBench()).join('\n')}`);

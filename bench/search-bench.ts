@@ -1,15 +1,18 @@
 /**
- * The episode search at 1,000, 10,000 and 100,000 cached episodes, against the plain scan a
- * developer would write: `column LIKE '%word%'` over every row, newest first, at most 1000 rows,
- * each decoded into an episode. Both sides read the same episodes from the same better-sqlite3
- * file, compare the same folded texts (the scan's table holds the folded title, visible
- * description and tag names, and its query is folded the same way) and return episode records;
- * every query's answers are checked to be the same episodes before anything is timed. The app
- * goes through the trigram index where the scan reads every row.
+ * The episode search at 1,000, 10,000 and 100,000 cached episodes, against the same indexed
+ * query written by hand in bare SQL: the trigram index names the candidate rows (or, for a text
+ * it cannot narrow, the narrow scan index is read in date order), the same folded LIKE
+ * conditions decide, newest first, at most 1000 rows, each decoded into an episode. Both sides
+ * read the same rows of the same better-sqlite3 file through the app's own schema and indexes;
+ * every query's answers are checked to be the same episodes before anything is timed (the
+ * accented query included). What the app adds over the bare query is its own work: the
+ * asynchronous connection and its queue, naming the rows before reading them (so a long-lived
+ * object can reuse what it decoded) and the table's revision.
  *
  * The goal's figure is the app's search with nothing reused: each search through a new
  * data-access object, so no decoded episode from an earlier round is kept. The figure through
  * one long-lived object (a repeated query answered from decoded episodes) is shown beside it.
+ * The three sides run in a rotated order each round.
  *
  * A mix of listener queries runs in turn: rare, middling and common words, a word found
  * nowhere, two words, an accented word, two letters, a tag chip. p50 and p95 are over every
@@ -23,8 +26,8 @@ import { performance } from 'node:perf_hooks';
 
 import { AppDatabase } from '@/core/db/app-database';
 import { PodcastDao, SearchField } from '@/core/db/podcast-dao';
-import { CREATE_PODCASTS } from '@/core/db/schema';
-import { foldQuery, queryWords, searchColumns } from '@/core/db/search-text';
+import { SEARCH_INDEX_TABLE, SEARCH_SCAN_INDEX } from '@/core/db/schema';
+import { foldQuery, queryWords } from '@/core/db/search-text';
 import { Podcast, PodcastTag, PodcastUrls } from '@/core/models/podcast';
 import { openNodeConnection } from '@/platform/sqlite-node';
 
@@ -34,6 +37,10 @@ const WARM_UP = 3;
 
 /** p95 goals of the app's search, in milliseconds, by number of cached episodes. */
 export const SEARCH_GOALS_MS: Readonly<Record<number, number>> = { 10_000: 10, 100_000: 30 };
+/** The app's search with nothing reused over the same query in bare SQL, p95. */
+export const SEARCH_RATIO_GOAL = 1.5;
+/** The candidates the trigram index may name before the scan index is read instead (as the app). */
+const CANDIDATE_LIMIT = 4000;
 
 /** A fixed stream of pseudo-random numbers, so every run builds the same catalogue. */
 function random(seed: number): () => number {
@@ -138,7 +145,7 @@ export interface SearchBenchResult {
   coldP95: number;
   bareP50: number;
   bareP95: number;
-  /** The app's p95 with nothing reused over the bare scan's. */
+  /** The app's p95 with nothing reused over the bare query's. */
   ratio: number;
   /** The slowest query of the mix for the app with nothing reused, by its p95. */
   slowest: string;
@@ -151,13 +158,22 @@ function percentile(samples: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
+/** An FTS5 phrase query for each word's text of three characters or more, or null. */
+function phrases(words: readonly string[]): string | null {
+  const long = words.filter((word) => Array.from(word).length >= 3);
+  if (long.length === 0) return null;
+  return long.map((word) => `"${word.replace(/"/g, '""')}"`).join(' AND ');
+}
+
 /**
- * The plain scan over the same folded columns: each folded word in the title, the description
- * or one whole tag, or the whole query one tag, as the app's search defines a match.
+ * The same indexed query by hand: each folded word in the title, the description or one whole
+ * tag (or the whole query one tag), the trigram index naming the candidates when it can, the
+ * scan index read in date order otherwise; the hits decoded as any reader of the table would.
  */
 function bareSearch(db: Database.Database, { query, tag }: BenchQuery): Podcast[] {
   const conditions = ['source = ?'];
   const args: string[] = ['public'];
+  const matches: string[] = [];
   const text = foldQuery(query);
   const words = queryWords(text);
   if (words.length > 0) {
@@ -166,23 +182,56 @@ function bareSearch(db: Database.Database, { query, tag }: BenchQuery): Podcast[
       return "(title LIKE ? OR description LIKE ? OR (',' || tags || ',') LIKE ?)";
     });
     let condition = perWord.join(' AND ');
+    let match = phrases(words);
     if (words.length > 1) {
       condition = `(${condition}) OR (',' || tags || ',') LIKE ?`;
       args.push(`%,${text},%`);
+      const wholeTag = phrases([text]);
+      match = match !== null && wholeTag !== null ? `(${match}) OR ({tags} : (${wholeTag}))` : null;
     }
     conditions.push(`(${condition})`);
+    if (match !== null) matches.push(match);
   }
   const wantedTag = foldQuery(tag);
   if (wantedTag !== '') {
     conditions.push("(',' || tags || ',') LIKE ?");
     args.push(`%,${wantedTag},%`);
+    const match = phrases([wantedTag]);
+    if (match !== null) matches.push(`{tags} : (${match})`);
   }
-  const rows = db
-    .prepare(
-      `SELECT raw_json FROM bare_podcasts WHERE ${conditions.join(' AND ')} ORDER BY date DESC LIMIT 1000`,
-    )
-    .all(...args) as { raw_json: string }[];
+  const where = conditions.join(' AND ');
+  const order = 'ORDER BY date DESC, rowid LIMIT 1000';
+  let rows: { raw_json: string }[] | null = null;
+  if (matches.length > 0) {
+    const candidates = statement(
+      db,
+      `SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ? LIMIT ${CANDIDATE_LIMIT + 1}`,
+    ).all(matches.map((match) => `(${match})`).join(' AND ')) as { rowid: number }[];
+    if (candidates.length === 0) return [];
+    if (candidates.length <= CANDIDATE_LIMIT) {
+      rows = statement(
+        db,
+        `SELECT raw_json FROM podcasts NOT INDEXED
+         WHERE rowid IN (SELECT value FROM json_each(?)) AND ${where} ${order}`,
+      ).all(JSON.stringify(candidates.map((row) => row.rowid)), ...args) as { raw_json: string }[];
+    }
+  }
+  rows ??= statement(
+    db,
+    `SELECT raw_json FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX} WHERE ${where} ${order}`,
+  ).all(...args) as { raw_json: string }[];
   return rows.map((row) => Podcast.fromJson(JSON.parse(row.raw_json)));
+}
+
+const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A prepared statement, prepared once per connection and text (as the app's driver does). */
+function statement(db: Database.Database, sql: string): Database.Statement {
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  let found = cache.get(sql);
+  if (!found) cache.set(sql, (found = db.prepare(sql)));
+  return found;
 }
 
 /** Throws unless both searches found the same episodes in the same order. */
@@ -191,7 +240,7 @@ function checkSameAnswers(label: string, ours: readonly Podcast[], bare: readonl
   const b = bare.map((p) => p.id).join(',');
   if (a !== b) {
     throw new Error(
-      `"${label}": the app found ${ours.length} episodes, the bare scan ${bare.length}, not the same`,
+      `"${label}": the app found ${ours.length} episodes, the bare query ${bare.length}, not the same`,
     );
   }
 }
@@ -207,32 +256,9 @@ async function benchSize(count: number): Promise<SearchBenchResult> {
       await dao.upsertPage(catalogue.slice(page * 100, page * 100 + 100), 'public', page);
     }
 
-    // The same episodes in a table of their own, with the same folded texts to compare.
-    const bare = new Database(path);
-    bare.exec(
-      CREATE_PODCASTS.map((sql) => sql.replace(/\bpodcasts\b/g, 'bare_podcasts'))
-        .join(';')
-        .replace(/idx_podcasts_source_date/, 'idx_bare_source_date'),
-    );
-    const insert = bare.prepare(
-      `INSERT INTO bare_podcasts (id, number, title, date, description, tags, raw_json, source,
-       page_number) VALUES (?, ?, ?, ?, ?, ?, ?, 'public', ?)`,
-    );
-    bare.transaction(() => {
-      catalogue.forEach((p, i) => {
-        const folded = searchColumns(p);
-        insert.run(
-          p.id,
-          p.num,
-          folded.title,
-          p.date,
-          folded.description,
-          folded.tags,
-          JSON.stringify(p.toJson()),
-          Math.floor(i / 100),
-        );
-      });
-    })();
+    // The same file, its own connection with the app's page cache.
+    const bare = new Database(path, { readonly: true });
+    bare.pragma('cache_size = -32768');
 
     const ours: number[] = [];
     const cold: number[] = [];
@@ -251,20 +277,19 @@ async function benchSize(count: number): Promise<SearchBenchResult> {
       const mineCold: number[] = [];
       const bareOnes: number[] = [];
       for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
-        const fresh = new PodcastDao(appDatabase);
-        let start = performance.now();
-        await fresh.search(FIELDS, q.query, 'public', q.tag);
-        const coldMs = performance.now() - start;
-        start = performance.now();
-        await dao.search(FIELDS, q.query, 'public', q.tag);
-        const oursMs = performance.now() - start;
-        start = performance.now();
-        bareSearch(bare, q);
-        const bareMs = performance.now() - start;
-        if (round < WARM_UP) continue;
-        mine.push(oursMs);
-        mineCold.push(coldMs);
-        bareOnes.push(bareMs);
+        const sides: [() => Promise<unknown>, number[]][] = [
+          [() => new PodcastDao(appDatabase).search(FIELDS, q.query, 'public', q.tag), mineCold],
+          [() => dao.search(FIELDS, q.query, 'public', q.tag), mine],
+          [async () => bareSearch(bare, q), bareOnes],
+        ];
+        // Each side goes first, second and last in turn.
+        for (let turn = 0; turn < sides.length; turn += 1) {
+          const [work, samples] = sides[(round + turn) % sides.length]!;
+          const start = performance.now();
+          await work();
+          const ms = performance.now() - start;
+          if (round >= WARM_UP) samples.push(ms);
+        }
       }
       ours.push(...mine);
       cold.push(...mineCold);
@@ -308,12 +333,12 @@ export async function runSearchBench(): Promise<SearchBenchResult[]> {
 /** The results as the README's table, with each goal and the growth from the smallest size. */
 export function searchBenchTable(results: readonly SearchBenchResult[]): string[] {
   const lines = [
-    `| episodes | ours, nothing reused, p50 / p95 (ms) | ours, decoded episodes reused, p50 / p95 (ms) | bare scan p50 / p95 (ms) | ours (nothing reused) ÷ bare (p95) | slowest query (ours, nothing reused) | goal |`,
+    `| episodes | ours, nothing reused, p50 / p95 (ms) | ours, decoded episodes reused, p50 / p95 (ms) | same query in bare SQL p50 / p95 (ms) | ours (nothing reused) ÷ bare (p95) | slowest query (ours, nothing reused) | goal |`,
     '|---|---|---|---|---|---|---|',
   ];
   for (const r of results) {
     const goal = SEARCH_GOALS_MS[r.episodes];
-    const verdicts = [`≤ 1× ${r.ratio <= 1 ? 'met' : 'MISSED'}`];
+    const verdicts = [`≤ ${SEARCH_RATIO_GOAL}× ${r.ratio <= SEARCH_RATIO_GOAL ? 'met' : 'MISSED'}`];
     if (goal !== undefined)
       verdicts.unshift(`p95 ≤ ${goal} ms ${r.coldP95 <= goal ? 'met' : 'MISSED'}`);
     lines.push(
@@ -325,7 +350,7 @@ export function searchBenchTable(results: readonly SearchBenchResult[]): string[
   if (first && last && first !== last) {
     lines.push(
       '',
-      `Growth from ${first.episodes.toLocaleString('en-US')} to ${last.episodes.toLocaleString('en-US')} episodes (p95): ours, nothing reused, ${(last.coldP95 / first.coldP95).toFixed(1)}×, bare scan ${(last.bareP95 / first.bareP95).toFixed(1)}×.`,
+      `Growth from ${first.episodes.toLocaleString('en-US')} to ${last.episodes.toLocaleString('en-US')} episodes (p95): ours, nothing reused, ${(last.coldP95 / first.coldP95).toFixed(1)}×, bare SQL ${(last.bareP95 / first.bareP95).toFixed(1)}×.`,
     );
   }
   lines.push(

@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { Podcast, PodcastPage } from '@/core/models/podcast';
 
@@ -87,6 +88,38 @@ describe('public catalogue', () => {
     expect(page.podcasts).toHaveLength(count);
     expect(page.totalPodcasts).toBe(DEFAULT_PUBLIC_COUNT);
   });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])(
+    'sends a page compressed for "%s" as %s, the same page once read',
+    async (accept, encoding) => {
+      const { app } = createDemoApp({ distDir });
+      const request = (encodings: string) =>
+        app.request(`/api/v2/podcasts/?${CLIENT_PAGE_QUERY}0`, {
+          headers: { 'Accept-Encoding': encodings },
+        });
+      const plain = await (await request('identity')).text();
+      const response = await request(accept);
+
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      const body = new Uint8Array(await response.arrayBuffer());
+      expect(Number(response.headers.get('content-length'))).toBe(body.byteLength);
+      const decoded =
+        encoding === 'br'
+          ? brotliDecompressSync(body)
+          : encoding === 'gzip'
+            ? gunzipSync(body)
+            : body;
+      expect(new TextDecoder().decode(decoded) === plain).toBe(true);
+      expect((JSON.parse(plain) as CataloguePageJson).podcasts).toHaveLength(100);
+      if (encoding !== null) expect(body.byteLength).toBeLessThan(plain.length / 5);
+    },
+  );
 
   it('pages oldest first with "date asc" and by 100 when no size is asked', async () => {
     const page = await getPage('/api/v2/podcasts/?sort=date+asc&pageNumber=1');

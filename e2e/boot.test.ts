@@ -31,11 +31,15 @@ describe('the web build', () => {
     try {
       await page.goto(demo.url);
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor({ timeout: 20_000 });
-      assert.equal(new URL(page.url()).pathname, '/podcasts');
+      // A first start shows the newest episodes while the database opens, then the app at its
+      // home location.
+      await page.waitForURL((url) => url.pathname === '/podcasts', { timeout: 20_000 });
       await page.getByText(`Episode ${NEWEST - 1}`, { exact: true }).waitFor();
       assert.equal(await page.evaluate(() => globalThis.crossOriginIsolated), true);
       await screenshot(page, 'boot');
       assert.deepEqual(errors, []);
+      // Stored and read back: the top kept for the next start is written then.
+      await page.waitForFunction(() => localStorage.getItem('merivox.firstPageSnapshot') !== null);
 
       // With the catalogue refusing (the browser logs the refused background-sync requests), the stored first page still fills the list.
       demo.control.setFault({ path: '/api/v2/podcasts/', status: 500 });

@@ -38,6 +38,12 @@ describe('the web build’s database when its page is killed', () => {
   const showsList = (page: Page) =>
     page.getByText(NEWEST, { exact: true }).waitFor({ timeout: 30_000 });
 
+  /** The list read its first page back from the database and kept its top for the next start. */
+  const storedAndReadBack = (page: Page) =>
+    page.waitForFunction(() => localStorage.getItem('merivox.firstPageSnapshot') !== null, null, {
+      timeout: 30_000,
+    });
+
   /** Kills the page's renderer process, its database worker with it. */
   async function kill(context: BrowserContext, page: Page): Promise<void> {
     const session = await context.newCDPSession(page);
@@ -67,8 +73,10 @@ describe('the web build’s database when its page is killed', () => {
     try {
       const page = await context.newPage();
       await page.goto(demo.url);
-      // The list shows the newest episodes only once their page is committed.
-      await showsList(page);
+      // A first start shows the newest episodes as the catalogue answered them while the
+      // database opens; the top kept for the next start is written once their page is stored
+      // and read back.
+      await storedAndReadBack(page);
       await kill(context, page);
       await showsStoredListOffline(context);
     } finally {
@@ -77,13 +85,40 @@ describe('the web build’s database when its page is killed', () => {
     }
   });
 
+  for (const afterMs of [0, 40, 120, 300]) {
+    it(`opens whole with the list after a first start killed ${afterMs} ms after page 0 came`, async () => {
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        const pageZero = page.waitForResponse((response) =>
+          /\/api\/v2\/podcasts\/\?.*pageNumber=0(&|$)/.test(response.url()),
+        );
+        await page.goto(demo.url);
+        await (await pageZero).finished();
+        await new Promise((resolve) => setTimeout(resolve, afterMs));
+        await kill(context, page);
+
+        const next = await context.newPage();
+        const errors = watchForErrors(next);
+        await next.goto(demo.url);
+        await next.getByRole('button', { name: 'Play', exact: true }).first().waitFor();
+        await showsList(next);
+        await storedAndReadBack(next);
+        assert.equal(await next.getByText(REBUILT).count(), 0);
+        assert.deepEqual(unexpected(errors), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
   for (const afterMs of [0, 300, 700, 1200]) {
     it(`opens whole after a kill ${afterMs} ms into the background sync`, async () => {
       const context = await browser.newContext();
       try {
         const page = await context.newPage();
         await page.goto(demo.url);
-        await showsList(page);
+        await storedAndReadBack(page); // the background sync starts once the list shows
         await new Promise((resolve) => setTimeout(resolve, afterMs));
         await kill(context, page);
         await showsStoredListOffline(context);

@@ -48,6 +48,9 @@ describe('a start without a network', () => {
       await visibleButton(page, `Episode ${episode.num}: ${episode.title}`).waitFor({
         timeout: 30_000,
       });
+      // The first page is stored and read back (its top kept for the next start) before the
+      // page is left.
+      await page.waitForFunction(() => localStorage.getItem('merivox.firstPageSnapshot') !== null);
       const manifest = await page.evaluate(async () => {
         const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
         return link ? ((await (await fetch(link.href)).json()) as { display?: string }) : null;

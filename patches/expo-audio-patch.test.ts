@@ -1,22 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /**
  * expo-audio's Android notification gets the app's channel and 30-second skips from this
  * patch of its Kotlin sources, applied by patch-package after every install and compiled in
  * because expo-audio is built from source. These checks fail when the installed expo-audio
- * has no patch for its version, when the install did not apply it, or when the patch no
- * longer applies to the sources it was written for.
+ * has no patch for its version or the install did not apply it (patches-apply.test.ts checks
+ * that the patch applies to a clean copy of the package).
  */
 
 const appRoot = dirname(__dirname);
@@ -24,7 +14,6 @@ const packageDir = join(appRoot, 'node_modules', 'expo-audio');
 const version: string = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8')).version;
 const patchFile = join(__dirname, `expo-audio+${version}.patch`);
 const sources = 'node_modules/expo-audio/android/src/main/java/expo/modules/audio';
-const patchPackage = join(appRoot, 'node_modules', 'patch-package', 'index.js');
 
 const installed = (file: string) => readFileSync(join(appRoot, sources, file), 'utf8');
 
@@ -66,44 +55,5 @@ describe(`the expo-audio ${version} patch`, () => {
     expect(callback).toContain('session.player.seekForward()');
     expect(callback).toContain('session.player.seekBack()');
     expect(callback).not.toContain('SEEK_INTERVAL_MS');
-  });
-
-  it('applies to expo-audio’s own sources the way the install step applies it', () => {
-    const app = mkdtempSync(join(tmpdir(), 'merivox-patch-'));
-    try {
-      mkdirSync(join(app, 'node_modules', 'expo-audio'), { recursive: true });
-      mkdirSync(join(app, 'patches'));
-      const manifest = {
-        name: 'patch-check',
-        private: true,
-        dependencies: { 'expo-audio': version },
-      };
-      writeFileSync(join(app, 'package.json'), JSON.stringify(manifest));
-      cpSync(join(packageDir, 'package.json'), join(app, 'node_modules/expo-audio/package.json'));
-      cpSync(patchFile, join(app, 'patches', `expo-audio+${version}.patch`));
-      for (const file of patchedFiles()) cpSync(join(appRoot, file), join(app, file));
-      const run = (...args: string[]) =>
-        execFileSync(process.execPath, [patchPackage, '--error-on-fail', ...args], {
-          cwd: app,
-          stdio: 'pipe',
-          env: { ...process.env, CI: 'true' },
-        });
-      const read = (file: string) => readFileSync(join(app, sources, file), 'utf8');
-
-      run('--reverse');
-      expect(read('AudioPlayer.kt')).toContain('SEEK_JUMP_INTERVAL_MS: Long = 10_000');
-      expect(read('service/AudioControlsService.kt')).toContain(
-        'private const val CHANNEL_ID = "expo_audio_channel"',
-      );
-
-      run();
-      for (const file of patchedFiles()) {
-        expect(readFileSync(join(app, file), 'utf8')).toBe(
-          readFileSync(join(appRoot, file), 'utf8'),
-        );
-      }
-    } finally {
-      rmSync(app, { recursive: true, force: true });
-    }
   });
 });

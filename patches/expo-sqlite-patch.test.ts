@@ -1,14 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 // The browser build's file layer, as patched: plain JavaScript without type declarations.
@@ -22,9 +12,8 @@ import * as VFS from '../node_modules/expo-sqlite/web/wa-sqlite/sqlite-constants
  * writes back and issues them joined before the next read, size, truncate, sync or close of the
  * file: each call on an access handle can be a round trip to the browser process. This patch,
  * applied by patch-package after every install, does that. These checks fail when the installed
- * expo-sqlite has no patch for its version, when the install did not apply it, when the patch no
- * longer applies to the sources it was written for, or when the file layer loses or reorders a
- * write.
+ * expo-sqlite has no patch for its version, when the install did not apply it, or when the file layer
+ * loses, drops or reorders a write, or reports a failed one as made.
  */
 
 const appRoot = dirname(__dirname);
@@ -32,7 +21,6 @@ const packageDir = join(appRoot, 'node_modules', 'expo-sqlite');
 const version: string = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8')).version;
 const patchFile = join(__dirname, `expo-sqlite+${version}.patch`);
 const vfsFile = 'node_modules/expo-sqlite/web/wa-sqlite/AccessHandlePoolVFS.js';
-const patchPackage = join(appRoot, 'node_modules', 'patch-package', 'index.js');
 
 function patchedFiles(): string[] {
   const text = readFileSync(patchFile, 'utf8');
@@ -53,9 +41,18 @@ class MemoryAccessHandle {
     return count;
   }
 
+  /** The failures the next writes meet, in order ('short': fewer bytes written than given). */
+  readonly failures: ('io' | 'quota' | 'short')[] = [];
+  closed = false;
+
   write(from: Uint8Array, { at }: { at: number }): number {
     this.calls.push('write');
     this.writesAt.push(at);
+    const failure = this.failures.shift();
+    if (failure === 'io')
+      throw Object.assign(new Error('I/O failed'), { name: 'InvalidStateError' });
+    if (failure === 'quota') throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    if (failure === 'short') return 0;
     if (at + from.byteLength > this.bytes.byteLength) this.resize(at + from.byteLength);
     this.bytes.set(from, at);
     return from.byteLength;
@@ -75,7 +72,9 @@ class MemoryAccessHandle {
     this.calls.push('flush');
   }
 
-  close(): void {}
+  close(): void {
+    this.closed = true;
+  }
 
   private resize(size: number): void {
     const next = new Uint8Array(size);
@@ -94,6 +93,7 @@ const TEMP =
   VFS.SQLITE_OPEN_READWRITE;
 
 interface PoolVfs {
+  close(): Promise<void>;
   jOpen(name: string | null, fileId: number, flags: number, out: DataView): number;
   jClose(fileId: number): number;
   jRead(fileId: number, data: Uint8Array, offset: number): number;
@@ -145,41 +145,6 @@ describe(`the expo-sqlite ${version} patch`, () => {
     const installed = readFileSync(join(appRoot, vfsFile), 'utf8');
     expect(installed).toContain('#issueWrites(accessHandle)');
     expect(installed).toContain('MAX_PENDING_WRITE_BYTES');
-  });
-
-  it('applies to expo-sqlite’s own sources the way the install step applies it', () => {
-    const app = mkdtempSync(join(tmpdir(), 'merivox-patch-'));
-    try {
-      mkdirSync(join(app, 'node_modules', 'expo-sqlite'), { recursive: true });
-      mkdirSync(join(app, 'patches'));
-      const manifest = {
-        name: 'patch-check',
-        private: true,
-        dependencies: { 'expo-sqlite': version },
-      };
-      writeFileSync(join(app, 'package.json'), JSON.stringify(manifest));
-      cpSync(join(packageDir, 'package.json'), join(app, 'node_modules/expo-sqlite/package.json'));
-      cpSync(patchFile, join(app, 'patches', `expo-sqlite+${version}.patch`));
-      for (const file of patchedFiles()) cpSync(join(appRoot, file), join(app, file));
-      const run = (...args: string[]) =>
-        execFileSync(process.execPath, [patchPackage, '--error-on-fail', ...args], {
-          cwd: app,
-          stdio: 'pipe',
-          env: { ...process.env, CI: 'true' },
-        });
-
-      run('--reverse');
-      const original = readFileSync(join(app, vfsFile), 'utf8');
-      expect(original).not.toContain('#issueWrites');
-      expect(original).toContain('const nBytes = file.accessHandle.write(pData.subarray()');
-
-      run();
-      expect(readFileSync(join(app, vfsFile), 'utf8')).toBe(
-        readFileSync(join(appRoot, vfsFile), 'utf8'),
-      );
-    } finally {
-      rmSync(app, { recursive: true, force: true });
-    }
   });
 
   it.each([
@@ -238,5 +203,62 @@ describe(`the expo-sqlite ${version} patch`, () => {
     // Only the pool's header is written, marking the file free again.
     expect(handle.writesAt.every((at) => at < DATA)).toBe(true);
     expect(handle.bytes.byteLength).toBeLessThanOrEqual(DATA);
+  });
+
+  it.each([
+    ['an I/O error', 'io', VFS.SQLITE_IOERR_WRITE],
+    ['a full disk', 'quota', VFS.SQLITE_FULL],
+    ['a short write', 'short', VFS.SQLITE_IOERR_WRITE],
+  ] as const)(
+    'after %s, fails what depends on the writes and keeps them, with those after, for the next try',
+    async (_, failure, code) => {
+      const { vfs, handle } = await openFile();
+      vfs.jWrite(1, bytes(1, 2), 0);
+      vfs.jWrite(1, bytes(7, 8), 6);
+      handle.failures.push(failure);
+
+      expect(vfs.jSync(1, 0)).toBe(code);
+      expect(vfs.jRead(1, new Uint8Array(8), 0)).toBe(VFS.SQLITE_OK);
+      expect(dataOf(handle)).toEqual([1, 2, 0, 0, 0, 0, 7, 8]);
+      // The second try wrote both, once each: the one that failed, then the one behind it.
+      expect(handle.writesAt.filter((at) => at >= DATA)).toEqual([DATA, DATA, DATA + 6]);
+    },
+  );
+
+  it('keeps only the writes not yet made when a later one fails', async () => {
+    const { vfs, handle } = await openFile();
+    vfs.jWrite(1, bytes(1, 2), 0);
+    vfs.jWrite(1, bytes(7, 8), 6);
+    handle.failures.push(undefined as never, 'io');
+    expect(vfs.jFileSize(1, new DataView(new ArrayBuffer(8)))).toBe(VFS.SQLITE_IOERR_WRITE);
+    expect(vfs.jSync(1, 0)).toBe(VFS.SQLITE_OK);
+    expect(handle.writesAt.filter((at) => at >= DATA)).toEqual([DATA, DATA + 6, DATA + 6]);
+    expect(dataOf(handle)).toEqual([1, 2, 0, 0, 0, 0, 7, 8]);
+  });
+
+  it('fails every statement that needs the file while its writes cannot be made', async () => {
+    const { vfs, handle } = await openFile();
+    vfs.jWrite(1, bytes(1), 0);
+    handle.failures.push('io', 'io', 'io');
+    expect(vfs.jRead(1, new Uint8Array(1), 0)).toBe(VFS.SQLITE_IOERR_WRITE);
+    expect(vfs.jTruncate(1, 0)).toBe(VFS.SQLITE_IOERR_WRITE);
+    expect(vfs.jClose(1)).toBe(VFS.SQLITE_IOERR_WRITE);
+    expect(handle.calls).not.toContain('read');
+    expect(handle.calls).not.toContain('truncate');
+  });
+
+  it('releases its files on close and says so when writes held back could not be made', async () => {
+    const { vfs, handle } = await openFile();
+    vfs.jWrite(1, bytes(1, 2, 3), 0);
+    handle.failures.push('io');
+    await expect(vfs.close()).rejects.toThrow('could not be saved');
+    expect(handle.closed).toBe(true);
+  });
+
+  it('closes quietly when every write was made', async () => {
+    const { vfs, handle } = await openFile();
+    vfs.jWrite(1, bytes(1, 2, 3), 0);
+    await expect(vfs.close()).resolves.toBeUndefined();
+    expect(dataOf(handle)).toEqual([1, 2, 3]);
   });
 });

@@ -10,6 +10,7 @@ import {
 import { requestNotificationPermission } from '@/platform/notification-permission';
 import { keepAppForOffline } from '@/platform/offline-app';
 import { PlatformException } from '@/platform/widget-channel';
+import { log } from '@/core/logging/logger';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -36,7 +37,8 @@ export async function startApp(store: Store, steps: StartupSteps = deviceSteps):
   store.set(audioHandlerProvider, await steps.startAudioHandler());
   try {
     await steps.requestNotificationPermission();
-  } catch {
+  } catch (error) {
+    log.swallowed('Asking for the notification permission failed', error);
     // The app works without notifications; the next start asks again.
   }
 }
@@ -56,7 +58,7 @@ export function startAfterFirstFrame(store: Store, openPlayer: () => void): void
   store
     .get(backgroundSyncControllerProvider.notifier)
     .run()
-    .catch(() => undefined);
+    .catch((error: unknown) => log.swallowed('Background sync failed', error));
   void store.get(downloadServiceProvider).recoverInterrupted();
   const widget = store.get(homeWidgetControllerProvider);
   widget.onOpenPlayer = openPlayer;

@@ -7,6 +7,7 @@ import { withOrigin } from '../content/episode-json';
 import { premiumControlOf, type PremiumControl } from '../content/premium-control';
 import type { DemoControl } from '../demo-control';
 import type { DemoEnv } from '../demo-env';
+import { compressedJson } from './compressed-json';
 import { jsonError, readJsonBody } from './json-errors';
 
 export const PREMIUM_SESSION_COOKIE = 'premium_content_session';
@@ -103,7 +104,7 @@ export function premiumCatalogueRoutes(
     }
     const page = pageOf(premium.catalogue.episodes, request);
     const origin = new URL(c.req.url).origin;
-    return c.json({
+    return compressedJson(c, {
       ...page,
       podcasts: page.podcasts.map((episode) => withOrigin(episode, origin)),
     });

@@ -7,6 +7,7 @@ import { playlistJson } from '../content/playlists';
 import { findEpisode, findPlaylist } from '../content/public-catalogue';
 import type { DemoControl } from '../demo-control';
 import type { DemoEnv } from '../demo-env';
+import { compressedJson } from './compressed-json';
 import { jsonError } from './json-errors';
 
 const DEFAULT_PAGE_SIZE = 100;
@@ -47,7 +48,7 @@ export function publicCatalogueRoutes(control: DemoControl): Hono<DemoEnv> {
       page = pageOf(episodes, query);
     }
     const origin = new URL(c.req.url).origin;
-    return c.json({
+    return compressedJson(c, {
       ...page,
       podcasts: page.podcasts.map((episode) => withOrigin(episode, origin)),
     });

@@ -36,10 +36,19 @@ export async function waitUntil<T>(
   }
 }
 
+/**
+ * The one warning a healthy page prints, once: react-native-web's note that a browser has no
+ * native animated module, when a library component asks for the native driver (the JavaScript
+ * animation runs instead, as it must in a browser).
+ */
+const NO_NATIVE_ANIMATED_MODULE =
+  /^Animated: `useNativeDriver` is not supported because the native animated module is missing\./;
+
 /** Collects console warnings and errors and uncaught page errors. */
 export function watchConsole(page: Page): string[] {
   const messages: string[] = [];
   page.on('console', (message) => {
+    if (message.type() === 'warning' && NO_NATIVE_ANIMATED_MODULE.test(message.text())) return;
     if (message.type() === 'warning' || message.type() === 'error') {
       messages.push(`${message.type()} on ${new URL(page.url()).pathname}: ${message.text()}`);
     }

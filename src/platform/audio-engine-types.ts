@@ -118,12 +118,30 @@ export interface MediaSessionPort {
   showPlayback(playback: MediaSessionPlayback): void;
 }
 
+export interface LoadOptions {
+  /**
+   * The player starts the item as soon as it has its source, without waiting for the load to
+   * end (so the audio is fetched and started in one go); only for a load from the start (no
+   * initial position). The load still ends once the player has the item; a `pause` before
+   * then keeps it from starting.
+   */
+  readonly startPlaying?: boolean;
+}
+
 /** One audio player with its media session. */
 export interface AudioEngine {
   /** Loads a network URL; yields the loaded item's duration, or null when unknown. */
-  setUrl(url: string, initialPosition?: number | null): Promise<number | null>;
+  setUrl(
+    url: string,
+    initialPosition?: number | null,
+    options?: LoadOptions,
+  ): Promise<number | null>;
   /** Loads a local file by path; fails with a `PlaybackException` when the file is missing. */
-  setFilePath(path: string, initialPosition?: number | null): Promise<number | null>;
+  setFilePath(
+    path: string,
+    initialPosition?: number | null,
+    options?: LoadOptions,
+  ): Promise<number | null>;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;

@@ -205,6 +205,35 @@ describe('ExpoAudioEngine loading', () => {
     expect(engine).toMatchObject({ processingState: 'idle', playing: false, position: 0 });
     expect(player.calls).not.toContain('play');
   });
+
+  it.each([
+    { name: 'from the start', initialPosition: null, pauseFirst: false, plays: true },
+    { name: 'from 0', initialPosition: 0, pauseFirst: false, plays: true },
+    // Playing from 0 before the seek would be heard at the wrong place.
+    { name: 'from a saved place', initialPosition: 60_000, pauseFirst: false, plays: false },
+    {
+      name: 'paused before the player has it',
+      initialPosition: null,
+      pauseFirst: true,
+      plays: false,
+    },
+  ])(
+    'a load asked to start playing $name tells the player to play right after the item only from the start',
+    async ({ initialPosition, pauseFirst, plays }) => {
+      const { player, engine } = android();
+      const load = engine.setUrl('https://cdn.test/a.mp3', initialPosition, { startPlaying: true });
+      if (pauseFirst) await engine.pause();
+      await opened();
+      const beforeLoad = player.calls.slice(player.calls.indexOf('replace https://cdn.test/a.mp3'));
+      expect(beforeLoad.includes('play')).toBe(plays);
+      // The intent turns true with the play that follows the load, not before.
+      expect(engine).toMatchObject({ processingState: 'loading', playing: false });
+
+      player.emit(BUFFERING);
+      player.emit(ready(100));
+      await expect(load).resolves.toBe(100_000);
+    },
+  );
 });
 
 describe('ExpoAudioEngine playback', () => {

@@ -4,6 +4,7 @@ import {
   PlaybackException,
   ValueStream,
   type AudioEngine,
+  type LoadOptions,
   type MediaSessionItem,
   type MediaSessionPlayback,
   type MediaSessionPort,
@@ -43,6 +44,8 @@ interface PendingLoad {
   replaced: boolean;
   /** A status of the new item has arrived (statuses before it may be the old item's). */
   fresh: boolean;
+  /** The player is told to play as soon as it has the item (`LoadOptions.startPlaying`). */
+  startPlaying: boolean;
   resolve(duration: number | null): void;
   reject(error: unknown): void;
 }
@@ -109,12 +112,20 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
     return this.currentVolume;
   }
 
-  setUrl(url: string, initialPosition?: number | null): Promise<number | null> {
-    return this.load(() => url, initialPosition ?? null);
+  setUrl(
+    url: string,
+    initialPosition?: number | null,
+    options?: LoadOptions,
+  ): Promise<number | null> {
+    return this.load(() => url, initialPosition ?? null, options);
   }
 
-  setFilePath(path: string, initialPosition?: number | null): Promise<number | null> {
-    return this.load(() => this.options.openFile(path), initialPosition ?? null);
+  setFilePath(
+    path: string,
+    initialPosition?: number | null,
+    options?: LoadOptions,
+  ): Promise<number | null> {
+    return this.load(() => this.options.openFile(path), initialPosition ?? null, options);
   }
 
   async play(): Promise<void> {
@@ -129,6 +140,7 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
   }
 
   async pause(): Promise<void> {
+    if (this.pending !== null) this.pending.startPlaying = false;
     this.player.pause();
     this.update({ playing: false });
   }
@@ -177,6 +189,7 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
   private async load(
     open: () => string | Promise<string>,
     initialPosition: number | null,
+    options: LoadOptions = {},
   ): Promise<number | null> {
     this.interrupt('Loading was interrupted by another item.');
     this.player.pause();
@@ -187,6 +200,8 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
       pending = {
         replaced: false,
         fresh: !this.options.staleStatusesAfterReplace,
+        startPlaying:
+          options.startPlaying === true && !(initialPosition !== null && initialPosition > 0),
         resolve,
         reject,
       };
@@ -239,6 +254,7 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
     this.player.replace(source);
     this.player.setPlaybackRate(this.speed, 'high');
     this.player.volume = this.currentVolume;
+    if (pending.startPlaying) this.player.play();
   }
 
   private interrupt(reason: string): void {

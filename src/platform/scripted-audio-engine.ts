@@ -2,6 +2,7 @@ import {
   PlaybackException,
   ValueStream,
   type AudioEngine,
+  type LoadOptions,
   type MediaSessionActions,
   type MediaSessionItem,
   type MediaSessionPlayback,
@@ -16,6 +17,8 @@ export interface ScriptedLoad {
   readonly kind: 'url' | 'file';
   readonly source: string;
   readonly initialPosition: number | null;
+  /** Whether the load asked to start playing as soon as the player has the item. */
+  readonly startPlaying: boolean;
 }
 
 /** A media session that records what it was shown and lets a test press its buttons. */
@@ -76,12 +79,30 @@ export class ScriptedAudioEngine extends EngineStateStreams implements AudioEngi
 
   protected readonly events = new ValueStream<PlaybackEvent>(this.buildEvent());
 
-  setUrl(url: string, initialPosition?: number | null): Promise<number | null> {
-    return this.load({ kind: 'url', source: url, initialPosition: initialPosition ?? null });
+  setUrl(
+    url: string,
+    initialPosition?: number | null,
+    options?: LoadOptions,
+  ): Promise<number | null> {
+    return this.load({
+      kind: 'url',
+      source: url,
+      initialPosition: initialPosition ?? null,
+      startPlaying: options?.startPlaying === true,
+    });
   }
 
-  setFilePath(path: string, initialPosition?: number | null): Promise<number | null> {
-    return this.load({ kind: 'file', source: path, initialPosition: initialPosition ?? null });
+  setFilePath(
+    path: string,
+    initialPosition?: number | null,
+    options?: LoadOptions,
+  ): Promise<number | null> {
+    return this.load({
+      kind: 'file',
+      source: path,
+      initialPosition: initialPosition ?? null,
+      startPlaying: options?.startPlaying === true,
+    });
   }
 
   async play(): Promise<void> {

@@ -1,4 +1,5 @@
 import { config, isLoopbackHost } from '@/core/config';
+import { log, logSecret } from '@/core/logging/logger';
 import { PodcastPage } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
 import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/settings-storage';
@@ -189,7 +190,7 @@ export class PremiumApi {
       this.limits,
       (signal) => this.session.send(url, { method: 'POST', redirect: 'manual', signal }),
       async () => undefined,
-    ).catch(() => undefined);
+    ).catch((error: unknown) => log.swallowed('Ending the premium session failed', error));
   }
 
   /** Opens the stored URL's session again after another URL was refused; quietly. */
@@ -197,7 +198,8 @@ export class PremiumApi {
     try {
       const uri = parseAccessUrl(stored, this.allowLoopbackHttp);
       await this._loginRequest(this.session, uri.href, 'manual');
-    } catch {
+    } catch (error) {
+      log.swallowed('Reopening the premium session failed', error);
       // The next page asked for logs in again from the stored URL.
     }
   }
@@ -304,6 +306,7 @@ export function parseAccessUrl(
   text: string,
   allowLoopbackHttp: boolean = config.allowsLoopbackHttp,
 ): URL {
+  logSecret(text);
   let uri: URL;
   try {
     if (!/^https?:\/\/[^/\\]/i.test(text)) throw new TypeError('no scheme');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openNodeConnection } from '@/platform/sqlite-node';
-import type { SqlConnection } from '@/platform/sql-connection';
+import type { SqlConnection, SqlExecutor } from '@/platform/sql-connection';
 
 import { episode } from '@test/podcast-fixtures';
 
@@ -307,6 +307,33 @@ describe('AppDatabase', () => {
     expect(schema.searchIndex).toEqual(expectedSearchIndex);
   });
 
+  it('creates a new database in a handful of driver calls, not one per statement', async () => {
+    const calls: string[] = [];
+    const counted = (executor: SqlExecutor): SqlExecutor => ({
+      exec: (sql) => (calls.push('exec'), executor.exec(sql)),
+      run: (sql, params) => (calls.push('run'), executor.run(sql, params)),
+      runMany: (sql, rows) => (calls.push('runMany'), executor.runMany(sql, rows)),
+      all: (sql, params) => (calls.push('all'), executor.all(sql, params)),
+      first: (sql, params) => (calls.push('first'), executor.first(sql, params)),
+    });
+    const connect = (): SqlConnection => {
+      const connection = openNodeConnection(path);
+      return {
+        ...connection,
+        ...counted(connection),
+        transaction: (work) => connection.transaction((tx) => work(counted(tx))),
+      };
+    };
+
+    await appDatabaseAt(path, connect).database;
+
+    // The version check, the statements before the search index, the check whether SQLite
+    // has FTS5 and the index's own statements, then the statements after it.
+    expect(calls).toEqual(['first', 'exec', 'first', 'exec', 'exec']);
+    expect(inspect(path).columns).toEqual(expectedTables);
+    expect(inspect(path).version).toBe(AppDatabase.version);
+  });
+
   it.each([
     {
       from: 1,
@@ -588,7 +615,7 @@ describe('AppDatabase', () => {
             work({
               ...tx,
               exec: (sql) =>
-                sql.startsWith('CREATE TABLE meta')
+                sql.includes('CREATE TABLE meta')
                   ? Promise.reject(new Error('disk I/O error'))
                   : tx.exec(sql),
             }),

@@ -1,6 +1,6 @@
 import { isUnreadableDatabaseError, type SqlConnection } from '@/platform/sql-connection';
 
-import { creationSteps, runSchemaStep, upgradeSteps } from './schema';
+import { creationSteps, joinedSchemaSteps, runSchemaStep, upgradeSteps } from './schema';
 import { SerialDatabase } from './serial-database';
 import { serviceProvider } from '@/core/state/service-provider';
 
@@ -33,6 +33,8 @@ export interface AppDatabaseOptions {
    * that name. Without it an unreadable file makes the open fail.
    */
   setAside?: () => Promise<string>;
+  /** Starts loading the driver's code (in a browser a chunk of its own) without opening anything. */
+  loadDriver?: () => Promise<unknown>;
 }
 
 /**
@@ -69,6 +71,7 @@ export class AppDatabase {
       },
       {
         setAside: async () => (await platform()).setAsidePlatformDatabase(AppDatabase.fileName),
+        loadDriver: platform,
       },
     );
     return AppDatabase.shared;
@@ -93,6 +96,14 @@ export class AppDatabase {
     if (this.released) return Promise.reject(new DatabaseReleasedError());
     if (!this.opening) this.keep(this.openOrRebuild());
     return this.opening!;
+  }
+
+  /**
+   * Starts loading the driver while other start-up work (the tab check) runs, so the open does
+   * not wait for its download; opens nothing, and a failure shows at the open itself.
+   */
+  loadDriver(): void {
+    this.options.loadDriver?.().catch(() => undefined);
   }
 
   /**
@@ -187,18 +198,22 @@ export class AppDatabase {
 
 /**
  * Creates or upgrades the schema to `version`, all in one transaction. Reading the schema
- * first makes a file that is not a database, or whose schema is damaged, fail here.
+ * first makes a file that is not a database, or whose schema is damaged, fail here. The
+ * statements go to the driver joined into as few scripts as the steps allow (a new database
+ * takes two, around the check for the search index), the version set by the last one.
  */
 async function migrate(connection: SqlConnection, version: number): Promise<void> {
-  await connection.first('SELECT COUNT(*) AS c FROM sqlite_master');
-  const row = await connection.first<{ user_version: number }>('PRAGMA user_version');
+  const row = await connection.first<{ tables: number; user_version: number }>(
+    'SELECT (SELECT COUNT(*) FROM sqlite_master) AS tables, user_version FROM pragma_user_version',
+  );
   const stored = row?.user_version ?? 0;
   if (stored > version) throw new DatabaseVersionError(stored, version);
   if (stored === version) return;
   await connection.transaction(async (tx) => {
     const steps = stored === 0 ? creationSteps() : upgradeSteps(stored);
-    for (const step of steps) await runSchemaStep(tx, step);
-    await tx.exec(`PRAGMA user_version = ${version}`);
+    for (const step of joinedSchemaSteps([...steps, `PRAGMA user_version = ${version}`])) {
+      await runSchemaStep(tx, step);
+    }
   });
 }
 

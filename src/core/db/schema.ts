@@ -234,6 +234,30 @@ export async function runSchemaStep(tx: SqlExecutor, step: SchemaStep): Promise<
 }
 
 /**
+ * The same steps with each run of statements joined into one script, so a run costs one call
+ * to the driver (in a browser every call is a round trip to the database worker) instead of
+ * one per statement. Work in JavaScript stays a step of its own, in its place.
+ */
+export function joinedSchemaSteps(steps: readonly SchemaStep[]): SchemaStep[] {
+  const joined: SchemaStep[] = [];
+  let statements: string[] = [];
+  const flush = () => {
+    if (statements.length > 0) joined.push(statements.join(';\n'));
+    statements = [];
+  };
+  for (const step of steps) {
+    if (typeof step === 'string') {
+      statements.push(step);
+    } else {
+      flush();
+      joined.push(step);
+    }
+  }
+  flush();
+  return joined;
+}
+
+/**
  * Builds the trigram index where this SQLite has FTS5 with deletable contentless tables
  * (3.43); elsewhere (the web build's SQLite has no FTS5) searches read the rows themselves.
  */
@@ -242,7 +266,7 @@ async function createSearchIndex(tx: SqlExecutor): Promise<void> {
     "SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts5, sqlite_version() AS version",
   );
   if (!row || row.fts5 !== 1 || !atLeast(row.version, [3, 43])) return;
-  for (const statement of CREATE_SEARCH_INDEX) await tx.exec(statement);
+  await tx.exec(CREATE_SEARCH_INDEX.join(';\n'));
 }
 
 function atLeast(version: string, wanted: readonly number[]): boolean {

@@ -78,6 +78,19 @@ export class CatalogueRun {
   async fetchStored(page: number): Promise<{ fetched: PodcastPage; added: number }> {
     this.requests += 1;
     const stored = await this.storePage(page, (answer) => this.reachOf(page, answer));
+    this.note(page, stored);
+    return stored;
+  }
+
+  /**
+   * Takes a page fetched and stored outside the run (page 0 of a list load that just ran, stored
+   * as the truth from the top like the run's own first page) as if the run had fetched it.
+   */
+  adopt(page: number, stored: { fetched: PodcastPage; added: number }): void {
+    this.note(page, stored);
+  }
+
+  private note(page: number, stored: { fetched: PodcastPage; added: number }): void {
     const fetched = stored.fetched;
     if (this.total !== null && fetched.totalPodcasts !== this.total) {
       // The catalogue changed since the other pages were fetched: they tell no more.
@@ -93,7 +106,6 @@ export class CatalogueRun {
       count: podcasts.length,
       added: stored.added,
     });
-    return { fetched, added: stored.added };
   }
 
   /**
@@ -137,12 +149,16 @@ export class CatalogueRun {
       lastPlace: held,
     });
 
-    const unlinked = await this.dao.unlinkedPlaces(this.source);
+    // Read only when two agreeing pages have pages between them: a fill, page after page,
+    // never needs it, and it ranks every cached row.
+    let unlinked: Promise<number[]> | null = null;
     for (let i = 0; i + 1 < marks.length; i += 1) {
       const above = marks[i]!;
       const below = marks[i + 1]!;
       if (above.offset === below.offset) {
-        const page = this.linkPage(above, below, unlinked);
+        if (below.page === above.page + 1) continue;
+        unlinked ??= this.dao.unlinkedPlaces(this.source);
+        const page = this.linkPage(above, below, await unlinked);
         if (page !== null) return { page, reason: 'gap' };
         continue;
       }

@@ -315,6 +315,49 @@ describe('PodcastRepository page stores', () => {
   }, 20_000);
 });
 
+describe('PodcastRepository.prefetchPage', () => {
+  it('asks before the database is used, and the list load stores that answer without asking again', async () => {
+    const early = await repository.prefetchPage(0, 'public');
+    expect(nums(early.podcasts)).toEqual(range(250, 151));
+    expect(await repository.cachedCount('public')).toBe(0); // nothing stored by the prefetch
+
+    const listed = await repository.loadPage(0, 'public');
+
+    expect(server.requests).toHaveLength(1);
+    expect(nums(listed.podcasts)).toEqual(range(250, 151));
+    expect(await repository.cachedTotal('public')).toBe(250);
+    // Taken once: a later store asks the catalogue again.
+    await repository.preloadPage(0, 'public');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('lets a failed early answer fail the first load, and the retry asks again', async () => {
+    mode = 'offline';
+    await expect(repository.prefetchPage(0, 'public')).rejects.toThrow();
+    mode = 'online';
+
+    await expect(repository.loadPage(0, 'public')).rejects.toThrow();
+    expect(server.requests).toHaveLength(1);
+    expect(await repository.cachedCount('public')).toBe(0);
+
+    await repository.fetchNewest('public');
+    expect(nums((await repository.loadPage(0, 'public')).podcasts)).toEqual(range(250, 151));
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('drops the early answer when the cache already holds the page, so no stale page is stored later', async () => {
+    await repository.loadPage(0, 'public');
+    await repository.prefetchPage(0, 'public');
+    publicEpisodes = episodes(252, 1);
+
+    await repository.loadPage(0, 'public'); // from the cache
+    await repository.fetchNewest('public');
+
+    expect(server.requests).toHaveLength(3);
+    expect(await repository.highestCachedNumber('public')).toBe(252);
+  });
+});
+
 describe('PodcastRepository.fetchNewest', () => {
   it('fetches the newest pages until one meets the cached ones', async () => {
     await repository.loadPage(0, 'public');

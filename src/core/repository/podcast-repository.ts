@@ -11,6 +11,7 @@ import type { Podcast, PodcastPage } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
 
 import { CatalogueRun } from './catalogue-run';
+import { log } from '@/core/logging/logger';
 
 /** The source of the premium catalogue; every other source is paged from the public one. */
 export const PREMIUM_SOURCE = 'premium';
@@ -47,6 +48,8 @@ export interface StoredPage {
   readonly added: number;
 }
 
+const pageKey = (source: string, page: number) => `${source}\u0000${page}`;
+
 /** The most pages a pull to refresh asks for. */
 export const FETCH_NEWEST_PAGES = 4;
 
@@ -65,12 +68,20 @@ function reachOf(page: number, fetched: PodcastPage): PageReach {
 export class PodcastRepository {
   /** Page fetches in progress, by source and page: a second caller shares the first one's. */
   private readonly inFlight = new Map<string, Promise<StoredPage>>();
+  /** Pages asked for ahead of the database (a first start), taken by their first store. */
+  private readonly prefetched = new Map<string, Promise<PodcastPage>>();
+  /** Page 0 of each source as a list load last fetched and stored it, and when. */
+  private readonly listedTops = new Map<
+    string,
+    { readonly stored: StoredPage; readonly at: number }
+  >();
 
   constructor(
     private readonly podcastApi: PodcastApi,
     private readonly premiumApi: PremiumApi,
     private readonly podcastDao: PodcastDao,
     private readonly metaDao: MetaDao,
+    private readonly now: () => number = Date.now,
   ) {}
 
   async loadPage(page: number, source: string): Promise<PageResult> {
@@ -88,8 +99,13 @@ export class PodcastRepository {
    * before it are never the answer, so a list grown page by page never skips one.
    */
   async loadPageOrFail(page: number, source: string): Promise<PageResult> {
-    if (await this.podcastDao.isPageCached(page, source)) return this._cachedResult(page, source);
-    const { fetched } = await this._fetchAndStore(page, source);
+    if (await this.podcastDao.isPageCached(page, source)) {
+      this.prefetched.delete(pageKey(source, page)); // the cache answers: the early fetch is not needed
+      return this._cachedResult(page, source);
+    }
+    const stored = await this._fetchAndStore(page, source);
+    if (page === 0) this.listedTops.set(source, { stored, at: this.now() });
+    const { fetched } = stored;
     const rows = await this._cachedUpTo(source, page);
     return new PageResult(rows, rows.length < fetched.totalPodcasts);
   }
@@ -99,9 +115,36 @@ export class PodcastRepository {
     return this._cachedResult(page, PREMIUM_SOURCE);
   }
 
+  /**
+   * Asks the catalogue for a page at once, without the database (which may still be opening):
+   * the next store of that page takes this answer instead of asking again, so a first start
+   * can show the page from its records while the database opens and store it once it is
+   * there. A failure is that store's failure (a later one asks again). Answers the episodes.
+   */
+  prefetchPage(page: number, source: string): Promise<PodcastPage> {
+    const key = pageKey(source, page);
+    let fetching = this.prefetched.get(key);
+    if (!fetching) {
+      fetching = this._fetchApiPage(source, page);
+      this.prefetched.set(key, fetching);
+    }
+    return fetching;
+  }
+
   /** Fetches one page and stores its episodes and the catalogue total; failures reach the caller. */
   async preloadPage(page: number, source: string): Promise<PodcastPage> {
     return (await this._fetchAndStore(page, source)).fetched;
+  }
+
+  /**
+   * Page 0 of `source` as a list load fetched and stored it at most `maxAgeMs` ago, once: a
+   * run that starts right after can take it as its own first page instead of asking again.
+   */
+  takeListedTop(source: string, maxAgeMs: number): StoredPage | null {
+    const top = this.listedTops.get(source);
+    this.listedTops.delete(source);
+    if (!top || this.now() - top.at > maxAgeMs) return null;
+    return top.stored;
   }
 
   /**
@@ -152,7 +195,8 @@ export class PodcastRepository {
   async getByNum(num: number): Promise<Podcast | null> {
     try {
       return await this.findByNum(num);
-    } catch {
+    } catch (error) {
+      log.swallowed(`Looking up episode ${num} failed`, error);
       return null;
     }
   }
@@ -202,11 +246,13 @@ export class PodcastRepository {
     source: string,
     reach: (fetched: PodcastPage) => PageReach = (fetched) => reachOf(page, fetched),
   ): Promise<StoredPage> {
-    const key = `${source}\u0000${page}`;
+    const key = pageKey(source, page);
     const running = this.inFlight.get(key);
     if (running) return running;
+    const early = this.prefetched.get(key);
+    this.prefetched.delete(key);
     const started = (async () => {
-      const fetched = await this._fetchApiPage(source, page);
+      const fetched = await (early ?? this._fetchApiPage(source, page));
       const { added } = await this.podcastDao.storeCataloguePage(
         fetched.podcasts,
         source,

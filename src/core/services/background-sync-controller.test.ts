@@ -14,7 +14,11 @@ import { startTestHttpServer } from '@test/test-http-server';
 import { DEFAULT_ACCESS_TOKENS } from '../../../demo/content/premium-access';
 import { premiumControlOf } from '../../../demo/content/premium-control';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
-import { BackgroundSyncController, type Sleep } from './background-sync-controller';
+import {
+  BackgroundSyncController,
+  SYNC_LISTED_TOP_MS,
+  type Sleep,
+} from './background-sync-controller';
 
 const TOKEN = DEFAULT_ACCESS_TOKENS[0]!.token;
 
@@ -57,7 +61,7 @@ const virtualSleep: Sleep = async (ms) => {
   events.push(`wait ${ms}`);
 };
 
-function build(options: { origin?: string; sleep?: Sleep } = {}) {
+function build(options: { origin?: string; sleep?: Sleep; now?: () => number } = {}) {
   const base = options.origin ?? origin;
   const send: HttpFetch = (input, init) => {
     events.push(label(input));
@@ -76,6 +80,7 @@ function build(options: { origin?: string; sleep?: Sleep } = {}) {
     premiumApi,
     podcastDao,
     new MetaDao(temp.appDatabase),
+    options.now,
   );
   const controller = new BackgroundSyncController({
     repository,
@@ -108,7 +113,7 @@ describe('BackgroundSyncController.run', () => {
     expect(await repository.cachedTotal('public')).toBe(250);
   });
 
-  it('checks the newest page, fills what the list did not store, then checks where the two join', async () => {
+  it('takes the newest page the list just stored, checks where the list joins it, fills the rest', async () => {
     const { controller, repository } = build();
     await repository.loadPage(0, 'public');
     await repository.loadPage(1, 'public');
@@ -116,19 +121,59 @@ describe('BackgroundSyncController.run', () => {
 
     await controller.run();
 
-    // Pages stored apart were never seen side by side: page 1 shows they join.
-    expect(events).toEqual([
-      'public page 0',
-      'wait 500',
-      'public page 2',
-      'wait 500',
-      'public page 1',
-    ]);
+    // The list's page 0 of a moment ago is the run's own; page 1, stored apart from it, is
+    // checked where it joins page 0, then the missing page 2 is filled.
+    expect(events).toEqual(['public page 1', 'wait 500', 'public page 2']);
     await expectWholeCatalogue(repository, 250);
 
     events = [];
     await controller.run();
     expect(events).toEqual(['public page 0']);
+  });
+
+  it.each([
+    {
+      case: 'a moment ago',
+      ageMs: 1_000,
+      requests: ['public page 1', 'wait 500', 'public page 2'],
+    },
+    {
+      case: 'longer ago than a start takes',
+      ageMs: SYNC_LISTED_TOP_MS + 1,
+      requests: ['public page 0', 'wait 500', 'public page 1', 'wait 500', 'public page 2'],
+    },
+  ])(
+    'on a first start takes page 0 as the list fetched it $case, or asks again',
+    async ({ ageMs, requests }) => {
+      let clock = 1_000_000;
+      const { controller, repository } = build({ now: () => clock });
+      const listed = await repository.loadPage(0, 'public');
+      expect(listed.podcasts).toHaveLength(100);
+      events = [];
+      clock += ageMs;
+
+      await controller.run();
+
+      expect(events).toEqual(requests);
+      await expectWholeCatalogue(repository, 250);
+      // Taken once: the next run checks the newest page itself.
+      events = [];
+      await controller.run();
+      expect(events).toEqual(['public page 0']);
+    },
+  );
+
+  it('asks for page 0 itself when the list read it from the cache, so new episodes are seen', async () => {
+    const { controller, repository } = build();
+    await controller.run();
+    server.control.setPublicCount(252);
+    await repository.loadPage(0, 'public'); // from the cache: no request, nothing handed on
+    events = [];
+
+    await controller.run();
+
+    expect(events).toEqual(['public page 0']);
+    expect(await repository.highestCachedNumber('public')).toBe(252);
   });
 
   it('fetches only the newest page once the cache is complete and 3 episodes are new', async () => {

@@ -9,11 +9,14 @@ import {
 } from '@/core/repository/podcast-repository';
 import { Notifier, notifierProvider } from '@/core/state/notifier';
 import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/settings-storage';
+import { log } from '@/core/logging/logger';
 
 /** Attempts per page before a source's sync gives up for this start. */
 export const SYNC_ATTEMPTS = 3;
 export const SYNC_RETRY_DELAY_MS = 2000;
 export const SYNC_PAGE_DELAY_MS = 500;
+/** How recent a list's own fetch of page 0 must be for the run to take it instead of asking. */
+export const SYNC_LISTED_TOP_MS = 30_000;
 
 export type Sleep = (ms: number) => Promise<void>;
 
@@ -86,11 +89,16 @@ export class BackgroundSyncController extends Notifier<null> {
 
   /**
    * Page 0 first, then each page the run asks for, until the cached list agrees with the
-   * catalogue or a page keeps failing. The pages stored stay stored either way.
+   * catalogue or a page keeps failing. The pages stored stay stored either way. A page 0 the
+   * list fetched and stored moments ago (a first start) is taken as the run's own, not
+   * fetched again.
    */
   private async _catchUp(source: string): Promise<void> {
     const run = this.repository.startRun(source);
-    for (let page: number | null = 0; page !== null; page = await run.nextPage()) {
+    const listedTop = this.repository.takeListedTop(source, SYNC_LISTED_TOP_MS);
+    if (listedTop) run.adopt(0, listedTop);
+    const first = listedTop ? await run.nextPage() : 0;
+    for (let page: number | null = first; page !== null; page = await run.nextPage()) {
       if (run.requests > 0) await this.sleep(SYNC_PAGE_DELAY_MS);
       if ((await this._fetchWithRetry(run, page)) === null) break;
     }
@@ -101,8 +109,11 @@ export class BackgroundSyncController extends Notifier<null> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await run.fetch(page);
-      } catch {
-        if (attempt >= SYNC_ATTEMPTS) return null;
+      } catch (error) {
+        if (attempt >= SYNC_ATTEMPTS) {
+          log.swallowed(`Background sync gave up on page ${page} of ${run.source}`, error);
+          return null;
+        }
         await this.sleep(SYNC_RETRY_DELAY_MS);
       }
     }

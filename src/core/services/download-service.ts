@@ -9,6 +9,7 @@ import { serviceProvider } from '@/core/state/service-provider';
 import { createFileStore, type FileStore } from '@/platform/file-store';
 
 import { downloadFileName } from './download-file-name';
+import { log } from '@/core/logging/logger';
 
 /** The folder of the documents directory that holds downloaded episodes. */
 export const DOWNLOADS_DIRECTORY = 'podcasts';
@@ -188,7 +189,8 @@ export class DownloadService {
    * removed. Runs once per service (again after a failure); never fails.
    */
   recoverInterrupted(): Promise<void> {
-    this.recovery ??= this.recover().catch(() => {
+    this.recovery ??= this.recover().catch((error: unknown) => {
+      log.swallowed('Recovering interrupted downloads failed', error);
       this.recovery = null;
     });
     return this.recovery;
@@ -235,7 +237,8 @@ export class DownloadService {
           onProgress({ fraction, receivedBytes: received });
           this.dao
             .upsert(downloading.copyWith({ progress: fraction, filesize: size }))
-            .catch(() => undefined);
+            // At every piece of the transfer: a warning would repeat for each.
+            .catch((error: unknown) => log.debug('Saving download progress failed', error));
         },
       });
       throwIfStopped(token);
@@ -283,7 +286,8 @@ export class DownloadService {
     try {
       await this.deleteFile(await this.filePathFor(podcastId));
       await this.dao.delete(podcastId);
-    } catch {
+    } catch (error) {
+      log.swallowed('Forgetting a cancelled download failed', error);
       // What is left is failed at the next start (a "downloading" row) or replaced.
     }
   }
@@ -292,10 +296,15 @@ export class DownloadService {
   private async recordFailure(podcastId: string, removed: boolean): Promise<void> {
     try {
       await this.deleteFile(await this.filePathFor(podcastId));
-    } catch {
+    } catch (error) {
+      log.swallowed('Deleting a failed download’s file failed', error);
       // A file that cannot be deleted is deleted with the row later, or replaced.
     }
-    if (!removed) await this.dao.upsert(failedRecord(podcastId)).catch(() => undefined);
+    if (!removed) {
+      await this.dao
+        .upsert(failedRecord(podcastId))
+        .catch((error: unknown) => log.swallowed('Recording a failed download failed', error));
+    }
   }
 }
 

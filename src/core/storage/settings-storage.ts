@@ -2,6 +2,7 @@ import { serviceProvider } from '@/core/state/service-provider';
 import type { SecureKeyValueStore } from '@/platform/secure-key-value-store';
 import { createSecureStore } from '@/platform/secure-store';
 import { nearestOfferedSpeed } from '@/core/models/playback-speed';
+import { logSecret } from '@/core/logging/logger';
 
 export const CURRENT_PODCAST_KEY = 'current_podcast_json';
 export const PLAYBACK_SPEED_KEY = 'default_playback_speed';
@@ -46,7 +47,9 @@ export class SettingsStorage {
   }
 
   async getPremiumUrl(): Promise<string | null> {
-    return nonEmpty(await this.store.getItem(PREMIUM_URL_KEY));
+    const url = nonEmpty(await this.store.getItem(PREMIUM_URL_KEY));
+    if (url !== null) logSecret(url);
+    return url;
   }
 
   /** Stores the URL trimmed; a blank one removes the stored URL. */

@@ -73,6 +73,7 @@ describe('MerivoxAudioHandler.playPodcast', () => {
         kind: options.localPath ? 'file' : 'url',
         source: options.localPath ?? AUDIO,
         initialPosition: null,
+        startPlaying: false,
       },
     ]);
     expect(engine.mediaSession.items.at(-1)).toMatchObject({ id: expected.id });

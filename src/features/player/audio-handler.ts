@@ -148,9 +148,11 @@ export class MerivoxAudioHandler {
       playable: true,
     });
 
+    // Played from the start, the item starts as soon as the player has it, not after its load.
+    const load = { startPlaying: autoplay };
     const loaded = localPath
-      ? await this.engine.setFilePath(localPath, startAt)
-      : await this.engine.setUrl(podcast.urls.audio, startAt);
+      ? await this.engine.setFilePath(localPath, startAt, load)
+      : await this.engine.setUrl(podcast.urls.audio, startAt, load);
     if (startAt !== null && startAt > 0 && (loaded === null || startAt < loaded)) {
       await this.engine.seek(startAt);
     }

@@ -17,6 +17,7 @@ import { registerWidgetTask } from '@/platform/widget/widget-task';
 import { audioHandlerProvider } from './audio-handler';
 import type { PlayerState } from './player-controller';
 import { isPlayingStream, playerControllerProvider } from './player-provider';
+import { log } from '@/core/logging/logger';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -114,7 +115,8 @@ export class HomeWidgetController {
     try {
       const path = await this.deps.thumbnails.getPath(url);
       return path !== null && (await this.deps.files.exists(path)) ? path : null;
-    } catch {
+    } catch (error) {
+      log.swallowed('Finding the artwork for the home-screen widget failed', error);
       return null;
     }
   }

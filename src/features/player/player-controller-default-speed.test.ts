@@ -27,7 +27,10 @@ afterEach(async () => {
 });
 
 /** A player started afresh (an app start) over a store holding `storedSpeed`, if any. */
-async function startPlayer(storedSpeed?: number) {
+async function startPlayer(
+  storedSpeed?: number,
+  completedFileFor: (id: string) => Promise<string | null> = async () => null,
+) {
   const engine = new ScriptedAudioEngine();
   const secure = new MemorySecureStore();
   const settings = new SettingsStorage(secure);
@@ -40,7 +43,7 @@ async function startPlayer(storedSpeed?: number) {
     progress: new PlaybackProgressDao(temp.appDatabase),
     thumbnails: new ThumbnailDao(temp.appDatabase),
     files: createNodeFileStore(root),
-    downloads: { completedFileFor: async () => null },
+    downloads: { completedFileFor },
     settings,
     onProgressSaved: () => undefined,
     probeAudio: async () => ({ kind: 'reachable' }),
@@ -118,6 +121,22 @@ describe('PlayerController and the stored default speed', () => {
     release();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(engine.speed).toBe(1.5);
+  });
+
+  it('reads the stored default while the download lookup is still under way, not after it', async () => {
+    let answerLookup!: (path: string | null) => void;
+    const lookup = new Promise<string | null>((resolve) => (answerLookup = resolve));
+    const { engine, secure, controller } = await startPlayer(1.5, () => lookup);
+    const read = jest.spyOn(secure, 'getItem');
+
+    const playing = controller.playPodcast(episode(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(read).toHaveBeenCalled();
+    expect(engine.loads).toEqual([]);
+
+    answerLookup(null);
+    await playing;
+    expect(engine).toMatchObject({ playing: true, speed: 1.5 });
   });
 
   it('plays at the current speed when the stored default cannot be read', async () => {

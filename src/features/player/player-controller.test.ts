@@ -155,7 +155,12 @@ describe('PlayerController loading', () => {
     await controller.playPodcast(episode(7));
 
     expect(engine.loads).toEqual([
-      { kind: 'url', source: 'https://cdn.test/audio/7.mp3', initialPosition: startAt },
+      {
+        kind: 'url',
+        source: 'https://cdn.test/audio/7.mp3',
+        initialPosition: startAt,
+        startPlaying: true,
+      },
     ]);
     expect(engine.position).toBe(startAt ?? 0);
     expect(engine.playing).toBe(true);
@@ -188,7 +193,12 @@ describe('PlayerController loading', () => {
     await controller.playPodcast(episode(7));
 
     expect(engine.loads).toEqual([
-      { kind: 'file', source: '/docs/podcasts/ep-7.mp3', initialPosition: null },
+      {
+        kind: 'file',
+        source: '/docs/podcasts/ep-7.mp3',
+        initialPosition: null,
+        startPlaying: true,
+      },
     ]);
     expect(handler.mediaItem.value?.id).toBe('/docs/podcasts/ep-7.mp3');
   });
@@ -275,7 +285,12 @@ describe('PlayerController failures', () => {
 
     engine.failingSources.delete(STREAM);
     await controller.retry();
-    expect(engine.loads.at(-1)).toEqual({ kind: 'url', source: STREAM, initialPosition: 754_000 });
+    expect(engine.loads.at(-1)).toEqual({
+      kind: 'url',
+      source: STREAM,
+      initialPosition: 754_000,
+      startPlaying: true,
+    });
     expect(engine).toMatchObject({ playing: true, position: 754_000 });
     expect(controller.state).toEqual(new PlayerState(episode(7), true));
   });
@@ -484,7 +499,12 @@ describe('PlayerController restore', () => {
     await (action === 'seek' ? controller.seek(900_000) : controller.skipForward());
 
     expect(engine.loads).toEqual([
-      { kind: 'url', source: 'https://cdn.test/audio/7.mp3', initialPosition: 600_000 },
+      {
+        kind: 'url',
+        source: 'https://cdn.test/audio/7.mp3',
+        initialPosition: 600_000,
+        startPlaying: false,
+      },
     ]);
     expect(engine.seeks).toEqual(seeks);
     expect(engine.playing).toBe(false);

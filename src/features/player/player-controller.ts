@@ -18,6 +18,7 @@ import type { FileStore } from '@/platform/file-store';
 import type { MerivoxAudioHandler } from './audio-handler';
 import { systemClock, withinTime, type PlayerClock } from './player-clock';
 import { describePlaybackFailure, type PlaybackFailure } from './playback-failure';
+import { log } from '@/core/logging/logger';
 
 /** Positions this far (milliseconds) from the last save are saved. */
 export const PROGRESS_SAVE_STEP_MS = 5_000;
@@ -223,7 +224,9 @@ export class PlayerController extends Notifier<PlayerState> {
     }
     await this.handler.stop();
     this.state = this.state.copyWith({ current: null, engineLoaded: false });
-    await this.deps.settings.clearCurrentPodcastJson().catch(() => undefined);
+    await this.deps.settings
+      .clearCurrentPodcastJson()
+      .catch((error: unknown) => log.swallowed('Forgetting the current episode failed', error));
   }
 
   override dispose(): void {
@@ -310,7 +313,8 @@ export class PlayerController extends Notifier<PlayerState> {
   ): Promise<void> {
     try {
       await this.deps.progress.save(podcastId, position, duration, completed);
-    } catch {
+    } catch (error) {
+      log.swallowed('Saving the listening position failed', error);
       return;
     }
     this.deps.onProgressSaved();
@@ -328,7 +332,8 @@ export class PlayerController extends Notifier<PlayerState> {
       // An episode played meanwhile wins over the stored one.
       if (this.state.current !== null) return;
       this.state = this.state.copyWith({ current: podcast, engineLoaded: false });
-    } catch {
+    } catch (error) {
+      log.swallowed('Restoring the last episode failed', error);
       // An unreadable or malformed stored episode restores nothing.
     }
   }
@@ -350,15 +355,16 @@ export class PlayerController extends Notifier<PlayerState> {
     this.loads += 1;
     const load = this.loads;
     let localPath: string | null = null;
-    // Both reads start at once: a tap on Play waits for the slower of them, not for their sum.
+    // The reads start at once: a tap on Play waits for the slowest of them, not for their sum.
     const saved = this.deps.progress.get(podcast.id);
     saved.catch(() => undefined);
+    const speed = this._readDefaultSpeed();
     try {
       localPath = await this.deps.downloads.completedFileFor(podcast.id);
       if (!localPath && podcast.urls.audio.trim() === '') {
         throw new PlaybackException('Podcast has no audio URL.', 'noAudio');
       }
-      await this._load(podcast, autoplay, localPath, await saved);
+      await this._load(podcast, autoplay, localPath, await saved, speed);
     } catch (error) {
       if (load === this.loads) await this._showFailure(podcast, error, localPath);
       throw error;
@@ -370,6 +376,7 @@ export class PlayerController extends Notifier<PlayerState> {
     autoplay: boolean,
     localPath: string | null,
     progress: PlaybackProgress | null,
+    speed: Promise<number | null> | null,
   ) {
     const thumbnailUrl = podcast.urls.thumbnail;
     // Playback never waits for artwork: the media session shows the image's address until
@@ -383,7 +390,7 @@ export class PlayerController extends Notifier<PlayerState> {
     this.lastSavedPosition = startAt ?? 0;
     this.state = this.state.copyWith({ current: podcast, engineLoaded: true });
 
-    await this._applyDefaultSpeed();
+    await this._applyDefaultSpeed(speed);
     this.engineBusy = true;
     try {
       await this.handler.playPodcast(podcast, { autoplay, startAt, artPath: null, localPath });
@@ -399,17 +406,25 @@ export class PlayerController extends Notifier<PlayerState> {
    * speed since the app started. Playback waits a moment at most for the store; a later answer
    * still applies to this episode. A store that cannot be read leaves the speed as it is.
    */
-  private async _applyDefaultSpeed(): Promise<void> {
-    if (this.speedChosen) return;
+  private async _applyDefaultSpeed(read: Promise<number | null> | null): Promise<void> {
+    if (read === null || this.speedChosen) return;
     const load = this.loads;
     const apply = async (speed: number | null) => {
       if (speed === null || !(speed > 0) || this.speedChosen || load !== this.loads) return;
       if (speed !== this.engine.speed) await this.handler.setSpeed(speed).catch(() => undefined);
     };
-    const read = this.deps.settings.getPlaybackSpeed().catch(() => null);
     const speed = await withinTime(this.clock, read, DEFAULT_SPEED_WAIT_MS, undefined);
     if (speed === undefined) void read.then(apply);
     else await apply(speed);
+  }
+
+  /** The stored default speed, read for a load (null when the listener chose one already). */
+  private _readDefaultSpeed(): Promise<number | null> | null {
+    if (this.speedChosen) return null;
+    return this.deps.settings.getPlaybackSpeed().catch((error: unknown) => {
+      log.swallowed('Reading the default speed failed', error);
+      return null;
+    });
   }
 
   /** Shows why `podcast` did not play; nothing else plays meanwhile. */
@@ -426,7 +441,8 @@ export class PlayerController extends Notifier<PlayerState> {
   private async _persistCurrentPodcast(podcast: Podcast): Promise<void> {
     try {
       await this.deps.settings.setCurrentPodcastJson(JSON.stringify(podcast.toJson()));
-    } catch {
+    } catch (error) {
+      log.swallowed('Storing the current episode failed', error);
       // The episode plays; it just will not be restored after a restart.
     }
   }
@@ -443,7 +459,8 @@ export class PlayerController extends Notifier<PlayerState> {
       await files.downloadToFile(url, path);
       await thumbnails.put(url, path);
       return path;
-    } catch {
+    } catch (error) {
+      log.swallowed('Keeping the artwork for the lock screen failed', error);
       return null;
     }
   }

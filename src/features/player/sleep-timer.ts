@@ -3,6 +3,7 @@ import type { AudioEngine } from '@/platform/audio-engine-types';
 
 import type { MerivoxAudioHandler } from './audio-handler';
 import type { PlayerClock } from './player-clock';
+import { log } from '@/core/logging/logger';
 
 /** The timer's lengths on offer, in minutes. */
 export const SLEEP_TIMER_MINUTES: readonly number[] = [5, 15, 30, 45, 60];
@@ -159,7 +160,8 @@ export class SleepTimer extends Notifier<SleepTimerState> {
     this._unlisten();
     try {
       if (this.engine.playing) await this.deps.handler.pause();
-    } catch {
+    } catch (error) {
+      log.swallowed('Pausing at the end of the sleep timer failed', error);
       // Nothing more to stop.
     } finally {
       this.expiring = false;

@@ -20,6 +20,7 @@ import { scrolledUnderProvider } from './providers/scrolled-under-provider';
 import { AppDrawer, isDrawerDestination } from './widgets/app-drawer';
 import { MiniPlayer } from '@/features/player/widgets/mini-player';
 import { playlistsListProvider } from '@/features/playlists/providers/playlists-list-provider';
+import { screenBoundary } from '@/shared/widgets/error-boundary';
 import { Heading } from '@/shared/widgets/heading';
 import { Tip } from '@/shared/widgets/tip';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
@@ -59,6 +60,7 @@ export function ShellPages() {
             headerShown: false,
             contentStyle: { backgroundColor: colors.background },
           }}
+          screenLayout={screenBoundary}
         />
       </View>
       <MiniPlayer />

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useTheme } from 'react-native-paper';
 
 import { APP_TITLE } from '@/app';
+import { screenBoundary } from '@/shared/widgets/error-boundary';
 
 import { useKeyboardShortcuts } from './keyboard-shortcuts';
 import { ShortcutListDialog } from './widgets/shortcut-list-dialog';
@@ -24,6 +25,7 @@ export function RootStack() {
           title: APP_TITLE,
           contentStyle: { backgroundColor: colors.background },
         }}
+        screenLayout={screenBoundary}
       />
       <ShortcutListDialog visible={shortcutsShown} onDismiss={() => setShortcutsShown(false)} />
     </>

@@ -5,6 +5,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { HOME_ROUTE } from '@/core/router/app-router';
 import { appStore } from '@/core/state/app-store';
 import { useProvider } from '@/core/state/notifier';
+import type { Podcast } from '@/core/models/podcast';
+import { prefetchFirstPage } from '@/features/podcasts/providers/first-page-prefetch';
 import { firstPageSnapshotProvider } from '@/features/podcasts/providers/first-page-snapshot';
 import { FirstPagePreview } from '@/features/podcasts/widgets/first-page-preview';
 import { startAfterFirstFrame, startApp } from '@/startup';
@@ -27,8 +29,10 @@ let starting: Promise<void> | null = null;
  * Both happen once per process. A media session that fails to start stops the app.
  * Meanwhile the database opens; until this copy of the app may use it (in a browser another
  * tab may have it) the window says why instead of showing the app. While it is still opening,
- * the home list's top as the last start left it is shown, on the home location only; the
- * app itself, and everything that reads the database, still waits for the open.
+ * the home list's top as the last start left it is shown, on the home location only; on a
+ * first start (no such snapshot) page 0 is asked for at once and its top is shown as soon as
+ * it answers, then stored by the list once the database is open. The app itself, and
+ * everything that reads the database, still waits for the open.
  */
 export function StartupGate({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
@@ -39,9 +43,15 @@ export function StartupGate({ children }: { children: ReactNode }) {
   const pathname = usePathname();
   const firstScreenShown = useAtomValue(firstScreenShownProvider);
   const [waitedLongEnough, setWaitedLongEnough] = useState(false);
+  const [preview, setPreview] = useState<readonly Podcast[] | null>(() =>
+    appStore.get(firstPageSnapshotProvider).read(),
+  );
 
   useEffect(() => {
     mounted.current = true;
+    void prefetchFirstPage(appStore).then((podcasts) => {
+      if (podcasts && mounted.current) setPreview(podcasts);
+    });
     void appStore.get(databaseAccessProvider.notifier).start();
     starting ??= startApp(appStore);
     void starting.then(() => {
@@ -65,11 +75,7 @@ export function StartupGate({ children }: { children: ReactNode }) {
     });
   }, [ready, databaseReady, firstScreenShown, waitedLongEnough, router]);
 
-  if (!ready || databaseAccess === 'checking') {
-    const preview =
-      pathname === '/' || pathname === HOME_ROUTE
-        ? appStore.get(firstPageSnapshotProvider).read()
-        : null;
+  if ((!ready || databaseAccess === 'checking') && (pathname === '/' || pathname === HOME_ROUTE)) {
     if (preview) return <FirstPagePreview podcasts={preview} />;
   }
   if (!ready) return null;

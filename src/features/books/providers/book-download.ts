@@ -2,6 +2,7 @@ import { DownloadStatus } from '@/core/db/download-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { downloadServiceProvider, type DownloadService } from '@/core/services/download-service';
 import { Notifier, notifierProvider, type NotifierProvider } from '@/core/state/notifier';
+import { log } from '@/core/logging/logger';
 
 /** What the book's download button shows. */
 export interface BookDownloadState {
@@ -108,7 +109,12 @@ export class BookDownload extends Notifier<BookDownloadState> {
     const read = this.reads;
     const chapters = this.chapters;
     const records = await Promise.all(
-      chapters.map((chapter) => this.downloads.status(chapter.id).catch(() => null)),
+      chapters.map((chapter) =>
+        this.downloads.status(chapter.id).catch((error: unknown) => {
+          log.swallowed('Reading a chapter’s download failed', error);
+          return null;
+        }),
+      ),
     );
     if (read !== this.reads || this.run !== null) return;
     this.done = new Set(

@@ -1,6 +1,7 @@
 import type { StoredFeedTable } from '@/core/db/stored-feed-table';
 import { Podcast } from '@/core/models/podcast';
 import type { SqlExecutor } from '@/platform/sql-connection';
+import { log } from '@/core/logging/logger';
 
 /** A notifier was asked for something that does not exist, such as a book not in the table. */
 export class StateError extends Error {
@@ -71,7 +72,8 @@ export async function storedOrFetched(steps: StoredFeedSteps): Promise<Podcast[]
     if (rawXml !== '') {
       try {
         items = steps.parse(rawXml);
-      } catch {
+      } catch (error) {
+        log.swallowed('Reading a stored feed failed', error);
         // Fetched again below; the text is replaced once a fetch parses.
       }
     }

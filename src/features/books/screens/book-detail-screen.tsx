@@ -6,7 +6,6 @@ import {
   Appbar,
   Button,
   Text,
-  Tooltip,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
@@ -28,6 +27,7 @@ import { Icon } from '@/shared/widgets/icon';
 import { bookFeedProvider } from '../providers/book-feed';
 import { BookCover } from '../widgets/book-cover';
 import { BookDownloadButton, BookDownloadFailure } from '../widgets/book-download-button';
+import { Tip } from '@/shared/widgets/tip';
 
 const BOOKS_ROUTE = '/books';
 
@@ -40,13 +40,13 @@ function close(): void {
 function TopBar({ title }: { title?: string }) {
   return (
     <Appbar.Header elevated={false}>
-      <Tooltip title="Close">
+      <Tip title="Close">
         <Appbar.Action
           icon={({ size, color }) => <Icon name="keyboard-arrow-down" size={size} color={color} />}
           accessibilityLabel="Close"
           onPress={close}
         />
-      </Tooltip>
+      </Tip>
       <Appbar.Content title={title ?? ''} />
     </Appbar.Header>
   );

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
 import { errorText } from '@/core/state/async-value';
@@ -10,6 +10,7 @@ import { ProgressRing } from '@/features/episode-detail/widgets/download-action'
 import { Icon } from '@/shared/widgets/icon';
 
 import { bookDownloadProvider, type BookDownloadState } from '../providers/book-download';
+import { Tip } from '@/shared/widgets/tip';
 
 const INDICATOR_SIZE = 18;
 
@@ -89,22 +90,22 @@ export function BookDownloadButton(props: { bookId: string; chapters: readonly P
         {label}
       </Button>
       {running && (
-        <Tooltip title="Cancel download">
+        <Tip title="Cancel download">
           <IconButton
             accessibilityLabel="Cancel download"
             icon={({ size, color }) => <Icon name="close" size={size} color={color} />}
             onPress={() => void download.cancel()}
           />
-        </Tooltip>
+        </Tip>
       )}
       {!running && !all && completed > 0 && (
-        <Tooltip title="Remove downloads">
+        <Tip title="Remove downloads">
           <IconButton
             accessibilityLabel="Remove downloads"
             icon={({ size, color }) => <Icon name="delete-outline" size={size} color={color} />}
             onPress={() => void download.remove()}
           />
-        </Tooltip>
+        </Tip>
       )}
     </View>
   );

@@ -17,6 +17,7 @@ import {
   QUESTION_NOT_STORED_MESSAGE,
 } from '@/features/chat/providers/chat-failure-messages';
 import { AsyncNotifier, notifierProvider, type NotifierProvider } from '@/core/state/notifier';
+import { log } from '@/core/logging/logger';
 
 /** What the chat screen shows for one bot. */
 export class ChatState {
@@ -176,7 +177,8 @@ export class ChatController extends AsyncNotifier<ChatState> {
       const sessionId = ChatApi.newSessionId();
       try {
         await this._dao.createSession(sessionId, this._bot.id);
-      } catch {
+      } catch (error) {
+        log.swallowed('Starting a chat failed', error);
         this.publish({ error: NEW_CHAT_FAILED_MESSAGE });
         return;
       }
@@ -217,7 +219,8 @@ export class ChatController extends AsyncNotifier<ChatState> {
       let id: number;
       try {
         id = await this._dao.appendQuestion(question, title);
-      } catch {
+      } catch (error) {
+        log.swallowed('Storing a chat question failed', error);
         this.publishFor(sessionId, { error: QUESTION_NOT_STORED_MESSAGE });
         return null;
       }

@@ -5,12 +5,13 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Surface, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { noBrowserFocusRing } from '@/shared/widgets/focus-ring';
 
 import { enterSendsHere, isSendKey, type KeyPress } from './send-key';
+import { Tip } from '@/shared/widgets/tip';
 
 const LINE_HEIGHT = 20;
 const PADDING_VERTICAL = 10;
@@ -116,11 +117,11 @@ export function ChatComposer({
         ]}
       />
       {isStreaming ? (
-        <Tooltip title="Stop">
+        <Tip title="Stop">
           <IconButton mode="contained" icon="stop" onPress={onStop} accessibilityLabel="Stop" />
-        </Tooltip>
+        </Tip>
       ) : (
-        <Tooltip title="Send">
+        <Tip title="Send">
           <IconButton
             mode="contained"
             icon={pending ? () => <ActivityIndicator size={18} color={colors.primary} /> : 'send'}
@@ -129,7 +130,7 @@ export function ChatComposer({
             accessibilityLabel="Send"
             accessibilityState={{ disabled: !canSend, busy: pending }}
           />
-        </Tooltip>
+        </Tip>
       )}
     </Surface>
   );

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Card, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { DownloadRecord } from '@/core/db/download-dao';
 import type { Podcast } from '@/core/models/podcast';
@@ -7,6 +7,7 @@ import { Icon } from '@/shared/widgets/icon';
 
 import type { ActiveDownload, ActiveDownloadsValue } from '../providers/active-downloads';
 import { downloadLabel, formatSize } from './download-card';
+import { Tip } from '@/shared/widgets/tip';
 
 export interface ActiveDownloadsSectionProps {
   value: ActiveDownloadsValue;
@@ -80,13 +81,13 @@ export function ActiveDownloadsSection({
                   </Text>
                 </View>
               </View>
-              <Tooltip title="Cancel download">
+              <Tip title="Cancel download">
                 <IconButton
                   accessibilityLabel={`Cancel the download of ${title}`}
                   icon={({ size, color }) => <Icon name="close" size={size} color={color} />}
                   onPress={() => onCancel(item.podcastId)}
                 />
-              </Tooltip>
+              </Tip>
             </View>
           </Card>
         );

@@ -28,6 +28,25 @@ export class FirstPageSnapshot {
     return this.podcasts;
   }
 
+  /** Whether a snapshot can be kept here at all (in a browser, not on the device). */
+  get canKeep(): boolean {
+    return this.storage !== null;
+  }
+
+  /**
+   * The top of the list as the catalogue answered it at this start, before the cache held it
+   * (a first start): shown like a snapshot while the database opens, when none was kept. It
+   * is held in memory only, so a start cut short before the page was stored leaves no snapshot
+   * of episodes the cache never held.
+   */
+  offer(list: readonly Podcast[]): void {
+    if (this.read() !== null) return;
+    const top = list
+      .filter((podcast) => !podcast.isPremiumPlaylistEpisode)
+      .slice(0, SNAPSHOT_EPISODES);
+    if (top.length > 0) this.podcasts = top;
+  }
+
   /** Keeps the top of a list just read from the cache; an empty list keeps nothing. */
   save(list: readonly Podcast[]): void {
     if (!this.storage) return;

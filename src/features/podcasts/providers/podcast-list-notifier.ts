@@ -9,6 +9,7 @@ import { notifierProvider } from '@/core/state/notifier';
 import { PagedListNotifier } from '@/shared/paged-list-notifier';
 
 import { firstPageSnapshotProvider, type FirstPageSnapshot } from './first-page-snapshot';
+import { log } from '@/core/logging/logger';
 
 /** What the list needs of the repository. */
 export type PodcastPageSource = Pick<
@@ -71,7 +72,8 @@ export class PodcastListNotifier extends PagedListNotifier<Podcast> {
     this.state = AsyncValue.loading();
     try {
       await this.repository.fetchNewest(PUBLIC_SOURCE);
-    } catch {
+    } catch (error) {
+      log.swallowed('Refreshing the episode list from the catalogue failed', error);
       // The cache answers below; a refresh that could not reach the catalogue is no error.
     }
     try {

@@ -17,6 +17,7 @@ import {
   PremiumAuthStatus,
   type PremiumAuthNotifier,
 } from './premium-auth-notifier';
+import { log } from '@/core/logging/logger';
 
 /** What the premium list needs of the app's services. */
 export interface PremiumListDependencies {
@@ -57,7 +58,8 @@ export class PremiumListNotifier extends PagedListNotifier<Podcast> {
     let loggedIn: boolean;
     try {
       loggedIn = await this.deps.api.authenticate(trimmed);
-    } catch {
+    } catch (error) {
+      log.swallowed('Premium sign-in failed', error);
       loggedIn = false;
     }
     if (!loggedIn) {

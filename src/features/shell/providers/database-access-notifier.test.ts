@@ -96,6 +96,26 @@ describe('DatabaseAccessNotifier', () => {
     expect(await here.first('SELECT COUNT(*) AS c FROM playback_progress')).toEqual({ c: 30 });
   });
 
+  it('starts loading the database driver while it waits for the tab lock', async () => {
+    const loadDriver = jest.fn(() => Promise.resolve());
+    const db = new AppDatabase(() => openNodeConnection(path), { loadDriver });
+    databases.push(db);
+    let acquire!: (held: boolean) => void;
+    const lock: TabLock = {
+      tryAcquire: () => new Promise<boolean>((resolve) => (acquire = resolve)),
+      takeOver: async () => undefined,
+      onTakeOverRequested: () => undefined,
+      gaveWay: () => false,
+    };
+    const notifier = new DatabaseAccessNotifier(lock, db).init();
+
+    const started = notifier.start();
+    expect(loadDriver).toHaveBeenCalledTimes(1);
+    acquire(true);
+    await started;
+    expect(notifier.state).toEqual({ kind: 'ready', rebuilt: false });
+  });
+
   it('says once that the cache was rebuilt from an unreadable file', async () => {
     writeFileSync(path, 'not a database '.repeat(100));
     const notifier = new DatabaseAccessNotifier(sharedLock().tab(), appDatabase()).init();

@@ -46,6 +46,7 @@ export class DatabaseAccessNotifier extends Notifier<DatabaseAccess> {
       this.appDatabase.takeRebuiltNotice();
       this.state = { kind: 'ready', rebuilt: true };
     });
+    this.appDatabase.loadDriver();
     if (this.tabLock.gaveWay()) {
       this.state = { kind: 'inUseElsewhere' };
       return;
