@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { log } from '@/core/logging/logger';
 import { SearchField } from '@/core/db/podcast-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { podcastRepositoryProvider } from '@/core/repository/podcast-repository';
@@ -111,7 +112,8 @@ export function usePodcastSearch(source: string): PodcastSearch {
         latestSource.current,
         selectedTag,
       );
-    } catch {
+    } catch (error) {
+      log.swallowed('Searching the episode cache failed', error);
       found = [];
     }
     if (!mounted.current) return;

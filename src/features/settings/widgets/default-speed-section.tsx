@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Menu, Text, useTheme } from 'react-native-paper';
 
+import { log } from '@/core/logging/logger';
 import { PLAYBACK_SPEEDS, speedLabel } from '@/core/models/playback-speed';
 import { useProvider } from '@/core/state/notifier';
 import { settingsStorageProvider } from '@/core/storage/settings-storage';
@@ -34,7 +35,8 @@ export function DefaultSpeedSection() {
       .then((stored) => {
         if (shown.current) setSpeed(stored);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
+        log.swallowed('Reading the default speed failed', error);
         if (!shown.current) return;
         setSpeed(1.0);
         setProblem(DEFAULT_SPEED_TEXTS.readFailed);
@@ -49,7 +51,8 @@ export function DefaultSpeedSection() {
     setProblem(null);
     try {
       await settings.setPlaybackSpeed(next);
-    } catch {
+    } catch (error) {
+      log.swallowed('Saving the default speed failed', error);
       if (!shown.current) return;
       setSpeed(before);
       setProblem(DEFAULT_SPEED_TEXTS.saveFailed);

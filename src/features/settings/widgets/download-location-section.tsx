@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { log } from '@/core/logging/logger';
 import { useProvider } from '@/core/state/notifier';
 import { Icon } from '@/shared/widgets/icon';
 import { useShown } from '@/shared/widgets/use-shown';
@@ -24,7 +25,10 @@ export function DownloadLocationSection() {
   useEffect(() => {
     storage
       .location()
-      .catch(() => DOWNLOAD_LOCATION_TEXTS.unknown)
+      .catch((error: unknown) => {
+        log.swallowed('Reading the download location failed', error);
+        return DOWNLOAD_LOCATION_TEXTS.unknown;
+      })
       .then((text) => {
         if (shown.current) setPath(text);
       });

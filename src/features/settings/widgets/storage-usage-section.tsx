@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { log } from '@/core/logging/logger';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { downloadsListProvider } from '@/features/downloads/providers/downloads-list';
 import { formatSize } from '@/features/downloads/widgets/download-card';
@@ -41,7 +42,10 @@ export function clearDownloadsQuestion(count: number, bytes: number): string {
 type Usage = StorageUsage | 'loading' | 'unknown';
 
 function readUsage(storage: DownloadStorage): Promise<Usage> {
-  return storage.usage().catch((): Usage => 'unknown');
+  return storage.usage().catch((error: unknown): Usage => {
+    log.swallowed('Reading the storage usage failed', error);
+    return 'unknown';
+  });
 }
 
 /** How many downloads there are and the space they take, with a way to clear them all. */
@@ -80,7 +84,8 @@ export function StorageUsageSection() {
     let text: string = STORAGE_USAGE_TEXTS.downloadsCleared;
     try {
       await storage.clearAll();
-    } catch {
+    } catch (error) {
+      log.swallowed('Clearing the downloads failed', error);
       text = STORAGE_USAGE_TEXTS.clearFailed;
     }
     void downloadsList.invalidate();
