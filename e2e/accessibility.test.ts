@@ -53,6 +53,9 @@ describe('screen readers', () => {
     try {
       await page.goto(demo.url);
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor();
+      // A first start shows the newest episodes while the database opens; the list itself, with
+      // its app bar and search, comes after.
+      await page.getByRole('textbox', { name: 'Search episodes' }).waitFor();
 
       const list = await tree(page);
       assertReadable(list, 'list');
