@@ -53,9 +53,8 @@ describe('screen readers', () => {
     try {
       await page.goto(demo.url);
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor();
-      // A first start shows the newest episodes while the database opens; the list itself, with
-      // its app bar and search, comes after.
-      await page.getByRole('textbox', { name: 'Search episodes' }).waitFor();
+      // A first start draws the top of the list before the app around it: read the working list.
+      await visibleButton(page, 'Open navigation menu').waitFor();
 
       const list = await tree(page);
       assertReadable(list, 'list');

@@ -29,7 +29,8 @@ function defaultThreshold(): LogThreshold {
   // Written out in full so the bundler inlines it.
   const configured = thresholdOf(process.env.EXPO_PUBLIC_LOG_LEVEL);
   if (configured) return configured;
-  return process.env.JEST_WORKER_ID !== undefined ? 'silent' : 'warn';
+  const underJest = typeof process !== 'undefined' && process.env?.JEST_WORKER_ID !== undefined;
+  return underJest ? 'silent' : 'warn';
 }
 
 const consoleSink: LogSink = (level, line) => {

@@ -1,6 +1,6 @@
 import { usePathname, useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { HOME_ROUTE } from '@/core/router/app-router';
 import { appStore } from '@/core/state/app-store';
@@ -47,7 +47,9 @@ export function StartupGate({ children }: { children: ReactNode }) {
     appStore.get(firstPageSnapshotProvider).read(),
   );
 
-  useEffect(() => {
+  // Before the first frame is painted: the page-0 request and the database's open start as
+  // early as the app can start them.
+  useLayoutEffect(() => {
     mounted.current = true;
     void prefetchFirstPage(appStore).then((podcasts) => {
       if (podcasts && mounted.current) setPreview(podcasts);

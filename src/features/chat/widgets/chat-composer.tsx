@@ -12,6 +12,7 @@ import { noBrowserFocusRing } from '@/shared/widgets/focus-ring';
 
 import { enterSendsHere, isSendKey, type KeyPress } from './send-key';
 import { Tip } from '@/shared/widgets/tip';
+import { log } from '@/core/logging/logger';
 
 const LINE_HEIGHT = 20;
 const PADDING_VERTICAL = 10;
@@ -64,7 +65,10 @@ export function ChatComposer({
     if (trimmed === '' || isStreaming || pending) return;
     setPending(true);
     void onSend(trimmed)
-      .catch(() => false)
+      .catch((error: unknown) => {
+        log.swallowed('Sending a chat message failed', error);
+        return false;
+      })
       .then((sent) => {
         setPending(false);
         // Kept when it was not sent, and when more was typed meanwhile (nothing is lost).

@@ -1,5 +1,6 @@
 import type { createStore } from 'jotai';
 
+import { log } from '@/core/logging/logger';
 import type { Podcast } from '@/core/models/podcast';
 import { podcastRepositoryProvider, PUBLIC_SOURCE } from '@/core/repository/podcast-repository';
 
@@ -22,7 +23,8 @@ export async function prefetchFirstPage(store: Store): Promise<readonly Podcast[
     const page = await store.get(podcastRepositoryProvider).prefetchPage(0, PUBLIC_SOURCE);
     snapshot.offer(page.podcasts);
     return snapshot.read();
-  } catch {
+  } catch (error) {
+    log.swallowed('Asking for the first page ahead of the database failed', error);
     return null;
   }
 }

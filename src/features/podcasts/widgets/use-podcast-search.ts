@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { log } from '@/core/logging/logger';
 import { SearchField } from '@/core/db/podcast-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { podcastRepositoryProvider } from '@/core/repository/podcast-repository';
 import { useProvider } from '@/core/state/notifier';
+import { log } from '@/core/logging/logger';
 
 /** A search runs this long after the last keystroke, chip or field change. */
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -113,7 +113,7 @@ export function usePodcastSearch(source: string): PodcastSearch {
         selectedTag,
       );
     } catch (error) {
-      log.swallowed('Searching the episode cache failed', error);
+      log.swallowed('Searching the episodes failed', error);
       found = [];
     }
     if (!mounted.current) return;

@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { log } from '@/core/logging/logger';
 import { useProvider } from '@/core/state/notifier';
 import { Icon } from '@/shared/widgets/icon';
 import { useShown } from '@/shared/widgets/use-shown';
 
 import { downloadStorageProvider } from '../providers/download-storage';
 import { SectionHeader, sectionStyles } from './section-header';
+import { log } from '@/core/logging/logger';
 
 export const DOWNLOAD_LOCATION_TEXTS = {
   loading: 'Loading…',
@@ -26,7 +26,7 @@ export function DownloadLocationSection() {
     storage
       .location()
       .catch((error: unknown) => {
-        log.swallowed('Reading the download location failed', error);
+        log.swallowed('Finding the downloads folder failed', error);
         return DOWNLOAD_LOCATION_TEXTS.unknown;
       })
       .then((text) => {

@@ -12,6 +12,7 @@ import { premiumListNotifierProvider } from '@/features/premium/providers/premiu
 import { premiumUrlConfiguredProvider } from '@/features/premium/providers/premium-url-configured';
 import { AccessUrlField, accessUrlProblem } from '@/features/premium/widgets/access-url-field';
 import { Icon } from '@/shared/widgets/icon';
+import { log } from '@/core/logging/logger';
 
 import { SectionHeader, sectionStyles } from './section-header';
 
@@ -76,7 +77,8 @@ export function PremiumUrlSection({ successColor }: { successColor: string }) {
       .then((stored) => {
         if (shown.current) setSaved(stored !== null);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
+        log.swallowed('Reading the stored access URL failed', error);
         if (shown.current) setSaved(false);
       });
     return () => {

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { log } from '@/core/logging/logger';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { downloadsListProvider } from '@/features/downloads/providers/downloads-list';
 import { formatSize } from '@/features/downloads/widgets/download-card';
@@ -15,6 +14,7 @@ import {
   type StorageUsage,
 } from '../providers/download-storage';
 import { SectionHeader, sectionStyles } from './section-header';
+import { log } from '@/core/logging/logger';
 
 export const STORAGE_USAGE_TEXTS = {
   calculating: 'Calculating…',
@@ -43,7 +43,7 @@ type Usage = StorageUsage | 'loading' | 'unknown';
 
 function readUsage(storage: DownloadStorage): Promise<Usage> {
   return storage.usage().catch((error: unknown): Usage => {
-    log.swallowed('Reading the storage usage failed', error);
+    log.swallowed('Measuring the downloads failed', error);
     return 'unknown';
   });
 }
