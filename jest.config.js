@@ -36,5 +36,7 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',
+    // The cookie library's public-suffix list, as the app's bundles have it (metro.config.js).
+    '^tldts$': '<rootDir>/src/platform/cookie-domains.ts',
   },
 };

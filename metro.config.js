@@ -6,16 +6,39 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 
-// In the browser no code of ours animates with react-native-reanimated; gesture-handler only
-// asks for it in case it is there (and works without it), so the web bundle leaves it out.
+// No code of ours animates with react-native-reanimated (the drawer uses React Native's own
+// animations), and nothing uses its worklets. Both stay installed only because a library the
+// router depends on names them as peers; these libraries ask for them in case they are there
+// (and work without them), so no bundle takes them in.
+const OPTIONAL_IMPORTS = [
+  { moduleName: 'react-native-reanimated', from: 'react-native-gesture-handler' },
+  { moduleName: 'react-native-worklets', from: `@expo${path.sep}ui` },
+];
+
+const HTML_PARSER = path.join(path.dirname(require.resolve('htmlparser2')), 'Parser.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const optional = OPTIONAL_IMPORTS.some(
+    (entry) =>
+      entry.moduleName === moduleName &&
+      context.originModulePath.includes(`${path.sep}${entry.from}${path.sep}`),
+  );
+  if (optional) return { type: 'empty' };
+  // The cookie library's full public-suffix list gives way to the jar's short one.
   if (
-    platform === 'web' &&
-    moduleName === 'react-native-reanimated' &&
-    context.originModulePath.includes(`${path.sep}react-native-gesture-handler${path.sep}`)
+    moduleName === 'tldts' &&
+    context.originModulePath.includes(`${path.sep}tough-cookie${path.sep}`)
   ) {
-    return { type: 'empty' };
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/platform/cookie-domains.ts') };
+  }
+  // The description reader needs the HTML parser alone, not the document tree, its helpers and
+  // the serializer that the package's index brings along (its exports name no other file).
+  if (
+    moduleName === 'htmlparser2' &&
+    context.originModulePath.endsWith(path.join('src', 'core', 'models', 'parse-html.ts'))
+  ) {
+    return { type: 'sourceFile', filePath: HTML_PARSER };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

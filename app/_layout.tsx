@@ -1,14 +1,14 @@
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { MerivoxApp } from '@/app';
 import { StartupGate } from '@/features/shell/startup-gate';
 import { RootStack } from '@/features/shell/root-stack';
+import { GestureRoot } from '@/features/shell/widgets/gesture-root';
 import { ErrorBoundary } from '@/shared/widgets/error-boundary';
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <MerivoxApp>
         <ErrorBoundary part="app">
           <StartupGate>
@@ -16,7 +16,7 @@ export default function RootLayout() {
           </StartupGate>
         </ErrorBoundary>
       </MerivoxApp>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

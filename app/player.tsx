@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { FullPlayerScreen } from '@/features/player/screens/full-player-screen';
+import { FullPlayerScreen } from '@/features/shell/lazy-screens';
 
 /** "/player", and "/player?resume=1" from a click on the playback notification. */
 export default function PlayerRoute() {

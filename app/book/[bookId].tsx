@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { bookById } from '@/core/api/book';
-import { BookDetailScreen, BookNotFoundScreen } from '@/features/books/screens/book-detail-screen';
+import { BookDetailScreen, BookNotFoundScreen } from '@/features/shell/lazy-screens';
 
 export default function BookRoute() {
   const { bookId } = useLocalSearchParams<{ bookId: string }>();

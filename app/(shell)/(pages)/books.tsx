@@ -1,3 +1,3 @@
-import { BooksHubScreen } from '@/features/books/screens/books-hub-screen';
+import { BooksHubScreen } from '@/features/shell/lazy-screens';
 
 export default BooksHubScreen;

@@ -1,3 +1,3 @@
-import { DownloadsScreen } from '@/features/downloads/screens/downloads-screen';
+import { DownloadsScreen } from '@/features/shell/lazy-screens';
 
 export default DownloadsScreen;

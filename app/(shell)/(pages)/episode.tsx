@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { parseIntegerParam, useRouteExtra } from '@/core/router/app-router';
-import { EpisodeRouteScreen } from '@/features/episode-detail/screens/episode-route-screen';
+import { EpisodeRouteScreen } from '@/features/shell/lazy-screens';
 
 const textParam = (value: string | string[] | undefined) =>
   typeof value === 'string' && value !== '' ? value : null;

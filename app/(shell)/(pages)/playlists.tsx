@@ -1,3 +1,3 @@
-import { PlaylistsHubScreen } from '@/features/playlists/screens/playlists-hub-screen';
+import { PlaylistsHubScreen } from '@/features/shell/lazy-screens';
 
 export default PlaylistsHubScreen;

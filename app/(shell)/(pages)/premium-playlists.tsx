@@ -1,3 +1,3 @@
-import { PremiumPlaylistsHubScreen } from '@/features/premium-playlists/screens/premium-playlists-hub-screen';
+import { PremiumPlaylistsHubScreen } from '@/features/shell/lazy-screens';
 
 export default PremiumPlaylistsHubScreen;

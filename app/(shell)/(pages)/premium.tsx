@@ -1,3 +1,3 @@
-import { PremiumListScreen } from '@/features/premium/screens/premium-list-screen';
+import { PremiumListScreen } from '@/features/shell/lazy-screens';
 
 export default PremiumListScreen;

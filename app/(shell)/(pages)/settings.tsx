@@ -1,3 +1,3 @@
-import { SettingsScreen } from '@/features/settings/screens/settings-screen';
+import { SettingsScreen } from '@/features/shell/lazy-screens';
 
 export default SettingsScreen;

@@ -1,3 +1,3 @@
-import { SocialsHubScreen } from '@/features/socials/screens/socials-hub-screen';
+import { SocialsHubScreen } from '@/features/shell/lazy-screens';
 
 export default SocialsHubScreen;

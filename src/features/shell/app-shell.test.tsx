@@ -1,10 +1,9 @@
 import './testing/navigation-test-mocks';
 
-import { Stack, router, useNavigation } from 'expo-router';
-import { useDrawerStatus } from 'expo-router/drawer';
+import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Provider, createStore } from 'jotai';
-import { Pressable, ScrollView, Text } from 'react-native';
+import { BackHandler, Pressable, ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/app-themes';
@@ -20,6 +19,7 @@ import { episode } from '@test/podcast-fixtures';
 import { AppShell, ShellPages } from './app-shell';
 import { useScrolledUnderReport } from './providers/scrolled-under-provider';
 import { DeepLinkRedirectScreen } from './screens/deep-link-redirect-screen';
+import { useShellDrawer } from './widgets/side-drawer';
 import { paperSettings } from '@/shared/widgets/paper-icon';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 
@@ -35,7 +35,7 @@ function shellPage(name: string) {
     return (
       <>
         <Text>{`${name} page`}</Text>
-        <Text>{`drawer ${useDrawerStatus()}`}</Text>
+        <Text>{`drawer ${useShellDrawer().status}`}</Text>
       </>
     );
   };
@@ -47,7 +47,7 @@ function ScrollingPage() {
   return (
     <ScrollView testID="scrolling-page" onScroll={report}>
       <Text>downloads page</Text>
-      <Text>{`drawer ${useDrawerStatus()}`}</Text>
+      <Text>{`drawer ${useShellDrawer().status}`}</Text>
     </ScrollView>
   );
 }
@@ -73,15 +73,15 @@ function RefreshablePage() {
  */
 function EpisodePage() {
   const extra = useRouteExtra();
-  const navigation = useNavigation();
+  const drawer = useShellDrawer();
   return (
     <>
       <Text>{`episode page: ${extra instanceof Podcast ? extra.title : 'none given'}`}</Text>
-      <Text>{`drawer ${useDrawerStatus()}`}</Text>
+      <Text>{`drawer ${useShellDrawer().status}`}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Swipe the drawer open"
-        onPress={() => navigation.dispatch({ type: 'OPEN_DRAWER' })}
+        onPress={() => drawer.openDrawer()}
       />
     </>
   );
@@ -248,6 +248,31 @@ describe('the shell', () => {
     expect(screen.queryByRole('button', { name: 'Downloads' })).not.toBeOnTheScreen();
     await openDrawer();
     expect(screen.getByRole('button', { name: 'Downloads', selected: true })).toBeOnTheScreen();
+  });
+
+  it('closes the drawer on a tap beside it and on Back, staying where it was', async () => {
+    const app = await start('/podcasts');
+    await openDrawer();
+    expect(screen.getByText('drawer open')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close drawer' }));
+    await act(() => jest.runOnlyPendingTimersAsync());
+    expect(screen.getByText('drawer closed')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Books' })).not.toBeOnTheScreen();
+
+    // Android's Back button, as its listeners see it: the open drawer takes it and closes.
+    const listeners = jest.spyOn(BackHandler, 'addEventListener');
+    await openDrawer();
+    const onBack = listeners.mock.calls.at(-1)?.[1];
+    expect(listeners.mock.calls.at(-1)?.[0]).toBe('hardwareBackPress');
+    let handled: boolean | null | undefined = false;
+    await act(async () => {
+      handled = onBack?.();
+    });
+    await act(() => jest.runOnlyPendingTimersAsync());
+    expect(handled).toBe(true);
+    expect(screen.getByText('drawer closed')).toBeOnTheScreen();
+    expect(app.getPathnameWithParams()).toBe('/podcasts');
+    listeners.mockRestore();
   });
 
   it('raises the app bar while the content is scrolled under it, and lowers it at the top', async () => {

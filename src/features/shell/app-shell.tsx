@@ -1,10 +1,4 @@
-import { Stack, router, usePathname } from 'expo-router';
-import {
-  Drawer,
-  type DrawerContentComponentProps,
-  type DrawerHeaderProps,
-  useDrawerStatus,
-} from 'expo-router/drawer';
+import { Slot, Stack, router, usePathname } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -17,8 +11,10 @@ import { useProvider } from '@/core/state/notifier';
 import { appBarRefreshProvider } from './providers/app-bar-refresh-provider';
 import { routeTitleLookupsProvider } from './providers/route-title-lookups-provider';
 import { scrolledUnderProvider } from './providers/scrolled-under-provider';
+import { LaterMiniPlayer } from './lazy-screens';
 import { AppDrawer, isDrawerDestination } from './widgets/app-drawer';
-import { MiniPlayer } from '@/features/player/widgets/mini-player';
+import { SideDrawer, useShellDrawer } from './widgets/side-drawer';
+import { playerControllerProvider } from '@/features/player/player-provider';
 import { playlistsListProvider } from '@/features/playlists/providers/playlists-list-provider';
 import { screenBoundary } from '@/shared/widgets/error-boundary';
 import { Heading } from '@/shared/widgets/heading';
@@ -37,15 +33,15 @@ export const WIDE_WINDOW = 600;
 export function AppShell() {
   const { colors } = useTheme();
   return (
-    <Drawer
-      drawerContent={(props) => <ShellDrawer {...props} />}
-      screenOptions={{
-        header: (props) => <ShellAppBar {...props} />,
-        drawerType: 'front',
-        drawerStyle: { backgroundColor: colors.elevation.level1 },
-        sceneStyle: { backgroundColor: colors.background },
-      }}
-    />
+    <SideDrawer
+      drawerContent={<ShellDrawer />}
+      drawerStyle={{ backgroundColor: colors.elevation.level1 }}
+    >
+      <View style={[styles.body, { backgroundColor: colors.background }]}>
+        <ShellAppBar />
+        <Slot />
+      </View>
+    </SideDrawer>
   );
 }
 
@@ -63,23 +59,30 @@ export function ShellPages() {
           screenLayout={screenBoundary}
         />
       </View>
-      <MiniPlayer />
+      <ShellMiniPlayer />
     </View>
   );
 }
 
-function ShellDrawer({ navigation }: DrawerContentComponentProps) {
+/** The mini player, whose code loads once an episode is current. */
+function ShellMiniPlayer() {
+  const { current } = useProvider(playerControllerProvider);
+  return current === null ? null : <LaterMiniPlayer />;
+}
+
+function ShellDrawer() {
   const location = usePathname();
-  const open = useDrawerStatus() === 'open';
-  const drawer = useRef<View>(null);
+  const drawer = useShellDrawer();
+  const open = drawer.status === 'open';
+  const panel = useRef<View>(null);
   // Open, it holds the keys from its selected entry on (Escape closes it); closed, the focus
   // is back on the button that opened it.
-  useFocusTrap(open, drawer, { initial: '[aria-selected="true"]', arrows: true });
-  useEscapeKey(open, () => navigation.closeDrawer());
+  useFocusTrap(open, panel, { initial: '[aria-selected="true"]', arrows: true });
+  useEscapeKey(open, () => drawer.closeDrawer());
   // A closed drawer is off screen; it is not there for screen readers or the Tab key either.
   return (
     <View
-      ref={drawer}
+      ref={panel}
       style={styles.drawer}
       aria-hidden={!open}
       accessibilityElementsHidden={!open}
@@ -89,7 +92,7 @@ function ShellDrawer({ navigation }: DrawerContentComponentProps) {
       <AppDrawer
         location={location}
         onSelect={(route) => {
-          navigation.closeDrawer();
+          drawer.closeDrawer();
           appRouter.go(route);
         }}
       />
@@ -102,7 +105,8 @@ function ShellDrawer({ navigation }: DrawerContentComponentProps) {
  * the location's title, and on a wide window the shown list's refresh; raised while the
  * content below is scrolled under it.
  */
-export function ShellAppBar({ navigation }: DrawerHeaderProps) {
+export function ShellAppBar() {
+  const drawer = useShellDrawer();
   const theme = useTheme();
   const bar = appBarTheme(theme);
   const location = usePathname();
@@ -132,7 +136,7 @@ export function ShellAppBar({ navigation }: DrawerHeaderProps) {
           icon="menu"
           color={bar.foregroundColor}
           accessibilityLabel="Open navigation menu"
-          onPress={() => navigation.openDrawer()}
+          onPress={() => drawer.openDrawer()}
         />
       )}
       <Appbar.Content

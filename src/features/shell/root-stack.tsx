@@ -6,17 +6,19 @@ import { APP_TITLE } from '@/app';
 import { screenBoundary } from '@/shared/widgets/error-boundary';
 
 import { useKeyboardShortcuts } from './keyboard-shortcuts';
+import { usePreloadLazyScreensAfterFirstScreen } from './lazy-screens';
 import { ShortcutListDialog } from './widgets/shortcut-list-dialog';
 
 /**
  * The root navigator: the shell with its own pages, and the screens that cover it (the full
  * player and a book), each bringing its own bar; in the browser, the player's keys on every one
- * and "?" for their list.
+ * and "?" for their list; once the first screen is shown, the other screens' code loads behind it.
  */
 export function RootStack() {
   const { colors } = useTheme();
   const [shortcutsShown, setShortcutsShown] = useState(false);
   useKeyboardShortcuts(() => setShortcutsShown(true));
+  usePreloadLazyScreensAfterFirstScreen();
   return (
     <>
       <Stack

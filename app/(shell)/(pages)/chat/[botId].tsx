@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { chatBotById } from '@/core/api/chat-bot';
-import { ChatScreen } from '@/features/chat/screens/chat-screen';
+import { ChatScreen } from '@/features/shell/lazy-screens';
 
 export default function ChatRoute() {
   const { botId } = useLocalSearchParams<{ botId: string }>();

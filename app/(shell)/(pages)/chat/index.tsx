@@ -1,3 +1,3 @@
-import { ChatHubScreen } from '@/features/chat/screens/chat-hub-screen';
+import { ChatHubScreen } from '@/features/shell/lazy-screens';
 
 export default ChatHubScreen;

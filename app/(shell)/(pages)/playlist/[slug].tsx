@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PlaylistDetailScreen } from '@/features/playlists/screens/playlist-detail-screen';
+import { PlaylistDetailScreen } from '@/features/shell/lazy-screens';
 
 export default function PlaylistRoute() {
   const { slug } = useLocalSearchParams<{ slug: string }>();

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PremiumPlaylistDetailScreen } from '@/features/premium-playlists/screens/premium-playlist-detail-screen';
+import { PremiumPlaylistDetailScreen } from '@/features/shell/lazy-screens';
 
 export default function PremiumPlaylistRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -19,6 +19,7 @@ import {
 import { episode } from '@test/podcast-fixtures';
 
 import PlayerRoute from '../../../../app/player';
+import { FullPlayerScreen as LazyFullPlayerScreen } from '@/features/shell/lazy-screens';
 
 import { MiniPlayer } from '../widgets/mini-player';
 
@@ -36,6 +37,8 @@ const chaptered = episode(77, {
 });
 
 let kit: PlayerTestKit;
+// The route loads the screen's code when first shown; here it is there from the start.
+beforeAll(() => LazyFullPlayerScreen.preload());
 beforeEach(() => {
   kit = playerTestKit();
 });
