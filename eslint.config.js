@@ -3,6 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+const { layerConfigs } = require('./eslint-layers');
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -15,6 +17,8 @@ module.exports = defineConfig([
       'node_modules/**',
       'coverage/**',
       'e2e-output/**',
+      // Expo's config lints every "*.web.*" file; this one is the web build's type check.
+      'tsconfig.web.json',
     ],
   },
   {
@@ -23,4 +27,5 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  ...layerConfigs(),
 ]);

@@ -1,16 +1,23 @@
 /**
- * `npx tsx scripts/generate-themes.ts`: writes src/app-scheme-colors.ts, the light and dark
+ * `npx tsx scripts/generate-themes.ts`: writes src/shared/theme/app-scheme-colors.ts, the light and dark
  * schemes of the seed colour as plain data, so the app never runs the colour generator.
- * Run it after changing `SEED_COLOR`; `src/app-themes.test.ts` fails until then.
+ * Run it after changing `SEED_COLOR`; `src/shared/theme/app-themes.test.ts` fails until then.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { format, resolveConfig } from 'prettier';
 
-import { SEED_COLOR, schemeFromSeed } from '../src/scheme-from-seed';
+import { SEED_COLOR, schemeFromSeed } from '../src/shared/theme/scheme-from-seed';
 
-export const SCHEME_COLORS_PATH = join(__dirname, '..', 'src', 'app-scheme-colors.ts');
+export const SCHEME_COLORS_PATH = join(
+  __dirname,
+  '..',
+  'src',
+  'shared',
+  'theme',
+  'app-scheme-colors.ts',
+);
 
 export function schemeColorsSource(seed: number): string {
   const data = (isDark: boolean) => JSON.stringify(schemeFromSeed(seed, isDark), null, 2);

@@ -12,6 +12,7 @@ trap 'rm -rf "$REPORTS"' EXIT
 
 echo "== Type check"
 npx tsc --noEmit -p .
+npx tsc --noEmit -p tsconfig.web.json
 echo "== Lint (ESLint + Prettier)"
 npx eslint . --max-warnings 0
 echo "== Unit and component tests (Jest)"

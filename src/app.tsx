@@ -5,11 +5,11 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appBarTheme, darkTheme, lightTheme } from './app-themes';
+import { appBarTheme, darkTheme, lightTheme } from './shared/theme/app-themes';
+import { APP_TITLE } from './core/router/app-router';
 import { appStore } from './core/state/app-store';
+import { ErrorBoundary } from './shared/widgets/error-boundary';
 import { paperSettings } from './shared/widgets/paper-icon';
-
-export const APP_TITLE = 'Merivox';
 
 /** The navigation library's colours, taken from the Material scheme. */
 function navigationTheme(theme: MD3Theme): Theme {
@@ -43,17 +43,19 @@ export function MerivoxApp({ children }: { children?: ReactNode }) {
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           <ThemeProvider value={navTheme}>
-            {children ?? (
-              <Stack
-                screenOptions={{
-                  title: APP_TITLE,
-                  headerStyle: { backgroundColor: appBar.backgroundColor },
-                  headerTintColor: appBar.foregroundColor,
-                  headerShadowVisible: false,
-                  contentStyle: { backgroundColor: theme.colors.background },
-                }}
-              />
-            )}
+            <ErrorBoundary part="app">
+              {children ?? (
+                <Stack
+                  screenOptions={{
+                    title: APP_TITLE,
+                    headerStyle: { backgroundColor: appBar.backgroundColor },
+                    headerTintColor: appBar.foregroundColor,
+                    headerShadowVisible: false,
+                    contentStyle: { backgroundColor: theme.colors.background },
+                  }}
+                />
+              )}
+            </ErrorBoundary>
           </ThemeProvider>
         </PaperProvider>
       </SafeAreaProvider>

@@ -1,19 +1,19 @@
 import { audioByteLength, audioDurationSeconds } from '../routes/content';
-import { clockDuration, isoWithOffset, rfc822, rssDocument, type RssItemSpec } from './rss-writer';
+import { clockDuration, isoWithOffset, rfc822, rssDocument, type RssItem } from './rss-writer';
 
 /**
- * The content host's numbered audio and image files for books start here: book `k` of the
- * app's table has cover (and whole-book audio) BOOK_CONTENT_OFFSET + 100 × k, and chapter `c`
- * of its feed the file BOOK_CONTENT_OFFSET + 100 × k + c.
+ * The content host's numbered audio and image files for books start here: book `place` of
+ * the app's table has cover (and whole-book audio) BOOK_CONTENT_OFFSET + 100 × place, and
+ * chapter `chapter` of its feed the file BOOK_CONTENT_OFFSET + 100 × place + chapter.
  */
 export const BOOK_CONTENT_OFFSET = 200_000;
 
 type Dates = 'rfc822' | 'iso';
 type Durations = 'seconds' | 'clock' | 'mixed';
 
-interface BookFeedSpec {
+interface BookFeed {
   /** The book's place in the app's table (1-based). */
-  k: number;
+  place: number;
   title: string;
   /** How the channel names its author. */
   author: { itunes: string } | { plain: string } | null;
@@ -41,11 +41,11 @@ const FIRST_CHAPTER_TIME = Date.UTC(2023, 8, 4, 7, 0, 0);
 const WEEK_MS = 7 * 24 * 3600_000;
 
 /** The feeds of the books that have one, by book id. */
-export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, BookFeedSpec>([
+export const BOOK_FEEDS: ReadonlyMap<string, BookFeed> = new Map<string, BookFeed>([
   [
     'quiet-rooms',
     {
-      k: 1,
+      place: 1,
       title: 'The Quiet Rooms — Audiobook',
       author: { itunes: 'Tessa Marlow' },
       dates: 'rfc822',
@@ -64,7 +64,7 @@ export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, Boo
   [
     'borderlands',
     {
-      k: 3,
+      place: 3,
       title: 'Borderlands (read by the author)',
       author: { itunes: 'Ilse Varga' },
       dates: 'iso',
@@ -78,7 +78,7 @@ export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, Boo
   [
     'small-machines',
     {
-      k: 6,
+      place: 6,
       title: 'Small Machines',
       author: { plain: 'Chiara Lindqvist' },
       dates: 'rfc822',
@@ -91,7 +91,7 @@ export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, Boo
   [
     'weather-makers',
     {
-      k: 8,
+      place: 8,
       title: 'The Weather Makers’ Children',
       author: null,
       dates: 'iso',
@@ -103,7 +103,7 @@ export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, Boo
   [
     'philosophy-for-commuters',
     {
-      k: 11,
+      place: 11,
       title: 'Philosophy for Commuters',
       author: { itunes: 'Tessa Marlow' },
       dates: 'rfc822',
@@ -122,7 +122,7 @@ export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, Boo
   [
     'field-notes',
     {
-      k: 14,
+      place: 14,
       title: 'Field Notes from the Middle',
       author: { itunes: 'Amara Osei' },
       dates: 'rfc822',
@@ -134,7 +134,7 @@ export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, Boo
   [
     'open-questions',
     {
-      k: 18,
+      place: 18,
       title: 'Open Questions',
       author: { itunes: 'Jonah Ekwueme' },
       dates: 'iso',
@@ -147,62 +147,63 @@ export const BOOK_FEEDS: ReadonlyMap<string, BookFeedSpec> = new Map<string, Boo
 
 /** The feed of book `bookId` with its files on `contentBase`; null for a book without one. */
 export function bookFeedXml(bookId: string, contentBase: string): string | null {
-  const spec = BOOK_FEEDS.get(bookId);
-  if (spec === undefined) return null;
-  const base = BOOK_CONTENT_OFFSET + 100 * spec.k;
+  const feed = BOOK_FEEDS.get(bookId);
+  if (feed === undefined) return null;
+  const base = BOOK_CONTENT_OFFSET + 100 * feed.place;
   const website = `${contentBase}/books/${bookId}`;
-  const items = spec.chapters.map((title, index): RssItemSpec => {
-    const c = index + 1;
-    const num = base + c;
+  const items = feed.chapters.map((title, index): RssItem => {
+    const chapter = index + 1;
+    const num = base + chapter;
     const seconds = audioDurationSeconds(num);
-    const at = FIRST_CHAPTER_TIME + spec.k * 86_400_000 + index * WEEK_MS;
+    const at = FIRST_CHAPTER_TIME + feed.place * 86_400_000 + index * WEEK_MS;
     const textOnly = title?.startsWith('text:') ?? false;
-    const useClock = spec.durations === 'clock' || (spec.durations === 'mixed' && c % 2 === 0);
+    const useClock =
+      feed.durations === 'clock' || (feed.durations === 'mixed' && chapter % 2 === 0);
     return {
       title: title === null ? undefined : title.replace(/^text:/, ''),
       description: textOnly
         ? `<p>No audio for this part: read it on <a href="${website}">the book’s page</a>.</p>`
-        : `<p>Chapter ${c} of <i>${spec.title}</i>.</p><p>Read by the author &amp; recorded in the Merivox studio.</p>`,
+        : `<p>Chapter ${chapter} of <i>${feed.title}</i>.</p><p>Read by the author &amp; recorded in the Merivox studio.</p>`,
       guid:
-        spec.guids === 'url'
-          ? `${GUID_BASE}/${bookId}/chapters/${String(c).padStart(2, '0')}.mp3`
-          : spec.guids === 'text'
-            ? `${bookId}.chapter.${c}`
-            : spec.guids === 'shared'
-              ? `chapter-${c}`
+        feed.guids === 'url'
+          ? `${GUID_BASE}/${bookId}/chapters/${String(chapter).padStart(2, '0')}.mp3`
+          : feed.guids === 'text'
+            ? `${bookId}.chapter.${chapter}`
+            : feed.guids === 'shared'
+              ? `chapter-${chapter}`
               : undefined,
-      pubDate: spec.dates === 'rfc822' ? rfc822(at) : isoWithOffset(at),
+      pubDate: feed.dates === 'rfc822' ? rfc822(at) : isoWithOffset(at),
       duration: textOnly ? undefined : useClock ? clockDuration(seconds) : String(seconds),
       enclosure: textOnly
         ? undefined
         : {
             // The feed is at <content>/feeds/books/<id>.xml.
-            url: spec.relativeAudio ? `../../audio/${num}.mp3` : `${contentBase}/audio/${num}.mp3`,
+            url: feed.relativeAudio ? `../../audio/${num}.mp3` : `${contentBase}/audio/${num}.mp3`,
             length: audioByteLength(num),
             type: 'audio/mpeg',
           },
       extra:
         [
-          spec.undeclaredPrefix && '<googleplay:explicit>no</googleplay:explicit>',
-          spec.entity && '<itunes:subtitle>Recorded in &studio;</itunes:subtitle>',
+          feed.undeclaredPrefix && '<googleplay:explicit>no</googleplay:explicit>',
+          feed.entity && '<itunes:subtitle>Recorded in &studio;</itunes:subtitle>',
         ]
           .filter(Boolean)
           .join('') || undefined,
     };
   });
   return rssDocument({
-    doctype: spec.entity
+    doctype: feed.entity
       ? '<!DOCTYPE rss [\n  <!ENTITY studio "the Merivox studio">\n]>'
       : undefined,
-    title: spec.title,
+    title: feed.title,
     link: website,
-    description: `<p>The audiobook of <b>${spec.title}</b>, one chapter an item.</p>`,
+    description: `<p>The audiobook of <b>${feed.title}</b>, one chapter an item.</p>`,
     selfUrl: `${contentBase}/feeds/books/${bookId}.xml`,
-    itunesAuthor: spec.author && 'itunes' in spec.author ? spec.author.itunes : undefined,
-    plainAuthor: spec.author && 'plain' in spec.author ? spec.author.plain : undefined,
+    itunesAuthor: feed.author && 'itunes' in feed.author ? feed.author.itunes : undefined,
+    plainAuthor: feed.author && 'plain' in feed.author ? feed.author.plain : undefined,
     imageHref: `${contentBase}/images/${base}.jpg`,
-    extra: spec.undeclaredPrefix
-      ? `<googleplay:author>${spec.title}</googleplay:author>`
+    extra: feed.undeclaredPrefix
+      ? `<googleplay:author>${feed.title}</googleplay:author>`
       : undefined,
     items,
   });

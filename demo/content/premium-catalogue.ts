@@ -165,10 +165,11 @@ function timestampsText(chapters: readonly { startTime: number; title: string }[
   const two = (n: number) => String(n).padStart(2, '0');
   return chapters
     .map(({ startTime, title }) => {
-      const h = Math.floor(startTime / 3600);
-      const m = Math.floor((startTime % 3600) / 60);
+      const hours = Math.floor(startTime / 3600);
+      const minutes = Math.floor((startTime % 3600) / 60);
+      const seconds = two(startTime % 60);
       const clock =
-        h > 0 ? `${h}:${two(m)}:${two(startTime % 60)}` : `${two(m)}:${two(startTime % 60)}`;
+        hours > 0 ? `${hours}:${two(minutes)}:${seconds}` : `${two(minutes)}:${seconds}`;
       return `${clock} ${title}`;
     })
     .join('\n');

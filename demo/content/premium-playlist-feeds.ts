@@ -1,33 +1,33 @@
 import { audioByteLength, audioDurationSeconds } from '../routes/content';
-import { clockDuration, isoWithOffset, rfc822, rssDocument, type RssItemSpec } from './rss-writer';
+import { clockDuration, isoWithOffset, rfc822, rssDocument, type RssItem } from './rss-writer';
 
 /**
- * The content host's numbered files for premium playlists start here: playlist `k` of the
- * app's table has its cover at PREMIUM_PLAYLIST_CONTENT_OFFSET + 100 × k and episode `e` of its
- * feed the audio file PREMIUM_PLAYLIST_CONTENT_OFFSET + 100 × k + e.
+ * The content host's numbered files for premium playlists start here: playlist `place` of
+ * the app's table has its cover at PREMIUM_PLAYLIST_CONTENT_OFFSET + 100 × place and episode
+ * `episode` of its feed the audio file PREMIUM_PLAYLIST_CONTENT_OFFSET + 100 × place + episode.
  */
 export const PREMIUM_PLAYLIST_CONTENT_OFFSET = 210_000;
 
 /** The most episodes a feed can publish (the numbers of the next playlist start after). */
 export const MAX_PREMIUM_PLAYLIST_EPISODES = 99;
 
-interface PremiumFeedSpec {
-  k: number;
+interface PremiumPlaylistFeed {
+  place: number;
   title: string;
   itunesAuthor?: string;
   /** Whether the channel has an itunes:image (two playlists of the table have no cover). */
   channelImage: boolean;
-  /** Titles of the first episodes; later ones are "<series> #<e>"; null: an untitled item. */
+  /** Titles of the first episodes; later ones are "<series> #<episode>"; null: an untitled item. */
   episodes: readonly (string | null)[];
   /** 1-based places of items without an enclosure (a text-only announcement). */
   textOnly: readonly number[];
 }
 
-export const PREMIUM_PLAYLIST_FEEDS: ReadonlyMap<string, PremiumFeedSpec> = new Map([
+export const PREMIUM_PLAYLIST_FEEDS: ReadonlyMap<string, PremiumPlaylistFeed> = new Map([
   [
     'members-hour',
     {
-      k: 1,
+      place: 1,
       title: "Members' Hour",
       itunesAuthor: 'Tessa Marlow',
       channelImage: true,
@@ -38,7 +38,7 @@ export const PREMIUM_PLAYLIST_FEEDS: ReadonlyMap<string, PremiumFeedSpec> = new 
   [
     'behind-the-mic',
     {
-      k: 2,
+      place: 2,
       title: 'Behind the Mic',
       channelImage: true,
       episodes: ['Planning a Season', 'The Edit We Argued About', 'Guests Who Got Away'],
@@ -48,7 +48,7 @@ export const PREMIUM_PLAYLIST_FEEDS: ReadonlyMap<string, PremiumFeedSpec> = new 
   [
     'extended-cuts',
     {
-      k: 3,
+      place: 3,
       title: 'Extended Cuts',
       itunesAuthor: 'Jonah Ekwueme',
       channelImage: false,
@@ -59,7 +59,7 @@ export const PREMIUM_PLAYLIST_FEEDS: ReadonlyMap<string, PremiumFeedSpec> = new 
   [
     'field-recordings',
     {
-      k: 4,
+      place: 4,
       title: 'Field Recordings',
       channelImage: false,
       episodes: ['Market Morning', 'Harbour at Dusk', 'Night Train', 'A Long Walk'],
@@ -80,25 +80,30 @@ export function premiumPlaylistFeedXml(
   contentBase: string,
   published = defaultEpisodeCount(id),
 ): string | null {
-  const spec = PREMIUM_PLAYLIST_FEEDS.get(id);
-  if (spec === undefined) return null;
-  const base = PREMIUM_PLAYLIST_CONTENT_OFFSET + 100 * spec.k;
+  const feed = PREMIUM_PLAYLIST_FEEDS.get(id);
+  if (feed === undefined) return null;
+  const base = PREMIUM_PLAYLIST_CONTENT_OFFSET + 100 * feed.place;
   const count = Math.min(published, MAX_PREMIUM_PLAYLIST_EPISODES);
-  const items: RssItemSpec[] = [];
-  for (let e = count; e >= 1; e -= 1) {
-    const num = base + e;
+  const items: RssItem[] = [];
+  for (let episode = count; episode >= 1; episode -= 1) {
+    const num = base + episode;
     const seconds = audioDurationSeconds(num);
-    const at = FIRST_EPISODE_TIME + e * HALF_WEEK_MS;
-    const title = e <= spec.episodes.length ? spec.episodes[e - 1] : `${spec.title} #${e}`;
-    const withAudio = !spec.textOnly.includes(e);
+    const at = FIRST_EPISODE_TIME + episode * HALF_WEEK_MS;
+    const title =
+      episode <= feed.episodes.length ? feed.episodes[episode - 1] : `${feed.title} #${episode}`;
+    const withAudio = !feed.textOnly.includes(episode);
     items.push({
       title: title ?? undefined,
       description: withAudio
-        ? `<p>${spec.title}, episode ${e}.</p><ul><li>For members only</li><li>Ad-free</li></ul>`
+        ? `<p>${feed.title}, episode ${episode}.</p><ul><li>For members only</li><li>Ad-free</li></ul>`
         : '<p>No episode this week — see you next time!</p>',
-      guid: `https://members.merivox.example/${id}/episodes/${e}.mp3`,
-      pubDate: e % 2 === 0 ? rfc822(at) : isoWithOffset(at),
-      duration: withAudio ? (e % 3 === 0 ? clockDuration(seconds) : String(seconds)) : undefined,
+      guid: `https://members.merivox.example/${id}/episodes/${episode}.mp3`,
+      pubDate: episode % 2 === 0 ? rfc822(at) : isoWithOffset(at),
+      duration: withAudio
+        ? episode % 3 === 0
+          ? clockDuration(seconds)
+          : String(seconds)
+        : undefined,
       enclosure: withAudio
         ? {
             url: `${contentBase}/audio/${num}.mp3`,
@@ -109,12 +114,12 @@ export function premiumPlaylistFeedXml(
     });
   }
   return rssDocument({
-    title: spec.title,
+    title: feed.title,
     link: `${contentBase}/premium/${id}`,
-    description: `<p><b>${spec.title}</b>: a Merivox premium series.</p>`,
+    description: `<p><b>${feed.title}</b>: a Merivox premium series.</p>`,
     selfUrl: `${contentBase}/feeds/premium-playlists/${id}.xml`,
-    itunesAuthor: spec.itunesAuthor,
-    imageHref: spec.channelImage ? `${contentBase}/images/${base}.jpg` : undefined,
+    itunesAuthor: feed.itunesAuthor,
+    imageHref: feed.channelImage ? `${contentBase}/images/${base}.jpg` : undefined,
     items,
   });
 }

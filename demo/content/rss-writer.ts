@@ -1,6 +1,6 @@
 /** Writes RSS 2.0 feeds the way podcast hosts publish them. */
 
-export interface RssItemSpec {
+export interface RssItem {
   title?: string;
   /** HTML, sent as CDATA. */
   description?: string;
@@ -13,7 +13,7 @@ export interface RssItemSpec {
   extra?: string;
 }
 
-export interface RssChannelSpec {
+export interface RssChannel {
   /** A DOCTYPE written after the XML declaration, as given. */
   doctype?: string;
   title: string;
@@ -26,7 +26,7 @@ export interface RssChannelSpec {
   imageHref?: string;
   /** Elements added to the channel as they are. */
   extra?: string;
-  items: readonly RssItemSpec[];
+  items: readonly RssItem[];
 }
 
 export function escapeXml(text: string): string {
@@ -39,7 +39,7 @@ export function escapeXml(text: string): string {
 
 const cdata = (html: string) => `<![CDATA[${html.replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;
 
-function itemXml(item: RssItemSpec): string {
+function itemXml(item: RssItem): string {
   const lines = [
     item.title !== undefined && `<title>${escapeXml(item.title)}</title>`,
     item.description !== undefined && `<description>${cdata(item.description)}</description>`,
@@ -58,7 +58,7 @@ function itemXml(item: RssItemSpec): string {
 }
 
 /** The whole feed document. */
-export function rssDocument(channel: RssChannelSpec): string {
+export function rssDocument(channel: RssChannel): string {
   const head = [
     `<title>${escapeXml(channel.title)}</title>`,
     `<link>${escapeXml(channel.link)}</link>`,
@@ -87,10 +87,10 @@ export function rssDocument(channel: RssChannelSpec): string {
 
 /** Seconds as "h:mm:ss". */
 export function clockDuration(seconds: number): string {
-  const h = Math.floor(seconds / 3600);
-  const m = Math.floor((seconds % 3600) / 60);
-  const s = seconds % 60;
-  return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  const rest = seconds % 60;
+  return `${hours}:${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
 }
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -98,9 +98,9 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 /** An instant as an RFC 822 date, the usual form in RSS: "Mon, 03 Jun 2024 18:00:00 +0000". */
 export function rfc822(ms: number): string {
-  const d = new Date(ms);
+  const date = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${DAYS[d.getUTCDay()]}, ${two(d.getUTCDate())} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())} +0000`;
+  return `${DAYS[date.getUTCDay()]}, ${two(date.getUTCDate())} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()} ${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())} +0000`;
 }
 
 /** An instant as ISO 8601 with a +02:00 offset: "2024-06-03T20:00:00+02:00". */

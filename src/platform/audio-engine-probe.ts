@@ -16,7 +16,7 @@ const PROBE_TIMEOUT_MS = 8_000;
  * has no network), an answer of 400 or more a server error, anything else "reachable". Only
  * the headers are read.
  */
-export function createAudioAddressProbe(
+function createAudioAddressProbe(
   fetch: HttpFetch,
   isOffline: () => boolean = () => false,
 ): AudioAddressProbe {

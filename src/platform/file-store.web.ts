@@ -15,10 +15,10 @@ import {
   watchTransfer,
   type TransferLimits,
 } from './file-store-common';
-import type { FileStore } from './file-store';
+import type { FileStore } from './file-store-types';
 import { httpFetch, type HttpFetch } from './http';
 
-export type { DownloadToFileOptions, FileStore } from './file-store';
+export type { DownloadToFileOptions, FileStore } from './file-store-types';
 
 interface PlayableFile {
   url: string;

@@ -1,9 +1,6 @@
-/** Where the home list's last first page is kept between starts, as text. */
-export interface SnapshotTextStorage {
-  read(): string | null;
-  write(text: string): void;
-  remove(): void;
-}
+import type { SnapshotTextStorage } from './first-page-snapshot-types';
+
+export type { SnapshotTextStorage } from './first-page-snapshot-types';
 
 /**
  * On the device the database opens quickly enough for the list to come from it directly: no

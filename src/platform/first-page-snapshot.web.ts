@@ -1,6 +1,6 @@
-import type { SnapshotTextStorage } from './first-page-snapshot';
+import type { SnapshotTextStorage } from './first-page-snapshot-types';
 
-export type { SnapshotTextStorage } from './first-page-snapshot';
+export type { SnapshotTextStorage } from './first-page-snapshot-types';
 
 const KEY = 'merivox.firstPageSnapshot';
 

@@ -1,5 +1,5 @@
-import type { HttpFetch } from './http';
+import type { HttpFetch } from './http-types';
 
-export type { HttpFetch } from './http';
+export type { HttpFetch } from './http-types';
 
 export const httpFetch: HttpFetch = (input, init) => globalThis.fetch(input, init);

@@ -1,5 +1,5 @@
 /** The service worker that keeps the web app's files (public/service-worker.js in the export). */
-export const SERVICE_WORKER_URL = '/service-worker.js';
+const SERVICE_WORKER_URL = '/service-worker.js';
 
 /**
  * Registers the service worker that keeps the web app's own files, so the app opens without a

@@ -2,52 +2,12 @@ import { splitCookiesString } from 'set-cookie-parser';
 import { CookieJar } from 'tough-cookie';
 
 import type { HttpFetch } from './http';
+import type { SessionCookie, SendOptions, PremiumSession } from './premium-session-types';
 
-/** A cookie as the premium client sees it. */
-export interface SessionCookie {
-  readonly name: string;
-  readonly value: string;
-}
-
-export interface SendOptions {
-  /** GET unless told; the sign-out is a POST. */
-  method?: 'GET' | 'POST';
-  /** 'manual' hands back a 3xx answer instead of following it. */
-  redirect?: RequestRedirect;
-  /** Ends the request (and the reading of its body) when it aborts. */
-  signal?: AbortSignal;
-}
+export type { SessionCookie, SendOptions, PremiumSession } from './premium-session-types';
 
 /** The most redirects one request follows; the answer after the last one is handed back. */
-export const MAX_REDIRECTS = 5;
-
-/**
- * Where the premium client's session cookie lives, and how its requests carry it.
- *
- * - Android: `CookieJarSession`, an in-memory jar of the client's own. Requests go out with
- *   `credentials: 'omit'`, so the platform's shared cookie store never sees the session; the
- *   jar adds the matching cookies and keeps every cookie an answer sets, also from a 3xx answer
- *   that is not followed.
- * - Web (`premium-session.web.ts`): the browser keeps the cookie and hides it from scripts.
- */
-export interface PremiumSession {
-  /** One request of the premium client, carrying the session as this platform keeps it. */
-  send(url: string, options?: SendOptions): Promise<Response>;
-  /**
-   * The cookies a request to `url` would carry (domain, path, expiry and secure rules), or
-   * null where the platform keeps them out of the app's reach.
-   */
-  cookiesFor(url: string): Promise<readonly SessionCookie[] | null>;
-  /** Forgets every cookie of the session, where the app is able to. */
-  clear(): Promise<void>;
-  /**
-   * A new, empty session beside this one, for trying an access URL without the cookies held
-   * here; null where the platform holds a single session (the web build's browser).
-   */
-  fresh(): PremiumSession | null;
-  /** Takes over the cookies of a session made by `fresh`, dropping the ones held until now. */
-  adopt(fresh: PremiumSession): void;
-}
+const MAX_REDIRECTS = 5;
 
 /** The premium client's own cookie jar, in memory for the life of the process. */
 export class CookieJarSession implements PremiumSession {
@@ -135,7 +95,7 @@ function isDowngrade(from: string, to: string): boolean {
  * headers into one text, and a server or proxy may fold several cookies into one header; both
  * are split by a parser that knows that the dates of "Expires" hold commas.
  */
-export function setCookieHeaders(headers: Headers): string[] {
+function setCookieHeaders(headers: Headers): string[] {
   const texts =
     typeof headers.getSetCookie === 'function'
       ? headers.getSetCookie()

@@ -1,7 +1,7 @@
 import type { HttpFetch } from './http';
-import type { PremiumSession, SendOptions, SessionCookie } from './premium-session';
+import type { PremiumSession, SendOptions, SessionCookie } from './premium-session-types';
 
-export type { PremiumSession, SendOptions, SessionCookie } from './premium-session';
+export type { PremiumSession, SendOptions, SessionCookie } from './premium-session-types';
 
 /**
  * The web build's premium session: the browser keeps the cookie.

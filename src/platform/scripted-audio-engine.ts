@@ -22,7 +22,7 @@ export interface ScriptedLoad {
 }
 
 /** A media session that records what it was shown and lets a test press its buttons. */
-export class ScriptedMediaSession implements MediaSessionPort {
+class ScriptedMediaSession implements MediaSessionPort {
   readonly items: MediaSessionItem[] = [];
   readonly playbacks: MediaSessionPlayback[] = [];
   private actions: MediaSessionActions | null = null;

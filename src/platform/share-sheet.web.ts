@@ -1,6 +1,6 @@
-import type { ShareContent, ShareOutcome, ShareSheet } from './share-sheet';
+import type { ShareContent, ShareOutcome, ShareSheet } from './share-sheet-types';
 
-export type { ShareContent, ShareOutcome, ShareSheet } from './share-sheet';
+export type { ShareContent, ShareOutcome, ShareSheet } from './share-sheet-types';
 
 /** The parts of the browser's navigator that sharing uses; either may be missing. */
 export interface BrowserNavigator {

@@ -23,7 +23,7 @@ const FREE_FILES_WAIT_MS = 10_000;
 const FREE_FILES_POLL_MS = 100;
 
 /** The files are still held by another page of this site. */
-export class DatabaseBusyError extends Error {
+class DatabaseBusyError extends Error {
   override readonly name = 'DatabaseBusyError';
 
   constructor() {

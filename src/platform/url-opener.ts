@@ -1,10 +1,7 @@
 import * as Linking from 'expo-linking';
+import type { UrlOpener } from './url-opener-types';
 
-/** Opens an outside address (web page, mail link) in the platform's default way. */
-export interface UrlOpener {
-  /** True when the platform took the address; false when nothing could open it. */
-  open(url: string): Promise<boolean>;
-}
+export type { UrlOpener } from './url-opener-types';
 
 /** Android: the system's handler for the address (browser, mail app, …). */
 export const urlOpener: UrlOpener = {

@@ -1,6 +1,6 @@
-import type { UrlOpener } from './url-opener';
+import type { UrlOpener } from './url-opener-types';
 
-export type { UrlOpener } from './url-opener';
+export type { UrlOpener } from './url-opener-types';
 
 /** The parts of the browser window that opening an address needs. */
 export interface BrowserWindow {

@@ -3,7 +3,7 @@ import { requestWidgetUpdate } from 'react-native-android-widget';
 
 import { NowPlayingWidgetChannel } from './widget/now-playing-channel';
 import { NOW_PLAYING_WIDGET_NAME } from './widget/now-playing-widget';
-import { createNowPlayingStore } from './widget/now-playing-store';
+import { createNowPlayingStore } from './widget/now-playing-file';
 import type { WidgetChannel } from './widget-channel-types';
 
 export * from './widget-channel-types';

@@ -1,21 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
+import { EpisodeRoute } from '@/features/shell/lazy-screens';
 
-import { parseIntegerParam, useRouteExtra } from '@/core/router/app-router';
-import { EpisodeRouteScreen } from '@/features/shell/lazy-screens';
-
-const textParam = (value: string | string[] | undefined) =>
-  typeof value === 'string' && value !== '' ? value : null;
-
-export default function EpisodeRoute() {
-  const params = useLocalSearchParams<{ num?: string; t?: string; list?: string; id?: string }>();
-  const extra = useRouteExtra();
-  return (
-    <EpisodeRouteScreen
-      extra={extra}
-      num={parseIntegerParam(params.num)}
-      startSeconds={parseIntegerParam(params.t)}
-      list={textParam(params.list)}
-      id={textParam(params.id)}
-    />
-  );
-}
+export default EpisodeRoute;

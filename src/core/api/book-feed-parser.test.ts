@@ -129,9 +129,9 @@ describe('chapters of a feed', () => {
       '<image><itunes:author>Nested</itunes:author></image><author>Plain</author>',
     );
     const element = parseFeedXml(channel).getElementsByTagName('channel')[0]!;
-    expect(parser._text(element, 'itunes:author')).toBeNull();
-    expect(parser._text(element, 'author')).toBe('Plain');
-    expect(parser._text(element, 'title')).toBe('Quiet Rooms');
+    expect(parser.childText(element, 'itunes:author')).toBeNull();
+    expect(parser.childText(element, 'author')).toBe('Plain');
+    expect(parser.childText(element, 'title')).toBe('Quiet Rooms');
   });
 });
 

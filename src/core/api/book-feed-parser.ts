@@ -7,7 +7,7 @@ import { httpFetch, type HttpFetch } from '@/platform/http';
 import type { Book } from './book';
 import { bookFeedKey, feedItemIds } from './feed-item-id';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http-exchange';
-import { _text, channelAuthor, fetchFeedText, readRssChannel } from './rss-feed';
+import { childText, channelAuthor, fetchFeedText, readRssChannel } from './rss-feed';
 
 /** What a fetch of a book's audio gives: its chapters and the feed text ("" without a feed). */
 export interface BookFeedResult {
@@ -91,8 +91,8 @@ export class BookFeedParser {
     ];
   }
 
-  _text(element: Element, name: string): string | null {
-    return _text(element, name);
+  childText(element: Element, name: string): string | null {
+    return childText(element, name);
   }
 }
 

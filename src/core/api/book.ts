@@ -54,17 +54,17 @@ export class Book implements BookFields {
 }
 
 /**
- * The content host's numbered files for books start here: book `k` of the table below has
- * cover image and (single-file books) audio file BOOK_MEDIA + 100 × k.
+ * The content host's numbered files for books start here: book `place` of the table below
+ * has cover image and (single-file books) audio file BOOK_MEDIA + 100 × place.
  */
 const BOOK_MEDIA = 200_000;
 
 const content = config.contentBaseUrl;
 
-function media(k: number) {
+function media(place: number) {
   return {
-    coverUrl: `${content}/images/${BOOK_MEDIA + 100 * k}.jpg`,
-    audioUrl: `${content}/audio/${BOOK_MEDIA + 100 * k}.mp3`,
+    coverUrl: `${content}/images/${BOOK_MEDIA + 100 * place}.jpg`,
+    audioUrl: `${content}/audio/${BOOK_MEDIA + 100 * place}.mp3`,
   };
 }
 
@@ -74,7 +74,7 @@ function links(id: string, ...labels: string[]): ReadonlyMap<string, string> {
     `${content}/books/${id}/${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
   return new Map([
     ['Website', `${content}/books/${id}`],
-    ...labels.map((l) => [l, page(l)] as const),
+    ...labels.map((label) => [label, page(label)] as const),
   ]);
 }
 
@@ -82,8 +82,8 @@ const feed = (id: string) => `${content}/feeds/books/${id}.xml`;
 
 type Audio = 'feed' | 'file' | 'none';
 
-function book(k: number, audio: Audio, fields: Omit<BookFields, 'coverUrl'>): Book {
-  const { coverUrl, audioUrl } = media(k);
+function book(place: number, audio: Audio, fields: Omit<BookFields, 'coverUrl'>): Book {
+  const { coverUrl, audioUrl } = media(place);
   return new Book({
     ...fields,
     coverUrl,

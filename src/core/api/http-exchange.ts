@@ -21,7 +21,7 @@ export const DEFAULT_REQUEST_LIMITS: RequestLimits = Object.freeze({
 });
 
 /** The largest body read whole (a catalogue page is well under 1 MB). */
-export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 /** An answer whose body is read under the limits of its exchange. */
 export interface Answer {

@@ -1,5 +1,5 @@
 /** The most characters a feed may reach once its entities are written out. */
-export const MAX_EXPANDED_CHARS = 32 * 1024 * 1024;
+const MAX_EXPANDED_CHARS = 32 * 1024 * 1024;
 
 /** A reference the XML reader knows itself: the five predefined entities and character codes. */
 const KNOWN_REFERENCE = /^&(?:amp|lt|gt|quot|apos|#[0-9]+|#x[0-9A-Fa-f]+);/;

@@ -24,7 +24,7 @@ import {
 export const PREMIUM_SESSION_COOKIE = 'premium_content_session';
 
 /** The service's sign-out, below its base URL: ends the session and expires its cookie. */
-export const SIGN_OUT_PATH = '/logout';
+const SIGN_OUT_PATH = '/logout';
 
 /**
  * Why the last login or page of the premium service failed, as the screens tell it apart:

@@ -7,7 +7,7 @@ import { httpFetch, type HttpFetch } from '@/platform/http';
 import { feedItemIds, premiumPlaylistFeedKey } from './feed-item-id';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http-exchange';
 import type { PremiumPlaylist } from './premium-playlist';
-import { _first, _text, channelAuthor, fetchFeedText, readRssChannel } from './rss-feed';
+import { firstElement, childText, channelAuthor, fetchFeedText, readRssChannel } from './rss-feed';
 
 /** What a fetch of a premium playlist gives: its episodes and the feed text as fetched. */
 export interface PremiumPlaylistFeedResult {
@@ -47,7 +47,7 @@ export class PremiumPlaylistFeedParser {
       website: '',
     });
     const thumbnail =
-      (playlist.coverUrl || null) ?? this._attr(channel) ?? _text(channel, 'url') ?? null;
+      (playlist.coverUrl || null) ?? this._attr(channel) ?? childText(channel, 'url') ?? null;
     const ids = feedItemIds(premiumPlaylistFeedKey(playlist.id), feed.items);
     return feed.items.map(
       (item, index) =>
@@ -66,13 +66,13 @@ export class PremiumPlaylistFeedParser {
     );
   }
 
-  _text(element: Element, name: string): string | null {
-    return _text(element, name);
+  childText(element: Element, name: string): string | null {
+    return childText(element, name);
   }
 
   /** The "href" of the channel's "itunes:image", or null. */
   _attr(channel: Element): string | null {
-    const image = _first(channel, 'itunes:image');
+    const image = firstElement(channel, 'itunes:image');
     return image?.hasAttribute('href') ? image.getAttribute('href') : null;
   }
 }

@@ -9,7 +9,7 @@ import { expandInternalEntities } from './internal-entities';
 import { NetworkError } from './network-error';
 
 /** The namespaces podcast feeds use, known even where a feed forgets to declare them. */
-export const FEED_NAMESPACES: Readonly<Record<string, string>> = Object.freeze({
+const FEED_NAMESPACES: Readonly<Record<string, string>> = Object.freeze({
   itunes: 'http://www.itunes.com/dtds/podcast-1.0.dtd',
   content: 'http://purl.org/rss/1.0/modules/content/',
   podcast: 'https://podcastindex.org/namespace/1.0',
@@ -53,10 +53,10 @@ export function parseFeedXml(feedText: string) {
 }
 
 /** How a feed that is not well-formed XML fails, before the reader's own words. */
-export const NOT_WELL_FORMED = 'The feed is not well-formed XML';
+const NOT_WELL_FORMED = 'The feed is not well-formed XML';
 
 /** The first direct child element whose qualified name is exactly `name` ("itunes:author"). */
-export function _first(element: Element, name: string): Element | null {
+export function firstElement(element: Element, name: string): Element | null {
   for (let node = element.firstChild; node !== null; node = node.nextSibling) {
     if (node.nodeType === node.ELEMENT_NODE && (node as Element).tagName === name) {
       return node as Element;
@@ -69,8 +69,8 @@ export function _first(element: Element, name: string): Element | null {
  * The trimmed text (character data included) of the first direct child named `name`; null when
  * there is no such child, "" when it is empty.
  */
-export function _text(element: Element, name: string): string | null {
-  const child = _first(element, name);
+export function childText(element: Element, name: string): string | null {
+  const child = firstElement(element, name);
   return child === null ? null : (child.textContent ?? '').trim();
 }
 
@@ -171,16 +171,16 @@ export function readRssChannel(xml: string, feedUrl: string | null): RssChannel 
   const elements = channel.getElementsByTagName('item');
   for (let index = 0; index < elements.length; index += 1) {
     const item = elements[index]!;
-    const enclosure = _first(item, 'enclosure');
+    const enclosure = firstElement(item, 'enclosure');
     const enclosureUrl = resolveHttpUrl(enclosure?.getAttribute('url') ?? '', feedUrl);
     if (enclosureUrl === null) continue;
     items.push({
       n: index + 1,
-      title: _text(item, 'title'),
-      description: _text(item, 'description') ?? '',
-      guid: _text(item, 'guid'),
-      date: feedDate(_text(item, 'pubDate') ?? ''),
-      length: wholeNumber(_text(item, 'itunes:duration')),
+      title: childText(item, 'title'),
+      description: childText(item, 'description') ?? '',
+      guid: childText(item, 'guid'),
+      date: feedDate(childText(item, 'pubDate') ?? ''),
+      length: wholeNumber(childText(item, 'itunes:duration')),
       enclosureUrl,
       enclosureLength: wholeNumber(enclosure?.getAttribute('length') ?? null),
     });
@@ -193,7 +193,7 @@ export function readRssChannel(xml: string, feedUrl: string | null): RssChannel 
  * (An item's own author elements are not read.)
  */
 export function channelAuthor(channel: Element, fallback: string): string {
-  return _text(channel, 'itunes:author') ?? _text(channel, 'author') ?? fallback;
+  return childText(channel, 'itunes:author') ?? childText(channel, 'author') ?? fallback;
 }
 
 /**

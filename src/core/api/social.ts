@@ -27,17 +27,17 @@ type ChannelRows = readonly (readonly [name: string, url: string])[];
 
 /** The groups with each channel's logo numbered through the whole table. */
 function withIcons(groups: readonly { title: string; links: ChannelRows }[]): SocialGroup[] {
-  let k = 0;
+  let iconNumber = 0;
   return groups.map(({ title, links }) =>
     Object.freeze({
       title,
       links: Object.freeze(
         links.map(([name, url]) => {
-          k += 1;
+          iconNumber += 1;
           return Object.freeze({
             name,
             url,
-            iconUrl: `${config.contentBaseUrl}/images/${SOCIAL_ICON_MEDIA + k}.jpg`,
+            iconUrl: `${config.contentBaseUrl}/images/${SOCIAL_ICON_MEDIA + iconNumber}.jpg`,
           });
         }),
       ),

@@ -14,7 +14,7 @@ export enum DownloadStatus {
 const STATUSES: ReadonlySet<string> = new Set(Object.values(DownloadStatus));
 
 /** A stored status text; one that names no status reads as `none`. */
-export function downloadStatusOf(text: unknown): DownloadStatus {
+function downloadStatusOf(text: unknown): DownloadStatus {
   return typeof text === 'string' && STATUSES.has(text)
     ? (text as DownloadStatus)
     : DownloadStatus.none;

@@ -48,10 +48,10 @@ export async function upgradeFeedItems(tx: SqlExecutor): Promise<void> {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) continue;
     const record = json as Record<string, unknown>;
     const owner = ownerOf(row.source, record);
-    const n = typeof record.num === 'number' ? record.num : Number(record.num);
-    if (owner === null || !Number.isInteger(n)) continue;
+    const num = typeof record.num === 'number' ? record.num : Number(record.num);
+    if (owner === null || !Number.isInteger(num)) continue;
     const [feedKey, ownerId] = owner;
-    const id = upgradedFeedItemId(feedKey, ownerId, row.id, n);
+    const id = upgradedFeedItemId(feedKey, ownerId, row.id, num);
     podcasts.push([id, JSON.stringify({ ...record, id }), row.source, row.id]);
     moves.push([id, row.id]);
   }

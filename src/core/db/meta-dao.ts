@@ -51,7 +51,7 @@ export class MetaDao {
 }
 
 /** The exact decimal digits of a whole number. */
-export function decimalText(value: number): string {
+function decimalText(value: number): string {
   if (!Number.isInteger(value)) {
     throw new RangeError(`Only whole numbers are stored as integers, not ${value}`);
   }

@@ -6,6 +6,7 @@ import { appDatabaseProvider, type AppDatabase } from './app-database';
 import { DecodedPodcasts } from './decoded-podcasts';
 import { SEARCH_LIMIT, searchPodcasts, type SearchField } from './podcast-search';
 import { INSERT_ROW, fromRow, toRow, type RawJsonRow } from './podcast-row';
+import { PODCAST_REVISION_TABLE } from './schema';
 
 export { SEARCH_LIMIT, SearchField } from './podcast-search';
 
@@ -89,8 +90,10 @@ export class PodcastDao {
    * Stores one page of a catalogue list as the truth for the stretch it reaches (see
    * `PageReach`): the list's rows in that stretch that the page no longer holds are removed,
    * and the page's episodes are filed under `pageNumber`. `alsoInTransaction` runs in the same
-   * transaction. Returns how many rows were removed, and how many of the page's episodes the
-   * list did not hold before.
+   * transaction. Returns how many rows were removed, how many of the page's episodes the list
+   * did not hold before, and the episode table's revision (see schema.ts) as the transaction
+   * found it and as it left it: when the first is the second of the store before, nothing else
+   * changed an episode row in between.
    */
   async storeCataloguePage(
     podcasts: readonly Podcast[],
@@ -98,7 +101,7 @@ export class PodcastDao {
     pageNumber: number,
     reach: PageReach,
     alsoInTransaction?: (tx: SqlExecutor) => Promise<void>,
-  ): Promise<{ removed: number; added: number }> {
+  ): Promise<{ removed: number; added: number; revisionBefore: number; revision: number }> {
     const cachedAt = this.now();
     const first = podcasts[0];
     const last = podcasts[podcasts.length - 1];
@@ -129,22 +132,20 @@ export class PodcastDao {
       (reach.toEnd || reach.above || last !== undefined);
     const db = await this.appDatabase.database;
     return db.transaction(async (tx) => {
+      // In one read, as the removal below leaves them (it keeps every episode of the page): how
+      // many of the page's episodes the list holds, the table's revision, and what was known to
+      // come below the last episode.
+      const held = await tx.first<{ c: number; revision: number; next: string | null }>(
+        `SELECT COUNT(*) AS c, (SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision,
+           (SELECT next_id FROM podcasts WHERE source = ? AND id = ?) AS next
+         FROM podcasts WHERE ${LISTED} AND id IN (SELECT value FROM json_each(?))`,
+        [source, last?.id ?? null, source, args[1]!],
+      );
       const removed = bounded
         ? (await tx.run(`DELETE FROM podcasts WHERE ${conditions.join(' AND ')}`, args)).changes
         : 0;
-      const held = await tx.first<{ c: number }>(
-        `SELECT COUNT(*) AS c FROM podcasts WHERE ${LISTED} AND id IN (SELECT value FROM json_each(?))`,
-        [source, args[1]!],
-      );
       // What comes below the last episode: the end, the next page's first, or what was known.
-      let lastNext: string | null = reach.toEnd ? '' : (reach.above?.id ?? null);
-      if (last !== undefined && lastNext === null) {
-        const known = await tx.first<{ next_id: string | null }>(
-          'SELECT next_id FROM podcasts WHERE source = ? AND id = ?',
-          [source, last.id],
-        );
-        lastNext = known?.next_id ?? null;
-      }
+      const lastNext = reach.toEnd ? '' : (reach.above?.id ?? held?.next ?? null);
       const rows = podcasts.map((podcast, i) =>
         toRow(podcast, {
           source,
@@ -162,7 +163,13 @@ export class PodcastDao {
         ]);
       }
       await alsoInTransaction?.(tx);
-      return { removed, added: rows.length - (held?.c ?? 0) };
+      const revision = await revisionOf(tx);
+      return {
+        removed,
+        added: rows.length - (held?.c ?? 0),
+        revisionBefore: held?.revision ?? -1,
+        revision,
+      };
     });
   }
 
@@ -196,6 +203,21 @@ export class PodcastDao {
       places.push(known ?? (await this.countNewerThan(db, source, key)));
     }
     return { places, held };
+  }
+
+  /**
+   * How many catalogue rows of the source come after `key` (older ones), with the episode
+   * table's revision read in the same statement. Reads only those rows' index entries, so
+   * while a fill goes down the list it reads next to nothing.
+   */
+  async heldBelow(source: string, key: ListKey): Promise<{ below: number; revision: number }> {
+    const db = await this.appDatabase.database;
+    const row = await db.first<{ below: number; revision: number }>(
+      `SELECT (SELECT COUNT(*) FROM podcasts WHERE ${LISTED} AND ${OLDER_THAN}) AS below,
+         (SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision`,
+      [source, ...keyArgs(key)],
+    );
+    return { below: row?.below ?? 0, revision: row?.revision ?? -1 };
   }
 
   private async countNewerThan(db: SqlExecutor, source: string, key: ListKey): Promise<number> {
@@ -399,6 +421,11 @@ export class PodcastDao {
     const db = await this.appDatabase.database;
     return searchPodcasts(db, { fields, query, source, tag }, this.searched);
   }
+}
+
+async function revisionOf(db: SqlExecutor): Promise<number> {
+  const row = await db.first<{ n: number }>(`SELECT n FROM ${PODCAST_REVISION_TABLE}`);
+  return row?.n ?? -1;
 }
 
 export const podcastDaoProvider = serviceProvider(

@@ -60,7 +60,7 @@ const NEXT_ID_COLUMN = 'next_id TEXT';
  * episode the catalogue was last seen to list right below the row ("" for its end), so a row
  * whose next row in the cache is another one sits at a gap or a change.
  */
-export const CREATE_LISTED_PODCASTS = [
+const CREATE_LISTED_PODCASTS = [
   `CREATE TABLE podcasts (${PODCAST_COLUMNS.replace(
     'PRIMARY KEY',
     `${NEXT_ID_COLUMN},
@@ -201,7 +201,7 @@ export const CREATE_CHAT_TABLES = [
  */
 export const ADD_CHAT_MESSAGE_ENDING = ['ALTER TABLE chat_messages ADD COLUMN ending TEXT'];
 
-export const DROP_CHAT_TABLES = [
+const DROP_CHAT_TABLES = [
   'DROP TABLE IF EXISTS chat_messages',
   'DROP TABLE IF EXISTS chat_sessions',
 ];

@@ -44,7 +44,7 @@ const UNSPLIT_LETTERS = new RegExp(`[${Object.keys(UNSPLIT).join('')}]`, 'g');
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /** How much of a text is folded for the search, in UTF-16 code units. */
-export const MAX_FOLDED_LENGTH = MAX_HTML_LENGTH;
+const MAX_FOLDED_LENGTH = MAX_HTML_LENGTH;
 
 /** A query longer than this (in UTF-16 code units) is cut; nobody types more into a search box. */
 export const MAX_QUERY_LENGTH = 200;

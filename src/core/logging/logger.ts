@@ -123,7 +123,7 @@ function errorLike(failure: unknown): { name: string; message: string } | null {
 }
 
 /** An error (or anything thrown) as one line: "Name: message". */
-export function describeFailure(failure: unknown): string {
+function describeFailure(failure: unknown): string {
   const error = errorLike(failure);
   if (error) {
     const name = error.name || 'Error';

@@ -63,7 +63,7 @@ export function readBool(map: JsonObject, key: string, fallback = false): boolea
 }
 
 /** The list under `key`, or an empty list when the key is absent or null. */
-export function readList(map: JsonObject, key: string): readonly unknown[] {
+function readList(map: JsonObject, key: string): readonly unknown[] {
   const value = map[key];
   if (isMissing(value)) return [];
   if (!Array.isArray(value)) throw wrongKind('a list', key, value);

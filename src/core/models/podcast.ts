@@ -1,6 +1,6 @@
 import { asInt } from '@/core/models/as-int';
+import { listeningTime } from '@/core/models/listening-time';
 import { definedChanges, type RecordJson, type Writable } from '@/core/models/record-json';
-import { listeningTime } from '@/shared/listening-time';
 import {
   asJsonObject,
   describeKind,

@@ -2,11 +2,25 @@ import { PAGE_SIZE } from '@/core/api/podcast-api';
 import { listKeyOf, type ListKey, type PageReach, type PodcastDao } from '@/core/db/podcast-dao';
 import type { PodcastPage } from '@/core/models/podcast';
 
+/** A page as stored: with the episode table's revision before and after, when known. */
+export interface StoredRunPage {
+  readonly fetched: PodcastPage;
+  readonly added: number;
+  readonly revisionBefore?: number;
+  readonly revision?: number;
+}
+
 /** Fetches one page and stores it as the truth for the stretch `reach` gives. */
 export type StorePage = (
   page: number,
   reach: (fetched: PodcastPage) => PageReach,
-) => Promise<{ readonly fetched: PodcastPage; readonly added: number }>;
+) => Promise<StoredRunPage>;
+
+/** The places (0 = newest) of a stored page's first and last rows in the cached list. */
+interface Placed {
+  readonly first: number;
+  readonly last: number;
+}
 
 /** A page fetched in this run: where its first and last episodes sit. */
 interface SeenPage {
@@ -57,6 +71,15 @@ export class CatalogueRun {
   private pages = new Map<number, SeenPage>();
   private total: number | null = null;
   private restarts = 0;
+  /**
+   * Where the pages 0, 1, … this run stored itself, one after the other, sit in the cached
+   * list, counted as they were stored: each was stored as the truth from the row below the
+   * last of the page above, so the stretch above each is exactly what the run wrote. Valid
+   * while the episode table is at `placedRevision` (nothing else wrote a row since).
+   */
+  private placed: Placed[] = [];
+  private placedIds = new Set<string>();
+  private placedRevision: number | null = null;
   /** Pages requested by this run. */
   requests = 0;
 
@@ -64,7 +87,7 @@ export class CatalogueRun {
     readonly source: string,
     private readonly dao: Pick<
       PodcastDao,
-      'placesOf' | 'repageTop' | 'filedPages' | 'unlinkedPlaces'
+      'placesOf' | 'heldBelow' | 'repageTop' | 'filedPages' | 'unlinkedPlaces'
     >,
     private readonly storePage: StorePage,
   ) {}
@@ -77,8 +100,12 @@ export class CatalogueRun {
   /** As `fetch`, with how many of the page's episodes the list did not hold before. */
   async fetchStored(page: number): Promise<{ fetched: PodcastPage; added: number }> {
     this.requests += 1;
-    const stored = await this.storePage(page, (answer) => this.reachOf(page, answer));
+    let reach: PageReach | null = null;
+    const stored = await this.storePage(page, (answer) => (reach = this.reachOf(page, answer)));
+    // A store shared with another caller was made with that caller's reach, not this run's.
+    const before = this.pages.get(page - 1);
     this.note(page, stored);
+    this.place(page, stored, reach, before);
     return stored;
   }
 
@@ -86,15 +113,17 @@ export class CatalogueRun {
    * Takes a page fetched and stored outside the run (page 0 of a list load that just ran, stored
    * as the truth from the top like the run's own first page) as if the run had fetched it.
    */
-  adopt(page: number, stored: { fetched: PodcastPage; added: number }): void {
+  adopt(page: number, stored: StoredRunPage): void {
     this.note(page, stored);
+    this.place(page, stored, page === 0 ? { fromTop: true } : null, undefined);
   }
 
-  private note(page: number, stored: { fetched: PodcastPage; added: number }): void {
+  private note(page: number, stored: StoredRunPage): void {
     const fetched = stored.fetched;
     if (this.total !== null && fetched.totalPodcasts !== this.total) {
       // The catalogue changed since the other pages were fetched: they tell no more.
       this.pages = new Map();
+      this.forgetPlaces();
     }
     this.total = fetched.totalPodcasts;
     const podcasts = fetched.podcasts;
@@ -106,6 +135,95 @@ export class CatalogueRun {
       count: podcasts.length,
       added: stored.added,
     });
+  }
+
+  /**
+   * Counts where a page just stored sits when the run knows it: page 0 stored from the top,
+   * or the page right below the last one placed, stored from the row below that one's last,
+   * with nothing else written in between. Anything else leaves the places to the database.
+   */
+  private place(
+    page: number,
+    stored: StoredRunPage,
+    reach: PageReach | null,
+    above: SeenPage | undefined,
+  ): void {
+    const { revisionBefore, revision } = stored;
+    const podcasts = stored.fetched.podcasts;
+    const known = revision !== undefined && revision >= 0 && reach !== null;
+    const fromTop = known && page === 0 && reach.fromTop === true;
+    const follows =
+      known &&
+      page === this.placed.length &&
+      page > 0 &&
+      this.placedRevision !== null &&
+      revisionBefore === this.placedRevision &&
+      above?.last != null &&
+      reach.below === above.last;
+    if (fromTop) this.forgetPlaces();
+    if (!(fromTop || follows) || podcasts.length === 0 || !this.inOrder(podcasts, reach)) {
+      this.forgetPlaces();
+      return;
+    }
+    const first = page === 0 ? 0 : this.placed[page - 1]!.last + 1;
+    this.placed.push({ first, last: first + podcasts.length - 1 });
+    for (const podcast of podcasts) this.placedIds.add(podcast.id);
+    this.placedRevision = revision;
+  }
+
+  /**
+   * Whether the page lists its episodes strictly newest first, each new to the pages placed
+   * and below the row it was stored under: then the stretch it was stored as the truth for
+   * holds exactly its episodes, and no row above moved.
+   */
+  private inOrder(podcasts: PodcastPage['podcasts'], reach: PageReach | null): boolean {
+    let previous = reach?.fromTop ? null : (reach?.below ?? null);
+    const ids = new Set<string>();
+    for (const podcast of podcasts) {
+      const key = listKeyOf(podcast);
+      if (previous !== null && !isOlder(key, previous)) return false;
+      if (ids.has(key.id) || this.placedIds.has(key.id)) return false;
+      ids.add(key.id);
+      previous = key;
+    }
+    // Stored down to just above the next page's first: the page must end above it.
+    const next = reach?.above ?? null;
+    return next === null || previous === null || isOlder(next, previous);
+  }
+
+  private forgetPlaces(): void {
+    this.placed = [];
+    this.placedIds = new Set();
+    this.placedRevision = null;
+  }
+
+  /**
+   * Where the fetched pages' first and last rows sit and how many rows the list holds: counted
+   * in memory when every page fetched is one the run placed and nothing else wrote since (one
+   * count of the rows below them), else ranked by the database.
+   */
+  private async placesOf(
+    fetched: readonly (readonly [number, SeenPage])[],
+  ): Promise<{ places: number[]; held: number }> {
+    const lastPlaced = this.placed.length - 1;
+    const lastSeen = this.pages.get(lastPlaced);
+    if (
+      this.placedRevision !== null &&
+      lastSeen?.last != null &&
+      fetched.every(([page]) => page <= lastPlaced)
+    ) {
+      const { below, revision } = await this.dao.heldBelow(this.source, lastSeen.last);
+      if (revision === this.placedRevision) {
+        const places: number[] = [];
+        for (const [page] of fetched)
+          places.push(this.placed[page]!.first, this.placed[page]!.last);
+        return { places, held: this.placed[lastPlaced]!.last + 1 + below };
+      }
+      this.forgetPlaces();
+    }
+    const keys: ListKey[] = [];
+    for (const [, seen] of fetched) keys.push(seen.first!, seen.last!);
+    return this.dao.placesOf(this.source, keys);
   }
 
   /**
@@ -128,9 +246,7 @@ export class CatalogueRun {
     const fetched = [...this.pages.entries()]
       .filter(([page, seen]) => page <= lastPage && seen.first !== null)
       .sort((a, b) => a[0] - b[0]);
-    const keys: ListKey[] = [];
-    for (const [, seen] of fetched) keys.push(seen.first!, seen.last!);
-    const { places, held } = await this.dao.placesOf(this.source, keys);
+    const { places, held } = await this.placesOf(fetched);
 
     // Where each fetched page sits: its offset is the rows cached above its first episode,
     // less the catalogue's; the end of the list closes the marks.
@@ -223,6 +339,7 @@ export class CatalogueRun {
     if (this.restarts >= MAX_RESTARTS) return DONE;
     this.restarts += 1;
     this.pages = new Map();
+    this.forgetPlaces();
     return { page: 0, reason: 'gap' };
   }
 
@@ -238,4 +355,9 @@ export class CatalogueRun {
       above: sameCatalogue ? (this.pages.get(page + 1)?.first ?? null) : null,
     };
   }
+}
+
+/** Whether `key` comes after `other` in the list: older, or as old with a lower number. */
+function isOlder(key: ListKey, other: ListKey): boolean {
+  return key.date < other.date || (key.date === other.date && key.num < other.num);
 }

@@ -38,7 +38,7 @@ export function totalKey(source: string): string {
 }
 
 /** Whether a fetched page is the catalogue's last: (page + 1) × page size ≥ total. */
-export function isLastPage(page: PodcastPage): boolean {
+function isLastPage(page: PodcastPage): boolean {
   return (page.pageNumber + 1) * page.pageSize >= page.totalPodcasts;
 }
 
@@ -46,12 +46,15 @@ export function isLastPage(page: PodcastPage): boolean {
 export interface StoredPage {
   readonly fetched: PodcastPage;
   readonly added: number;
+  /** The episode table's revision as the store found it and as it left it. */
+  readonly revisionBefore?: number;
+  readonly revision?: number;
 }
 
 const pageKey = (source: string, page: number) => `${source}\u0000${page}`;
 
 /** The most pages a pull to refresh asks for. */
-export const FETCH_NEWEST_PAGES = 4;
+const FETCH_NEWEST_PAGES = 4;
 
 /** What a catalogue page tells of the list held, when stored without a run around it. */
 function reachOf(page: number, fetched: PodcastPage): PageReach {
@@ -253,14 +256,14 @@ export class PodcastRepository {
     this.prefetched.delete(key);
     const started = (async () => {
       const fetched = await (early ?? this._fetchApiPage(source, page));
-      const { added } = await this.podcastDao.storeCataloguePage(
+      const { added, revisionBefore, revision } = await this.podcastDao.storeCataloguePage(
         fetched.podcasts,
         source,
         page,
         reach(fetched),
         (tx) => this.metaDao.setInt(totalKey(source), fetched.totalPodcasts, tx),
       );
-      return { fetched, added };
+      return { fetched, added, revisionBefore, revision };
     })();
     this.inFlight.set(key, started);
     const forget = () => {

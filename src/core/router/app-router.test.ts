@@ -1,6 +1,6 @@
 import {
-  _deepLinkRedirect,
-  _titleForRoute,
+  deepLinkRedirect,
+  titleForRoute,
   episodeLocation,
   locationFromIncomingUrl,
   noRouteTitleLookups,
@@ -22,11 +22,11 @@ describe('episodeLocation', () => {
   ])('names an episode of the list %p so that a reload shows it', (list, podcast, location) => {
     expect(episodeLocation(podcast, list)).toBe(location);
     // The redirect leaves it as it is, and old links keep working beside it.
-    expect(_deepLinkRedirect(location)).toBeNull();
+    expect(deepLinkRedirect(location)).toBeNull();
   });
 });
 
-describe('_deepLinkRedirect', () => {
+describe('deepLinkRedirect', () => {
   it.each([
     ['/', '/podcasts'],
     ['/?num=12', '/podcasts'],
@@ -49,7 +49,7 @@ describe('_deepLinkRedirect', () => {
     ['/1234?t=300#chapter', '/episode?num=1234&t=300'],
     ['/99999999999999999999', '/podcasts'],
   ])('sends %j to %j', (location, target) => {
-    expect(_deepLinkRedirect(location)).toBe(target);
+    expect(deepLinkRedirect(location)).toBe(target);
   });
 
   it.each([
@@ -72,7 +72,7 @@ describe('_deepLinkRedirect', () => {
     '/premium-playlist/42',
     '/podcasts?num=12',
   ])('leaves the app route %j as it is', (location) => {
-    expect(_deepLinkRedirect(location)).toBeNull();
+    expect(deepLinkRedirect(location)).toBeNull();
   });
 });
 
@@ -146,7 +146,7 @@ describe('incoming links', () => {
   });
 });
 
-describe('_titleForRoute', () => {
+describe('titleForRoute', () => {
   const lookups: RouteTitleLookups = {
     chatBotName: (id) => (id === 'sage' ? 'Sage' : 'First Bot'),
     premiumPlaylistTitle: (id) => (id === 'p1' ? 'Deep Cuts' : null),
@@ -173,12 +173,12 @@ describe('_titleForRoute', () => {
     ['/podcasts', 'Podcasts'],
     ['/', 'Podcasts'],
   ])('titles %j as %j', (location, title) => {
-    expect(_titleForRoute(location, lookups)).toBe(title);
+    expect(titleForRoute(location, lookups)).toBe(title);
   });
 
   it('uses the general titles while nothing is known about the ids', () => {
-    expect(_titleForRoute('/playlist/some-slug', noRouteTitleLookups)).toBe('Playlist');
-    expect(_titleForRoute('/premium-playlist/1', noRouteTitleLookups)).toBe('Premium Playlist');
-    expect(_titleForRoute('/chat/someone', noRouteTitleLookups)).toBe('AI Chat');
+    expect(titleForRoute('/playlist/some-slug', noRouteTitleLookups)).toBe('Playlist');
+    expect(titleForRoute('/premium-playlist/1', noRouteTitleLookups)).toBe('Premium Playlist');
+    expect(titleForRoute('/chat/someone', noRouteTitleLookups)).toBe('AI Chat');
   });
 });

@@ -23,7 +23,7 @@ function decode(text: string): string {
 }
 
 /** Splits a location ("/1234?t=300#x") into its path, segments and query; the fragment is dropped. */
-export function parseLocation(location: string): ParsedLocation {
+function parseLocation(location: string): ParsedLocation {
   const withoutFragment = location.split('#', 1)[0] ?? '';
   const queryStart = withoutFragment.indexOf('?');
   const rawPath = queryStart < 0 ? withoutFragment : withoutFragment.slice(0, queryStart);
@@ -83,6 +83,9 @@ export function parseStartSeconds(uri: string | ParsedLocation): number | null {
   return value !== null && value >= 1 ? value : null;
 }
 
+/** The app's name, as the title of a screen that has none of its own. */
+export const APP_TITLE = 'Merivox';
+
 /** The list of the public catalogue, which an episode number names by default. */
 const PUBLIC_LIST = 'public';
 
@@ -124,7 +127,7 @@ export const HOME_ROUTE = '/podcasts';
  * episode list, a location naming an episode number opens that episode (with its start time),
  * and the app's own routes stay. Null means stay.
  */
-export function _deepLinkRedirect(location: string): string | null {
+export function deepLinkRedirect(location: string): string | null {
   const parsed = parseLocation(location);
   if (parsed.path === '/') return HOME_ROUTE;
   if (EXACT_ROUTES.has(parsed.path)) return null;
@@ -132,8 +135,8 @@ export function _deepLinkRedirect(location: string): string | null {
 
   const num = parseEpisodeNum(parsed);
   if (num === null) return HOME_ROUTE;
-  const t = parseStartSeconds(parsed);
-  return t === null ? `/episode?num=${num}` : `/episode?num=${num}&t=${t}`;
+  const startSeconds = parseStartSeconds(parsed);
+  return startSeconds === null ? `/episode?num=${num}` : `/episode?num=${num}&t=${startSeconds}`;
 }
 
 /**
@@ -184,7 +187,7 @@ function segmentAfter(location: string, prefix: string): string {
 }
 
 /** The app bar title for a location (path and query), by the first rule that matches. */
-export function _titleForRoute(location: string, lookups: RouteTitleLookups): string {
+export function titleForRoute(location: string, lookups: RouteTitleLookups): string {
   if (location.startsWith('/downloads')) return 'Downloads';
   if (location.startsWith('/chat/')) {
     return lookups.chatBotName(segmentAfter(location, '/chat/')) ?? 'AI Chat';
@@ -234,7 +237,7 @@ export function locationOf(
 export function redirectIncomingLink(url: string): string {
   if (/^[a-z][a-z0-9+.-]*:\/\/expo-development-client(?:[/?#]|$)/i.test(url)) return url;
   const location = locationFromIncomingUrl(url);
-  return _deepLinkRedirect(location) ?? location;
+  return deepLinkRedirect(location) ?? location;
 }
 
 /** Objects handed by `push` to the screen it opens, by the path of the location pushed. */
@@ -266,7 +269,7 @@ export interface Navigation {
  * return to them); `push` adds a page on top, optionally with an object for the new screen,
  * which reads it with `useRouteExtra`.
  */
-export class AppRouter {
+class AppRouter {
   constructor(private readonly navigation: Navigation = router) {}
 
   go(location: string): void {

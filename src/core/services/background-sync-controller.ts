@@ -12,9 +12,9 @@ import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/se
 import { log } from '@/core/logging/logger';
 
 /** Attempts per page before a source's sync gives up for this start. */
-export const SYNC_ATTEMPTS = 3;
-export const SYNC_RETRY_DELAY_MS = 2000;
-export const SYNC_PAGE_DELAY_MS = 500;
+const SYNC_ATTEMPTS = 3;
+const SYNC_RETRY_DELAY_MS = 2000;
+const SYNC_PAGE_DELAY_MS = 500;
 /** How recent a list's own fetch of page 0 must be for the run to take it instead of asking. */
 export const SYNC_LISTED_TOP_MS = 30_000;
 

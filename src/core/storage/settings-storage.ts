@@ -4,7 +4,7 @@ import { createSecureStore } from '@/platform/secure-store';
 import { nearestOfferedSpeed } from '@/core/models/playback-speed';
 import { logSecret } from '@/core/logging/logger';
 
-export const CURRENT_PODCAST_KEY = 'current_podcast_json';
+const CURRENT_PODCAST_KEY = 'current_podcast_json';
 export const PLAYBACK_SPEED_KEY = 'default_playback_speed';
 export const PREMIUM_URL_KEY = 'premium_access_url';
 

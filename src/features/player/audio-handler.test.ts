@@ -6,6 +6,7 @@ import { episode } from '@test/podcast-fixtures';
 
 import {
   MerivoxAudioHandler,
+  UnboundProviderError,
   audioHandlerProvider,
   type MediaItem,
   type PlaybackState,
@@ -287,8 +288,9 @@ describe('audioHandlerProvider', () => {
   it('fails with its wiring message until the start-up handler is bound', () => {
     const store = createStore();
     expect(() => store.get(audioHandlerProvider)).toThrow(
-      'audioHandlerProvider must be overridden in main() with the initialized MerivoxAudioHandler instance.',
+      'audioHandlerProvider was read before start-up bound the audio handler to it (startApp).',
     );
+    expect(() => store.get(audioHandlerProvider)).toThrow(UnboundProviderError);
     const handler = new MerivoxAudioHandler(new ScriptedAudioEngine());
     store.set(audioHandlerProvider, handler);
     expect(store.get(audioHandlerProvider)).toBe(handler);

@@ -9,10 +9,10 @@ import {
 } from '@/platform/audio-engine-types';
 
 /** The step of every skip: the in-app buttons and the notification's rewind and fast forward. */
-export const SKIP_INTERVAL_MS = 30_000;
-export const MEDIA_ALBUM = 'Merivox';
+const SKIP_INTERVAL_MS = 30_000;
+const MEDIA_ALBUM = 'Merivox';
 /** The artist shown for an episode whose author has no name. */
-export const FALLBACK_ARTIST = 'Orrin Tavel';
+const FALLBACK_ARTIST = 'Orrin Tavel';
 
 /** The media item the notification, the lock screen and other media controllers show. */
 export interface MediaItem {
@@ -40,10 +40,10 @@ export interface MediaControl {
   readonly icon: string;
 }
 
-export const rewindControl: MediaControl = { label: 'Rewind', action: 'rewind', icon: 'rewind' };
-export const playControl: MediaControl = { label: 'Play', action: 'play', icon: 'play' };
-export const pauseControl: MediaControl = { label: 'Pause', action: 'pause', icon: 'pause' };
-export const fastForwardControl: MediaControl = {
+const rewindControl: MediaControl = { label: 'Rewind', action: 'rewind', icon: 'rewind' };
+const playControl: MediaControl = { label: 'Play', action: 'play', icon: 'play' };
+const pauseControl: MediaControl = { label: 'Pause', action: 'pause', icon: 'pause' };
+const fastForwardControl: MediaControl = {
   label: 'Fast Forward',
   action: 'fastForward',
   icon: 'fast-forward',
@@ -282,8 +282,9 @@ function parsedUri(text: string | null): string | null {
   return /^[a-z][a-z0-9+.-]*:[^\s]+$/i.test(trimmed) ? trimmed : null;
 }
 
-export class UnimplementedError extends Error {
-  override readonly name = 'UnimplementedError';
+/** A provider that start-up binds was read before it was bound: a wiring fault. */
+export class UnboundProviderError extends Error {
+  override readonly name = 'UnboundProviderError';
 }
 
 /**
@@ -291,7 +292,7 @@ export class UnimplementedError extends Error {
  * (`store.set(audioHandlerProvider, handler)`); reading it unbound is a wiring fault.
  */
 export const audioHandlerProvider = serviceProvider<MerivoxAudioHandler>(() => {
-  throw new UnimplementedError(
-    'audioHandlerProvider must be overridden in main() with the initialized MerivoxAudioHandler instance.',
+  throw new UnboundProviderError(
+    'audioHandlerProvider was read before start-up bound the audio handler to it (startApp).',
   );
 }, 'audioHandlerProvider');

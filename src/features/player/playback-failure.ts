@@ -9,13 +9,10 @@ export interface PlaybackFailure {
   readonly canRetry: boolean;
 }
 
-export const NO_AUDIO_MESSAGE = 'This episode has no audio to play.';
+const NO_AUDIO_MESSAGE = 'This episode has no audio to play.';
 
 /** The sentence for a kind of failure ("Could not play this episode: no connection."). */
-export function playbackFailureMessage(
-  kind: PlaybackFailureKind,
-  status: number | null = null,
-): string {
+function playbackFailureMessage(kind: PlaybackFailureKind, status: number | null = null): string {
   const could = 'Could not play this episode:';
   switch (kind) {
     case 'noAudio':

@@ -21,15 +21,15 @@ import { describePlaybackFailure, type PlaybackFailure } from './playback-failur
 import { log } from '@/core/logging/logger';
 
 /** Positions this far (milliseconds) from the last save are saved. */
-export const PROGRESS_SAVE_STEP_MS = 5_000;
+const PROGRESS_SAVE_STEP_MS = 5_000;
 /** Saved positions of more than this many whole seconds resume; shorter ones start over. */
-export const RESUME_AFTER_SECONDS = 5;
+const RESUME_AFTER_SECONDS = 5;
 /** How long a load waits for the stored default speed before it starts without it. */
 const DEFAULT_SPEED_WAIT_MS = 250;
 /** An episode with fewer whole seconds than this left is saved as completed. */
-export const COMPLETED_WITHIN_SECONDS = 16;
+const COMPLETED_WITHIN_SECONDS = 16;
 /** The folder of the documents directory that holds cached thumbnails. */
-export const THUMBNAILS_DIRECTORY = 'thumbnails';
+const THUMBNAILS_DIRECTORY = 'thumbnails';
 /** The player's state: the current episode, whether the engine has it, and why it failed. */
 export class PlayerState {
   static readonly initial = new PlayerState(null, false);

@@ -26,7 +26,7 @@ export { playerClockProvider } from './player-clock';
 export { playbackProgressDaoProvider } from '@/core/db/playback-progress-dao';
 
 /** A counter that every progress reader watches: each increment makes them read again. */
-export class PlaybackProgressRevision extends Notifier<number> {
+class PlaybackProgressRevision extends Notifier<number> {
   protected build(): number {
     return 0;
   }

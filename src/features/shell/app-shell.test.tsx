@@ -6,7 +6,7 @@ import { Provider, createStore } from 'jotai';
 import { BackHandler, Pressable, ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { lightTheme } from '@/app-themes';
+import { lightTheme } from '@/shared/theme/app-themes';
 import { Podcast } from '@/core/models/podcast';
 import { playlistApiProvider, type PlaylistApi } from '@/core/api/playlist-api';
 import { Playlist } from '@/core/api/playlist';
@@ -17,7 +17,7 @@ import { MemorySecureStore } from '@/platform/memory-secure-store';
 import { episode } from '@test/podcast-fixtures';
 
 import { AppShell, ShellPages } from './app-shell';
-import { useScrolledUnderReport } from './providers/scrolled-under-provider';
+import { useScrolledUnderReport } from '@/shared/providers/scrolled-under-provider';
 import { DeepLinkRedirectScreen } from './screens/deep-link-redirect-screen';
 import { useShellDrawer } from './widgets/side-drawer';
 import { paperSettings } from '@/shared/widgets/paper-icon';

@@ -4,18 +4,18 @@ import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import { appBarTheme } from '@/app-themes';
-import { _titleForRoute, appRouter } from '@/core/router/app-router';
+import { appBarTheme } from '@/shared/theme/app-themes';
+import { titleForRoute, appRouter } from '@/core/router/app-router';
 import { useProvider } from '@/core/state/notifier';
 
-import { appBarRefreshProvider } from './providers/app-bar-refresh-provider';
+import { appBarRefreshProvider } from '@/shared/providers/app-bar-refresh-provider';
 import { routeTitleLookupsProvider } from './providers/route-title-lookups-provider';
-import { scrolledUnderProvider } from './providers/scrolled-under-provider';
+import { scrolledUnderProvider } from '@/shared/providers/scrolled-under-provider';
 import { LaterMiniPlayer } from './lazy-screens';
 import { AppDrawer, isDrawerDestination } from './widgets/app-drawer';
 import { SideDrawer, useShellDrawer } from './widgets/side-drawer';
-import { playerControllerProvider } from '@/features/player/player-provider';
-import { playlistsListProvider } from '@/features/playlists/providers/playlists-list-provider';
+import { playerControllerProvider } from '@/features/player';
+import { playlistsListProvider } from '@/features/playlists';
 import { screenBoundary } from '@/shared/widgets/error-boundary';
 import { Heading } from '@/shared/widgets/heading';
 import { Tip } from '@/shared/widgets/tip';
@@ -23,7 +23,7 @@ import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 import { useFocusTrap } from '@/shared/widgets/use-focus-trap';
 
 /** From this window width on, the app bar offers the shown list's refresh as a button. */
-export const WIDE_WINDOW = 600;
+const WIDE_WINDOW = 600;
 
 /**
  * The frame around every shell route: the app bar (titled after the current location, with the
@@ -105,7 +105,7 @@ function ShellDrawer() {
  * the location's title, and on a wide window the shown list's refresh; raised while the
  * content below is scrolled under it.
  */
-export function ShellAppBar() {
+function ShellAppBar() {
   const drawer = useShellDrawer();
   const theme = useTheme();
   const bar = appBarTheme(theme);
@@ -186,7 +186,7 @@ function useFocusFollowsLeadingButton(pushed: boolean): void {
 }
 
 function RouteTitle({ location }: { location: string }) {
-  return _titleForRoute(location, useProvider(routeTitleLookupsProvider));
+  return titleForRoute(location, useProvider(routeTitleLookupsProvider));
 }
 
 /** A playlist's title, shown as soon as the list of playlists has loaded. */

@@ -4,14 +4,14 @@
  * its own, loaded after the first screen (a file per screen would put what they share in a file
  * the page loads up front).
  */
-export { BookDetailScreen, BookNotFoundScreen } from '@/features/books/screens/book-detail-screen';
+export { BookRoute } from '@/features/books/screens/book-route';
 export { BooksHubScreen } from '@/features/books/screens/books-hub-screen';
 export { ChatHubScreen } from '@/features/chat/screens/chat-hub-screen';
-export { ChatScreen } from '@/features/chat/screens/chat-screen';
+export { ChatRoute } from '@/features/chat/screens/chat-route';
 export { DownloadsScreen } from '@/features/downloads/screens/downloads-screen';
-export { EpisodeRouteScreen } from '@/features/episode-detail/screens/episode-route-screen';
+export { EpisodeRoute } from '@/features/episode-detail/screens/episode-route';
 export { FullPlayerScreen } from '@/features/player/screens/full-player-screen';
-export { MiniPlayer } from '@/features/player/widgets/mini-player';
+export { MiniPlayer } from '@/features/player';
 export { PlaylistDetailScreen } from '@/features/playlists/screens/playlist-detail-screen';
 export { PlaylistsHubScreen } from '@/features/playlists/screens/playlists-hub-screen';
 export { PremiumListScreen } from '@/features/premium/screens/premium-list-screen';

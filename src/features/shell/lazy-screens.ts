@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { lazyScreen, lazyWidget } from './lazy-screen';
-import { firstScreenShownProvider } from './providers/first-screen-shown-provider';
+import { firstScreenShownProvider } from '@/shared/providers/first-screen-shown-provider';
 
 /*
  * Every screen but the episode list, loaded when one is first shown: the web build puts them in
@@ -11,18 +11,14 @@ import { firstScreenShownProvider } from './providers/first-screen-shown-provide
  */
 const later = () => import('./later-screens');
 
-export const EpisodeRouteScreen = lazyScreen(() => later().then((m) => m.EpisodeRouteScreen), {
+export const EpisodeRoute = lazyScreen(() => later().then((m) => m.EpisodeRoute), {
   label: 'Loading the episode',
 });
 export const FullPlayerScreen = lazyScreen(() => later().then((m) => m.FullPlayerScreen), {
   label: 'Loading the player',
   fullWindow: true,
 });
-export const BookDetailScreen = lazyScreen(() => later().then((m) => m.BookDetailScreen), {
-  label: 'Loading the book',
-  fullWindow: true,
-});
-export const BookNotFoundScreen = lazyScreen(() => later().then((m) => m.BookNotFoundScreen), {
+export const BookRoute = lazyScreen(() => later().then((m) => m.BookRoute), {
   label: 'Loading the book',
   fullWindow: true,
 });
@@ -32,7 +28,7 @@ export const BooksHubScreen = lazyScreen(() => later().then((m) => m.BooksHubScr
 export const ChatHubScreen = lazyScreen(() => later().then((m) => m.ChatHubScreen), {
   label: 'Loading the chat',
 });
-export const ChatScreen = lazyScreen(() => later().then((m) => m.ChatScreen), {
+export const ChatRoute = lazyScreen(() => later().then((m) => m.ChatRoute), {
   label: 'Loading the chat',
 });
 export const DownloadsScreen = lazyScreen(() => later().then((m) => m.DownloadsScreen), {
@@ -66,16 +62,16 @@ export const SocialsHubScreen = lazyScreen(() => later().then((m) => m.SocialsHu
 export const LaterMiniPlayer = lazyWidget(() => later().then((m) => m.MiniPlayer));
 
 const lazyScreens: readonly { preload(): Promise<void> }[] = [
-  EpisodeRouteScreen,
+  EpisodeRoute,
   FullPlayerScreen,
   DownloadsScreen,
   SettingsScreen,
   BooksHubScreen,
-  BookDetailScreen,
+  BookRoute,
   PlaylistsHubScreen,
   PlaylistDetailScreen,
   ChatHubScreen,
-  ChatScreen,
+  ChatRoute,
   PremiumListScreen,
   PremiumPlaylistsHubScreen,
   PremiumPlaylistDetailScreen,

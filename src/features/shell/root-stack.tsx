@@ -2,10 +2,11 @@ import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { useTheme } from 'react-native-paper';
 
-import { APP_TITLE } from '@/app';
+import { APP_TITLE } from '@/core/router/app-router';
 import { screenBoundary } from '@/shared/widgets/error-boundary';
 
-import { useKeyboardShortcuts } from './keyboard-shortcuts';
+import { useKeyboardShortcuts } from '@/features/player';
+
 import { usePreloadLazyScreensAfterFirstScreen } from './lazy-screens';
 import { ShortcutListDialog } from './widgets/shortcut-list-dialog';
 

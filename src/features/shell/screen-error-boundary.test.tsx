@@ -7,7 +7,7 @@ import { Provider, createStore } from 'jotai';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { lightTheme } from '@/app-themes';
+import { lightTheme } from '@/shared/theme/app-themes';
 import { setLogLevel, setLogSink, type LogLevel, type LogThreshold } from '@/core/logging/logger';
 import { SettingsStorage, settingsStorageProvider } from '@/core/storage/settings-storage';
 import { bindFakePlayer } from '@/features/podcasts/testing/fake-player';

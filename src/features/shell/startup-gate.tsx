@@ -2,20 +2,23 @@ import { usePathname, useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-import { HOME_ROUTE } from '@/core/router/app-router';
+import { PUBLIC_SOURCE } from '@/core/repository/podcast-repository';
+import { HOME_ROUTE, appRouter, episodeLocation } from '@/core/router/app-router';
 import { appStore } from '@/core/state/app-store';
 import { useProvider } from '@/core/state/notifier';
 import type { Podcast } from '@/core/models/podcast';
-import { prefetchFirstPage } from '@/features/podcasts/providers/first-page-prefetch';
-import { firstPageSnapshotProvider } from '@/features/podcasts/providers/first-page-snapshot';
-import { FirstPagePreview } from '@/features/podcasts/widgets/first-page-preview';
-import { startAfterFirstFrame, startApp } from '@/startup';
+import {
+  FirstPagePreview,
+  firstPageSnapshotProvider,
+  prefetchFirstPage,
+} from '@/features/podcasts';
+import { startAfterFirstFrame, startApp } from '@/features/shell/startup';
 
 import { databaseAccessProvider } from './providers/database-access-notifier';
 import {
   BACKGROUND_WORK_LATEST_MS,
   firstScreenShownProvider,
-} from './providers/first-screen-shown-provider';
+} from '@/shared/providers/first-screen-shown-provider';
 import { DatabaseAccessScreen } from './screens/database-access-screen';
 import { RebuiltNotice } from './widgets/rebuilt-notice';
 
@@ -46,6 +49,8 @@ export function StartupGate({ children }: { children: ReactNode }) {
   const [preview, setPreview] = useState<readonly Podcast[] | null>(() =>
     appStore.get(firstPageSnapshotProvider).read(),
   );
+  /** An episode tapped on the preview: it opens as soon as the app is there. */
+  const [tapped, setTapped] = useState<Podcast | null>(null);
 
   // Before the first frame is painted: the page-0 request and the database's open start as
   // early as the app can start them.
@@ -77,8 +82,19 @@ export function StartupGate({ children }: { children: ReactNode }) {
     });
   }, [ready, databaseReady, firstScreenShown, waitedLongEnough, router]);
 
+  const appShown = ready && databaseReady;
+  useEffect(() => {
+    if (!appShown || tapped === null) return;
+    // After the frame that mounts the app's navigator, which the push needs.
+    const frame = requestAnimationFrame(() => {
+      setTapped(null);
+      appRouter.push(episodeLocation(tapped, PUBLIC_SOURCE), tapped);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [appShown, tapped]);
+
   if ((!ready || databaseAccess === 'checking') && (pathname === '/' || pathname === HOME_ROUTE)) {
-    if (preview) return <FirstPagePreview podcasts={preview} />;
+    if (preview) return <FirstPagePreview podcasts={preview} onTap={setTapped} />;
   }
   if (!ready) return null;
   if (!databaseReady) return <DatabaseAccessScreen />;

@@ -1,7 +1,3 @@
-import { File } from 'expo-file-system';
-
-import { fileUri } from '../audio-engine-types';
-import { documentsDirectoryPath } from '../app-directory';
 import type { NowPlayingState } from '../widget-channel-types';
 
 /**
@@ -38,18 +34,4 @@ export function storedNowPlayingText(state: NowPlayingState | null): string {
   return JSON.stringify(
     state && { title: state.title, artworkPath: state.artworkPath, isPlaying: state.isPlaying },
   );
-}
-
-/** Android: one small JSON file in the documents directory. */
-export function createNowPlayingStore(): NowPlayingStore {
-  const file = () => new File(fileUri(`${documentsDirectoryPath()}/${NOW_PLAYING_FILE_NAME}`));
-  return {
-    async load() {
-      const stored = file();
-      return parseStoredNowPlaying(stored.exists ? await stored.text() : null);
-    },
-    async save(state) {
-      file().write(storedNowPlayingText(state));
-    },
-  };
 }

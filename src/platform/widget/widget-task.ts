@@ -1,6 +1,6 @@
 import { registerWidgetTaskHandler } from 'react-native-android-widget';
 
-import { createNowPlayingStore } from './now-playing-store';
+import { createNowPlayingStore } from './now-playing-file';
 import { createWidgetTaskHandler, type WidgetPlayback } from './widget-task-handler';
 
 export type { WidgetPlayback } from './widget-task-handler';

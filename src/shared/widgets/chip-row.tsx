@@ -15,7 +15,7 @@ import type { WebKeyDownProps, WebKeyEvent } from './web-key-down';
 const ARROW_STEP = 0.8;
 
 /** Which arrows a row scrolled to `offset` needs: none when everything fits. */
-export function rowArrows(
+function rowArrows(
   offset: number,
   visibleWidth: number,
   contentWidth: number,

@@ -11,7 +11,7 @@ import { HtmlView } from './html-view';
 import { couldNotOpenMessage, openExternalUrl, urlOpenerProvider } from './open-external-url';
 
 /** How long the description takes to grow or shrink. */
-export const RESIZE_DURATION_MS = 200;
+const RESIZE_DURATION_MS = 200;
 const LINE_HEIGHT = 1.4;
 
 export { collapsedText, stripHtml as _stripHtml } from '@/core/models/description-plain-text';
@@ -20,7 +20,7 @@ export { collapsedText, stripHtml as _stripHtml } from '@/core/models/descriptio
  * Opens a link tapped in a description; false when it was not handled (an address that is no
  * web page or mail link, or one the platform could not open).
  */
-export function _launchUrl(opener: UrlOpener, url: string): Promise<boolean> {
+function openDescriptionLink(opener: UrlOpener, url: string): Promise<boolean> {
   return openExternalUrl(opener, url);
 }
 
@@ -56,7 +56,7 @@ export function ExpandableDescription({
   const body = [fonts.bodyMedium, { lineHeight: fonts.bodyMedium.fontSize * LINE_HEIGHT }];
 
   const launch = async (url: string) => {
-    if (!(await _launchUrl(opener, url))) message.show(couldNotOpenMessage(url));
+    if (!(await openDescriptionLink(opener, url))) message.show(couldNotOpenMessage(url));
   };
 
   return (

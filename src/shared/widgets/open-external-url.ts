@@ -5,7 +5,7 @@ import { urlOpener, type UrlOpener } from '@/platform/url-opener';
  * Outside addresses come from catalogue and feed HTML, which anyone upstream may write: only web
  * pages and mail links are opened. Script, file, intent and app-specific schemes never are.
  */
-export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'mailto']);
+const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'mailto']);
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):(.*)$/i;
 /** Spaces and control characters, which browsers drop from inside addresses ("java\tscript:"). */

@@ -1,17 +1,9 @@
-import type { ReactElement, ReactNode } from 'react';
-import { RefreshControl, type RefreshControlProps } from 'react-native';
+import { RefreshControl } from 'react-native';
 
-import { useAppBarRefresh } from '@/features/shell/providers/app-bar-refresh-provider';
+import { useAppBarRefresh } from '@/shared/providers/app-bar-refresh-provider';
+import type { PullToRefreshProps } from './pull-to-refresh-types';
 
-/** What a scrolling view puts in its `refreshControl`: the platform's control, or none. */
-export type RefreshControlSlot = ReactElement<RefreshControlProps> | undefined;
-
-export interface PullToRefreshProps {
-  refreshing: boolean;
-  onRefresh(): void;
-  /** The scrolling view, given the refresh control to put in its `refreshControl`. */
-  children(refreshControl: RefreshControlSlot): ReactNode;
-}
+export type { PullToRefreshProps, RefreshControlSlot } from './pull-to-refresh-types';
 
 /**
  * Pulling the scrolling view down from its top refreshes it (the platform's refresh control);

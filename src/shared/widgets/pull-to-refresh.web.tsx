@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useAppBarRefresh } from '@/features/shell/providers/app-bar-refresh-provider';
+import { useAppBarRefresh } from '@/shared/providers/app-bar-refresh-provider';
 
-import type { PullToRefreshProps } from './pull-to-refresh';
+import type { PullToRefreshProps } from './pull-to-refresh-types';
 
-export type { PullToRefreshProps, RefreshControlSlot } from './pull-to-refresh';
+export type { PullToRefreshProps, RefreshControlSlot } from './pull-to-refresh-types';
 
 /** How far the list must be pulled down before letting go refreshes it. */
 const PULL_DISTANCE = 64;

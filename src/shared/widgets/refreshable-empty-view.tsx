@@ -5,7 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { Icon } from './icon';
 import { PullToRefresh } from './pull-to-refresh';
-import { useShown } from './use-shown';
+import { useMountedRef } from './use-mounted-ref';
 
 /** An empty list: its icon and text, and pulling down refreshes it. */
 export function RefreshableEmptyView({
@@ -21,14 +21,14 @@ export function RefreshableEmptyView({
 }) {
   const { colors } = useTheme();
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useShown();
+  const mounted = useMountedRef();
   const pull = () => {
     setRefreshing(true);
     // The owner shows a failed refresh in its own state.
     onRefresh()
       .catch(() => undefined)
       .finally(() => {
-        if (shown.current) setRefreshing(false);
+        if (mounted.current) setRefreshing(false);
       });
   };
   return (

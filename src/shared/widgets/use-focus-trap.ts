@@ -11,7 +11,7 @@ const CLOSING_MS = 400;
 const MOUNT_FRAMES = 30;
 
 /** The elements inside `root` that Tab stops at, in page order: shown and not disabled. */
-export function tabStops(root: Element): HTMLElement[] {
+function tabStops(root: Element): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (element) =>
       !element.hasAttribute('disabled') &&

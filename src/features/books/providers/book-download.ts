@@ -41,7 +41,7 @@ type Downloads = Pick<DownloadService, 'download' | 'cancel' | 'delete' | 'statu
  * remove deletes every chapter's download. What is downloaded is read from the stored rows, so
  * the count is right after a restart and whatever screen downloaded a chapter.
  */
-export class BookDownload extends Notifier<BookDownloadState> {
+class BookDownload extends Notifier<BookDownloadState> {
   private chapters: readonly Podcast[] = [];
   private done = new Set<string>();
   /** The chapter downloading now, and whether the run was told to stop. */

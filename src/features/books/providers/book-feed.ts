@@ -7,7 +7,12 @@ import type { Podcast } from '@/core/models/podcast';
 import { AsyncNotifier, notifierProvider, type NotifierProvider } from '@/core/state/notifier';
 import type { SqlExecutor } from '@/platform/sql-connection';
 
-import { StateError, fetchedAndStored, storedOrFetched, type StoredFeedSteps } from './stored-feed';
+import {
+  StateError,
+  fetchedAndStored,
+  storedOrFetched,
+  type StoredFeedSteps,
+} from '@/core/repository/stored-feed';
 
 /** The episode cache's source of every book chapter. */
 export const BOOK_SOURCE = 'book';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { booksListProvider, type Book } from '@/core/api/book';
 import { appRouter } from '@/core/router/app-router';
 import { useProvider } from '@/core/state/notifier';
-import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { SearchableHub } from '@/shared/widgets/searchable-hub';
 
 import { BookCard } from '../widgets/book-card';

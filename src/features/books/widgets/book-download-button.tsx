@@ -5,8 +5,7 @@ import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-nat
 import type { Podcast } from '@/core/models/podcast';
 import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { downloadFailureText } from '@/features/downloads/providers/download-failure-text';
-import { ProgressRing } from '@/features/episode-detail/widgets/download-action';
+import { downloadFailureText, ProgressRing } from '@/features/downloads';
 import { Icon } from '@/shared/widgets/icon';
 
 import { bookDownloadProvider, type BookDownloadState } from '../providers/book-download';
@@ -19,7 +18,7 @@ const INDICATOR_SIZE = 18;
  * downloads (a percentage for a book in one file), "Downloaded" once every chapter is,
  * "Retry" after a failed chapter, "Download 5 more" when some are downloaded.
  */
-export function bookDownloadLabel(state: BookDownloadState): string {
+function bookDownloadLabel(state: BookDownloadState): string {
   const { phase, total, completed, fraction, failed } = state;
   if (phase === 'running') {
     if (total > 1) return `${completed} of ${total}`;
@@ -32,7 +31,7 @@ export function bookDownloadLabel(state: BookDownloadState): string {
 }
 
 /** Why the last run left chapters out, or a removal left downloads, in plain words; else null. */
-export function bookDownloadFailureText(state: BookDownloadState): string | null {
+function bookDownloadFailureText(state: BookDownloadState): string | null {
   if (state.phase === 'running') return null;
   if (state.removeFailure !== null) {
     return `Some downloads of this book could not be removed: ${errorText(state.removeFailure)}`;

@@ -4,7 +4,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { chatBots, type ChatBot } from '@/core/api/chat-bot';
 import { appRouter } from '@/core/router/app-router';
 import { BotAvatar } from '@/features/chat/widgets/bot-avatar';
-import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { Icon } from '@/shared/widgets/icon';
 
 /** The bot's avatar on the hub: 52 units inside a ring in its accent colour. */

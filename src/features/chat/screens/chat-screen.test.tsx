@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { StyleSheet } from 'react-native';
 
-import { lightTheme } from '@/app-themes';
+import { lightTheme } from '@/shared/theme/app-themes';
 import { chatApiProvider } from '@/core/api/chat-api';
 import { ChatApiException } from '@/core/api/chat-api-exception';
 import { chatBotById, chatBots } from '@/core/api/chat-bot';

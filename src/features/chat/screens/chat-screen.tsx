@@ -14,7 +14,7 @@ import type { ChatBot } from '@/core/api/chat-bot';
 import { ChatRole, type ChatMessage } from '@/core/db/chat-dao';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { chatControllerProvider, type ChatState } from '@/features/chat/providers/chat-controller';
-import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { BotAvatar } from '@/features/chat/widgets/bot-avatar';
 import { ChatBubble } from '@/features/chat/widgets/chat-bubble';
 import { ChatComposer } from '@/features/chat/widgets/chat-composer';

@@ -3,7 +3,7 @@ import { ChatApi } from '@/core/api/chat-api';
 type Step = { piece: string } | { end: true } | { error: unknown };
 
 /** One answer of a `ScriptedChatApi`, fed by the test piece by piece. */
-export class ScriptedAnswer implements AsyncIterator<string> {
+class ScriptedAnswer implements AsyncIterator<string> {
   private readonly steps: Step[] = [];
   private waiting: (() => void) | null = null;
   /** Set once the reader has asked for the first piece. */

@@ -6,7 +6,7 @@ import type { ChatBot } from '@/core/api/chat-bot';
 import { Icon } from '@/shared/widgets/icon';
 
 /** An ARGB colour (0xAARRGGBB) as "#rrggbb", or as "#rrggbbaa" at the given opacity. */
-export function accentHex(argb: number, opacity?: number): string {
+function accentHex(argb: number, opacity?: number): string {
   const rgb = `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
   if (opacity === undefined) return rgb;
   return `${rgb}${Math.round(opacity * 255)

@@ -4,7 +4,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import type { ChatBot } from '@/core/api/chat-bot';
 import { ChatRole, type ChatMessage } from '@/core/db/chat-dao';
 import { MAX_ANSWER_CHARS } from '@/features/chat/providers/chat-controller';
-import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { ErrorDetails } from '@/shared/widgets/error-details';
 import { Icon } from '@/shared/widgets/icon';
 
@@ -12,7 +12,7 @@ import { BotAvatar } from './bot-avatar';
 import { TypingIndicator } from './typing-indicator';
 
 /** Widest a bubble may be, as a share of the screen's width (of the chat's column, if narrower). */
-export const BUBBLE_WIDTH_SHARE = 0.78;
+const BUBBLE_WIDTH_SHARE = 0.78;
 
 /** The bot's small avatar beside its answers. */
 function AssistantAvatar({ bot }: { bot: ChatBot }) {

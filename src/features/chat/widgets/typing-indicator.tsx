@@ -6,11 +6,11 @@ export const TYPING_CYCLE_MS = 1100;
 const DOTS = [0, 1, 2] as const;
 
 /**
- * The opacity of dot `index` at `t` (0 to 1) of the cycle: each dot is brightest half a cycle
+ * The opacity of dot `index` at `moment` (0 to 1) of the cycle: each dot is brightest half a cycle
  * after its phase starts, and the dots follow each other by a fifth of a cycle.
  */
-export function typingDotOpacity(t: number, index: number): number {
-  const phase = ((t + 0.2 * index) % 1) - 0.5;
+export function typingDotOpacity(moment: number, index: number): number {
+  const phase = ((moment + 0.2 * index) % 1) - 0.5;
   return 0.3 + 0.7 * Math.min(1, Math.max(0, 1 - 2 * Math.abs(phase)));
 }
 
@@ -21,17 +21,17 @@ export function typingDotOpacity(t: number, index: number): number {
  */
 export function typingDotCurve(index: number): { inputRange: number[]; outputRange: number[] } {
   const shift = 0.2 * index;
-  const corners = [(1.5 - shift) % 1, (1 - shift) % 1].filter((t) => t > 0 && t < 1);
+  const corners = [(1.5 - shift) % 1, (1 - shift) % 1].filter((moment) => moment > 0 && moment < 1);
   const inputRange = [0, ...corners, 1].sort((a, b) => a - b);
-  return { inputRange, outputRange: inputRange.map((t) => typingDotOpacity(t, index)) };
+  return { inputRange, outputRange: inputRange.map((moment) => typingDotOpacity(moment, index)) };
 }
 
 /** Three dots that light up one after another while an answer is awaited. */
 export function TypingIndicator({ color }: { color: string }) {
-  const [t] = useState(() => new Animated.Value(0));
+  const [cycle] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(t, {
+      Animated.timing(cycle, {
         toValue: 1,
         duration: TYPING_CYCLE_MS,
         easing: Easing.linear,
@@ -40,8 +40,11 @@ export function TypingIndicator({ color }: { color: string }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [t]);
-  const opacities = useMemo(() => DOTS.map((i) => t.interpolate(typingDotCurve(i))), [t]);
+  }, [cycle]);
+  const opacities = useMemo(
+    () => DOTS.map((index) => cycle.interpolate(typingDotCurve(index))),
+    [cycle],
+  );
   return (
     <View style={styles.row} accessibilityRole="progressbar" accessibilityLabel="Typing">
       {opacities.map((opacity, i) => (

@@ -7,7 +7,7 @@ import { downloadFailureText } from './download-failure-text';
 import { WatchedNotifier, watchedNotifierProvider } from './watched-notifier';
 
 /** How often the rows of running downloads are read again while they are shown. */
-export const ACTIVE_POLL_MS = 1000;
+const ACTIVE_POLL_MS = 1000;
 /** How soon the rows are read again after a cancel. */
 const CANCEL_POLL_MS = 150;
 
@@ -37,7 +37,7 @@ type Service = Pick<
  * about once a second while shown) and those that failed, with the reason in plain words. Each
  * can be cancelled, or retried and removed, so no download is ever out of the listener's reach.
  */
-export class ActiveDownloads extends WatchedNotifier<ActiveDownloadsValue> {
+class ActiveDownloads extends WatchedNotifier<ActiveDownloadsValue> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Retries started here that have not ended: their rows are read until they do. */
   private readonly retrying = new Set<string>();

@@ -91,7 +91,7 @@ export class DownloadController extends AsyncNotifier<DownloadRecord> {
  * The record of a running download as its buttons show it: `progress` the fraction received,
  * and while that is unknown (0), `filesize` the bytes received so far (none before the first).
  */
-export function downloadingRecord(podcastId: string, progress: DownloadProgress): DownloadRecord {
+function downloadingRecord(podcastId: string, progress: DownloadProgress): DownloadRecord {
   return new DownloadRecord({
     podcastId,
     status: DownloadStatus.downloading,

@@ -3,14 +3,13 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
-import { appRouter } from '@/core/router/app-router';
+import { appRouter, episodeLocation } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
-import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
+import { playbackProgressRevisionProvider } from '@/features/player';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
-import { useShown } from '@/shared/widgets/use-shown';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { activeDownloadsProvider, type ActiveDownloadsValue } from '../providers/active-downloads';
 import { downloadsListProvider, type DownloadedEpisode } from '../providers/downloads-list';
@@ -19,7 +18,7 @@ import { DownloadCard } from '../widgets/download-card';
 import { UNDO_WINDOW_MS, useUndoableRemovals } from './undoable-removal';
 
 /** Where a tapped download opens: its book for a book chapter with one, else the episode. */
-export function openDownloaded(podcast: Podcast): void {
+function openDownloaded(podcast: Podcast): void {
   if (podcast.isBookChapter && podcast.bookId) {
     appRouter.push(`/book/${encodeURIComponent(podcast.bookId)}`);
   } else {
@@ -29,7 +28,7 @@ export function openDownloaded(podcast: Podcast): void {
 }
 
 /** "Removed "<title>"", the snack bar after a swipe. */
-export function removedText(title: string): string {
+function removedText(title: string): string {
   return `Removed "${title}"`;
 }
 
@@ -48,7 +47,7 @@ export function DownloadsScreen() {
   const [snack, setSnack] = useState<{ text: string; key: number; id: string } | null>(null);
   /** Cards swiped away: hidden at once, removed for good once Undo is no longer offered. */
   const removals = useUndoableRemovals();
-  const shown = useShown();
+  const mounted = useMountedRef();
 
   const refresh = useCallback(async () => {
     revision.increment();
@@ -61,7 +60,7 @@ export function DownloadsScreen() {
     refresh()
       .catch(() => undefined)
       .finally(() => {
-        if (shown.current) setRefreshing(false);
+        if (mounted.current) setRefreshing(false);
       });
   };
 

@@ -17,7 +17,7 @@ export interface ActiveDownloadsSectionProps {
 }
 
 /** The title shown for a download whose episode the cache no longer holds. */
-export const UNKNOWN_EPISODE_TITLE = 'An episode no longer in the catalogue';
+const UNKNOWN_EPISODE_TITLE = 'An episode no longer in the catalogue';
 
 function titleOf(item: ActiveDownload): string {
   return item.podcast?.title ?? UNKNOWN_EPISODE_TITLE;

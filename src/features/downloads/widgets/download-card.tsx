@@ -5,11 +5,7 @@ import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { DownloadRecord } from '@/core/db/download-dao';
 import type { Podcast } from '@/core/models/podcast';
-import {
-  CardProgressBar,
-  episodeCardStyles,
-  PlayButton,
-} from '@/features/podcasts/widgets/podcast-card';
+import { CardProgressBar, episodeCardStyles, PlayButton } from '@/features/podcasts';
 import { Icon } from '@/shared/widgets/icon';
 
 import type { DownloadedEpisode } from '../providers/downloads-list';
@@ -46,13 +42,13 @@ export function formatSize(bytes: number): string {
 }
 
 /** The size shown for a download: its recorded size, else the catalogue's. */
-export function downloadSizeText(record: DownloadRecord, podcast: Podcast): string {
+function downloadSizeText(record: DownloadRecord, podcast: Podcast): string {
   const bytes = record.filesize ?? podcast.fileSize;
   return bytes < 1 ? podcast.formattedFileSize : formatSize(bytes);
 }
 
 /** The size and "Downloaded <date>", leaving out the empty ones. */
-export function downloadMetaText(
+function downloadMetaText(
   record: DownloadRecord,
   podcast: Podcast,
   format: Intl.DateTimeFormat = shortDate,

@@ -7,7 +7,7 @@ import { Icon } from '@/shared/widgets/icon';
 import { SwipeTapGuard, type TapGuard } from '@/shared/widgets/swipe-tap-guard';
 
 /** A swipe this far across the row (of its width) removes it on release. */
-export const REMOVE_DISTANCE = 0.4;
+const REMOVE_DISTANCE = 0.4;
 /** A release faster than this (points per second) toward the start removes it too. */
 const REMOVE_VELOCITY = 800;
 const SLIDE_OUT_MS = 180;

@@ -23,7 +23,7 @@ import { episode } from '@test/podcast-fixtures';
 
 import {
   EpisodeDetailScreen,
-  _formattedDate,
+  formatLongEpisodeDate,
   type EpisodeDetailScreenProps,
 } from './episode-detail-screen';
 import { EpisodeRouteScreen, type EpisodeRouteScreenProps } from './episode-route-screen';
@@ -152,7 +152,7 @@ function currentChapter(): string[] {
     .map((tile) => tile.props.accessibilityLabel as string);
 }
 
-describe('_formattedDate', () => {
+describe('formatLongEpisodeDate', () => {
   const utcLongDate = new Intl.DateTimeFormat('en-US', {
     year: 'numeric',
     month: 'long',
@@ -166,7 +166,7 @@ describe('_formattedDate', () => {
     ['', ''],
     ['next Tuesday', ''],
   ])('formats %j as %j', (date, text) => {
-    expect(_formattedDate(date, utcLongDate)).toBe(text);
+    expect(formatLongEpisodeDate(date, utcLongDate)).toBe(text);
   });
 });
 

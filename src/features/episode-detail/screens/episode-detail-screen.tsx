@@ -5,19 +5,19 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import type { Podcast } from '@/core/models/podcast';
 import { podcastRepositoryProvider } from '@/core/repository/podcast-repository';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { playerControllerProvider } from '@/features/player/player-provider';
 import {
   ChapterList as Chapters,
   currentChapterIndex,
-} from '@/features/player/widgets/chapter-list';
-import { useShownPlayback } from '@/features/player/widgets/shown-playback';
-import { formatEpisodeDate } from '@/features/podcasts/widgets/podcast-card';
-import { useScrolledUnderReport } from '@/features/shell/providers/scrolled-under-provider';
+  playerControllerProvider,
+  useShownPlayback,
+} from '@/features/player';
+import { formatEpisodeDate } from '@/features/podcasts';
+import { useScrolledUnderReport } from '@/shared/providers/scrolled-under-provider';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { ExternalLinks } from '@/shared/widgets/external-links';
 import { Heading } from '@/shared/widgets/heading';
 
-import { DownloadAction } from '../widgets/download-action';
+import { DownloadAction } from '@/features/downloads';
 import { EpisodeArtwork } from '../widgets/episode-artwork';
 import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { Icon, type IconName } from '@/shared/widgets/icon';
@@ -45,7 +45,10 @@ const longDate = new Intl.DateTimeFormat(undefined, {
  * An ISO-8601 date or date-time as a local date with the month's full name ("January 5, 2024"
  * in English); "" when the text is empty or no such date.
  */
-export function _formattedDate(date: string, format: Intl.DateTimeFormat = longDate): string {
+export function formatLongEpisodeDate(
+  date: string,
+  format: Intl.DateTimeFormat = longDate,
+): string {
   return formatEpisodeDate(date, format);
 }
 
@@ -214,7 +217,7 @@ function EpisodeDetailBody({ podcast }: { podcast: Podcast }) {
 function MetaSection({ podcast }: { podcast: Podcast }) {
   const items: [IconName, string][] = [
     ['person', podcast.author.name],
-    ['calendar-today', _formattedDate(podcast.date)],
+    ['calendar-today', formatLongEpisodeDate(podcast.date)],
     ['schedule', podcast.formattedDuration],
     ['storage', podcast.formattedFileSize],
   ];

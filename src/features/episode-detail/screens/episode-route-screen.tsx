@@ -44,7 +44,7 @@ export function EpisodeRouteScreen({
  * The card's episode while the location still names it and asks for no start time; a link to
  * another episode, or to a time, is looked up instead.
  */
-export function episodeForRoute(
+function episodeForRoute(
   extra: unknown,
   num: number | null,
   startSeconds: number | null,
@@ -56,7 +56,7 @@ export function episodeForRoute(
 }
 
 /** The screen's identity: what the location names, and the start time of a link that has one. */
-export function episodeScreenKey(
+function episodeScreenKey(
   podcast: Podcast | null,
   num: number | null,
   startSeconds: number | null,

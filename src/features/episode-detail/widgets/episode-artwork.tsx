@@ -6,7 +6,7 @@ import { useTheme } from 'react-native-paper';
 import { Icon } from '@/shared/widgets/icon';
 
 /** The panel's side while the image is not known (the catalogue's artwork is this size). */
-export const ARTWORK_PLACEHOLDER_SIZE = 256;
+const ARTWORK_PLACEHOLDER_SIZE = 256;
 
 /**
  * The episode's artwork at its own shape and never larger than it is (nor wider than the

@@ -7,7 +7,7 @@ import { Provider } from 'jotai';
 import { BackHandler, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { lightTheme } from '@/app-themes';
+import { lightTheme } from '@/shared/theme/app-themes';
 import { PodcastChapter, PodcastUrls } from '@/core/models/podcast';
 import {
   playerTestKit,

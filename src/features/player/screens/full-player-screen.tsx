@@ -15,7 +15,7 @@ import { ShareButton } from '@/features/player/widgets/share-button';
 import { useShownPlayback } from '@/features/player/widgets/shown-playback';
 import { SleepTimerButton } from '@/features/player/widgets/sleep-timer-button';
 import { SpeedButton } from '@/features/player/widgets/speed-button';
-import { withShortcut } from '@/features/shell/keyboard-shortcuts';
+import { withShortcut } from '@/features/player/keyboard-shortcuts';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
 import { Heading } from '@/shared/widgets/heading';
 import { Tip } from '@/shared/widgets/tip';

@@ -15,10 +15,10 @@ import type { Podcast } from '@/core/models/podcast';
 import { appRouter } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { playerControllerProvider } from '@/features/player/player-provider';
-import { timeLeft } from '@/shared/listening-time';
+import { timeLeft } from '@/core/models/listening-time';
 import { Artwork } from '@/shared/widgets/artwork';
 import { Tip } from '@/shared/widgets/tip';
-import { withShortcut } from '@/features/shell/keyboard-shortcuts';
+import { withShortcut } from '@/features/player/keyboard-shortcuts';
 
 import { PlaybackFailureNotice } from './playback-failure-notice';
 import { useShownPlayback } from './shown-playback';
@@ -26,7 +26,7 @@ import { Icon } from '@/shared/widgets/icon';
 import { SwipeTapGuard } from '@/shared/widgets/swipe-tap-guard';
 
 /** The route of the full player. */
-export const PLAYER_ROUTE = '/player';
+const PLAYER_ROUTE = '/player';
 /** A swipe this far (a share of the bar's width) or flung this fast dismisses the bar. */
 const DISMISS_DISTANCE = 0.35;
 const DISMISS_VELOCITY = 1000;

@@ -12,9 +12,9 @@ import type { WebKeyDownProps, WebKeyEvent } from '@/shared/widgets/web-key-down
 import { useShownPlayback } from './shown-playback';
 
 /** An arrow key moves the position this far (milliseconds). */
-export const SEEK_KEY_STEP = 5_000;
+const SEEK_KEY_STEP = 5_000;
 /** Page Up and Page Down move it this far. */
-export const SEEK_PAGE_STEP = 30_000;
+const SEEK_PAGE_STEP = 30_000;
 
 /**
  * The web slider measures where it sits once, when laid out; a screen that slid in leaves that

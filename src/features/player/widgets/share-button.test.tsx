@@ -4,7 +4,7 @@ import { config } from '@/core/config';
 import type { ShareContent, ShareOutcome } from '@/platform/share-sheet';
 import { episode } from '@test/podcast-fixtures';
 
-import { ShareButton, _shareUrl, shareSheetProvider } from './share-button';
+import { ShareButton, episodeShareUrl, shareSheetProvider } from './share-button';
 import {
   playerTestKit,
   renderWithPlayer,
@@ -12,10 +12,10 @@ import {
   type PlayerTestKit,
 } from './testing/player-test-kit';
 
-describe('_shareUrl', () => {
+describe('episodeShareUrl', () => {
   it('is the share base and the number, with the seconds when asked for', () => {
-    expect(_shareUrl(episode(1234))).toBe(`${config.shareBaseUrl}/1234`);
-    expect(_shareUrl(episode(1234), 95)).toBe(`${config.shareBaseUrl}/1234?t=95`);
+    expect(episodeShareUrl(episode(1234))).toBe(`${config.shareBaseUrl}/1234`);
+    expect(episodeShareUrl(episode(1234), 95)).toBe(`${config.shareBaseUrl}/1234?t=95`);
   });
 });
 

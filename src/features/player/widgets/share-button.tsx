@@ -24,13 +24,13 @@ export const shareSheetProvider = serviceProvider<ShareSheet>(
  * The shared link of an episode, which opens it in the app: the share-link base, "/" and its
  * number, with "?t=" and the seconds when a start time is given.
  */
-export function _shareUrl(podcast: Podcast, atSeconds: number | null = null): string {
+export function episodeShareUrl(podcast: Podcast, atSeconds: number | null = null): string {
   const url = `${config.shareBaseUrl}/${podcast.num}`;
   return atSeconds === null ? url : `${url}?t=${atSeconds}`;
 }
 
 /** Book chapters, premium playlist episodes and unnumbered episodes have no shared link. */
-export function canShare(podcast: Podcast): boolean {
+function canShare(podcast: Podcast): boolean {
   return !podcast.isBookChapter && !podcast.isPremiumPlaylistEpisode && podcast.num >= 1;
 }
 
@@ -71,8 +71,8 @@ export function ShareButton({ podcast }: { podcast: Podcast }) {
     if (text !== null) message.show(text);
   };
 
-  const plain = _shareUrl(podcast);
-  const timed = atSeconds === null ? null : _shareUrl(podcast, atSeconds);
+  const plain = episodeShareUrl(podcast);
+  const timed = atSeconds === null ? null : episodeShareUrl(podcast, atSeconds);
 
   return (
     <>

@@ -14,7 +14,7 @@ import { clockTime } from '@/shared/clock-time';
 import { Icon } from '@/shared/widgets/icon';
 
 /** What the button says: "Sleep" while off, else the time left ("End" before it is known). */
-export function sleepTimerLabel(state: SleepTimerState): string {
+function sleepTimerLabel(state: SleepTimerState): string {
   if (state.choice === null) return 'Sleep';
   if (state.remainingSeconds === null) return 'End';
   return clockTime(state.remainingSeconds);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { darkTheme } from '@/app-themes';
+import { darkTheme } from '@/shared/theme/app-themes';
 
 import { SpeedButton, speedMenuHeight, speedMenuPlacement, speedMenuWidth } from './speed-button';
 import { playerTestKit, renderWithPlayer, type PlayerTestKit } from './testing/player-test-kit';

@@ -11,9 +11,9 @@ import { useFocusTrap } from '@/shared/widgets/use-focus-trap';
 import { Icon } from '@/shared/widgets/icon';
 
 /** Room an entry needs beside its label: the check mark, its gap and the entry's padding. */
-export const MENU_EXTRA_WIDTH = 74;
+const MENU_EXTRA_WIDTH = 74;
 /** Height of each entry. */
-export const MENU_ITEM_HEIGHT = 48;
+const MENU_ITEM_HEIGHT = 48;
 /** The menu sits this far below (or above) the button. */
 const MENU_GAP = 4;
 /** The menu's padding above its first entry and below its last. */
@@ -24,7 +24,7 @@ const SCREEN_MARGIN = 8;
 const LABEL_CHARACTER_WIDTH = 9;
 
 /** Whether the menu marks `option` as the current speed. */
-export function isCurrentSpeed(speed: number, option: number): boolean {
+function isCurrentSpeed(speed: number, option: number): boolean {
   return Math.abs(speed - option) < 0.01;
 }
 

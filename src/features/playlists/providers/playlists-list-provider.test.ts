@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 
 import { Playlist } from '@/core/api/playlist';
 import { playlistApiProvider } from '@/core/api/playlist-api';
-import { _titleForRoute } from '@/core/router/app-router';
+import { titleForRoute } from '@/core/router/app-router';
 import { routeTitleLookupsProvider } from '@/features/shell/providers/route-title-lookups-provider';
 
 import { scriptedPlaylistApi } from '../testing/scripted-playlist-api';
@@ -41,7 +41,7 @@ describe('playlistsListProvider', () => {
 
 describe('the app bar title of a playlist', () => {
   const title = (store: ReturnType<typeof createStore>, location: string) =>
-    _titleForRoute(location, store.get(routeTitleLookupsProvider));
+    titleForRoute(location, store.get(routeTitleLookupsProvider));
 
   it('is "Playlist" until the list is loaded, and asking starts the load', async () => {
     const { store, calls } = storeWith(playlists);

@@ -10,12 +10,11 @@ import {
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
-import { appRouter } from '@/core/router/app-router';
+import { appRouter, episodeLocation } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
-import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
-import { PodcastCard } from '@/features/podcasts/widgets/podcast-card';
-import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { playbackProgressRevisionProvider } from '@/features/player';
+import { PodcastCard } from '@/features/podcasts';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
@@ -39,7 +38,7 @@ export interface ScrollPlace {
  * Asks for the next page when the list is within 600 points of its end, the playlist has more
  * and no next page is loading already.
  */
-export function _onScroll(place: ScrollPlace, feed: PlaylistFeed): void {
+function loadMoreNearEnd(place: ScrollPlace, feed: PlaylistFeed): void {
   if (place.offset >= place.maxOffset - LOAD_MORE_WITHIN && feed.hasMore && !feed.isLoadingMore) {
     void feed.fetchNextPage();
   }
@@ -136,7 +135,7 @@ function EpisodeList(props: {
           data={podcasts}
           renderItem={renderItem}
           keyExtractor={(item, index) => `${index}:${item.id}`}
-          onScroll={(event) => _onScroll(placeOf(event), feed)}
+          onScroll={(event) => loadMoreNearEnd(placeOf(event), feed)}
           scrollEventThrottle={16}
           onLayout={(event) => {
             layout.current.viewport = event.nativeEvent.layout.height;
@@ -145,7 +144,7 @@ function EpisodeList(props: {
           onContentSizeChange={(_width, height) => {
             const viewport = layout.current.viewport;
             if (viewport > 0)
-              _onScroll({ offset: 0, maxOffset: Math.max(0, height - viewport) }, feed);
+              loadMoreNearEnd({ offset: 0, maxOffset: Math.max(0, height - viewport) }, feed);
           }}
           refreshControl={refreshControl}
           contentContainerStyle={styles.listContent}

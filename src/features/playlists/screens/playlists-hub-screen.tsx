@@ -5,7 +5,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import type { Playlist } from '@/core/api/playlist';
 import { appRouter } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { HubSearchField } from '@/shared/widgets/hub-search-field';
 
@@ -23,7 +23,7 @@ export function filterPlaylists(
 }
 
 /** The message shown when no playlist's title holds the query, which is quoted as typed. */
-export function noPlaylistsMatch(query: string): string {
+function noPlaylistsMatch(query: string): string {
   return `No playlists match "${query}".`;
 }
 

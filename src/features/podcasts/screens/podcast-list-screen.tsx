@@ -1,25 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { Podcast } from '@/core/models/podcast';
 import { PUBLIC_SOURCE } from '@/core/repository/podcast-repository';
-import { appRouter, episodeLocation as routeToEpisode } from '@/core/router/app-router';
+import { appRouter, episodeLocation } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
-import { useFirstScreenShown } from '@/features/shell/providers/first-screen-shown-provider';
+import { playbackProgressRevisionProvider } from '@/features/player';
+import { useFirstScreenShown } from '@/shared/providers/first-screen-shown-provider';
 import { ErrorView } from '@/shared/widgets/error-view';
 
 import { podcastListNotifierProvider } from '../providers/podcast-list-notifier';
 import { PodcastListView } from '../widgets/podcast-list-view';
 import { RefreshableEmptyView } from '@/shared/widgets/refreshable-empty-view';
-
-/**
- * The episode screen's location for an episode of `list` (the public list unless told), so
- * the page can be reloaded.
- */
-export function episodeLocation(podcast: Podcast, list: string | null = PUBLIC_SOURCE): string {
-  return routeToEpisode(podcast, list);
-}
 
 /** The home screen: the public episodes, with loading, error and empty views. */
 export function PodcastListScreen() {
@@ -59,7 +50,7 @@ export function PodcastListScreen() {
       isLoadingMore={notifier.isLoadingMore}
       onLoadMore={() => void notifier.fetchNextPage()}
       onRefresh={refresh}
-      onTap={(podcast) => appRouter.push(episodeLocation(podcast), podcast)}
+      onTap={(podcast) => appRouter.push(episodeLocation(podcast, PUBLIC_SOURCE), podcast)}
     />
   );
 }

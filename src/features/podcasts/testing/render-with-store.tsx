@@ -3,7 +3,7 @@ import { Provider, type createStore } from 'jotai';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { lightTheme } from '@/app-themes';
+import { lightTheme } from '@/shared/theme/app-themes';
 import { paperSettings } from '@/shared/widgets/paper-icon';
 
 /** Renders `ui` inside the given provider store and the app's light theme (kept on rerender). */

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
-import { appBarTheme } from '@/app-themes';
+import { appBarTheme } from '@/shared/theme/app-themes';
 import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 
 import { episodeLabel, metaText } from './podcast-card';
@@ -13,7 +13,14 @@ import { episodeLabel, metaText } from './podcast-card';
  * bar and cards, without the controls that need the app (they appear with the list itself,
  * which then shows the cache in its place).
  */
-export function FirstPagePreview({ podcasts }: { podcasts: readonly Podcast[] }) {
+export function FirstPagePreview({
+  podcasts,
+  onTap,
+}: {
+  podcasts: readonly Podcast[];
+  /** A card was tapped: its episode opens once the app is there. */
+  onTap(podcast: Podcast): void;
+}) {
   const theme = useTheme();
   const bar = appBarTheme(theme);
   return (
@@ -23,24 +30,25 @@ export function FirstPagePreview({ podcasts }: { podcasts: readonly Podcast[] })
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list} scrollEnabled={false}>
         {podcasts.map((podcast) => (
-          <PreviewCard key={podcast.id} podcast={podcast} />
+          <PreviewCard key={podcast.id} podcast={podcast} onTap={onTap} />
         ))}
       </ScrollView>
     </View>
   );
 }
 
-function PreviewCard({ podcast }: { podcast: Podcast }) {
+function PreviewCard({ podcast, onTap }: { podcast: Podcast; onTap(podcast: Podcast): void }) {
   const { colors } = useTheme();
   const meta = metaText(podcast);
   const thumbnail = podcast.urls.thumbnail;
   return (
-    <Card mode="elevated" style={styles.card}>
-      <View
-        style={styles.row}
-        accessible
-        accessibilityLabel={`${episodeLabel(podcast.num)}: ${podcast.title}`}
-      >
+    <Card
+      mode="elevated"
+      style={styles.card}
+      onPress={() => onTap(podcast)}
+      accessibilityLabel={`${episodeLabel(podcast.num)}: ${podcast.title}`}
+    >
+      <View style={styles.row}>
         <View style={[styles.thumbnail, { backgroundColor: colors.elevation.level5 }]}>
           {thumbnail ? (
             <Image source={{ uri: thumbnail }} contentFit="cover" style={StyleSheet.absoluteFill} />

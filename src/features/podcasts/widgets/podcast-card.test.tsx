@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
-import { lightTheme } from '@/app-themes';
+import { lightTheme } from '@/shared/theme/app-themes';
 import { appDatabaseProvider } from '@/core/db/app-database';
 import { PlaybackProgressDao } from '@/core/db/playback-progress-dao';
 import { PodcastUrls } from '@/core/models/podcast';

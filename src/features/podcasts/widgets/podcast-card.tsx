@@ -10,8 +10,8 @@ import {
   isPlayingProvider,
   playbackProgressProvider,
   playerControllerProvider,
-} from '@/features/player/player-provider';
-import { timeLeft } from '@/shared/listening-time';
+} from '@/features/player';
+import { timeLeft } from '@/core/models/listening-time';
 import { Icon } from '@/shared/widgets/icon';
 import { Tip } from '@/shared/widgets/tip';
 
@@ -68,10 +68,7 @@ export function metaText(podcast: Podcast, progress?: PlaybackProgress | null): 
 }
 
 /** "23 min left" for a started, unfinished episode (its saved length, else the catalogue's). */
-export function timeLeftOf(
-  podcast: Podcast,
-  progress: PlaybackProgress | null | undefined,
-): string {
+function timeLeftOf(podcast: Podcast, progress: PlaybackProgress | null | undefined): string {
   if (!progress || progress.completed || progress.position < 1000) return '';
   const duration =
     progress.duration !== null && progress.duration >= 1000
@@ -85,7 +82,7 @@ export function timeLeftOf(
  * unfinished episode), 1 when completed, else position ÷ duration (0 when the duration is under
  * a second or unknown).
  */
-export function progressFraction(progress: PlaybackProgress | null | undefined): number | null {
+function progressFraction(progress: PlaybackProgress | null | undefined): number | null {
   if (!progress) return null;
   const duration = progress.duration;
   const fraction =

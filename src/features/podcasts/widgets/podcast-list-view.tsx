@@ -3,13 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Podcast } from '@/core/models/podcast';
 import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
-import { useShown } from '@/shared/widgets/use-shown';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { PodcastScrollList } from './podcast-scroll-list';
 import { PodcastSearchBar } from './podcast-search-bar';
 import { usePodcastSearch } from './use-podcast-search';
-
-export { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 
 export interface PodcastListViewProps {
   /** The loaded list. */
@@ -32,7 +30,7 @@ export interface PodcastListViewProps {
 export function PodcastListView(props: PodcastListViewProps) {
   const { podcasts } = props;
   const search = usePodcastSearch(props.source);
-  const shown = useShown();
+  const mounted = useMountedRef();
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -42,7 +40,7 @@ export function PodcastListView(props: PodcastListViewProps) {
     try {
       await latest.current.onRefresh();
     } finally {
-      if (shown.current) search.clear();
+      if (mounted.current) search.clear();
     }
   };
 

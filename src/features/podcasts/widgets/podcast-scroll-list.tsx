@@ -10,10 +10,10 @@ import {
 import { ActivityIndicator, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
-import { useScrolledUnderReport } from '@/features/shell/providers/scrolled-under-provider';
+import { useScrolledUnderReport } from '@/shared/providers/scrolled-under-provider';
 import { Icon } from '@/shared/widgets/icon';
 import { PullToRefresh, type RefreshControlSlot } from '@/shared/widgets/pull-to-refresh';
-import { useShown } from '@/shared/widgets/use-shown';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { PodcastCard } from './podcast-card';
 
@@ -44,7 +44,7 @@ export interface PodcastScrollListProps {
 export function PodcastScrollList(props: PodcastScrollListProps) {
   const { podcasts, searchActive, hasMore, isLoadingMore } = props;
   const { colors } = useTheme();
-  const shown = useShown();
+  const mounted = useMountedRef();
   const [refreshing, setRefreshing] = useState(false);
   const list = useRef<FlashListRef<Podcast>>(null);
   const reportScroll = useScrolledUnderReport();
@@ -63,7 +63,7 @@ export function PodcastScrollList(props: PodcastScrollListProps) {
     try {
       await latest.current.onRefresh();
     } finally {
-      if (shown.current) setRefreshing(false);
+      if (mounted.current) setRefreshing(false);
     }
   };
 

@@ -8,7 +8,7 @@ import { noBrowserFocusRing } from '@/shared/widgets/focus-ring';
 import { Icon } from '@/shared/widgets/icon';
 import { Tip } from '@/shared/widgets/tip';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
-import { useShown } from '@/shared/widgets/use-shown';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import {
   ALL_FIELDS,
@@ -45,7 +45,7 @@ export interface PodcastSearchBarProps {
 export function PodcastSearchBar({ search, podcasts }: PodcastSearchBarProps) {
   const { colors } = useTheme();
   const { width: windowWidth } = useWindowDimensions();
-  const shown = useShown();
+  const mounted = useMountedRef();
   const [focused, setFocused] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<MenuAnchor | null>(null);
   const searchBox = useRef<View>(null);
@@ -54,7 +54,7 @@ export function PodcastSearchBar({ search, podcasts }: PodcastSearchBarProps) {
   const openMenu = () => {
     setMenuAnchor((known) => known ?? { top: 64, right: 12 });
     searchBox.current?.measureInWindow((x, y, width, height) => {
-      if (shown.current) setMenuAnchor({ top: y + height + 4, right: windowWidth - (x + width) });
+      if (mounted.current) setMenuAnchor({ top: y + height + 4, right: windowWidth - (x + width) });
     });
   };
   useEscapeKey(menuAnchor !== null, () => setMenuAnchor(null));

@@ -7,7 +7,7 @@ import { useProvider } from '@/core/state/notifier';
 import { log } from '@/core/logging/logger';
 
 /** A search runs this long after the last keystroke, chip or field change. */
-export const SEARCH_DEBOUNCE_MS = 250;
+const SEARCH_DEBOUNCE_MS = 250;
 
 /** Every field, in the order the chips show them when all are selected again. */
 export const ALL_FIELDS: readonly SearchField[] = [
@@ -32,7 +32,7 @@ export function toggleAllFields(fields: readonly SearchField[]): SearchField[] {
   return fields.length === ALL_FIELDS.length ? [] : [...ALL_FIELDS];
 }
 
-export function isSearchActive(query: string, tag: string | null): boolean {
+function isSearchActive(query: string, tag: string | null): boolean {
   return query.trim() !== '' || tag !== null;
 }
 

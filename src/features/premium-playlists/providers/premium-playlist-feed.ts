@@ -16,7 +16,7 @@ import {
   fetchedAndStored,
   storedOrFetched,
   type StoredFeedSteps,
-} from '@/features/books/providers/stored-feed';
+} from '@/core/repository/stored-feed';
 
 /** The episode cache's source of a premium playlist's episodes. */
 export function premiumPlaylistSource(playlistId: string): string {

@@ -3,15 +3,14 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { PREMIUM_SOURCE } from '@/core/repository/podcast-repository';
-import { appRouter } from '@/core/router/app-router';
+import { appRouter, episodeLocation } from '@/core/router/app-router';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
-import { episodeLocation } from '@/features/podcasts/screens/podcast-list-screen';
-import { PodcastListView } from '@/features/podcasts/widgets/podcast-list-view';
+import { playbackProgressRevisionProvider } from '@/features/player';
+import { PodcastListView } from '@/features/podcasts';
 import { ErrorView } from '@/shared/widgets/error-view';
 import { Icon } from '@/shared/widgets/icon';
 import { RefreshableEmptyView } from '@/shared/widgets/refreshable-empty-view';
-import { useShown } from '@/shared/widgets/use-shown';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import type { PremiumLoginProblem } from '@/core/api/premium-api';
 
@@ -21,7 +20,7 @@ import { premiumListNotifierProvider } from '../providers/premium-list-notifier'
 import { premiumUrlConfiguredProvider } from '../providers/premium-url-configured';
 import { ACCESS_URL_HINT, AccessUrlField, accessUrlProblem } from '../widgets/access-url-field';
 
-export const SETTINGS_ROUTE = '/settings';
+const SETTINGS_ROUTE = '/settings';
 
 /**
  * The premium episodes: a setup prompt while no access URL is known and nothing is cached, the
@@ -126,7 +125,7 @@ export const URL_REFUSED_BANNER_TEXT =
   'Your access URL was not accepted. Showing the premium episodes saved on this device; set the current URL in Settings.';
 
 /** What the banner over the saved episodes says, by why the premium login failed. */
-export function cachedBannerText(problem: PremiumLoginProblem | null): string {
+function cachedBannerText(problem: PremiumLoginProblem | null): string {
   if (problem === 'unreachable') return SERVICE_DOWN_BANNER_TEXT;
   if (problem === 'refused') return URL_REFUSED_BANNER_TEXT;
   return CACHED_BANNER_TEXT;
@@ -153,9 +152,9 @@ function CachedBanner() {
   );
 }
 
-export const EMPTY_URL_MESSAGE = 'Please enter your access URL.';
-export const REJECTED_URL_MESSAGE = 'Could not verify that URL. Check it and try again.';
-export const SERVICE_DOWN_MESSAGE =
+const EMPTY_URL_MESSAGE = 'Please enter your access URL.';
+const REJECTED_URL_MESSAGE = 'Could not verify that URL. Check it and try again.';
+const SERVICE_DOWN_MESSAGE =
   'The premium service is not answering. Check your connection and try again later.';
 
 /** Asks for the access URL when none is known and nothing premium is cached. */
@@ -164,7 +163,7 @@ function SetupPrompt({ onSubmit }: { onSubmit(url: string): Promise<boolean> }) 
   const [url, setUrl] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useShown();
+  const mounted = useMountedRef();
   const access = useProvider(premiumAccessServiceProvider);
 
   const submit = async () => {
@@ -183,7 +182,7 @@ function SetupPrompt({ onSubmit }: { onSubmit(url: string): Promise<boolean> }) 
     setBusy(true);
     setError(null);
     const accepted = await onSubmit(trimmed);
-    if (!shown.current) return;
+    if (!mounted.current) return;
     setBusy(false);
     if (!accepted) {
       setError(access.loginProblem === 'unreachable' ? SERVICE_DOWN_MESSAGE : REJECTED_URL_MESSAGE);

@@ -24,7 +24,7 @@ export function accessUrlProblem(text: string): string | null {
  * The field's next text: a paste (several characters arriving at once) is trimmed, so a
  * trailing line break or space copied with the URL never hides in the obscured field.
  */
-export function nextFieldText(previous: string, typed: string): string {
+function nextFieldText(previous: string, typed: string): string {
   return typed.length - previous.length > 1 ? typed.trim() : typed;
 }
 

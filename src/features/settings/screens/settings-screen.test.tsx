@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { View } from 'react-native';
 
-import { lightTheme } from '@/app-themes';
+import { lightTheme } from '@/shared/theme/app-themes';
 import type { PremiumLoginProblem } from '@/core/api/premium-api';
 import { DownloadDao, DownloadRecord, DownloadStatus } from '@/core/db/download-dao';
 import { MetaDao } from '@/core/db/meta-dao';

@@ -8,7 +8,7 @@ import { useProvider } from '@/core/state/notifier';
 import { settingsStorageProvider } from '@/core/storage/settings-storage';
 import { AnchoredMenu } from '@/shared/widgets/anchored-menu';
 import { Icon } from '@/shared/widgets/icon';
-import { useShown } from '@/shared/widgets/use-shown';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { SectionHeader, sectionStyles } from './section-header';
 
@@ -21,7 +21,7 @@ export const DEFAULT_SPEED_TEXTS = {
 export function DefaultSpeedSection() {
   const { colors } = useTheme();
   const settings = useProvider(settingsStorageProvider);
-  const shown = useShown();
+  const mounted = useMountedRef();
   /** The stored speed; null until read. */
   const [speed, setSpeed] = useState<number | null>(null);
   const [menu, setMenu] = useState(false);
@@ -33,15 +33,15 @@ export function DefaultSpeedSection() {
     settings
       .getPlaybackSpeed()
       .then((stored) => {
-        if (shown.current) setSpeed(stored);
+        if (mounted.current) setSpeed(stored);
       })
       .catch((error: unknown) => {
         log.swallowed('Reading the default speed failed', error);
-        if (!shown.current) return;
+        if (!mounted.current) return;
         setSpeed(1.0);
         setProblem(DEFAULT_SPEED_TEXTS.readFailed);
       });
-  }, [settings, shown]);
+  }, [settings, mounted]);
 
   const choose = async (next: number) => {
     setMenu(false);
@@ -53,7 +53,7 @@ export function DefaultSpeedSection() {
       await settings.setPlaybackSpeed(next);
     } catch (error) {
       log.swallowed('Saving the default speed failed', error);
-      if (!shown.current) return;
+      if (!mounted.current) return;
       setSpeed(before);
       setProblem(DEFAULT_SPEED_TEXTS.saveFailed);
     }

@@ -4,7 +4,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { useProvider } from '@/core/state/notifier';
 import { Icon } from '@/shared/widgets/icon';
-import { useShown } from '@/shared/widgets/use-shown';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { downloadStorageProvider } from '../providers/download-storage';
 import { SectionHeader, sectionStyles } from './section-header';
@@ -19,7 +19,7 @@ export const DOWNLOAD_LOCATION_TEXTS = {
 export function DownloadLocationSection() {
   const { colors } = useTheme();
   const storage = useProvider(downloadStorageProvider);
-  const shown = useShown();
+  const mounted = useMountedRef();
   const [path, setPath] = useState<string | null>(null);
 
   useEffect(() => {
@@ -30,9 +30,9 @@ export function DownloadLocationSection() {
         return DOWNLOAD_LOCATION_TEXTS.unknown;
       })
       .then((text) => {
-        if (shown.current) setPath(text);
+        if (mounted.current) setPath(text);
       });
-  }, [storage, shown]);
+  }, [storage, mounted]);
 
   return (
     <>

@@ -7,10 +7,13 @@ import { config } from '@/core/config';
 import { errorText } from '@/core/state/async-value';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import { settingsStorageProvider } from '@/core/storage/settings-storage';
-import { premiumAccessServiceProvider } from '@/features/premium/providers/premium-access-service';
-import { premiumListNotifierProvider } from '@/features/premium/providers/premium-list-notifier';
-import { premiumUrlConfiguredProvider } from '@/features/premium/providers/premium-url-configured';
-import { AccessUrlField, accessUrlProblem } from '@/features/premium/widgets/access-url-field';
+import {
+  premiumAccessServiceProvider,
+  premiumListNotifierProvider,
+  premiumUrlConfiguredProvider,
+  AccessUrlField,
+  accessUrlProblem,
+} from '@/features/premium';
 import { Icon } from '@/shared/widgets/icon';
 import { log } from '@/core/logging/logger';
 

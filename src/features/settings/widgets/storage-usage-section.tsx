@@ -3,10 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import { downloadsListProvider } from '@/features/downloads/providers/downloads-list';
-import { formatSize } from '@/features/downloads/widgets/download-card';
+import { downloadsListProvider, formatSize } from '@/features/downloads';
 import { Icon } from '@/shared/widgets/icon';
-import { useShown } from '@/shared/widgets/use-shown';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import {
   downloadStorageProvider,
@@ -53,7 +52,7 @@ export function StorageUsageSection() {
   const { colors } = useTheme();
   const storage = useProvider(downloadStorageProvider);
   const downloadsList = useNotifier(downloadsListProvider);
-  const shown = useShown();
+  const mounted = useMountedRef();
   const [usage, setUsage] = useState<Usage>('loading');
   const [confirming, setConfirming] = useState(false);
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
@@ -61,9 +60,9 @@ export function StorageUsageSection() {
 
   useEffect(() => {
     void readUsage(storage).then((next) => {
-      if (shown.current) setUsage(next);
+      if (mounted.current) setUsage(next);
     });
-  }, [storage, shown]);
+  }, [storage, mounted]);
 
   const say = (text: string) => setSnack((last) => ({ text, key: (last?.key ?? 0) + 1 }));
 
@@ -90,7 +89,7 @@ export function StorageUsageSection() {
     }
     void downloadsList.invalidate();
     const next = await readUsage(storage);
-    if (!shown.current) return;
+    if (!mounted.current) return;
     setUsage(next);
     say(text);
   };

@@ -16,7 +16,7 @@ export type DatabaseAccess =
   | { readonly kind: 'inUseElsewhere' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
-export const tabLockProvider = serviceProvider<TabLock>(() => createTabLock(), 'tabLockProvider');
+const tabLockProvider = serviceProvider<TabLock>(() => createTabLock(), 'tabLockProvider');
 
 /**
  * Opens the database before the app is shown: at once on the device; in a browser only in

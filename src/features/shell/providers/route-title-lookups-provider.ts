@@ -2,10 +2,7 @@ import { chatBotById } from '@/core/api/chat-bot';
 import { premiumPlaylistById } from '@/core/api/premium-playlist';
 import { noRouteTitleLookups, type RouteTitleLookups } from '@/core/router/app-router';
 import { serviceProvider } from '@/core/state/service-provider';
-import {
-  loadedPlaylistTitle,
-  playlistsListProvider,
-} from '@/features/playlists/providers/playlists-list-provider';
+import { loadedPlaylistTitle, playlistsListProvider } from '@/features/playlists';
 
 /**
  * Where the app bar finds the names behind routes with a parameter (a chat bot, a premium

@@ -1,6 +1,6 @@
 import { Redirect, useGlobalSearchParams, usePathname } from 'expo-router';
 
-import { HOME_ROUTE, _deepLinkRedirect, locationOf } from '@/core/router/app-router';
+import { HOME_ROUTE, deepLinkRedirect, locationOf } from '@/core/router/app-router';
 
 /** The router's own name for the path segments of a location that no route matched. */
 const UNMATCHED_SEGMENTS_PARAM = 'not-found';
@@ -13,5 +13,5 @@ export function DeepLinkRedirectScreen() {
   const pathname = usePathname();
   const params = useGlobalSearchParams();
   const location = locationOf(pathname, params, [UNMATCHED_SEGMENTS_PARAM]);
-  return <Redirect href={_deepLinkRedirect(location) ?? HOME_ROUTE} />;
+  return <Redirect href={deepLinkRedirect(location) ?? HOME_ROUTE} />;
 }

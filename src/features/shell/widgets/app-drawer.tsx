@@ -3,7 +3,7 @@ import { Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useProvider } from '@/core/state/notifier';
-import { premiumUrlConfiguredProvider } from '@/features/premium/providers/premium-url-configured';
+import { premiumUrlConfiguredProvider } from '@/features/premium';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 
 export type NavIcon = IconName;
@@ -18,7 +18,7 @@ export interface NavItem {
 }
 
 /** The drawer's list, in order. */
-export const navItems: readonly NavItem[] = [
+const navItems: readonly NavItem[] = [
   { icon: 'podcasts', label: 'Podcasts', route: '/podcasts', premiumOnly: false },
   { icon: 'star', label: 'Premium Podcasts', route: '/premium', premiumOnly: true },
   { icon: 'queue-music', label: 'Playlists', route: '/playlists', premiumOnly: false },
@@ -35,7 +35,7 @@ export const navItems: readonly NavItem[] = [
 ];
 
 /** Pinned below the list. */
-export const settingsNavItem: NavItem = {
+const settingsNavItem: NavItem = {
   icon: 'settings',
   label: 'Settings',
   route: '/settings',
@@ -43,7 +43,7 @@ export const settingsNavItem: NavItem = {
 };
 
 /** An entry is selected on its route and on every location below it. */
-export function isRouteSelected(location: string, route: string): boolean {
+function isRouteSelected(location: string, route: string): boolean {
   return location === route || location.startsWith(`${route}/`);
 }
 
@@ -98,7 +98,7 @@ export interface NavTileProps {
 }
 
 /** One drawer entry; a selected one is drawn in the primary colour on a tinted background. */
-export function NavTile({ item, selected, onTap }: NavTileProps) {
+function NavTile({ item, selected, onTap }: NavTileProps) {
   const { colors } = useTheme();
   return (
     <Pressable
@@ -133,7 +133,7 @@ export function NavTile({ item, selected, onTap }: NavTileProps) {
 }
 
 /** "#rrggbb" at the given opacity as "#rrggbbaa"; other colour forms are returned as they are. */
-export function withOpacity(color: string, opacity: number): string {
+function withOpacity(color: string, opacity: number): string {
   if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
     .toString(16)

@@ -4,7 +4,7 @@ import { useNotifier, useProvider } from '@/core/state/notifier';
 
 import { databaseAccessProvider } from '../providers/database-access-notifier';
 
-export const REBUILT_NOTICE =
+const REBUILT_NOTICE =
   'Merivox could not read its saved data, so it rebuilt its cache. The old file was kept.';
 
 /** Says once, until dismissed, that the database was rebuilt from nothing. */

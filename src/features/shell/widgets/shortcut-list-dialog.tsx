@@ -5,7 +5,7 @@ import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 import { useFocusTrap } from '@/shared/widgets/use-focus-trap';
 
-import { SHORTCUT_LIST } from '../keyboard-shortcuts';
+import { SHORTCUT_LIST } from '@/features/player';
 
 /**
  * The keyboard shortcuts, opened by "?": one line per key and what it does, and Close. While

@@ -3,7 +3,7 @@ import { useTheme } from 'react-native-paper';
 
 import { socialGroups } from '@/core/api/social';
 import { useProvider } from '@/core/state/notifier';
-import { CONTENT_MAX_WIDTH } from '@/features/podcasts/widgets/podcast-list-view';
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { useBriefMessage } from '@/shared/widgets/brief-message';
 import { Heading } from '@/shared/widgets/heading';
 import {

@@ -11,7 +11,7 @@ import type { ReactElement } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 
-import { lightTheme } from '@/app-themes';
+import { lightTheme } from '@/shared/theme/app-themes';
 import { appDatabaseProvider } from '@/core/db/app-database';
 import { PlaybackProgressDao } from '@/core/db/playback-progress-dao';
 import type { Podcast } from '@/core/models/podcast';

@@ -7,12 +7,13 @@ import {
 import { downloadServiceProvider, type DownloadService } from '@/core/services/download-service';
 import { audioHandlerProvider, type MerivoxAudioHandler } from '@/features/player/audio-handler';
 import {
+  homeWidgetChannelProvider,
   homeWidgetControllerProvider,
   type HomeWidgetController,
 } from '@/features/player/home-widget-controller';
 import { MissingPluginException, type WidgetChannel } from '@/platform/widget-channel';
 
-import { homeWidgetChannelProvider, startAfterFirstFrame, startApp } from './startup';
+import { startAfterFirstFrame, startApp } from './startup';
 
 const handler = { name: 'the one handler' } as unknown as MerivoxAudioHandler;
 
@@ -76,7 +77,7 @@ describe('start-up before the first screen', () => {
 
   it('leaves the handler provider failing loudly when nothing bound it', () => {
     expect(() => createStore().get(audioHandlerProvider)).toThrow(
-      'audioHandlerProvider must be overridden in main() with the initialized MerivoxAudioHandler instance.',
+      'audioHandlerProvider was read before start-up bound the audio handler to it (startApp).',
     );
   });
 });

@@ -7,7 +7,7 @@ import type { SchemeColors } from './scheme-from-seed';
  * Paper's theme over a scheme generated from the seed colour at build time
  * (`scripts/generate-themes.ts` writes `app-scheme-colors.ts`).
  */
-export function themeFromScheme(scheme: SchemeColors, isDark: boolean): MD3Theme {
+function themeFromScheme(scheme: SchemeColors, isDark: boolean): MD3Theme {
   const base = isDark ? MD3DarkTheme : MD3LightTheme;
   const {
     surfaceContainerLow,

@@ -17,7 +17,7 @@ const INDICATOR_SIZE = 18;
  * The record the button shows: the empty record while none is known. A download that failed in
  * this controller shows as failed (the row already says so), so it can be retried at once.
  */
-export function shownDownloadRecord(value: AsyncValue<DownloadRecord>): DownloadRecord {
+function shownDownloadRecord(value: AsyncValue<DownloadRecord>): DownloadRecord {
   if (value.status === 'error' && value.value?.status === DownloadStatus.downloading) {
     return new DownloadRecord({ podcastId: value.value.podcastId, status: DownloadStatus.failed });
   }

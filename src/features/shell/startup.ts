@@ -2,11 +2,13 @@ import type { createStore } from 'jotai';
 
 import { backgroundSyncControllerProvider } from '@/core/services/background-sync-controller';
 import { downloadServiceProvider } from '@/core/services/download-service';
-import { audioHandlerProvider, type MerivoxAudioHandler } from '@/features/player/audio-handler';
 import {
+  audioHandlerProvider,
   homeWidgetChannelProvider,
   homeWidgetControllerProvider,
-} from '@/features/player/home-widget-controller';
+  loadAudioHandler,
+  type MerivoxAudioHandler,
+} from '@/features/player';
 import { requestNotificationPermission } from '@/platform/notification-permission';
 import { keepAppForOffline } from '@/platform/offline-app';
 import { PlatformException } from '@/platform/widget-channel';
@@ -14,17 +16,13 @@ import { log } from '@/core/logging/logger';
 
 type Store = ReturnType<typeof createStore>;
 
-export { homeWidgetChannelProvider } from '@/features/player/home-widget-controller';
-
 export interface StartupSteps {
   startAudioHandler(): Promise<MerivoxAudioHandler>;
   requestNotificationPermission(): Promise<void>;
 }
 
 const deviceSteps: StartupSteps = {
-  // The audio engine loads the native player module: only the app itself loads it.
-  startAudioHandler: async () =>
-    (await import('@/features/player/start-audio-handler')).startAudioHandler(),
+  startAudioHandler: loadAudioHandler,
   requestNotificationPermission,
 };
 
@@ -67,7 +65,7 @@ export function startAfterFirstFrame(store: Store, openPlayer: () => void): void
   void keepAppForOffline();
 }
 
-export async function checkOpenPlayerRequest(store: Store, openPlayer: () => void): Promise<void> {
+async function checkOpenPlayerRequest(store: Store, openPlayer: () => void): Promise<void> {
   try {
     const pending = await store
       .get(homeWidgetChannelProvider)
