@@ -1,13 +1,6 @@
 import { asInt } from '@/core/models/as-int';
 import { listeningTime } from '@/core/models/listening-time';
-import {
-  definedChanges,
-  frozenRecord,
-  readFields,
-  writeFields,
-  type FieldReaders,
-  type RecordJson,
-} from '@/core/models/frozen-record';
+import { definedChanges, type RecordJson, type Writable } from '@/core/models/record-json';
 import {
   asJsonObject,
   describeKind,
@@ -18,7 +11,6 @@ import {
   readOptionalString,
   readString,
   requireList,
-  type JsonObject,
 } from '@/core/models/json-fields';
 
 const BYTES_PER_MB = 1024 * 1024;
@@ -32,22 +24,33 @@ export interface PodcastAuthorFields {
 
 export type PodcastAuthorJson = RecordJson<PodcastAuthorFields>;
 
-const AUTHOR_READERS: FieldReaders<PodcastAuthorFields> = {
-  name: readString,
-  email: readString,
-  website: readString,
-};
+// The fields are declared once, in `PodcastAuthorFields`; the class adds what is built from them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the merged class gives the members
+export interface PodcastAuthor extends PodcastAuthorFields {}
 
 /** The author of an episode; every field is the empty text when unknown. */
-export class PodcastAuthor extends frozenRecord<PodcastAuthorFields>(AUTHOR_READERS) {
+export class PodcastAuthor {
+  constructor(fields: PodcastAuthorFields) {
+    const self: Writable<PodcastAuthorFields> = this;
+    self.name = fields.name;
+    self.email = fields.email;
+    self.website = fields.website;
+    Object.freeze(this);
+  }
+
   static readonly empty = new PodcastAuthor({ name: '', email: '', website: '' });
 
   static fromJson(value: unknown): PodcastAuthor {
-    return new PodcastAuthor(readFields(asJsonObject(value, 'an author'), AUTHOR_READERS));
+    const map = asJsonObject(value, 'an author');
+    return new PodcastAuthor({
+      name: readString(map, 'name'),
+      email: readString(map, 'email'),
+      website: readString(map, 'website'),
+    });
   }
 
   toJson(): PodcastAuthorJson {
-    return writeFields(this, AUTHOR_READERS);
+    return { name: this.name, email: this.email, website: this.website };
   }
 }
 
@@ -59,20 +62,31 @@ export interface PodcastTagFields {
 
 export type PodcastTagJson = RecordJson<PodcastTagFields>;
 
-const TAG_READERS: FieldReaders<PodcastTagFields> = {
-  tagName: readString,
-  tagID: readString,
-  searchName: readString,
-};
+// The fields are declared once, in `PodcastTagFields`; the class adds what is built from them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the merged class gives the members
+export interface PodcastTag extends PodcastTagFields {}
 
 /** A tag of an episode; `tagName` is the label shown and the value tag search matches. */
-export class PodcastTag extends frozenRecord<PodcastTagFields>(TAG_READERS) {
+export class PodcastTag {
+  constructor(fields: PodcastTagFields) {
+    const self: Writable<PodcastTagFields> = this;
+    self.tagName = fields.tagName;
+    self.tagID = fields.tagID;
+    self.searchName = fields.searchName;
+    Object.freeze(this);
+  }
+
   static fromJson(value: unknown): PodcastTag {
-    return new PodcastTag(readFields(asJsonObject(value, 'a tag'), TAG_READERS));
+    const map = asJsonObject(value, 'a tag');
+    return new PodcastTag({
+      tagName: readString(map, 'tagName'),
+      tagID: readString(map, 'tagID'),
+      searchName: readString(map, 'searchName'),
+    });
   }
 
   toJson(): PodcastTagJson {
-    return writeFields(this, TAG_READERS);
+    return { tagName: this.tagName, tagID: this.tagID, searchName: this.searchName };
   }
 }
 
@@ -84,22 +98,29 @@ export interface PodcastChapterFields {
 
 export type PodcastChapterJson = RecordJson<PodcastChapterFields>;
 
-/** An integer read leniently (see `asInt`). */
-const readInt = (map: JsonObject, key: string): number => asInt(map[key]);
-
-const CHAPTER_READERS: FieldReaders<PodcastChapterFields> = {
-  startTime: readInt,
-  title: readString,
-};
+// The fields are declared once, in `PodcastChapterFields`; the class adds what is built from them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the merged class gives the members
+export interface PodcastChapter extends PodcastChapterFields {}
 
 /** A chapter mark inside an episode. */
-export class PodcastChapter extends frozenRecord<PodcastChapterFields>(CHAPTER_READERS) {
+export class PodcastChapter {
+  constructor(fields: PodcastChapterFields) {
+    const self: Writable<PodcastChapterFields> = this;
+    self.startTime = fields.startTime;
+    self.title = fields.title;
+    Object.freeze(this);
+  }
+
   static fromJson(value: unknown): PodcastChapter {
-    return new PodcastChapter(readFields(asJsonObject(value, 'a chapter'), CHAPTER_READERS));
+    const map = asJsonObject(value, 'a chapter');
+    return new PodcastChapter({
+      startTime: asInt(map.startTime),
+      title: readString(map, 'title'),
+    });
   }
 
   toJson(): PodcastChapterJson {
-    return writeFields(this, CHAPTER_READERS);
+    return { startTime: this.startTime, title: this.title };
   }
 }
 
@@ -126,34 +147,58 @@ export type PodcastUrlsInit = Pick<PodcastUrlsFields, 'audio'> &
   Partial<Omit<PodcastUrlsFields, 'audio'>>;
 
 /** The links whose JSON key is not the field's name. */
-const URL_JSON_KEYS = { lbryAudio: 'lbry-audio', merivoxMembers: 'merivox_members' } as const;
+interface UrlJsonKeys {
+  lbryAudio: 'lbry-audio';
+  merivoxMembers: 'merivox_members';
+}
 
-export type PodcastUrlsJson = RecordJson<PodcastUrlsFields, typeof URL_JSON_KEYS>;
+export type PodcastUrlsJson = RecordJson<PodcastUrlsFields, UrlJsonKeys>;
 
-const URL_READERS: FieldReaders<PodcastUrlsFields> = {
-  audio: readString,
-  thumbnail: readOptionalString,
-  youtube: readOptionalString,
-  dailymotion: readOptionalString,
-  bitchute: readOptionalString,
-  lbry: readOptionalString,
-  lbryAudio: readOptionalString,
-  locals: readOptionalString,
-  rumble: readOptionalString,
-  unauthorizedtv: readOptionalString,
-  subscribestar: readOptionalString,
-  merivoxMembers: readOptionalString,
-  x: readOptionalString,
-  substack: readOptionalString,
-};
+// The fields are declared once, in `PodcastUrlsFields`; the class adds what is built from them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the merged class gives the members
+export interface PodcastUrls extends PodcastUrlsFields {}
 
 /** The links of one episode; every link but `audio` is null when the episode has none. */
-export class PodcastUrls extends frozenRecord<PodcastUrlsFields, PodcastUrlsInit>(URL_READERS) {
+export class PodcastUrls {
+  constructor(fields: PodcastUrlsInit) {
+    const self: Writable<PodcastUrlsFields> = this;
+    self.audio = fields.audio;
+    self.thumbnail = fields.thumbnail ?? null;
+    self.youtube = fields.youtube ?? null;
+    self.dailymotion = fields.dailymotion ?? null;
+    self.bitchute = fields.bitchute ?? null;
+    self.lbry = fields.lbry ?? null;
+    self.lbryAudio = fields.lbryAudio ?? null;
+    self.locals = fields.locals ?? null;
+    self.rumble = fields.rumble ?? null;
+    self.unauthorizedtv = fields.unauthorizedtv ?? null;
+    self.subscribestar = fields.subscribestar ?? null;
+    self.merivoxMembers = fields.merivoxMembers ?? null;
+    self.x = fields.x ?? null;
+    self.substack = fields.substack ?? null;
+    Object.freeze(this);
+  }
+
   static readonly empty = new PodcastUrls({ audio: '' });
 
   static fromJson(value: unknown): PodcastUrls {
     const map = asJsonObject(value, 'the links');
-    return new PodcastUrls(readFields(map, URL_READERS, URL_JSON_KEYS));
+    return new PodcastUrls({
+      audio: readString(map, 'audio'),
+      thumbnail: readOptionalString(map, 'thumbnail'),
+      youtube: readOptionalString(map, 'youtube'),
+      dailymotion: readOptionalString(map, 'dailymotion'),
+      bitchute: readOptionalString(map, 'bitchute'),
+      lbry: readOptionalString(map, 'lbry'),
+      lbryAudio: readOptionalString(map, 'lbry-audio'),
+      locals: readOptionalString(map, 'locals'),
+      rumble: readOptionalString(map, 'rumble'),
+      unauthorizedtv: readOptionalString(map, 'unauthorizedtv'),
+      subscribestar: readOptionalString(map, 'subscribestar'),
+      merivoxMembers: readOptionalString(map, 'merivox_members'),
+      x: readOptionalString(map, 'x'),
+      substack: readOptionalString(map, 'substack'),
+    });
   }
 
   /**
@@ -183,7 +228,22 @@ export class PodcastUrls extends frozenRecord<PodcastUrlsFields, PodcastUrlsInit
   }
 
   toJson(): PodcastUrlsJson {
-    return writeFields(this, URL_READERS, URL_JSON_KEYS);
+    return {
+      audio: this.audio,
+      thumbnail: this.thumbnail,
+      youtube: this.youtube,
+      dailymotion: this.dailymotion,
+      bitchute: this.bitchute,
+      lbry: this.lbry,
+      'lbry-audio': this.lbryAudio,
+      locals: this.locals,
+      rumble: this.rumble,
+      unauthorizedtv: this.unauthorizedtv,
+      subscribestar: this.subscribestar,
+      merivox_members: this.merivoxMembers,
+      x: this.x,
+      substack: this.substack,
+    };
   }
 }
 
@@ -218,21 +278,17 @@ export interface PodcastFields {
   readonly isPremiumPlaylistEpisode: boolean;
 }
 
-/** What a field a feed reader may leave out becomes. */
-const PODCAST_DEFAULTS = {
-  legacyID: null,
-  author: PodcastAuthor.empty,
-  originalPublicationDate: null,
-  timestamps: null,
-  chapters: [],
-  tags: [],
-  urls: PodcastUrls.empty,
-  isBookChapter: false,
-  bookId: null,
-  isPremiumPlaylistEpisode: false,
-} as const satisfies Partial<PodcastFields>;
-
-type PodcastDefaultedKey = keyof typeof PODCAST_DEFAULTS;
+type PodcastDefaultedKey =
+  | 'legacyID'
+  | 'author'
+  | 'originalPublicationDate'
+  | 'timestamps'
+  | 'chapters'
+  | 'tags'
+  | 'urls'
+  | 'isBookChapter'
+  | 'bookId'
+  | 'isPremiumPlaylistEpisode';
 
 /**
  * The fields a `Podcast` is built from. Optional texts left out are absent, the flags default to
@@ -243,59 +299,84 @@ export type PodcastInit = Omit<PodcastFields, PodcastDefaultedKey> &
 
 export type PodcastJson = RecordJson<PodcastFields>;
 
-/** A nested record under `key`: absent or null reads as `empty`. */
-function readRecord<T>(fromJson: (value: unknown) => T, empty: T) {
-  return (map: JsonObject, key: string): T => {
-    const found = readObject(map, key);
-    return found ? fromJson(found) : empty;
-  };
-}
-
-const PODCAST_READERS: FieldReaders<PodcastFields> = {
-  id: readString,
-  legacyID: readOptionalString,
-  num: readInt,
-  title: readString,
-  author: readRecord((value) => PodcastAuthor.fromJson(value), PodcastAuthor.empty),
-  date: readString,
-  originalPublicationDate: readOptionalString,
-  length: readInt,
-  fileSize: readInt,
-  description: readString,
-  timestamps: readOptionalString,
-  chapters: (map, key) => readObjectList(map, key, PodcastChapter.fromJson),
-  tags: (map, key) => readObjectList(map, key, PodcastTag.fromJson),
-  urls: readRecord((value) => PodcastUrls.fromJson(value), PodcastUrls.empty),
-  isBookChapter: readBool,
-  bookId: readOptionalString,
-  isPremiumPlaylistEpisode: readBool,
-};
+// The fields are declared once, in `PodcastFields`; the class adds what is built from them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the merged class gives the members
+export interface Podcast extends PodcastFields {}
 
 /** One episode, as the catalogues send it, the cache stores it and the feed readers build it. */
-export class Podcast extends frozenRecord<PodcastFields, PodcastInit>(
-  PODCAST_READERS,
-  PODCAST_DEFAULTS,
-) {
+export class Podcast {
   constructor(fields: PodcastInit) {
-    super({
-      ...fields,
-      chapters: Object.freeze([...(fields.chapters ?? [])]),
-      tags: Object.freeze([...(fields.tags ?? [])]),
-    });
+    const self: Writable<PodcastFields> = this;
+    self.id = fields.id;
+    self.legacyID = fields.legacyID ?? null;
+    self.num = fields.num;
+    self.title = fields.title;
+    self.author = fields.author ?? PodcastAuthor.empty;
+    self.date = fields.date;
+    self.originalPublicationDate = fields.originalPublicationDate ?? null;
+    self.length = fields.length;
+    self.fileSize = fields.fileSize;
+    self.description = fields.description;
+    self.timestamps = fields.timestamps ?? null;
+    self.chapters = Object.freeze([...(fields.chapters ?? [])]);
+    self.tags = Object.freeze([...(fields.tags ?? [])]);
+    self.urls = fields.urls ?? PodcastUrls.empty;
+    self.isBookChapter = fields.isBookChapter ?? false;
+    self.bookId = fields.bookId ?? null;
+    self.isPremiumPlaylistEpisode = fields.isPremiumPlaylistEpisode ?? false;
+    Object.freeze(this);
   }
 
   static fromJson(value: unknown): Podcast {
-    return new Podcast(readFields(asJsonObject(value, 'an episode'), PODCAST_READERS));
+    const map = asJsonObject(value, 'an episode');
+    const author = readObject(map, 'author');
+    const urls = readObject(map, 'urls');
+    return new Podcast({
+      id: readString(map, 'id'),
+      legacyID: readOptionalString(map, 'legacyID'),
+      num: asInt(map.num),
+      title: readString(map, 'title'),
+      author: author ? PodcastAuthor.fromJson(author) : PodcastAuthor.empty,
+      date: readString(map, 'date'),
+      originalPublicationDate: readOptionalString(map, 'originalPublicationDate'),
+      length: asInt(map.length),
+      fileSize: asInt(map.fileSize),
+      description: readString(map, 'description'),
+      timestamps: readOptionalString(map, 'timestamps'),
+      chapters: readObjectList(map, 'chapters', PodcastChapter.fromJson),
+      tags: readObjectList(map, 'tags', PodcastTag.fromJson),
+      urls: urls ? PodcastUrls.fromJson(urls) : PodcastUrls.empty,
+      isBookChapter: readBool(map, 'isBookChapter'),
+      bookId: readOptionalString(map, 'bookId'),
+      isPremiumPlaylistEpisode: readBool(map, 'isPremiumPlaylistEpisode'),
+    });
   }
 
   toJson(): PodcastJson {
-    return writeFields(this, PODCAST_READERS);
+    return {
+      id: this.id,
+      legacyID: this.legacyID,
+      num: this.num,
+      title: this.title,
+      author: this.author.toJson(),
+      date: this.date,
+      originalPublicationDate: this.originalPublicationDate,
+      length: this.length,
+      fileSize: this.fileSize,
+      description: this.description,
+      timestamps: this.timestamps,
+      chapters: this.chapters.map((chapter) => chapter.toJson()),
+      tags: this.tags.map((tag) => tag.toJson()),
+      urls: this.urls.toJson(),
+      isBookChapter: this.isBookChapter,
+      bookId: this.bookId,
+      isPremiumPlaylistEpisode: this.isPremiumPlaylistEpisode,
+    };
   }
 
   /** A copy with the given fields replaced; a field given as undefined keeps its value. */
   copyWith(changes: Partial<PodcastFields>): Podcast {
-    const fields: PodcastFields = this;
-    return new Podcast({ ...fields, ...definedChanges(changes) });
+    return new Podcast({ ...this, ...definedChanges(changes) });
   }
 
   /** The length as listeners read it ("1 hr 1 min", "45 min", "40 sec"); "" when unknown. */

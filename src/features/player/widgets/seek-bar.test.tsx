@@ -168,6 +168,14 @@ describe('SeekBar', () => {
     expect(kit.engine.seeks).toHaveLength(5);
   });
 
+  it('reads out the whole seconds its clock shows, late in a second too', async () => {
+    await renderWithPlayer(kit, <SeekBar />);
+    await act(() => kit.controller().playPodcast(episode(3)));
+    await act(async () => kit.engine.advanceTo(65_700));
+    expect(slider()).toHaveProp('aria-valuenow', 65);
+    expect(slider()).toHaveProp('aria-valuetext', '1:05 of 1:00:00');
+  });
+
   it('cannot be dragged while the duration is unknown', async () => {
     kit.engine.defaultDuration = null;
     await renderWithPlayer(kit, <SeekBar />);

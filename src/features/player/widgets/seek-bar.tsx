@@ -120,7 +120,8 @@ export function SeekBar() {
         aria-disabled={!enabled}
         aria-valuemin={0}
         aria-valuemax={Math.round(maximum / 1000)}
-        aria-valuenow={Math.round(value / 1000)}
+        // The whole seconds the clock beside it shows, so the number read is the one on screen.
+        aria-valuenow={Math.trunc(value / 1000)}
         aria-valuetext={`${clockTime(Math.round(value) / 1000)} of ${clockTime((duration ?? 0) / 1000)}`}
         minimumValue={0}
         maximumValue={maximum}

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Menu, Text, useTheme } from 'react-native-paper';
 
+import { log } from '@/core/logging/logger';
 import { PLAYBACK_SPEEDS, speedLabel } from '@/core/models/playback-speed';
 import { useProvider } from '@/core/state/notifier';
 import { settingsStorageProvider } from '@/core/storage/settings-storage';
@@ -10,7 +11,6 @@ import { Icon } from '@/shared/widgets/icon';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { SectionHeader, sectionStyles } from './section-header';
-import { log } from '@/core/logging/logger';
 
 export const DEFAULT_SPEED_TEXTS = {
   readFailed: 'The stored speed could not be read; episodes play at 1×.',
@@ -51,7 +51,8 @@ export function DefaultSpeedSection() {
     setProblem(null);
     try {
       await settings.setPlaybackSpeed(next);
-    } catch {
+    } catch (error) {
+      log.swallowed('Saving the default speed failed', error);
       if (!mounted.current) return;
       setSpeed(before);
       setProblem(DEFAULT_SPEED_TEXTS.saveFailed);

@@ -83,7 +83,8 @@ export function StorageUsageSection() {
     let text: string = STORAGE_USAGE_TEXTS.downloadsCleared;
     try {
       await storage.clearAll();
-    } catch {
+    } catch (error) {
+      log.swallowed('Clearing the downloads failed', error);
       text = STORAGE_USAGE_TEXTS.clearFailed;
     }
     void downloadsList.invalidate();
