@@ -1,7 +1,8 @@
 // The layers of the app, enforced by lint: app/ → features → shared → core → platform, each
 // importing only the ones after it. The composition root (src/main.ts, src/app.tsx) may import
 // any of them. A feature takes another feature only through its public face, the `index.ts` of
-// that feature's folder; inside a feature, its own files import each other directly. The shell,
+// that feature's folder, and its `views.ts` (the views other screens draw, kept apart so that
+// taking a provider does not bring them into the first screen's bundle); inside a feature, its own files import each other directly. The shell,
 // the app's frame, also loads the other features' screens (its lazily loaded routes).
 // Only src/platform imports the device's own modules (files, database, audio, secure store, …).
 // Tests and test kits (`*.test.ts(x)`, `testing/`) assemble whole screens and are exempt.
@@ -67,8 +68,8 @@ function layerZones(features = featureNames()) {
             .flatMap((other) =>
               // The shell is the app's frame: it also loads the screens it routes to.
               feature === SHELL
-                ? [`./${other}/index.ts`, `./${other}/screens`]
-                : [`./${other}/index.ts`],
+                ? [`./${other}/index.ts`, `./${other}/views.ts`, `./${other}/screens`]
+                : [`./${other}/index.ts`, `./${other}/views.ts`],
             ),
         ],
         message:
@@ -76,7 +77,7 @@ function layerZones(features = featureNames()) {
       },
       {
         target: `./src/features/${feature}`,
-        from: `./src/features/${feature}/index.ts`,
+        from: [`./src/features/${feature}/index.ts`, `./src/features/${feature}/views.ts`],
         message: "A feature's own files import each other directly, never through its index.ts.",
       },
     ]),

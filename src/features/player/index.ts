@@ -1,4 +1,6 @@
-// What other features may use of the player; everything else in this folder is its own.
+// What other features may use of the player; everything else in this folder is its own. Its
+// views (the mini player with its swipe library, the chapter list) are in views.ts, so that a
+// feature taking only a provider from here does not bring them into the first screen's bundle.
 export { audioHandlerProvider, type MerivoxAudioHandler } from './audio-handler';
 export { homeWidgetChannelProvider, homeWidgetControllerProvider } from './home-widget-controller';
 export { loadAudioHandler } from './load-audio-handler';
@@ -9,6 +11,4 @@ export {
   playbackProgressRevisionProvider,
   playerControllerProvider,
 } from './player-provider';
-export { ChapterList, currentChapterIndex } from './widgets/chapter-list';
-export { MiniPlayer } from './widgets/mini-player';
 export { useShownPlayback } from './widgets/shown-playback';

@@ -2,4 +2,3 @@
 export { premiumAccessServiceProvider } from './providers/premium-access-service';
 export { premiumListNotifierProvider } from './providers/premium-list-notifier';
 export { premiumUrlConfiguredProvider } from './providers/premium-url-configured';
-export { AccessUrlField, accessUrlProblem } from './widgets/access-url-field';

@@ -11,7 +11,7 @@ export { ChatRoute } from '@/features/chat/screens/chat-route';
 export { DownloadsScreen } from '@/features/downloads/screens/downloads-screen';
 export { EpisodeRoute } from '@/features/episode-detail/screens/episode-route';
 export { FullPlayerScreen } from '@/features/player/screens/full-player-screen';
-export { MiniPlayer } from '@/features/player';
+export { MiniPlayer } from '@/features/player/views';
 export { PlaylistDetailScreen } from '@/features/playlists/screens/playlist-detail-screen';
 export { PlaylistsHubScreen } from '@/features/playlists/screens/playlists-hub-screen';
 export { PremiumListScreen } from '@/features/premium/screens/premium-list-screen';

@@ -5,12 +5,8 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import type { Podcast } from '@/core/models/podcast';
 import { podcastRepositoryProvider } from '@/core/repository/podcast-repository';
 import { useNotifier, useProvider } from '@/core/state/notifier';
-import {
-  ChapterList as Chapters,
-  currentChapterIndex,
-  playerControllerProvider,
-  useShownPlayback,
-} from '@/features/player';
+import { playerControllerProvider, useShownPlayback } from '@/features/player';
+import { ChapterList as Chapters, currentChapterIndex } from '@/features/player/views';
 import { formatEpisodeDate } from '@/features/podcasts';
 import { useScrolledUnderReport } from '@/shared/providers/scrolled-under-provider';
 import { ExpandableDescription } from '@/shared/widgets/description-text';

@@ -11,9 +11,8 @@ import {
   premiumAccessServiceProvider,
   premiumListNotifierProvider,
   premiumUrlConfiguredProvider,
-  AccessUrlField,
-  accessUrlProblem,
 } from '@/features/premium';
+import { AccessUrlField, accessUrlProblem } from '@/features/premium/views';
 import { Icon } from '@/shared/widgets/icon';
 import { log } from '@/core/logging/logger';
 
