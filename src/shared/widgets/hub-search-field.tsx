@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
@@ -12,10 +12,16 @@ export interface HubSearchFieldProps {
   placeholder: string;
   /** What a screen reader calls the field, e.g. "Search books". */
   accessibilityLabel: string;
+  /** Buttons inside the box, before the clear button (the episode list's field menu). */
+  actions?: ReactNode;
+  /** What the clear button does; by default it empties the field. */
+  onClear?(): void;
+  /** The box, for placing a menu under it. */
+  boxRef?: Ref<View>;
 }
 
 /**
- * The one-line search field at the top of a hub: a search icon in front, an outlined box with
+ * The one-line search field at the top of a hub or list: a search icon in front, an outlined box with
  * rounded corners (drawn thicker in the accent colour while the field has the focus: its one
  * focus ring), and a clear button while it holds text.
  */
@@ -24,11 +30,16 @@ export function HubSearchField({
   onChangeText,
   placeholder,
   accessibilityLabel,
+  actions,
+  onClear = () => onChangeText(''),
+  boxRef,
 }: HubSearchFieldProps) {
   const { colors } = useTheme();
   const [focused, setFocused] = useState(false);
   return (
     <View
+      ref={boxRef}
+      collapsable={false}
       style={[
         styles.box,
         focused
@@ -49,13 +60,14 @@ export function HubSearchField({
         returnKeyType="search"
         autoCorrect={false}
       />
+      {actions}
       {value !== '' && (
         <IconButton
           accessibilityLabel="Clear search"
           icon={({ size, color }) => <Icon name="clear" size={size} color={color} />}
           size={22}
           style={styles.clear}
-          onPress={() => onChangeText('')}
+          onPress={onClear}
         />
       )}
     </View>

@@ -1,10 +1,10 @@
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Chip, Divider, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
 import { ChipRow } from '@/shared/widgets/chip-row';
-import { noBrowserFocusRing } from '@/shared/widgets/focus-ring';
+import { HubSearchField } from '@/shared/widgets/hub-search-field';
 import { Icon } from '@/shared/widgets/icon';
 import { Tip } from '@/shared/widgets/tip';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
@@ -46,7 +46,6 @@ export function PodcastSearchBar({ search, podcasts }: PodcastSearchBarProps) {
   const { colors } = useTheme();
   const { width: windowWidth } = useWindowDimensions();
   const mounted = useMountedRef();
-  const [focused, setFocused] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<MenuAnchor | null>(null);
   const searchBox = useRef<View>(null);
   const { query, tag, fields } = search;
@@ -64,49 +63,26 @@ export function PodcastSearchBar({ search, podcasts }: PodcastSearchBarProps) {
 
   return (
     <>
-      <View
-        ref={searchBox}
-        collapsable={false}
-        style={[
-          styles.searchBox,
-          focused
-            ? { borderColor: colors.primary, borderWidth: 2, paddingLeft: 11 }
-            : { borderColor: colors.outline },
-        ]}
-      >
-        <Icon name="search" size={22} color={colors.onSurfaceVariant} />
-        <TextInput
-          value={query}
-          onChangeText={(text) => search.update({ query: text })}
-          placeholder="Search title, description, or tags"
-          placeholderTextColor={colors.onSurfaceVariant}
-          style={[styles.searchInput, noBrowserFocusRing, { color: colors.onSurface }]}
-          accessibilityLabel="Search episodes"
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          returnKeyType="search"
-          autoCorrect={false}
-        />
-        <Tip title="Search fields">
-          <IconButton
-            accessibilityLabel="Search fields"
-            icon={({ size, color }) => <Icon name="tune" size={size} color={color} />}
-            iconColor={allFieldsSelected ? colors.onSurfaceVariant : colors.primary}
-            size={22}
-            style={styles.boxButton}
-            onPress={openMenu}
-          />
-        </Tip>
-        {query !== '' && (
-          <IconButton
-            accessibilityLabel="Clear search"
-            icon={({ size, color }) => <Icon name="close" size={size} color={color} />}
-            size={22}
-            style={styles.boxButton}
-            onPress={search.clear}
-          />
-        )}
-      </View>
+      <HubSearchField
+        boxRef={searchBox}
+        value={query}
+        onChangeText={(text) => search.update({ query: text })}
+        onClear={search.clear}
+        placeholder="Search title, description, or tags"
+        accessibilityLabel="Search episodes"
+        actions={
+          <Tip title="Search fields">
+            <IconButton
+              accessibilityLabel="Search fields"
+              icon={({ size, color }) => <Icon name="tune" size={size} color={color} />}
+              iconColor={allFieldsSelected ? colors.onSurfaceVariant : colors.primary}
+              size={22}
+              style={styles.boxButton}
+              onPress={openMenu}
+            />
+          </Tip>
+        }
+      />
 
       {tags.length > 0 && (
         <ChipRow
@@ -218,23 +194,6 @@ function FieldMenuRow(props: { label: string; checked: boolean; onPress(): void 
 }
 
 const styles = StyleSheet.create({
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 12,
-    marginTop: 8,
-    marginBottom: 4,
-    paddingLeft: 12,
-    minHeight: 48,
-    borderWidth: 1,
-    borderRadius: 12,
-  },
-  searchInput: {
-    flex: 1,
-    fontSize: 16,
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-  },
   boxButton: { margin: 0 },
   fieldChips: {
     flexDirection: 'row',
