@@ -87,7 +87,12 @@ describe('listening when things go wrong', () => {
       await button(page, 'Play').click();
       const message = 'Could not play this episode: the audio server failed (error 500).';
       await page.getByText(message).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
-      assert.equal(await elapsed(page), left);
+      // The place stays (the failed load's own position may show for a moment first).
+      await waitUntil(
+        () => elapsed(page),
+        (s) => s === left,
+        'the place kept after the failure',
+      );
       await screenshot(page, 'faults-server-error');
 
       await button(page, 'Close').click();
