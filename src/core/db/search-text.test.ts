@@ -28,6 +28,14 @@ describe('foldText', () => {
   ])('folds %j to %j', (text, folded) => {
     expect(foldText(text)).toBe(folded);
   });
+  it('folds every ASCII character alone as it does beside a letter that needs the whole folding', () => {
+    const ascii = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)).join('');
+    expect(foldText(ascii)).toHaveLength(128);
+    expect(`${foldText(ascii)}e`).toBe(foldText(`${ascii}É`));
+    expect(foldText('TAB\there, Line\nBreak')).toBe(
+      foldText('TAB\there, Line\nBreak ẞ').slice(0, -3),
+    );
+  });
 });
 
 describe('foldQuery and queryWords', () => {

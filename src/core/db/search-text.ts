@@ -11,7 +11,11 @@ import type { Podcast } from '@/core/models/podcast';
  * units are folded (a search finds nothing beyond them).
  */
 export function foldText(text: string): string {
-  return capText(text, MAX_FOLDED_LENGTH)
+  const capped = capText(text, MAX_FOLDED_LENGTH);
+  // ASCII has no compatibility forms, accents or letters beyond A–Z to fold: only case and
+  // controls change, and most catalogue text is ASCII.
+  if (ASCII.test(capped)) return capped.toLowerCase().replace(CONTROLS, ' ');
+  return capped
     .normalize('NFKD')
     .replace(DIACRITICS, '')
     .toLowerCase()
@@ -21,6 +25,8 @@ export function foldText(text: string): string {
     .replace(CONTROLS, ' ')
     .normalize('NFC');
 }
+
+const ASCII = /^[\u0000-\u007f]*$/;
 
 /** The combining accents of the Latin, Greek and Cyrillic scripts (other scripts' signs stay). */
 const DIACRITICS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
