@@ -187,7 +187,10 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
     podcastDao.getPage(PUBLIC_SOURCE, 100),
   );
   await time('search "episode 99" in title, description and tags', options.rounds, () =>
-    podcastDao.search(fields, 'episode 99', PUBLIC_SOURCE),
+    new PodcastDao(appDatabase).search(fields, 'episode 99', PUBLIC_SOURCE),
+  );
+  await time('the same search, its first page of 50 (what the list shows)', options.rounds, () =>
+    new PodcastDao(appDatabase).searchPage(fields, 'episode 99', PUBLIC_SOURCE),
   );
   await time(`isPageCached of the last page (${lastPage})`, options.rounds, () =>
     podcastDao.isPageCached(lastPage, PUBLIC_SOURCE),

@@ -128,16 +128,18 @@ export async function searchPodcastPage(
     );
   /** The rows named by the first plan that decides, and that plan. */
   const nameRows = async () => {
-    if (plans.window) {
+    // Without the trigram index the scan is the plan, and it stops at the page's last match.
+    if (plans.window && plans.reach && (await hasSearchIndex(db))) {
       // A text in few rows: the trigram index names them all at once.
       const few = await plans.few();
       if (few === null) return null;
       if (few) return { statement: few, found: await name(few) };
       const found = await name(plans.window);
       if (found.length >= ask) return { statement: plans.window, found };
-      // Matches in the newest rows at this rate fill the page soon enough down the scan.
+      // Matches in the newest rows at this rate fill the page soon enough further down.
       if (found.length > 0 && (ask * WINDOW_ROWS) / found.length <= SCAN_REACH) {
-        return { statement: plans.scan, found: await name(plans.scan) };
+        const further = await name(plans.reach);
+        if (further.length >= ask) return { statement: plans.reach, found: further };
       }
     }
     const statement = await plans.whole();
@@ -221,8 +223,9 @@ export const WINDOW_ROWS = 2000;
 export const FEW_ROWS = 250;
 
 /**
- * When the newest entries hold some matches but too few for the page, the scan goes on if
- * at that rate it fills the page within this many entries; else the trigram index decides.
+ * When the newest entries hold some matches but too few for the page, the page is looked for
+ * among this many if at that rate it fills there; else (or when it does not after all) the
+ * trigram index decides.
  */
 export const SCAN_REACH = 10_000;
 
@@ -233,12 +236,13 @@ interface Statement {
 }
 
 /**
- * How a search names its rows, newest first, at most `limit`: `window` looks among the first
- * `WINDOW_ROWS` entries of the scan index only, and counts only when it finds the page's
- * matches there (null when not worth trying: no trigram query, or a long page); `whole`
- * decides in every case (the trigram index's candidates, or the scan index read until the last
- * match), or is null when nothing can match. Only narrow index entries, or the few rows the
- * trigram index names, are read.
+ * How a search names its rows, newest first, at most `limit`: `few` checks the rows the
+ * trigram index names when they are few; `window` and `reach` look among the first
+ * `WINDOW_ROWS` or `SCAN_REACH` entries of the scan index only, and count only when they find
+ * the page's matches there (null when not worth trying: no trigram query, or a long page);
+ * `whole` decides in every case (the trigram index's candidates, or the scan index read until
+ * the last match), or is null when nothing can match. Only narrow index entries, or the rows
+ * the trigram index names, are read.
  */
 function searchPlans(
   db: SqlExecutor,
@@ -274,7 +278,8 @@ function searchPlans(
   };
   const { match } = filter;
   // Without a trigram query the scan is the plan already, and it stops at the page's end.
-  const window: Statement | null =
+  /** The page's matches among the first `rows` entries of the scan index from its start. */
+  const windowOf = (rows: number): Statement | null =>
     match === null || limit > WINDOW_ROWS / 10
       ? null
       : {
@@ -282,7 +287,7 @@ function searchPlans(
               SELECT rowid FROM (
                 SELECT rowid, source, date, title, description, tags
                 FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX}
-                WHERE source = ?${after ? ' AND date <= ?' : ''} ${ORDER} LIMIT ${WINDOW_ROWS})
+                WHERE source = ?${after ? ' AND date <= ?' : ''} ${ORDER} LIMIT ${rows})
               WHERE ${conditions} ${order})
             ${ORDER}`,
           args: [filter.args[0]!, ...(after ? [after.date] : []), ...args],
@@ -290,8 +295,8 @@ function searchPlans(
   let few: Promise<Statement | null | undefined> | null = null;
   let whole: Promise<Statement | null> | null = null;
   return {
-    scan,
-    window,
+    window: windowOf(WINDOW_ROWS),
+    reach: windowOf(SCAN_REACH),
     few: () => (few ??= match === null ? Promise.resolve(undefined) : narrowed(match, FEW_ROWS)),
     whole: () =>
       (whole ??=
@@ -302,10 +307,10 @@ function searchPlans(
 }
 
 interface SearchPlans {
-  /** The scan index read from where the page starts until its last match. */
-  scan: Statement;
   /** The page's matches among the first `WINDOW_ROWS` entries of the scan index. */
   window: Statement | null;
+  /** The same among the first `SCAN_REACH` entries. */
+  reach: Statement | null;
   /** The rows the trigram index names when they are at most `FEW_ROWS` (null: none; undefined: more, or no index). */
   few(): Promise<Statement | null | undefined>;
   /** The plan that decides in every case; null when nothing can match. */
