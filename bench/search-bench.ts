@@ -2,7 +2,8 @@
  * The episode search at 1,000, 10,000 and 100,000 cached episodes, against the same indexed
  * query written by hand in bare SQL: for a page, a text the trigram index names in at most 250
  * rows is checked in them, and a commoner one first in the newest 2,000 entries of the narrow
- * scan index (then 10,000, when those held enough matches to promise a page there); then the trigram index names the candidate rows (or, for a text it cannot
+ * scan index (then in twice the entries their rate of matches needs for a page, at most
+ * 10,000); then the trigram index names the candidate rows (or, for a text it cannot
  * narrow, the scan index is read in date order), the same folded LIKE conditions
  * decide, newest first, a page (or at most 1000 rows), each decoded into an episode. Both sides
  * read the same rows of the same better-sqlite3 file through the app's own schema and indexes;
@@ -275,16 +276,19 @@ function bareSearch(
                  SELECT rowid, source, date, title, description, tags
                  FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX}
                  WHERE source = ?${after ? ' AND date <= ?' : ''}
-                 ORDER BY date DESC, rowid LIMIT ${entries})
+                 ORDER BY date DESC, rowid LIMIT ?)
                WHERE ${where} ${order})
              ORDER BY date DESC, rowid`,
-          ).all('public', ...(after ? [after.date] : []), ...args) as BareRow[],
+          ).all('public', ...(after ? [after.date] : []), entries, ...args) as BareRow[],
         );
       const found = within(WINDOW_ROWS);
       if (found.length >= ask) rows = found;
-      else if (found.length > 0 && (ask * WINDOW_ROWS) / found.length <= SCAN_REACH) {
-        const further = within(SCAN_REACH);
-        if (further.length >= ask) rows = further;
+      else {
+        const needed = Math.ceil((2 * ask * WINDOW_ROWS) / Math.max(found.length, 1));
+        if (found.length > 0 && needed <= 2 * SCAN_REACH) {
+          const further = within(Math.min(needed, SCAN_REACH));
+          if (further.length >= ask) rows = further;
+        }
       }
     }
   }

@@ -129,17 +129,20 @@ export async function searchPodcastPage(
   /** The rows named by the first plan that decides, and that plan. */
   const nameRows = async () => {
     // Without the trigram index the scan is the plan, and it stops at the page's last match.
-    if (plans.window && plans.reach && (await hasSearchIndex(db))) {
+    if (plans.window && (await hasSearchIndex(db))) {
       // A text in few rows: the trigram index names them all at once.
       const few = await plans.few();
       if (few === null) return null;
       if (few) return { statement: few, found: await name(few) };
       const found = await name(plans.window);
       if (found.length >= ask) return { statement: plans.window, found };
-      // Matches in the newest rows at this rate fill the page soon enough further down.
-      if (found.length > 0 && (ask * WINDOW_ROWS) / found.length <= SCAN_REACH) {
-        const further = await name(plans.reach);
-        if (further.length >= ask) return { statement: plans.reach, found: further };
+      // Matches in the newest rows at this rate fill the page soon enough further down: among
+      // twice the entries that rate needs.
+      const needed = Math.ceil((2 * ask * WINDOW_ROWS) / Math.max(found.length, 1));
+      if (found.length > 0 && needed <= 2 * SCAN_REACH) {
+        const reach = plans.windowOf(Math.min(needed, SCAN_REACH));
+        const further = await name(reach);
+        if (further.length >= ask) return { statement: reach, found: further };
       }
     }
     const statement = await plans.whole();
@@ -224,8 +227,8 @@ export const FEW_ROWS = 250;
 
 /**
  * When the newest entries hold some matches but too few for the page, the page is looked for
- * among this many if at that rate it fills there; else (or when it does not after all) the
- * trigram index decides.
+ * among twice the entries that rate needs, at most this many; else (or when it does not fill
+ * there after all) the trigram index decides.
  */
 export const SCAN_REACH = 10_000;
 
@@ -237,8 +240,8 @@ interface Statement {
 
 /**
  * How a search names its rows, newest first, at most `limit`: `few` checks the rows the
- * trigram index names when they are few; `window` and `reach` look among the first
- * `WINDOW_ROWS` or `SCAN_REACH` entries of the scan index only, and count only when they find
+ * trigram index names when they are few; `window` and `windowOf` look among the first
+ * `WINDOW_ROWS` (or any number of) entries of the scan index only, and count only when they find
  * the page's matches there (null when not worth trying: no trigram query, or a long page);
  * `whole` decides in every case (the trigram index's candidates, or the scan index read until
  * the last match), or is null when nothing can match. Only narrow index entries, or the rows
@@ -279,24 +282,21 @@ function searchPlans(
   const { match } = filter;
   // Without a trigram query the scan is the plan already, and it stops at the page's end.
   /** The page's matches among the first `rows` entries of the scan index from its start. */
-  const windowOf = (rows: number): Statement | null =>
-    match === null || limit > WINDOW_ROWS / 10
-      ? null
-      : {
-          from: `FROM podcasts WHERE rowid IN (
-              SELECT rowid FROM (
-                SELECT rowid, source, date, title, description, tags
-                FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX}
-                WHERE source = ?${after ? ' AND date <= ?' : ''} ${ORDER} LIMIT ${rows})
-              WHERE ${conditions} ${order})
-            ${ORDER}`,
-          args: [filter.args[0]!, ...(after ? [after.date] : []), ...args],
-        };
+  const windowOf = (rows: number): Statement => ({
+    from: `FROM podcasts WHERE rowid IN (
+        SELECT rowid FROM (
+          SELECT rowid, source, date, title, description, tags
+          FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX}
+          WHERE source = ?${after ? ' AND date <= ?' : ''} ${ORDER} LIMIT ?)
+        WHERE ${conditions} ${order})
+      ${ORDER}`,
+    args: [filter.args[0]!, ...(after ? [after.date] : []), rows, ...args],
+  });
   let few: Promise<Statement | null | undefined> | null = null;
   let whole: Promise<Statement | null> | null = null;
   return {
-    window: windowOf(WINDOW_ROWS),
-    reach: windowOf(SCAN_REACH),
+    window: match === null || limit > WINDOW_ROWS / 10 ? null : windowOf(WINDOW_ROWS),
+    windowOf,
     few: () => (few ??= match === null ? Promise.resolve(undefined) : narrowed(match, FEW_ROWS)),
     whole: () =>
       (whole ??=
@@ -309,8 +309,8 @@ function searchPlans(
 interface SearchPlans {
   /** The page's matches among the first `WINDOW_ROWS` entries of the scan index. */
   window: Statement | null;
-  /** The same among the first `SCAN_REACH` entries. */
-  reach: Statement | null;
+  /** The same among the first `rows` entries. */
+  windowOf(rows: number): Statement;
   /** The rows the trigram index names when they are at most `FEW_ROWS` (null: none; undefined: more, or no index). */
   few(): Promise<Statement | null | undefined>;
   /** The plan that decides in every case; null when nothing can match. */
