@@ -120,17 +120,26 @@ describe('the episode cache follows the catalogue', () => {
 
       await page.reload();
       // The start's sync brings the cache in line in the background, at its own pace; a pull
-      // reads the list again. Pull and read the whole list until it is the catalogue's.
-      await card(page, before[1]!).waitFor({ timeout: 20_000 });
+      // reads the list again. Once the list itself is there (not the top kept from the last
+      // start, drawn while the database opens), pull and read the whole list until it is the
+      // catalogue's.
+      await visibleTestId(page, 'podcast-list')
+        .getByText(`Episode ${before[1]!}`, { exact: true })
+        .waitFor({ timeout: 20_000 });
       const deadline = Date.now() + 120_000;
       let shown: number[] = [];
+      let scrolled = false;
       for (let pulls = 1; ; pulls += 1) {
-        if (pulls > 1) await scrollToTheTop(page, after[0]!);
+        if (scrolled) await scrollToTheTop(page, after[0]!);
         await pullDown(page, after[0]!);
-        await card(page, after[0]!).waitFor({ timeout: 20_000 });
-        shown = await scrollToTheEnd(page, after.at(-1)!);
+        const newest = await card(page, after[0]!)
+          .waitFor({ timeout: 15_000 })
+          .then(() => true)
+          .catch(() => false);
+        scrolled = newest;
+        if (newest) shown = await scrollToTheEnd(page, after.at(-1)!);
         if (shown.join() === after.join() || Date.now() > deadline) break;
-        assert.ok(pulls < 50, `listed after ${pulls} pulls: ${shown.join(',')}`);
+        assert.ok(pulls < 30, `listed after ${pulls} pulls: ${shown.join(',')}`);
       }
       await screenshot(page, 'cache-follows-caught-up');
       assert.deepEqual(shown, after, `listed: ${shown.join(',')}`);
