@@ -114,8 +114,17 @@ describe('the episode cache follows the catalogue', () => {
 
       // Two episodes withdrawn (the newest and one in the middle), three published.
       const removed = [before[0]!, before[120]!];
-      web.demo.control.removeEpisodes(removed);
-      web.demo.control.publish(3);
+      for (const [path, body] of [
+        ['/__demo/catalogue/remove', { nums: removed }],
+        ['/__demo/catalogue/publish', { count: 3 }],
+      ] as const) {
+        const answer = await fetch(new URL(path, web.demo.url), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        assert.equal(answer.status, 200, path);
+      }
       const after = catalogueNums();
 
       await page.reload();
