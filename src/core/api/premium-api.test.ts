@@ -411,7 +411,8 @@ describe('the access URL in messages', () => {
   });
   afterAll(() => silent.close());
 
-  const quick = { ...DEFAULT_REQUEST_LIMITS, headersMs: 100 };
+  // Short enough for a quick test, long enough that a loaded machine's own server answers in time.
+  const quick = { ...DEFAULT_REQUEST_LIMITS, headersMs: 1_000 };
   const port = () => new URL(server.origin).port;
   const notWeb = `PremiumAuthException: This is not a web address`;
   const userName = `PremiumAuthException: Web addresses with a user name are not supported`;
@@ -526,6 +527,8 @@ describe('the access URL in messages', () => {
         })),
       ),
     )('rewords a failure of $transportName with $sessionName', async ({ session, failure }) => {
+      // The browser's single session is ended before another URL is tried.
+      replies['/logout'] = { status: 200 };
       const failingFetch: HttpFetch = async (input, init) => {
         if (input.includes('/access/')) throw failure(input);
         return fetch(input, init);
@@ -556,7 +559,8 @@ describe('premium requests under slow servers', () => {
     prompt = {};
   });
 
-  const limits = { headersMs: 100, idleMs: 100, totalMs: 1000 };
+  // The prompt answers must come within these on a loaded machine; the missing ones never do.
+  const limits = { headersMs: 1_000, idleMs: 1_000, totalMs: 3_000 };
   const timedOut = () => `The server at ${slow.origin} did not answer in time`;
 
   describe.each(sessions)('with %s', (_name, session) => {

@@ -156,7 +156,8 @@ export class PremiumApi {
    * The login proper. Where the platform can hold a second session, the URL is requested in a
    * fresh one, adopted only when it holds the session cookie. In the browser's single session,
    * a URL other than the stored one first ends the held session at the service, so that only
-   * this URL's cookie can pass the check, and a refusal opens the stored URL's session again.
+   * this URL's cookie can pass the check (a service that does not confirm the end fails the
+   * try), and a refusal opens the stored URL's session again.
    */
   private async _login(uri: URL, trimmed: string): Promise<boolean> {
     const trial = this.session.fresh();
@@ -182,15 +183,35 @@ export class PremiumApi {
     }
   }
 
-  /** Asks the service to end the held session; a failure leaves it to the check after. */
+  /**
+   * Asks the service to end the held session before another URL is tried. Unless the service
+   * confirms it (a 2xx answer) or says there is none to end (401, 403), the held cookie may
+   * still be valid and would pass the check after for any URL, so the try fails as a request
+   * that got no answer, before the new URL is requested; the held session stays as it was.
+   */
   private async _endServiceSession(): Promise<void> {
     const url = `${this.baseUrl}${SIGN_OUT_PATH}`;
-    await httpExchange(
-      url,
-      this.limits,
-      (signal) => this.session.send(url, { method: 'POST', redirect: 'manual', signal }),
-      async () => undefined,
-    ).catch((error: unknown) => log.swallowed('Ending the premium session failed', error));
+    const origin = new URL(url).origin;
+    let status: number;
+    try {
+      status = await httpExchange(
+        url,
+        this.limits,
+        (signal) => this.session.send(url, { method: 'POST', redirect: 'manual', signal }),
+        async (answer) => answer.response.status,
+      );
+    } catch (error) {
+      if (error instanceof NetworkError) {
+        throw new PremiumAuthException(`${AUTH_REQUEST_FAILED_PREFIX}${error.message}`);
+      }
+      throw error;
+    }
+    const ended = (status >= 200 && status <= 299) || status === 401 || status === 403;
+    if (!ended) {
+      throw new PremiumAuthException(
+        `${AUTH_REQUEST_FAILED_PREFIX}HTTP ${status} from ${origin} when ending the held session`,
+      );
+    }
   }
 
   /** Opens the stored URL's session again after another URL was refused; quietly. */
