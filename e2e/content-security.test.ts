@@ -94,6 +94,7 @@ describe('the web app under its Content-Security-Policy', () => {
       await visibleButton(page, 'Unlock Premium').click();
       await visibleButton(page, /^Episode \d+: /).waitFor({ timeout: 20_000 });
       await open('/premium-playlists');
+      await visibleText(page, "Members' Hour").waitFor({ timeout: 20_000 });
       await open('/premium-playlist/members-hour');
       await visibleText(page, 'Year in Review').waitFor({ timeout: 20_000 });
 
