@@ -4,11 +4,24 @@ import type { SqlExecutor, SqlParams, SqlValue } from '@/platform/sql-connection
 
 import { appDatabaseProvider, type AppDatabase } from './app-database';
 import { DecodedPodcasts } from './decoded-podcasts';
-import { SEARCH_LIMIT, searchPodcasts, type SearchField } from './podcast-search';
+import {
+  SEARCH_LIMIT,
+  searchPodcastPage,
+  searchPodcasts,
+  type SearchCursor,
+  type SearchField,
+  type SearchPage,
+} from './podcast-search';
 import { INSERT_ROW, fromRow, toRow, type RawJsonRow } from './podcast-row';
 import { PODCAST_REVISION_TABLE } from './schema';
 
-export { SEARCH_LIMIT, SearchField } from './podcast-search';
+export {
+  SEARCH_LIMIT,
+  SEARCH_PAGE_SIZE,
+  SearchField,
+  type SearchCursor,
+  type SearchPage,
+} from './podcast-search';
 
 /** Episodes per catalogue page, as the catalogue services count them. */
 const PAGE_ROWS = 100;
@@ -420,6 +433,29 @@ export class PodcastDao {
   ): Promise<Podcast[]> {
     const db = await this.appDatabase.database;
     return searchPodcasts(db, { fields, query, source, tag }, this.searched);
+  }
+
+  /**
+   * The same search's answers a page at a time: the page starting at `after` (the `next` of
+   * the page before; none for the first), at most `limit` episodes. Only that page's rows are
+   * read and decoded, and the pages in turn give exactly what `search` gives.
+   */
+  async searchPage(
+    fields: ReadonlySet<SearchField>,
+    query: string | null | undefined,
+    source: string,
+    tag?: string | null,
+    after?: SearchCursor | null,
+    limit?: number,
+  ): Promise<SearchPage> {
+    const db = await this.appDatabase.database;
+    return searchPodcastPage(
+      db,
+      { fields, query, source, tag },
+      this.searched,
+      after ?? null,
+      limit,
+    );
   }
 }
 

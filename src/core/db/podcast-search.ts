@@ -29,6 +29,31 @@ export interface SearchRequest {
   readonly tag?: string | null;
 }
 
+/** A page of answers holds this many episodes, the list asking for the next as it nears the end. */
+export const SEARCH_PAGE_SIZE = 50;
+
+/**
+ * Where the next page of a search's answers starts: just below the last episode handed out
+ * (by date, newest first, then row), and how many were handed out before it, so that all the
+ * pages together stop at `SEARCH_LIMIT`. Only meaningful for the request that gave it.
+ */
+export interface SearchCursor {
+  readonly date: string;
+  readonly rowid: number;
+  /**
+   * The ids of the episodes handed out with that same date: a row stored again gets a later
+   * row id, and must not come back below them.
+   */
+  readonly sameDate: readonly string[];
+  readonly shown: number;
+}
+
+/** One page of a search's answers, and where the next starts (null: none follows). */
+export interface SearchPage {
+  readonly podcasts: Podcast[];
+  readonly next: SearchCursor | null;
+}
+
 /**
  * The episodes a search finds, newest first, at most 1000.
  *
@@ -39,27 +64,65 @@ export interface SearchRequest {
  *
  * Where the database has the trigram index (every build whose SQLite has FTS5), it narrows the
  * rows to check first; the same conditions then decide, so every platform gives the same answer.
- *
- * The search names its rows first; only the rows `decoded` does not hold at the table's
- * current revision are read and decoded.
  */
 export async function searchPodcasts(
   db: SqlExecutor,
   request: SearchRequest,
   decoded: DecodedPodcasts,
 ): Promise<Podcast[]> {
-  const statement = await searchStatement(db, request);
-  if (!statement) return [];
+  return (await searchPodcastPage(db, request, decoded, null, SEARCH_LIMIT)).podcasts;
+}
+
+/**
+ * The page of a search's answers (see `searchPodcasts`) that starts at `after` (null: the
+ * first), at most `limit` episodes. Pages follow one another in the order of the whole answer,
+ * each starting right below the last episode of the one before, so reading them in turn gives
+ * that answer with nothing twice and nothing left out; together they stop at 1000. Only the
+ * page's rows are read and decoded: the search stops at the page's last match (the trigram
+ * index's candidates are checked in full), and a query far down the list starts where the
+ * previous page ended.
+ *
+ * The search names its rows first; only the rows `decoded` does not hold at the table's
+ * current revision are read and decoded.
+ */
+export async function searchPodcastPage(
+  db: SqlExecutor,
+  request: SearchRequest,
+  decoded: DecodedPodcasts,
+  after: SearchCursor | null,
+  limit: number = SEARCH_PAGE_SIZE,
+): Promise<SearchPage> {
+  const shown = after?.shown ?? 0;
+  const take = Math.min(Math.max(1, Math.floor(limit)), SEARCH_LIMIT - shown);
+  if (take <= 0) return { podcasts: [], next: null };
+  // One row more than the page tells whether another page follows; none does past the cap.
+  const ask = take < SEARCH_LIMIT - shown ? take + 1 : take;
+  const statement = await searchStatement(db, request, after, ask);
+  if (!statement) return { podcasts: [], next: null };
+  const page = (rows: readonly NamedRow[], podcasts: Podcast[]): SearchPage => {
+    const last = rows[take - 1];
+    if (rows.length <= take || !last) return { podcasts, next: null };
+    const sameDate = rows
+      .slice(0, take)
+      .filter((row) => row.date === last.date)
+      .map((row) => row.id);
+    if (after?.date === last.date) sameDate.unshift(...after.sameDate);
+    return {
+      podcasts,
+      next: { date: last.date, rowid: last.rowid, sameDate, shown: shown + take },
+    };
+  };
   decoded.readingFrom(db);
   for (let attempt = 0; attempt < READ_ATTEMPTS; attempt += 1) {
-    const found = await db.all<{ rowid: number; revision: number }>(
-      `SELECT rowid, ${REVISION} ${statement.from}`,
+    const found = await db.all<NamedRow & { revision: number }>(
+      `SELECT rowid, date, id, ${REVISION} ${statement.from}`,
       statement.args,
     );
     const revision = found[0]?.revision;
-    if (revision === undefined) return [];
-    const podcasts = found.map((row) => decoded.current(row.rowid, revision));
-    const unread = found.filter((_, i) => podcasts[i] === undefined).map((row) => row.rowid);
+    if (revision === undefined) return { podcasts: [], next: null };
+    const shownRows = found.slice(0, take);
+    const podcasts = shownRows.map((row) => decoded.current(row.rowid, revision));
+    const unread = shownRows.filter((_, i) => podcasts[i] === undefined).map((row) => row.rowid);
     if (unread.length > 0) {
       const rows = await db.all<{ rowid: number; raw_json: string; revision: number }>(
         `SELECT rowid, raw_json, ${REVISION} FROM podcasts
@@ -69,26 +132,47 @@ export async function searchPodcasts(
       // A write between the two reads: the rows found may no longer be the answer.
       if (rows.length !== unread.length || rows.some((row) => row.revision !== revision)) continue;
       const read = new Map(rows.map((row) => [row.rowid, row]));
-      for (const [i, row] of found.entries()) {
+      for (const [i, row] of shownRows.entries()) {
         const stored = podcasts[i] === undefined ? read.get(row.rowid) : undefined;
         if (stored) podcasts[i] = decoded.decode(stored.rowid, stored.raw_json, revision);
       }
     }
-    return podcasts.filter((podcast): podcast is Podcast => podcast !== undefined);
+    return page(
+      found,
+      podcasts.filter((podcast): podcast is Podcast => podcast !== undefined),
+    );
   }
   // Writes kept coming between the reads: one statement names the rows and reads them.
-  const rows = await db.all<{ rowid: number; raw_json: string; revision: number }>(
-    `SELECT rowid, raw_json, ${REVISION} FROM podcasts
+  const rows = await db.all<NamedRow & { raw_json: string; revision: number }>(
+    `SELECT rowid, date, id, raw_json, ${REVISION} FROM podcasts
      WHERE rowid IN (SELECT rowid ${statement.from}) ${ORDER}`,
     statement.args,
   );
-  return rows.map((row) => decoded.decode(row.rowid, row.raw_json, row.revision));
+  return page(
+    rows,
+    rows.slice(0, take).map((row) => decoded.decode(row.rowid, row.raw_json, row.revision)),
+  );
+}
+
+/** A row a search found, with what places it in the answer. */
+interface NamedRow {
+  rowid: number;
+  date: string;
+  id: string;
 }
 
 /** How many times a search names and reads its rows before it reads them in one statement. */
 const READ_ATTEMPTS = 3;
 
-const ORDER = `ORDER BY date DESC, rowid LIMIT ${SEARCH_LIMIT}`;
+const ORDER = 'ORDER BY date DESC, rowid';
+
+/**
+ * The rows below a page's last one, in the search's order, but those of its date handed out
+ * already. The first term alone narrows the scan index to its stretch below that date, so a
+ * later page does not read the rows above it.
+ */
+const BELOW_CURSOR =
+  '(date <= ? AND (date < ? OR (rowid > ? AND id NOT IN (SELECT value FROM json_each(?)))))';
 
 /** The episode table's revision, read in the same statement as the rows. */
 const REVISION = `(SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision`;
@@ -101,10 +185,18 @@ const REVISION = `(SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision`;
 async function searchStatement(
   db: SqlExecutor,
   request: SearchRequest,
+  after: SearchCursor | null,
+  limit: number,
 ): Promise<{ from: string; args: SqlValue[] } | null> {
   const filter = searchFilter(request);
   if (!filter) return null;
-  const { conditions, args } = filter;
+  let { conditions } = filter;
+  const args = [...filter.args];
+  if (after) {
+    conditions = `${conditions} AND ${BELOW_CURSOR}`;
+    args.push(after.date, after.date, after.rowid, JSON.stringify(after.sameDate));
+  }
+  const order = `${ORDER} LIMIT ${limit}`;
 
   if (filter.match !== null && (await hasSearchIndex(db))) {
     const candidates = await db.all<{ rowid: number }>(
@@ -115,13 +207,13 @@ async function searchStatement(
       if (candidates.length === 0) return null;
       return {
         from: `FROM podcasts NOT INDEXED
-              WHERE rowid IN (SELECT value FROM json_each(?)) AND ${conditions} ${ORDER}`,
+              WHERE rowid IN (SELECT value FROM json_each(?)) AND ${conditions} ${order}`,
         args: [JSON.stringify(candidates.map((row) => row.rowid)), ...args],
       };
     }
   }
   return {
-    from: `FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX} WHERE ${conditions} ${ORDER}`,
+    from: `FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX} WHERE ${conditions} ${order}`,
     args,
   };
 }

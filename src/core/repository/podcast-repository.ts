@@ -5,7 +5,9 @@ import {
   podcastDaoProvider,
   type PageReach,
   type PodcastDao,
+  type SearchCursor,
   type SearchField,
+  type SearchPage,
 } from '@/core/db/podcast-dao';
 import type { Podcast, PodcastPage } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
@@ -237,6 +239,17 @@ export class PodcastRepository {
     tag?: string | null,
   ): Promise<Podcast[]> {
     return this.podcastDao.search(fields, query, source, tag);
+  }
+
+  /** One page of the same search's answers: the first, or the one starting at `after`. */
+  searchPage(
+    fields: ReadonlySet<SearchField>,
+    query: string | null | undefined,
+    source: string,
+    tag?: string | null,
+    after?: SearchCursor | null,
+  ): Promise<SearchPage> {
+    return this.podcastDao.searchPage(fields, query, source, tag, after);
   }
 
   /**

@@ -8,6 +8,7 @@ import { ThumbnailDao } from '@/core/db/thumbnail-dao';
 import { PodcastUrls, type Podcast } from '@/core/models/podcast';
 import { SettingsStorage } from '@/core/storage/settings-storage';
 import type { AudioAddressCheck } from '@/platform/audio-engine-probe';
+import type { AppLeaveListener } from '@/platform/kept-place-storage';
 import { createNodeFileStore } from '@/platform/file-store-node';
 import { MemorySecureStore } from '@/platform/memory-secure-store';
 import { ScriptedAudioEngine } from '@/platform/scripted-audio-engine';
@@ -95,6 +96,7 @@ function setup(
     secure?: MemorySecureStore;
     probe?: AudioAddressCheck;
     clock?: VirtualClock;
+    onAppLeave?: AppLeaveListener;
   } = {},
 ) {
   const log: string[] = [];
@@ -119,6 +121,7 @@ function setup(
     },
     probeAudio: async () => options.probe ?? { kind: 'reachable' },
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.onAppLeave ? { onAppLeave: options.onAppLeave } : {}),
   }).init();
   return {
     log,
@@ -452,6 +455,30 @@ describe('PlayerController progress saving', () => {
     expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 2 });
     await controller.togglePlayPause();
     expect(engine.playing).toBe(true);
+  });
+
+  it('starts saving a seek of any length, and where it stands when the app leaves, at once', async () => {
+    let leave: (() => void) | null = null;
+    const { engine, controller, progress } = setup({
+      onAppLeave: (listener) => {
+        leave = listener;
+        return () => (leave = null);
+      },
+    });
+    await controller.playPodcast(episode(7));
+    // Less than the 5 s step from the last save.
+    await controller.seek(2_000);
+    expect(progress.saves.map((save) => save.position)).toEqual([2_000]);
+
+    engine.advanceTo(3_500);
+    leave!();
+    // Started in the same turn: a page that goes away next still has it in hand.
+    expect(progress.saves.map((save) => save.position)).toEqual([2_000, 3_500]);
+    await settle();
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 3 });
+
+    controller.dispose();
+    expect(leave).toBeNull();
   });
 
   it('goes on playing when saves fail, without telling the progress readers', async () => {

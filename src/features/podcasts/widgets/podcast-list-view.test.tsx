@@ -61,7 +61,7 @@ async function renderView(overrides: Partial<PodcastListViewProps> = {}) {
   bindFakePlayer(store);
   const repository = store.get(podcastRepositoryProvider);
   store.set(podcastRepositoryProvider, repository);
-  const search = jest.spyOn(repository, 'search');
+  const search = jest.spyOn(repository, 'searchPage');
   const props: PodcastListViewProps = {
     podcasts: loaded,
     source: 'public',
@@ -270,6 +270,49 @@ describe('PodcastListView', () => {
     expect(screen.queryByText('No matching episodes')).not.toBeOnTheScreen();
     await passTime(150);
     await waitFor(() => expect(shownNums()).toEqual([29]));
+  });
+
+  it('reads the results a page at a time as the list nears their end, and says so when a page fails', async () => {
+    const bulk = Array.from({ length: 130 }, (_, i) =>
+      episode(1130 - i, { title: `Bulk ${1130 - i}` }),
+    );
+    await new PodcastDao(db.appDatabase).upsertPage(bulk, 'public', 1);
+    const { search, props } = await renderView();
+    await typeQuery('bulk');
+    await passTime(250);
+    await waitFor(() => expect(shownNums()[0]).toBe(1130));
+    expect(search).toHaveBeenCalledTimes(1);
+
+    // Not yet within 600 points of the end of the first page's 50 rows.
+    await scrollTo(50 * ROW_HEIGHT - VIEWPORT.height - 601, 50 * ROW_HEIGHT);
+    expect(search).toHaveBeenCalledTimes(1);
+    await scrollTo(50 * ROW_HEIGHT - VIEWPORT.height - 600, 50 * ROW_HEIGHT);
+    await waitFor(() => expect(search).toHaveBeenCalledTimes(2));
+    expect(search.mock.calls[1]).toEqual([
+      new Set([title, description, tags]),
+      'bulk',
+      'public',
+      null,
+      expect.objectContaining({ shown: 50 }),
+    ]);
+    expect(props.onLoadMore).not.toHaveBeenCalled();
+
+    search.mockRejectedValueOnce(new Error('database closed'));
+    await scrollTo(100 * ROW_HEIGHT - VIEWPORT.height, 100 * ROW_HEIGHT);
+    expect(await screen.findByText('More matching episodes could not be read')).toBeOnTheScreen();
+    expect(shownNums()).toContain(1031);
+    expect(search).toHaveBeenCalledTimes(3);
+
+    // A new search reads its pages afresh, to the end and no further.
+    await typeQuery('bulk 111');
+    await passTime(250);
+    await waitFor(() =>
+      expect(shownNums()).toEqual([1119, 1118, 1117, 1116, 1115, 1114, 1113, 1112, 1111, 1110]),
+    );
+    expect(screen.queryByText('More matching episodes could not be read')).not.toBeOnTheScreen();
+    const calls = search.mock.calls.length;
+    await scrollTo(11 * ROW_HEIGHT - VIEWPORT.height, 11 * ROW_HEIGHT);
+    expect(search).toHaveBeenCalledTimes(calls);
   });
 
   it('shows "No matching episodes" when a search fails', async () => {

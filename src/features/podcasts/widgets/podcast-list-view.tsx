@@ -24,7 +24,8 @@ export interface PodcastListViewProps {
 /**
  * The scrolling episode list with its search: a text search over the chosen fields and a tag
  * filter, both run against the local cache 250 ms after the last change, whose results take
- * the list's place while the search is active. Nearing the end loads the next page; pulling
+ * the list's place while the search is active. Nearing the end loads the next page (of the
+ * list, or of the results while the search is active); pulling
  * down reloads the list and clears the search.
  */
 export function PodcastListView(props: PodcastListViewProps) {
@@ -52,6 +53,9 @@ export function PodcastListView(props: PodcastListViewProps) {
         searchActive={search.active}
         searchWaiting={search.waiting}
         isSearchActiveNow={search.isActiveNow}
+        searchHasMore={search.hasMoreResults}
+        searchMoreFailed={search.moreFailed}
+        onLoadMoreResults={search.loadMore}
         hasMore={props.hasMore}
         isLoadingMore={props.isLoadingMore}
         onLoadMore={props.onLoadMore}

@@ -29,6 +29,12 @@ export interface PodcastScrollListProps {
   searchWaiting: boolean;
   /** Whether a search is active as of the latest change (no next page is asked for then). */
   isSearchActiveNow(): boolean;
+  /** The search's results shown are not all it found. */
+  searchHasMore: boolean;
+  /** Reading the next page of the search's results failed. */
+  searchMoreFailed: boolean;
+  /** Nearing the end of a search's results: reads their next page. */
+  onLoadMoreResults(): void;
   hasMore: boolean;
   isLoadingMore: boolean;
   onLoadMore(): void;
@@ -71,13 +77,11 @@ export function PodcastScrollList(props: PodcastScrollListProps) {
     reportScroll(event);
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const maxExtent = contentSize.height - layoutMeasurement.height;
-    if (
-      contentOffset.y >= maxExtent - LOAD_MORE_WITHIN &&
-      hasMore &&
-      !isLoadingMore &&
-      !props.isSearchActiveNow()
-    ) {
-      props.onLoadMore();
+    if (contentOffset.y < maxExtent - LOAD_MORE_WITHIN) return;
+    if (!props.isSearchActiveNow()) {
+      if (hasMore && !isLoadingMore) props.onLoadMore();
+    } else if (searchActive && props.searchHasMore) {
+      props.onLoadMoreResults();
     }
   };
 
@@ -118,6 +122,10 @@ export function PodcastScrollList(props: PodcastScrollListProps) {
             <View style={styles.loadingRow}>
               <ActivityIndicator accessibilityLabel="Loading more episodes" />
             </View>
+          ) : searchActive && props.searchMoreFailed ? (
+            <Text variant="bodyMedium" style={[styles.centeredText, styles.loadingRow]}>
+              More matching episodes could not be read
+            </Text>
           ) : null
         }
         testID="podcast-list"

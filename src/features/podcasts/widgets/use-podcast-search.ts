@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { SearchField } from '@/core/db/podcast-dao';
+import { SearchField, type SearchCursor, type SearchPage } from '@/core/db/podcast-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { podcastRepositoryProvider } from '@/core/repository/podcast-repository';
 import { useProvider } from '@/core/state/notifier';
@@ -49,8 +49,14 @@ export interface PodcastSearch extends SearchInputs {
   readonly active: boolean;
   /** A search is scheduled or running. */
   readonly waiting: boolean;
-  /** The last search's results; null while no search is active. */
+  /** The last search's results so far (its first page, and each next one read); null while no search is active. */
   readonly results: readonly Podcast[] | null;
+  /** The results shown are not all the search found: `loadMore` reads the next page. */
+  readonly hasMoreResults: boolean;
+  /** Reading the next page of results failed; the results read before stay. */
+  readonly moreFailed: boolean;
+  /** Reads the next page of the results shown, unless one is being read or none is left. */
+  loadMore(): void;
   /** Changes the text or the tag, and searches again after a pause. */
   update(changes: Partial<Pick<SearchInputs, 'query' | 'tag'>>): void;
   /** Changes the fields from the latest ones, and searches again after a pause. */
@@ -61,9 +67,18 @@ export interface PodcastSearch extends SearchInputs {
   isActiveNow(): boolean;
 }
 
+/** A search as it was asked: its pages are read with the same request. */
+interface AskedSearch {
+  fields: ReadonlySet<SearchField>;
+  query: string | null;
+  source: string;
+  tag: string | null;
+}
+
 /**
  * A text search over the chosen fields and a tag filter of the episodes of `source`, run
- * against the local cache 250 ms after the last change.
+ * against the local cache 250 ms after the last change. Its answers come a page at a time:
+ * the first page replaces the results, and the list asks for the next one as it nears the end.
  */
 export function usePodcastSearch(source: string): PodcastSearch {
   const repository = useProvider(podcastRepositoryProvider);
@@ -74,6 +89,15 @@ export function usePodcastSearch(source: string): PodcastSearch {
   /** A search is scheduled and has not answered yet. */
   const [pending, setPending] = useState(false);
   const [results, setResults] = useState<readonly Podcast[] | null>(null);
+  const [hasMoreResults, setHasMoreResults] = useState(false);
+  const [moreFailed, setMoreFailed] = useState(false);
+  /** The search whose results are shown, where its next page starts, and the ids shown. */
+  const shown = useRef<{
+    search: AskedSearch;
+    next: SearchCursor | null;
+    ids: Set<string>;
+    loading: boolean;
+  } | null>(null);
 
   const latestSource = useRef(source);
   useLayoutEffect(() => {
@@ -96,30 +120,82 @@ export function usePodcastSearch(source: string): PodcastSearch {
     };
   }, []);
 
+  /** Shows `page` as a search's whole results so far (null: no results, no search). */
+  const showResults = (search: AskedSearch | null, page: SearchPage | null) => {
+    shown.current =
+      search && page
+        ? {
+            search,
+            next: page.next,
+            ids: new Set(page.podcasts.map((podcast) => podcast.id)),
+            loading: false,
+          }
+        : null;
+    setResults(page ? page.podcasts : null);
+    setHasMoreResults(page?.next != null);
+    setMoreFailed(false);
+  };
+
   const runSearch = async () => {
     const { query: text, tag: selectedTag, fields: selectedFields } = inputs.current;
     if (!isSearchActive(text, selectedTag)) {
-      setResults(null);
+      showResults(null, null);
       setPending(false);
       return;
     }
     setSearching(true);
-    let found: readonly Podcast[];
+    const search: AskedSearch = {
+      fields: new Set(selectedFields),
+      query: text.trim() === '' ? null : text.trim(),
+      source: latestSource.current,
+      tag: selectedTag,
+    };
+    let found: SearchPage;
     try {
-      found = await repository.search(
-        new Set(selectedFields),
-        text.trim() === '' ? null : text.trim(),
-        latestSource.current,
-        selectedTag,
-      );
+      found = await repository.searchPage(search.fields, search.query, search.source, search.tag);
     } catch (error) {
       log.swallowed('Searching the episodes failed', error);
-      found = [];
+      found = { podcasts: [], next: null };
     }
     if (!mounted.current) return;
-    setResults(found);
+    showResults(search, found);
     setSearching(false);
     if (timer.current === null) setPending(false);
+  };
+
+  const loadMore = async () => {
+    const current = shown.current;
+    if (!current?.next || current.loading) return;
+    current.loading = true;
+    const { search } = current;
+    let page: SearchPage | null;
+    try {
+      page = await repository.searchPage(
+        search.fields,
+        search.query,
+        search.source,
+        search.tag,
+        current.next,
+      );
+    } catch (error) {
+      log.swallowed('Reading more search results failed', error);
+      page = null;
+    }
+    // Results replaced or cleared meanwhile: this page belongs to them no more.
+    if (!mounted.current || shown.current !== current) return;
+    current.loading = false;
+    if (!page) {
+      current.next = null;
+      setHasMoreResults(false);
+      setMoreFailed(true);
+      return;
+    }
+    current.next = page.next;
+    // A row stored again while the pages were read may come back: it is shown once.
+    const added = page.podcasts.filter((podcast) => !current.ids.has(podcast.id));
+    for (const podcast of added) current.ids.add(podcast.id);
+    setResults((before) => [...(before ?? []), ...added]);
+    setHasMoreResults(page.next !== null);
   };
 
   const scheduleSearch = () => {
@@ -144,7 +220,7 @@ export function usePodcastSearch(source: string): PodcastSearch {
     inputs.current = { ...inputs.current, query: '', tag: null };
     setQuery('');
     setTag(null);
-    setResults(null);
+    showResults(null, null);
     setPending(false);
   };
 
@@ -155,6 +231,9 @@ export function usePodcastSearch(source: string): PodcastSearch {
     active: isSearchActive(query, tag),
     waiting: searching || pending,
     results,
+    hasMoreResults,
+    moreFailed,
+    loadMore: () => void loadMore(),
     update: apply,
     changeFields: (change) => apply({ fields: change(inputs.current.fields) }),
     clear,
