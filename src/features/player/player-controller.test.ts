@@ -443,7 +443,7 @@ describe('PlayerController progress saving', () => {
     expect(controller.state).toEqual(new PlayerState(episode(7), true));
   });
 
-  it('saves where a pause leaves the episode', async () => {
+  it('saves where a pause leaves the episode, and the player’s last report after it', async () => {
     const { engine, controller, progress } = setup();
     await controller.playPodcast(episode(7));
     engine.advanceTo(2_000);
@@ -453,6 +453,10 @@ describe('PlayerController progress saving', () => {
 
     expect(engine.playing).toBe(false);
     expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 2 });
+    // The player's last report after the pause is where it stopped.
+    engine.advanceTo(3_050);
+    await settle();
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 3 });
     await controller.togglePlayPause();
     expect(engine.playing).toBe(true);
   });

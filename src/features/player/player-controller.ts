@@ -143,7 +143,7 @@ export class PlayerController extends Notifier<PlayerState> {
     this.lastSavedPosition = 0;
     this._listenForProgress();
     const leave = this.deps.onAppLeave;
-    if (leave) this.subscriptions.push(leave(() => this._savePlace()));
+    if (leave) this.subscriptions.push(leave(() => this._savePlace(true)));
     void this._restore();
     return this;
   }
@@ -283,6 +283,9 @@ export class PlayerController extends Notifier<PlayerState> {
     const { current, engineLoaded } = this.state;
     // Positions reported while an item loads (or fails to) are not where the listener is.
     if (!current || !engineLoaded || this.engineBusy) return;
+    // Paused, every move is where the listener is (the player's last report after a pause,
+    // a seek): saved at once.
+    if (!this.engine.playing) return this._savePlace();
     if (Math.abs(position - this.lastSavedPosition) < PROGRESS_SAVE_STEP_MS) return;
     this.lastSavedPosition = position;
     this._persist(current.id, position, this.engine.duration);
@@ -297,13 +300,13 @@ export class PlayerController extends Notifier<PlayerState> {
       !state.playing &&
       (state.processingState === 'ready' || state.processingState === 'buffering');
     this.playingBefore = state.playing;
-    const { current, engineLoaded } = this.state;
+    const { current } = this.state;
     if (!current) return;
     if (becameCompleted) {
       const duration = this.engine.duration;
       void this._save(current.id, true, duration, duration ?? 0);
-    } else if (paused && engineLoaded && !this.engineBusy) {
-      this._persist(current.id, this.engine.position, this.engine.duration);
+    } else if (paused) {
+      this._savePlace(true);
     }
   }
 
@@ -323,12 +326,12 @@ export class PlayerController extends Notifier<PlayerState> {
     return this.deps.probeAudio ?? null;
   }
 
-  /** Saves where the loaded episode stands unless that was the last save. */
-  private _savePlace(): void {
+  /** Saves where the loaded episode stands; unless `always`, only when that moved since. */
+  private _savePlace(always = false): void {
     const { current, engineLoaded } = this.state;
     if (!current || !engineLoaded || this.engineBusy) return;
     const position = this.engine.position;
-    if (position === this.lastSavedPosition) return;
+    if (!always && position === this.lastSavedPosition) return;
     this.lastSavedPosition = position;
     this._persist(current.id, position, this.engine.duration);
   }
