@@ -519,6 +519,33 @@ describe('PlayerController restore', () => {
     expect(controller.state.engineLoaded).toBe(true);
   });
 
+  it('loads once for taps and a skip made while the first play waits for the stored speed', async () => {
+    let answer!: (speed: number) => void;
+    const speed = jest
+      .spyOn(SettingsStorage.prototype, 'getPlaybackSpeed')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    try {
+      const { engine, controller } = setup({
+        secure: stored(storedEpisode()),
+        clock: new VirtualClock(),
+      });
+      await settle();
+      const first = controller.togglePlayPause();
+      const second = controller.togglePlayPause();
+      const skip = controller.skipForward();
+      await settle();
+      expect(engine.loads).toEqual([]);
+      expect(controller.state.engineLoaded).toBe(false);
+
+      answer(1.5);
+      await Promise.all([first, second, skip]);
+      expect(engine.loads).toHaveLength(1);
+      expect(engine).toMatchObject({ playing: true, speed: 1.5, position: 30_000 });
+    } finally {
+      speed.mockRestore();
+    }
+  });
+
   it.each([
     { action: 'seek' as const, seeks: [600_000, 900_000] },
     { action: 'skipForward' as const, seeks: [600_000, 630_000] },

@@ -174,8 +174,10 @@ export class PlayerController extends Notifier<PlayerState> {
       return;
     }
     const { current, engineLoaded } = this.state;
-    if (await this._waitForLoadOf(current)) {
+    const preparing = this._preparingOf(current);
+    if (preparing) {
       // Tapped again while the episode was being prepared: it plays once it has loaded.
+      await preparing;
       if (this.state.engineLoaded && !this.engine.playing) await this.handler.play();
     } else if (engineLoaded || current === null) {
       await this.handler.play();
@@ -240,6 +242,8 @@ export class PlayerController extends Notifier<PlayerState> {
 
   /** Saves where it stands, stops, and forgets the current episode here and in storage. */
   async dismiss(): Promise<void> {
+    // A load still waiting for its reads is given up.
+    this.loads += 1;
     const { current, engineLoaded } = this.state;
     if (current && engineLoaded) {
       this._persist(current.id, this.engine.position, this.engine.duration);
@@ -379,19 +383,19 @@ export class PlayerController extends Notifier<PlayerState> {
 
   private async _ensureEngineLoaded(): Promise<void> {
     const { current, engineLoaded } = this.state;
-    if (await this._waitForLoadOf(current)) return;
-    if (!engineLoaded && current) await this._loadCurrent(current, false);
+    const preparing = this._preparingOf(current);
+    if (preparing) await preparing;
+    else if (!engineLoaded && current) await this._loadCurrent(current, false);
   }
 
   /**
-   * Waits for the load of `podcast` under way before the engine has it, if there is one (its
-   * failure is the first caller's); false when there is none.
+   * The end of the load of `podcast` under way before the engine has it (its failure is the
+   * first caller's, so this one never fails); null when there is none.
    */
-  private async _waitForLoadOf(podcast: Podcast | null): Promise<boolean> {
+  private _preparingOf(podcast: Podcast | null): Promise<void> | null {
     const preparing = this.preparing;
-    if (!podcast || this.state.engineLoaded || preparing?.podcastId !== podcast.id) return false;
-    await preparing.done.catch(() => undefined);
-    return true;
+    if (!podcast || this.state.engineLoaded || preparing?.podcastId !== podcast.id) return null;
+    return preparing.done.catch(() => undefined);
   }
 
   /**
