@@ -103,9 +103,11 @@ export interface PlayerControllerDependencies {
  * and restores it shown but not loaded: the first play, seek or skip loads it.
  *
  * Pauses from anywhere (the app, the browser's media controls, the notification) save where
- * they stopped, as do the listener's seeks and the app leaving the screen (a tab hidden or
- * reloaded, the app sent to the background). A failure to play is kept in the state, in plain words, until it is tried again
- * (`retry`); the episode then shows where it was left, which a failure never overwrites.
+ * they stopped, as do the listener's seeks, every move while paused and the app leaving the
+ * screen (a tab hidden or reloaded, the app sent to the background). A failure to play is kept
+ * in the state, in plain words, until it is tried again (`retry`); the episode then shows where
+ * it was left, which a failure never overwrites. The players are told the engine has an
+ * episode only once it holds it at its start, so they never show another episode's position.
  *
  * Background work (progress saves, thumbnail caching, storing the current episode) never fails
  * outward; loading, seeking and toggling failures reach the caller.
