@@ -1,8 +1,10 @@
 /**
  * The episode search at 1,000, 10,000 and 100,000 cached episodes, against the same indexed
- * query written by hand in bare SQL: the trigram index names the candidate rows (or, for a text
- * it cannot narrow, the narrow scan index is read in date order), the same folded LIKE
- * conditions decide, newest first, at most 1000 rows, each decoded into an episode. Both sides
+ * query written by hand in bare SQL: for a page, a text the trigram index names in at most 250
+ * rows is checked in them, and a commoner one first in the newest 2,000 entries of the narrow
+ * scan index; then the trigram index names the candidate rows (or, for a text it cannot
+ * narrow, the scan index is read in date order), the same folded LIKE conditions
+ * decide, newest first, a page (or at most 1000 rows), each decoded into an episode. Both sides
  * read the same rows of the same better-sqlite3 file through the app's own schema and indexes;
  * every query's answers are checked to be the same episodes before anything is timed (the
  * accented query included). What the app adds over the bare query is its own work: the
@@ -10,9 +12,11 @@
  * object can reuse what it decoded) and the table's revision.
  *
  * The goal's figure is the app's search with nothing reused: each search through a new
- * data-access object, so no decoded episode from an earlier round is kept. The figure through
- * one long-lived object (a repeated query answered from decoded episodes) is shown beside it.
- * The three sides run in a rotated order each round.
+ * data-access object, so no decoded episode from an earlier round is kept, timed to its first
+ * page of answers (what the list shows when a search runs; the next page is read as the list
+ * nears its end and is timed on its own). The whole answer of up to 1000 episodes, read and
+ * decoded at once as the search did before it was paged, is timed beside it, and each of the
+ * three has its bare twin; the six sides run in a rotated order each round.
  *
  * A mix of listener queries runs in turn: rare, middling and common words, a word found
  * nowhere, two words, an accented word, two letters, a tag chip. p50 and p95 are over every
@@ -25,19 +29,27 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { AppDatabase } from '@/core/db/app-database';
-import { PodcastDao, SearchField } from '@/core/db/podcast-dao';
+import {
+  PodcastDao,
+  SEARCH_PAGE_SIZE,
+  SearchField,
+  type SearchCursor,
+} from '@/core/db/podcast-dao';
+import { FEW_ROWS, SCAN_REACH, WINDOW_ROWS } from '@/core/db/podcast-search';
 import { SEARCH_INDEX_TABLE, SEARCH_SCAN_INDEX } from '@/core/db/schema';
 import { foldQuery, queryWords } from '@/core/db/search-text';
 import { Podcast, PodcastTag, PodcastUrls } from '@/core/models/podcast';
 import { openNodeConnection } from '@/platform/sqlite-node';
 
-export const SEARCH_SIZES = [1_000, 10_000, 100_000];
+export const SEARCH_SIZES = (process.env.BENCH_SEARCH_SIZES ?? '1000,10000,100000')
+  .split(',')
+  .map(Number);
 const ROUNDS = 20;
 const WARM_UP = 3;
 
-/** p95 goals of the app's search, in milliseconds, by number of cached episodes. */
+/** p95 goals of the app's search (its first page), in milliseconds, by number of cached episodes. */
 export const SEARCH_GOALS_MS: Readonly<Record<number, number>> = { 10_000: 10, 100_000: 30 };
-/** The app's search with nothing reused over the same query in bare SQL, p95. */
+/** The app's first page with nothing reused over the same query in bare SQL, p95. */
 export const SEARCH_RATIO_GOAL = 1.5;
 /** The candidates the trigram index may name before the scan index is read instead (as the app). */
 const CANDIDATE_LIMIT = 4000;
@@ -135,22 +147,27 @@ export const QUERIES: readonly BenchQuery[] = [
 
 const FIELDS = new Set([SearchField.title, SearchField.description, SearchField.tags]);
 
+/** p50 and p95 of one side over every run of the mix. */
+interface Spread {
+  p50: number;
+  p95: number;
+}
+
+/** What is timed: the first page, the page after it, the whole answer at once. */
+const READS = ['page', 'next', 'whole'] as const;
+type Read = (typeof READS)[number];
+
 export interface SearchBenchResult {
   episodes: number;
-  /** Through one long-lived data-access object, which keeps the episodes it decoded. */
-  oursP50: number;
-  oursP95: number;
-  /** Each search through a new data-access object, so no decoded episode is reused: the goal's figure. */
-  coldP50: number;
-  coldP95: number;
-  bareP50: number;
-  bareP95: number;
-  /** The app's p95 with nothing reused over the bare query's. */
+  /** Each search through a new data-access object, so no decoded episode is reused. */
+  ours: Record<Read, Spread>;
+  bare: Record<Read, Spread>;
+  /** The app's first page over the bare query's, p95. */
   ratio: number;
-  /** The slowest query of the mix for the app with nothing reused, by its p95. */
+  /** The slowest query of the mix for the app's first page, by its p95. */
   slowest: string;
-  /** p95 of each query of the mix: ours, ours cold, bare. */
-  queries: { label: string; ours: number; cold: number; bare: number }[];
+  /** p95 of each query of the mix, ours and bare. */
+  queries: { label: string; ours: Record<Read, number>; bare: Record<Read, number> }[];
 }
 
 function percentile(samples: readonly number[], p: number): number {
@@ -167,12 +184,18 @@ function phrases(words: readonly string[]): string | null {
 
 /**
  * The same indexed query by hand: each folded word in the title, the description or one whole
- * tag (or the whole query one tag), the trigram index naming the candidates when it can, the
- * scan index read in date order otherwise; the hits decoded as any reader of the table would.
+ * tag (or the whole query one tag); for a page, the newest entries of the scan index first;
+ * then the trigram index naming the candidates when it can, the scan index read in date order
+ * otherwise; the page starting below `after`; the hits decoded as any reader of the table would.
  */
-function bareSearch(db: Database.Database, { query, tag }: BenchQuery): Podcast[] {
+function bareSearch(
+  db: Database.Database,
+  { query, tag }: BenchQuery,
+  after: SearchCursor | null,
+  limit: number,
+): BarePage {
   const conditions = ['source = ?'];
-  const args: string[] = ['public'];
+  const args: (string | number)[] = ['public'];
   const matches: string[] = [];
   const text = foldQuery(query);
   const words = queryWords(text);
@@ -199,28 +222,100 @@ function bareSearch(db: Database.Database, { query, tag }: BenchQuery): Podcast[
     const match = phrases([wantedTag]);
     if (match !== null) matches.push(`{tags} : (${match})`);
   }
+  if (after) {
+    conditions.push('(date <= ? AND (date < ? OR rowid > ?))');
+    args.push(after.date, after.date, after.rowid);
+  }
   const where = conditions.join(' AND ');
-  const order = 'ORDER BY date DESC, rowid LIMIT 1000';
-  let rows: { raw_json: string }[] | null = null;
-  if (matches.length > 0) {
-    const candidates = statement(
+  const shownBefore = after?.shown ?? 0;
+  const take = Math.min(limit, 1000 - shownBefore);
+  // One row more than the page tells whether another follows, but none does past the 1000th;
+  // the rows of the cursor's date handed out already, should they come again, are dropped.
+  const ask = take < 1000 - shownBefore ? take + 1 : take;
+  const handedOut = new Set(after?.sameDate ?? []);
+  const order = `ORDER BY date DESC, rowid LIMIT ${ask + handedOut.size}`;
+  const fresh = (found: BareRow[]) =>
+    after ? found.filter((row) => !(row.date === after.date && handedOut.has(row.id))) : found;
+  const columns = 'rowid, date, id, raw_json';
+  const match = matches.map((m) => `(${m})`).join(' AND ');
+  const candidates = (most: number) =>
+    statement(
       db,
-      `SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ? LIMIT ${CANDIDATE_LIMIT + 1}`,
-    ).all(matches.map((match) => `(${match})`).join(' AND ')) as { rowid: number }[];
-    if (candidates.length === 0) return [];
-    if (candidates.length <= CANDIDATE_LIMIT) {
-      rows = statement(
+      `SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ? LIMIT ${most + 1}`,
+    ).all(match) as { rowid: number }[];
+  const checked = (rowids: readonly { rowid: number }[]) =>
+    fresh(
+      statement(
         db,
-        `SELECT raw_json FROM podcasts NOT INDEXED
+        `SELECT ${columns} FROM podcasts NOT INDEXED
          WHERE rowid IN (SELECT value FROM json_each(?)) AND ${where} ${order}`,
-      ).all(JSON.stringify(candidates.map((row) => row.rowid)), ...args) as { raw_json: string }[];
+      ).all(JSON.stringify(rowids.map((row) => row.rowid)), ...args) as BareRow[],
+    );
+  const scan = () =>
+    fresh(
+      statement(
+        db,
+        `SELECT ${columns} FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX} WHERE ${where} ${order}`,
+      ).all(...args) as BareRow[],
+    );
+  let rows: BareRow[] | null = null;
+  if (matches.length > 0 && ask + handedOut.size <= WINDOW_ROWS / 10) {
+    // As the app does for a page: a text in few rows is checked in them; else the newest
+    // entries of the scan index are tried, then the scan goes on if they hold enough.
+    const few = candidates(FEW_ROWS);
+    if (few.length === 0) return { podcasts: [], next: null };
+    if (few.length <= FEW_ROWS) rows = checked(few);
+    else {
+      const found = fresh(
+        statement(
+          db,
+          `SELECT ${columns} FROM podcasts WHERE rowid IN (
+             SELECT rowid FROM (
+               SELECT rowid, source, date, title, description, tags
+               FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX}
+               WHERE source = ?${after ? ' AND date <= ?' : ''}
+               ORDER BY date DESC, rowid LIMIT ${WINDOW_ROWS})
+             WHERE ${where} ${order})
+           ORDER BY date DESC, rowid`,
+        ).all('public', ...(after ? [after.date] : []), ...args) as BareRow[],
+      );
+      if (found.length >= ask) rows = found;
+      else if (found.length > 0 && (ask * WINDOW_ROWS) / found.length <= SCAN_REACH) rows = scan();
     }
   }
-  rows ??= statement(
-    db,
-    `SELECT raw_json FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX} WHERE ${where} ${order}`,
-  ).all(...args) as { raw_json: string }[];
-  return rows.map((row) => Podcast.fromJson(JSON.parse(row.raw_json)));
+  if (!rows && matches.length > 0) {
+    const named = candidates(CANDIDATE_LIMIT);
+    if (named.length === 0) return { podcasts: [], next: null };
+    if (named.length <= CANDIDATE_LIMIT) rows = checked(named);
+  }
+  rows ??= scan();
+  const shown = rows.slice(0, take);
+  const last = shown[shown.length - 1];
+  const next =
+    rows.length > take && ask > take && last
+      ? {
+          date: last.date,
+          rowid: last.rowid,
+          sameDate: [
+            ...(after?.date === last.date ? after.sameDate : []),
+            ...shown.filter((row) => row.date === last.date).map((row) => row.id),
+          ],
+          shown: shownBefore + take,
+        }
+      : null;
+  return { podcasts: shown.map((row) => Podcast.fromJson(JSON.parse(row.raw_json))), next };
+}
+
+interface BareRow {
+  rowid: number;
+  date: string;
+  id: string;
+  raw_json: string;
+}
+
+interface BarePage {
+  podcasts: Podcast[];
+  next: SearchCursor | null;
 }
 
 const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
@@ -235,14 +330,26 @@ function statement(db: Database.Database, sql: string): Database.Statement {
 }
 
 /** Throws unless both searches found the same episodes in the same order. */
-function checkSameAnswers(label: string, ours: readonly Podcast[], bare: readonly Podcast[]): void {
+function checkSameAnswers(
+  label: string,
+  what: string,
+  ours: readonly Podcast[],
+  bare: readonly Podcast[],
+): void {
   const a = ours.map((p) => p.id).join(',');
   const b = bare.map((p) => p.id).join(',');
   if (a !== b) {
     throw new Error(
-      `"${label}": the app found ${ours.length} episodes, the bare query ${bare.length}, not the same`,
+      `"${label}", ${what}: ${ours.length} episodes against ${bare.length}, not the same`,
     );
   }
+}
+
+function sideSamples(): { ours: Record<Read, number[]>; bare: Record<Read, number[]> } {
+  return {
+    ours: { page: [], next: [], whole: [] },
+    bare: { page: [], next: [], whole: [] },
+  };
 }
 
 async function benchSize(count: number): Promise<SearchBenchResult> {
@@ -260,62 +367,84 @@ async function benchSize(count: number): Promise<SearchBenchResult> {
     const bare = new Database(path, { readonly: true });
     bare.pragma('cache_size = -32768');
 
-    const ours: number[] = [];
-    const cold: number[] = [];
-    const theirs: number[] = [];
+    const samples = sideSamples();
     const slowest = { label: '', p95: -1 };
     const queries: SearchBenchResult['queries'] = [];
     for (const q of QUERIES) {
-      const found = await new PodcastDao(appDatabase).search(FIELDS, q.query, 'public', q.tag);
-      checkSameAnswers(q.label, found, bareSearch(bare, q));
-      if (found.length === 0 && q.label !== 'found nowhere') {
+      const search = (after: SearchCursor | null) =>
+        new PodcastDao(appDatabase).searchPage(FIELDS, q.query, 'public', q.tag, after);
+      const first = await search(null);
+      const whole = await new PodcastDao(appDatabase).search(FIELDS, q.query, 'public', q.tag);
+      const bareFirst = bareSearch(bare, q, null, SEARCH_PAGE_SIZE);
+      checkSameAnswers(q.label, 'first page', first.podcasts, bareFirst.podcasts);
+      const second = first.next ? await search(first.next) : { podcasts: [], next: null };
+      const bareSecond = bareFirst.next
+        ? bareSearch(bare, q, bareFirst.next, SEARCH_PAGE_SIZE)
+        : { podcasts: [], next: null };
+      checkSameAnswers(q.label, 'next page', second.podcasts, bareSecond.podcasts);
+      checkSameAnswers(q.label, 'whole answer', whole, bareSearch(bare, q, null, 1000).podcasts);
+      checkSameAnswers(
+        q.label,
+        'two pages against the whole answer',
+        [...first.podcasts, ...second.podcasts],
+        whole.slice(0, 2 * SEARCH_PAGE_SIZE),
+      );
+      if (whole.length === 0 && q.label !== 'found nowhere') {
         throw new Error(
           `"${q.label}" finds nothing: the catalogue no longer holds what it asks for`,
         );
       }
-      const mine: number[] = [];
-      const mineCold: number[] = [];
-      const bareOnes: number[] = [];
+      const mine = sideSamples();
+      const sides: [() => Promise<unknown>, number[]][] = [
+        [() => search(null), mine.ours.page],
+        [async () => bareSearch(bare, q, null, SEARCH_PAGE_SIZE), mine.bare.page],
+        [() => search(first.next), mine.ours.next],
+        [async () => bareSearch(bare, q, bareFirst.next, SEARCH_PAGE_SIZE), mine.bare.next],
+        [
+          () => new PodcastDao(appDatabase).search(FIELDS, q.query, 'public', q.tag),
+          mine.ours.whole,
+        ],
+        [async () => bareSearch(bare, q, null, 1000), mine.bare.whole],
+      ];
       for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
-        const sides: [() => Promise<unknown>, number[]][] = [
-          [() => new PodcastDao(appDatabase).search(FIELDS, q.query, 'public', q.tag), mineCold],
-          [() => dao.search(FIELDS, q.query, 'public', q.tag), mine],
-          [async () => bareSearch(bare, q), bareOnes],
-        ];
-        // Each side goes first, second and last in turn.
+        // Each side goes first, second, … and last in turn.
         for (let turn = 0; turn < sides.length; turn += 1) {
-          const [work, samples] = sides[(round + turn) % sides.length]!;
+          const [work, into] = sides[(round + turn) % sides.length]!;
           const start = performance.now();
           await work();
           const ms = performance.now() - start;
-          if (round >= WARM_UP) samples.push(ms);
+          if (round >= WARM_UP) into.push(ms);
         }
       }
-      ours.push(...mine);
-      cold.push(...mineCold);
-      theirs.push(...bareOnes);
-      queries.push({
-        label: q.label,
-        ours: percentile(mine, 0.95),
-        cold: percentile(mineCold, 0.95),
-        bare: percentile(bareOnes, 0.95),
-      });
-      const p95 = percentile(mineCold, 0.95);
+      const p95s = (side: Record<Read, number[]>) =>
+        Object.fromEntries(READS.map((read) => [read, percentile(side[read], 0.95)])) as Record<
+          Read,
+          number
+        >;
+      queries.push({ label: q.label, ours: p95s(mine.ours), bare: p95s(mine.bare) });
+      for (const read of READS) {
+        samples.ours[read].push(...mine.ours[read]);
+        samples.bare[read].push(...mine.bare[read]);
+      }
+      const p95 = percentile(mine.ours.page, 0.95);
       if (p95 > slowest.p95) Object.assign(slowest, { label: q.label, p95 });
     }
     bare.close();
     await (await appDatabase.database).close();
-    const coldP95 = percentile(cold, 0.95);
-    const bareP95 = percentile(theirs, 0.95);
+    const spread = (side: Record<Read, number[]>) =>
+      Object.fromEntries(
+        READS.map((read) => [
+          read,
+          { p50: percentile(side[read], 0.5), p95: percentile(side[read], 0.95) },
+        ]),
+      ) as Record<Read, Spread>;
+    const ours = spread(samples.ours);
+    const bareSpread = spread(samples.bare);
     return {
       episodes: count,
-      oursP50: percentile(ours, 0.5),
-      oursP95: percentile(ours, 0.95),
-      coldP50: percentile(cold, 0.5),
-      coldP95,
-      bareP50: percentile(theirs, 0.5),
-      bareP95,
-      ratio: coldP95 / bareP95,
+      ours,
+      bare: bareSpread,
+      ratio: ours.page.p95 / bareSpread.page.p95,
       slowest: `${slowest.label} (${slowest.p95.toFixed(1)} ms)`,
       queries,
     };
@@ -332,17 +461,18 @@ export async function runSearchBench(): Promise<SearchBenchResult[]> {
 
 /** The results as the README's table, with each goal and the growth from the smallest size. */
 export function searchBenchTable(results: readonly SearchBenchResult[]): string[] {
+  const ms = (spread: Spread) => `${spread.p50.toFixed(1)} / ${spread.p95.toFixed(1)}`;
   const lines = [
-    `| episodes | ours, nothing reused, p50 / p95 (ms) | ours, decoded episodes reused, p50 / p95 (ms) | same query in bare SQL p50 / p95 (ms) | ours (nothing reused) ÷ bare (p95) | slowest query (ours, nothing reused) | goal |`,
-    '|---|---|---|---|---|---|---|',
+    `| episodes | first page of ${SEARCH_PAGE_SIZE}, nothing reused, p50 / p95 (ms) | bare first page | next page, ours / bare p95 | whole answer at once (≤ 1000), ours / bare p50 / p95 | ours ÷ bare (first page, p95) | slowest query (ours, first page) | goal |`,
+    '|---|---|---|---|---|---|---|---|',
   ];
   for (const r of results) {
     const goal = SEARCH_GOALS_MS[r.episodes];
     const verdicts = [`≤ ${SEARCH_RATIO_GOAL}× ${r.ratio <= SEARCH_RATIO_GOAL ? 'met' : 'MISSED'}`];
     if (goal !== undefined)
-      verdicts.unshift(`p95 ≤ ${goal} ms ${r.coldP95 <= goal ? 'met' : 'MISSED'}`);
+      verdicts.unshift(`p95 ≤ ${goal} ms ${r.ours.page.p95 <= goal ? 'met' : 'MISSED'}`);
     lines.push(
-      `| ${r.episodes.toLocaleString('en-US')} | ${r.coldP50.toFixed(2)} / ${r.coldP95.toFixed(2)} | ${r.oursP50.toFixed(2)} / ${r.oursP95.toFixed(2)} | ${r.bareP50.toFixed(2)} / ${r.bareP95.toFixed(2)} | ${r.ratio.toFixed(2)}× | ${r.slowest} | ${verdicts.join(', ')} |`,
+      `| ${r.episodes.toLocaleString('en-US')} | ${ms(r.ours.page)} | ${ms(r.bare.page)} | ${r.ours.next.p95.toFixed(1)} / ${r.bare.next.p95.toFixed(1)} | ${ms(r.ours.whole)} / ${ms(r.bare.whole)} | ${r.ratio.toFixed(2)}× | ${r.slowest} | ${verdicts.join(', ')} |`,
     );
   }
   const first = results[0];
@@ -350,7 +480,7 @@ export function searchBenchTable(results: readonly SearchBenchResult[]): string[
   if (first && last && first !== last) {
     lines.push(
       '',
-      `Growth from ${first.episodes.toLocaleString('en-US')} to ${last.episodes.toLocaleString('en-US')} episodes (p95): ours, nothing reused, ${(last.coldP95 / first.coldP95).toFixed(1)}×, bare SQL ${(last.bareP95 / first.bareP95).toFixed(1)}×.`,
+      `Growth from ${first.episodes.toLocaleString('en-US')} to ${last.episodes.toLocaleString('en-US')} episodes (first page, p95): ours ${(last.ours.page.p95 / first.ours.page.p95).toFixed(1)}×, bare SQL ${(last.bare.page.p95 / first.bare.page.p95).toFixed(1)}×.`,
     );
   }
   lines.push(
@@ -358,7 +488,8 @@ export function searchBenchTable(results: readonly SearchBenchResult[]): string[
     '| query | ' +
       results
         .map(
-          (r) => `${r.episodes.toLocaleString('en-US')}: nothing reused / reused / bare p95 (ms)`,
+          (r) =>
+            `${r.episodes.toLocaleString('en-US')}: first page / next / whole, ours (bare) p95 (ms)`,
         )
         .join(' | ') +
       ' |',
@@ -367,7 +498,9 @@ export function searchBenchTable(results: readonly SearchBenchResult[]): string[
   for (const [i, q] of QUERIES.entries()) {
     const cells = results.map((r) => {
       const m = r.queries[i];
-      return m ? `${m.cold.toFixed(1)} / ${m.ours.toFixed(1)} / ${m.bare.toFixed(1)}` : '';
+      return m
+        ? READS.map((read) => `${m.ours[read].toFixed(1)} (${m.bare[read].toFixed(1)})`).join(' / ')
+        : '';
     });
     lines.push(`| ${q.label} | ${cells.join(' | ')} |`);
   }

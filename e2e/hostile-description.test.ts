@@ -62,6 +62,8 @@ describe('a hostile description', () => {
       await visibleButton(page, 'Show more').waitFor();
       assert.deepEqual(errors, []);
     } finally {
+      // The background sync may still be asking for pages: their rewrites end with the page.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
       await context.close();
     }
   });

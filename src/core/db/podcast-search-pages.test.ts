@@ -8,7 +8,8 @@ const all = new Set([SearchField.title, SearchField.description, SearchField.tag
 
 /**
  * 4,600 public episodes: every third shares its date with the two after it (so the order
- * within a date is the row's), titles of every tenth say "river", tags alternate.
+ * within a date is the row's), titles of every tenth say "river", descriptions of every
+ * fifteenth "lake" and of the oldest 600 "archive", tags alternate.
  */
 function catalogue() {
   const list = [];
@@ -17,6 +18,7 @@ function catalogue() {
       episode(num, {
         date: dateOf(Math.ceil(num / 3)),
         title: num % 10 === 0 ? `River ${num}` : `Episode ${num}`,
+        description: `<p>Notes for episode ${num}${num % 15 === 0 ? ' by the lake' : ''}${num <= 600 ? ' from the archive' : ''}</p>`,
         tags: [num % 2 === 0 ? 'even' : 'odd'],
       }),
     );
@@ -80,6 +82,10 @@ describe.each([
     { name: 'a tag', query: null, tag: 'odd', limit: 333, found: 1000 },
     { name: 'a text and a tag', query: 'river', tag: 'even', limit: 100, found: 460 },
     { name: 'an exact number of pages', query: 'river', tag: undefined, limit: 46, found: 460 },
+    // Matches fewer among the newest rows than a page, or none there at all.
+    { name: 'a text thinning out', query: 'lake', tag: undefined, limit: 150, found: 306 },
+    { name: 'a text of old rows', query: 'archive', tag: undefined, limit: 50, found: 600 },
+    { name: 'a sparse text', query: 'river 46', tag: undefined, limit: 4, found: 6 },
     { name: 'nothing', query: 'zzz', tag: undefined, limit: 50, found: 0 },
   ])(
     'gives the whole answer in order, each episode once, for $name',

@@ -92,16 +92,21 @@ export async function searchPodcastPage(
   after: SearchCursor | null,
   limit: number = SEARCH_PAGE_SIZE,
 ): Promise<SearchPage> {
+  const none: SearchPage = { podcasts: [], next: null };
   const shown = after?.shown ?? 0;
   const take = Math.min(Math.max(1, Math.floor(limit)), SEARCH_LIMIT - shown);
-  if (take <= 0) return { podcasts: [], next: null };
-  // One row more than the page tells whether another page follows; none does past the cap.
+  const filter = searchFilter(request);
+  if (take <= 0 || !filter) return none;
+  // One row more than the page tells whether another page follows (none does past the cap),
+  // and the rows of the cursor's date handed out already may come again (stored again, their
+  // row ids are later): they are asked for as well, and dropped here.
+  const handedOut = new Set(after?.sameDate ?? []);
   const ask = take < SEARCH_LIMIT - shown ? take + 1 : take;
-  const statement = await searchStatement(db, request, after, ask);
-  if (!statement) return { podcasts: [], next: null };
+  const fresh = <T extends NamedRow>(rows: T[]): T[] =>
+    after ? rows.filter((row) => !(row.date === after.date && handedOut.has(row.id))) : rows;
   const page = (rows: readonly NamedRow[], podcasts: Podcast[]): SearchPage => {
     const last = rows[take - 1];
-    if (rows.length <= take || !last) return { podcasts, next: null };
+    if (rows.length <= take || ask === take || !last) return { podcasts, next: null };
     const sameDate = rows
       .slice(0, take)
       .filter((row) => row.date === last.date)
@@ -112,14 +117,39 @@ export async function searchPodcastPage(
       next: { date: last.date, rowid: last.rowid, sameDate, shown: shown + take },
     };
   };
+
+  const plans = searchPlans(db, filter, after, ask + handedOut.size);
+  const name = async (statement: Statement) =>
+    fresh(
+      await db.all<NamedRow & { revision: number }>(
+        `SELECT rowid, date, id, ${REVISION} ${statement.from}`,
+        statement.args,
+      ),
+    );
+  /** The rows named by the first plan that decides, and that plan. */
+  const nameRows = async () => {
+    if (plans.window) {
+      // A text in few rows: the trigram index names them all at once.
+      const few = await plans.few();
+      if (few === null) return null;
+      if (few) return { statement: few, found: await name(few) };
+      const found = await name(plans.window);
+      if (found.length >= ask) return { statement: plans.window, found };
+      // Matches in the newest rows at this rate fill the page soon enough down the scan.
+      if (found.length > 0 && (ask * WINDOW_ROWS) / found.length <= SCAN_REACH) {
+        return { statement: plans.scan, found: await name(plans.scan) };
+      }
+    }
+    const statement = await plans.whole();
+    return statement ? { statement, found: await name(statement) } : null;
+  };
   decoded.readingFrom(db);
   for (let attempt = 0; attempt < READ_ATTEMPTS; attempt += 1) {
-    const found = await db.all<NamedRow & { revision: number }>(
-      `SELECT rowid, date, id, ${REVISION} ${statement.from}`,
-      statement.args,
-    );
+    const named = await nameRows();
+    if (!named) return none;
+    const { found } = named;
     const revision = found[0]?.revision;
-    if (revision === undefined) return { podcasts: [], next: null };
+    if (revision === undefined) return none;
     const shownRows = found.slice(0, take);
     const podcasts = shownRows.map((row) => decoded.current(row.rowid, revision));
     const unread = shownRows.filter((_, i) => podcasts[i] === undefined).map((row) => row.rowid);
@@ -143,10 +173,14 @@ export async function searchPodcastPage(
     );
   }
   // Writes kept coming between the reads: one statement names the rows and reads them.
-  const rows = await db.all<NamedRow & { raw_json: string; revision: number }>(
-    `SELECT rowid, date, id, raw_json, ${REVISION} FROM podcasts
-     WHERE rowid IN (SELECT rowid ${statement.from}) ${ORDER}`,
-    statement.args,
+  const statement = (await nameRows())?.statement;
+  if (!statement) return none;
+  const rows = fresh(
+    await db.all<NamedRow & { raw_json: string; revision: number }>(
+      `SELECT rowid, date, id, raw_json, ${REVISION} FROM podcasts
+       WHERE rowid IN (SELECT rowid ${statement.from}) ${ORDER}`,
+      statement.args,
+    ),
   );
   return page(
     rows,
@@ -167,55 +201,115 @@ const READ_ATTEMPTS = 3;
 const ORDER = 'ORDER BY date DESC, rowid';
 
 /**
- * The rows below a page's last one, in the search's order, but those of its date handed out
- * already. The first term alone narrows the scan index to its stretch below that date, so a
- * later page does not read the rows above it.
+ * The rows below a page's last one (its date, its row id), in the search's order, and those
+ * of its date stored again since (see `SearchCursor`). The first term alone narrows the scan
+ * index to its stretch below that date, so a later page does not read the rows above it.
  */
-const BELOW_CURSOR =
-  '(date <= ? AND (date < ? OR (rowid > ? AND id NOT IN (SELECT value FROM json_each(?)))))';
+const BELOW_CURSOR = '(date <= ? AND (date < ? OR rowid > ?))';
 
 /** The episode table's revision, read in the same statement as the rows. */
 const REVISION = `(SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision`;
 
 /**
- * The statement naming the rows a search finds, newest first, from FROM on (the caller picks
- * the columns), or null when it finds nothing. Only the narrow entries of the scan index (or the few rows the trigram index
- * names) are read.
+ * A page first looks for its matches among this many entries of the scan index from where it
+ * starts: a common text fills it there sooner than the trigram index names its many
+ * candidates. Only pages of at most a tenth of it try.
  */
-async function searchStatement(
+export const WINDOW_ROWS = 2000;
+
+/** A page's text that the trigram index names at most this many rows of is checked in them. */
+export const FEW_ROWS = 250;
+
+/**
+ * When the newest entries hold some matches but too few for the page, the scan goes on if
+ * at that rate it fills the page within this many entries; else the trigram index decides.
+ */
+export const SCAN_REACH = 10_000;
+
+/** From FROM on: the caller picks the columns (of `podcasts`). */
+interface Statement {
+  from: string;
+  args: SqlValue[];
+}
+
+/**
+ * How a search names its rows, newest first, at most `limit`: `window` looks among the first
+ * `WINDOW_ROWS` entries of the scan index only, and counts only when it finds the page's
+ * matches there (null when not worth trying: no trigram query, or a long page); `whole`
+ * decides in every case (the trigram index's candidates, or the scan index read until the last
+ * match), or is null when nothing can match. Only narrow index entries, or the few rows the
+ * trigram index names, are read.
+ */
+function searchPlans(
   db: SqlExecutor,
-  request: SearchRequest,
+  filter: SearchFilter,
   after: SearchCursor | null,
   limit: number,
-): Promise<{ from: string; args: SqlValue[] } | null> {
-  const filter = searchFilter(request);
-  if (!filter) return null;
+): SearchPlans {
   let { conditions } = filter;
   const args = [...filter.args];
   if (after) {
     conditions = `${conditions} AND ${BELOW_CURSOR}`;
-    args.push(after.date, after.date, after.rowid, JSON.stringify(after.sameDate));
+    args.push(after.date, after.date, after.rowid);
   }
   const order = `${ORDER} LIMIT ${limit}`;
-
-  if (filter.match !== null && (await hasSearchIndex(db))) {
-    const candidates = await db.all<{ rowid: number }>(
-      `SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ? LIMIT ${CANDIDATE_LIMIT + 1}`,
-      [filter.match],
-    );
-    if (candidates.length <= CANDIDATE_LIMIT) {
-      if (candidates.length === 0) return null;
-      return {
-        from: `FROM podcasts NOT INDEXED
-              WHERE rowid IN (SELECT value FROM json_each(?)) AND ${conditions} ${order}`,
-        args: [JSON.stringify(candidates.map((row) => row.rowid)), ...args],
-      };
-    }
-  }
-  return {
+  const scan: Statement = {
     from: `FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX} WHERE ${conditions} ${order}`,
     args,
   };
+  /** Checks the rows the trigram index names, when at most `most`; undefined beyond. */
+  const narrowed = async (match: string, most: number): Promise<Statement | null | undefined> => {
+    if (!(await hasSearchIndex(db))) return undefined;
+    const candidates = await db.all<{ rowid: number }>(
+      `SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ? LIMIT ${most + 1}`,
+      [match],
+    );
+    if (candidates.length > most) return undefined;
+    if (candidates.length === 0) return null;
+    return {
+      from: `FROM podcasts NOT INDEXED
+            WHERE rowid IN (SELECT value FROM json_each(?)) AND ${conditions} ${order}`,
+      args: [JSON.stringify(candidates.map((row) => row.rowid)), ...args],
+    };
+  };
+  const { match } = filter;
+  // Without a trigram query the scan is the plan already, and it stops at the page's end.
+  const window: Statement | null =
+    match === null || limit > WINDOW_ROWS / 10
+      ? null
+      : {
+          from: `FROM podcasts WHERE rowid IN (
+              SELECT rowid FROM (
+                SELECT rowid, source, date, title, description, tags
+                FROM podcasts INDEXED BY ${SEARCH_SCAN_INDEX}
+                WHERE source = ?${after ? ' AND date <= ?' : ''} ${ORDER} LIMIT ${WINDOW_ROWS})
+              WHERE ${conditions} ${order})
+            ${ORDER}`,
+          args: [filter.args[0]!, ...(after ? [after.date] : []), ...args],
+        };
+  let few: Promise<Statement | null | undefined> | null = null;
+  let whole: Promise<Statement | null> | null = null;
+  return {
+    scan,
+    window,
+    few: () => (few ??= match === null ? Promise.resolve(undefined) : narrowed(match, FEW_ROWS)),
+    whole: () =>
+      (whole ??=
+        match === null
+          ? Promise.resolve(scan)
+          : narrowed(match, CANDIDATE_LIMIT).then((plan) => (plan === undefined ? scan : plan))),
+  };
+}
+
+interface SearchPlans {
+  /** The scan index read from where the page starts until its last match. */
+  scan: Statement;
+  /** The page's matches among the first `WINDOW_ROWS` entries of the scan index. */
+  window: Statement | null;
+  /** The rows the trigram index names when they are at most `FEW_ROWS` (null: none; undefined: more, or no index). */
+  few(): Promise<Statement | null | undefined>;
+  /** The plan that decides in every case; null when nothing can match. */
+  whole(): Promise<Statement | null>;
 }
 
 interface SearchFilter {

@@ -443,7 +443,7 @@ describe('PlayerController progress saving', () => {
     expect(controller.state).toEqual(new PlayerState(episode(7), true));
   });
 
-  it('saves where a pause leaves the episode', async () => {
+  it('saves where a pause leaves the episode, and the player’s last report after it', async () => {
     const { engine, controller, progress } = setup();
     await controller.playPodcast(episode(7));
     engine.advanceTo(2_000);
@@ -453,6 +453,10 @@ describe('PlayerController progress saving', () => {
 
     expect(engine.playing).toBe(false);
     expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 2 });
+    // The player's last report after the pause is where it stopped.
+    engine.advanceTo(3_050);
+    await settle();
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 3 });
     await controller.togglePlayPause();
     expect(engine.playing).toBe(true);
   });
@@ -513,6 +517,33 @@ describe('PlayerController restore', () => {
     expect(engine.loads).toHaveLength(1);
     expect(engine.playing).toBe(true);
     expect(controller.state.engineLoaded).toBe(true);
+  });
+
+  it('loads once for taps and a skip made while the first play waits for the stored speed', async () => {
+    let answer!: (speed: number) => void;
+    const speed = jest
+      .spyOn(SettingsStorage.prototype, 'getPlaybackSpeed')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    try {
+      const { engine, controller } = setup({
+        secure: stored(storedEpisode()),
+        clock: new VirtualClock(),
+      });
+      await settle();
+      const first = controller.togglePlayPause();
+      const second = controller.togglePlayPause();
+      const skip = controller.skipForward();
+      await settle();
+      expect(engine.loads).toEqual([]);
+      expect(controller.state.engineLoaded).toBe(false);
+
+      answer(1.5);
+      await Promise.all([first, second, skip]);
+      expect(engine.loads).toHaveLength(1);
+      expect(engine).toMatchObject({ playing: true, speed: 1.5, position: 30_000 });
+    } finally {
+      speed.mockRestore();
+    }
   });
 
   it.each([

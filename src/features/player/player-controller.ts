@@ -103,9 +103,11 @@ export interface PlayerControllerDependencies {
  * and restores it shown but not loaded: the first play, seek or skip loads it.
  *
  * Pauses from anywhere (the app, the browser's media controls, the notification) save where
- * they stopped, as do the listener's seeks and the app leaving the screen (a tab hidden or
- * reloaded, the app sent to the background). A failure to play is kept in the state, in plain words, until it is tried again
- * (`retry`); the episode then shows where it was left, which a failure never overwrites.
+ * they stopped, as do the listener's seeks, every move while paused and the app leaving the
+ * screen (a tab hidden or reloaded, the app sent to the background). A failure to play is kept
+ * in the state, in plain words, until it is tried again (`retry`); the episode then shows where
+ * it was left, which a failure never overwrites. The players are told the engine has an
+ * episode only once it holds it at its start, so they never show another episode's position.
  *
  * Background work (progress saves, thumbnail caching, storing the current episode) never fails
  * outward; loading, seeking and toggling failures reach the caller.
@@ -143,7 +145,7 @@ export class PlayerController extends Notifier<PlayerState> {
     this.lastSavedPosition = 0;
     this._listenForProgress();
     const leave = this.deps.onAppLeave;
-    if (leave) this.subscriptions.push(leave(() => this._savePlace()));
+    if (leave) this.subscriptions.push(leave(() => this._savePlace(true)));
     void this._restore();
     return this;
   }
@@ -174,8 +176,10 @@ export class PlayerController extends Notifier<PlayerState> {
       return;
     }
     const { current, engineLoaded } = this.state;
-    if (await this._waitForLoadOf(current)) {
+    const preparing = this._preparingOf(current);
+    if (preparing) {
       // Tapped again while the episode was being prepared: it plays once it has loaded.
+      await preparing;
       if (this.state.engineLoaded && !this.engine.playing) await this.handler.play();
     } else if (engineLoaded || current === null) {
       await this.handler.play();
@@ -240,6 +244,8 @@ export class PlayerController extends Notifier<PlayerState> {
 
   /** Saves where it stands, stops, and forgets the current episode here and in storage. */
   async dismiss(): Promise<void> {
+    // A load still waiting for its reads is given up.
+    this.loads += 1;
     const { current, engineLoaded } = this.state;
     if (current && engineLoaded) {
       this._persist(current.id, this.engine.position, this.engine.duration);
@@ -283,6 +289,9 @@ export class PlayerController extends Notifier<PlayerState> {
     const { current, engineLoaded } = this.state;
     // Positions reported while an item loads (or fails to) are not where the listener is.
     if (!current || !engineLoaded || this.engineBusy) return;
+    // Paused, every move is where the listener is (the player's last report after a pause,
+    // a seek): saved at once.
+    if (!this.engine.playing) return this._savePlace();
     if (Math.abs(position - this.lastSavedPosition) < PROGRESS_SAVE_STEP_MS) return;
     this.lastSavedPosition = position;
     this._persist(current.id, position, this.engine.duration);
@@ -297,13 +306,13 @@ export class PlayerController extends Notifier<PlayerState> {
       !state.playing &&
       (state.processingState === 'ready' || state.processingState === 'buffering');
     this.playingBefore = state.playing;
-    const { current, engineLoaded } = this.state;
+    const { current } = this.state;
     if (!current) return;
     if (becameCompleted) {
       const duration = this.engine.duration;
       void this._save(current.id, true, duration, duration ?? 0);
-    } else if (paused && engineLoaded && !this.engineBusy) {
-      this._persist(current.id, this.engine.position, this.engine.duration);
+    } else if (paused) {
+      this._savePlace(true);
     }
   }
 
@@ -323,12 +332,12 @@ export class PlayerController extends Notifier<PlayerState> {
     return this.deps.probeAudio ?? null;
   }
 
-  /** Saves where the loaded episode stands unless that was the last save. */
-  private _savePlace(): void {
+  /** Saves where the loaded episode stands; unless `always`, only when that moved since. */
+  private _savePlace(always = false): void {
     const { current, engineLoaded } = this.state;
     if (!current || !engineLoaded || this.engineBusy) return;
     const position = this.engine.position;
-    if (position === this.lastSavedPosition) return;
+    if (!always && position === this.lastSavedPosition) return;
     this.lastSavedPosition = position;
     this._persist(current.id, position, this.engine.duration);
   }
@@ -376,19 +385,19 @@ export class PlayerController extends Notifier<PlayerState> {
 
   private async _ensureEngineLoaded(): Promise<void> {
     const { current, engineLoaded } = this.state;
-    if (await this._waitForLoadOf(current)) return;
-    if (!engineLoaded && current) await this._loadCurrent(current, false);
+    const preparing = this._preparingOf(current);
+    if (preparing) await preparing;
+    else if (!engineLoaded && current) await this._loadCurrent(current, false);
   }
 
   /**
-   * Waits for the load of `podcast` under way before the engine has it, if there is one (its
-   * failure is the first caller's); false when there is none.
+   * The end of the load of `podcast` under way before the engine has it (its failure is the
+   * first caller's, so this one never fails); null when there is none.
    */
-  private async _waitForLoadOf(podcast: Podcast | null): Promise<boolean> {
+  private _preparingOf(podcast: Podcast | null): Promise<void> | null {
     const preparing = this.preparing;
-    if (!podcast || this.state.engineLoaded || preparing?.podcastId !== podcast.id) return false;
-    await preparing.done.catch(() => undefined);
-    return true;
+    if (!podcast || this.state.engineLoaded || preparing?.podcastId !== podcast.id) return null;
+    return preparing.done.catch(() => undefined);
   }
 
   /**
