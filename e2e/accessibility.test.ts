@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { screenshot } from './support/browser';
 import { demoAndBrowser } from './support/demo';
-import { visibleButton, visibleTestId } from './support/screen';
+import { visibleButton, visibleTestId, waitUntil } from './support/screen';
 
 const NEWEST = 268;
 /** Icon fonts draw their glyphs from the private use area: never part of a name. */
@@ -44,7 +44,14 @@ describe('screen readers', () => {
       // A first start draws the top of the list before the app around it: read the working list.
       await visibleButton(page, 'Open navigation menu').waitFor();
 
-      const list = await tree(page);
+      // Read once the search bar and the first card are both in the tree.
+      const list = await waitUntil(
+        () => tree(page),
+        (snapshot) =>
+          /button "Search fields"/.test(snapshot) &&
+          new RegExp(`button "Episode ${NEWEST}: [^"]+"`).test(snapshot),
+        'the list in the tree',
+      );
       assertReadable(list, 'list');
       assert.deepEqual(headings(list), ['1 Podcasts']);
       assert.match(list, /button "Open navigation menu"/);

@@ -115,7 +115,7 @@ describe('books', () => {
       await opened.goto(new URL('/book/field-notes', web.demo.url).href);
       await visible(opened, 'button', 'Chapter 3: Waiting Rooms').waitFor({ timeout: 15_000 });
 
-      slowSecondChapter(2_000);
+      slowSecondChapter(6_000);
       await visible(opened, 'button', 'Download').click();
       await shows('Downloaded 1 of 3 chapters');
       await opened.getByText('1 of 3', { exact: true }).first().waitFor();

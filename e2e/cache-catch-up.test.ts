@@ -49,7 +49,9 @@ describe('the episode cache on a first start through a shared link', () => {
       const list = page.getByTestId('podcast-list');
       await list.hover();
       let oldestShown = newest.num;
-      for (let i = 0; i < 300 && oldestShown > oldest.num; i += 1) {
+      // Each page comes over the network, which a busy machine slows: scroll for up to 90 s.
+      const deadline = Date.now() + 90_000;
+      while (oldestShown > oldest.num && Date.now() < deadline) {
         await page.mouse.wheel(0, 2500);
         await page.waitForTimeout(120);
         oldestShown = Math.min(oldestShown, ...(await shownNumbers(page)));

@@ -40,12 +40,33 @@ async function scrollToTheEnd(page: Page, oldest: number): Promise<number[]> {
   return seen.sort((a, b) => b - a);
 }
 
+/** Scrolls the home list back to its top, where the card of episode `newest` is. */
+async function scrollToTheTop(page: Page, newest: number): Promise<void> {
+  const list = visibleTestId(page, 'podcast-list');
+  await list.hover();
+  for (let i = 0; i < 200; i += 1) {
+    const [box, frame] = await Promise.all([
+      card(page, newest)
+        .boundingBox({ timeout: 1000 })
+        .catch(() => null),
+      list.boundingBox(),
+    ]);
+    if (box && frame && box.y >= frame.y && box.y < frame.y + frame.height) return;
+    await page.mouse.wheel(0, -5000);
+    await page.waitForTimeout(100);
+  }
+  assert.fail('the home list did not scroll back to its top');
+}
+
 /**
- * Pulls the home list down from the top of its first card (a drag over its text would select
- * the text instead).
+ * Pulls the home list down from the top of its top card (a drag over its text would select
+ * the text instead): the card of episode `num` or, before the list has read it, the newest
+ * one shown.
  */
 async function pullDown(page: Page, num: number): Promise<void> {
-  const box = (await card(page, num).boundingBox())!;
+  const shown = await shownNumbers(page);
+  const from = shown.includes(num) ? num : Math.max(...shown);
+  const box = (await card(page, from).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + Math.min(box.height / 2, 20);
   await page.mouse.move(x, y);
@@ -93,17 +114,42 @@ describe('the episode cache follows the catalogue', () => {
 
       // Two episodes withdrawn (the newest and one in the middle), three published.
       const removed = [before[0]!, before[120]!];
-      web.demo.control.removeEpisodes(removed);
-      web.demo.control.publish(3);
+      for (const [path, body] of [
+        ['/__demo/catalogue/remove', { nums: removed }],
+        ['/__demo/catalogue/publish', { count: 3 }],
+      ] as const) {
+        const answer = await fetch(new URL(path, web.demo.url), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        assert.equal(answer.status, 200, path);
+      }
       const after = catalogueNums();
 
       await page.reload();
-      // The start's sync brings the cache in line; a pull reads it again.
-      await card(page, before[1]!).waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(3000);
-      await pullDown(page, (await shownNumbers(page))[0]!);
-      await card(page, after[0]!).waitFor({ timeout: 20_000 });
-      const shown = await scrollToTheEnd(page, after.at(-1)!);
+      // The start's sync brings the cache in line in the background, at its own pace; a pull
+      // reads the list again. Once the list itself is there (not the top kept from the last
+      // start, drawn while the database opens), pull and read the whole list until it is the
+      // catalogue's.
+      await visibleTestId(page, 'podcast-list')
+        .getByText(`Episode ${before[1]!}`, { exact: true })
+        .waitFor({ timeout: 20_000 });
+      const deadline = Date.now() + 120_000;
+      let shown: number[] = [];
+      let scrolled = false;
+      for (let pulls = 1; ; pulls += 1) {
+        if (scrolled) await scrollToTheTop(page, after[0]!);
+        await pullDown(page, after[0]!);
+        const newest = await card(page, after[0]!)
+          .waitFor({ timeout: 15_000 })
+          .then(() => true)
+          .catch(() => false);
+        scrolled = newest;
+        if (newest) shown = await scrollToTheEnd(page, after.at(-1)!);
+        if (shown.join() === after.join() || Date.now() > deadline) break;
+        assert.ok(pulls < 30, `listed after ${pulls} pulls: ${shown.join(',')}`);
+      }
       await screenshot(page, 'cache-follows-caught-up');
       assert.deepEqual(shown, after, `listed: ${shown.join(',')}`);
       for (const num of removed) assert.ok(!shown.includes(num), `episode ${num} is still listed`);

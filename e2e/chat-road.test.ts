@@ -50,7 +50,7 @@ describe('chatting with a bot', () => {
       await page.goto(`${web.demo.url}chat`);
       await visible(page.getByRole('button', { name: `${bot.name}: ${bot.tagline}` })).click();
       await visible(page.getByText(bot.greeting)).waitFor({ timeout: 20_000 });
-      assert.ok(await visible(page.getByText(`Powered by ${bot.name}`)).isVisible());
+      await visible(page.getByText(`Powered by ${bot.name}`)).waitFor();
 
       // A suggestion is sent as written; the dots give way to the streamed answer.
       const suggestion = bot.suggestions[1]!;
@@ -83,8 +83,8 @@ describe('chatting with a bot', () => {
       await untilAnswerStored(page);
       await page.reload();
       await visible(page.getByText(followUp, { exact: true })).waitFor({ timeout: 20_000 });
-      assert.ok(await visible(page.getByText(suggestion, { exact: true })).isVisible());
-      assert.ok(await visible(page.getByText(answerTo(followUp))).isVisible());
+      await visible(page.getByText(suggestion, { exact: true })).waitFor();
+      await visible(page.getByText(answerTo(followUp))).waitFor();
       assert.equal(await page.getByText(bot.greeting).filter({ visible: true }).count(), 0);
 
       // An aborted answer says so on its message and keeps its partial text.

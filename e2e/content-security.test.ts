@@ -8,9 +8,12 @@ import { chatBotById } from '../src/core/api/chat-bot';
 import { screenshot } from './support/browser';
 import { publicEpisodes, smallestFirst } from './support/catalogue';
 import { demoAndBrowser } from './support/demo';
-import { visibleButton } from './support/screen';
+import { visibleButton, waitUntil } from './support/screen';
 
 const REPORTS = '/__demo/csp-reports';
+/** An image address the policy refuses: the violation the test makes on purpose. */
+const SENTINEL = 'http://csp-sentinel.invalid/probe.png';
+const isSentinel = (seen: unknown) => JSON.stringify(seen).includes('csp-sentinel.invalid');
 const bot = chatBotById('history-desk');
 
 const visibleText = (page: Page, text: string | RegExp) =>
@@ -44,9 +47,13 @@ describe('the web app under its Content-Security-Policy', () => {
     page.on('console', (message) => watch(message.text()));
     page.on('worker', (worker) => worker.on('console', (message) => watch(message.text())));
     const pageViolations: string[] = [];
+    /** Takes over what the document saw so far (each violation once). */
     const collect = async () => {
       const seen = await page
-        .evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])
+        .evaluate(() => {
+          const record = (window as unknown as { __violations?: string[] }).__violations ?? [];
+          return record.splice(0, record.length);
+        })
         .catch(() => []);
       pageViolations.push(...seen);
     };
@@ -87,6 +94,7 @@ describe('the web app under its Content-Security-Policy', () => {
       await visibleButton(page, 'Unlock Premium').click();
       await visibleButton(page, /^Episode \d+: /).waitFor({ timeout: 20_000 });
       await open('/premium-playlists');
+      await visibleText(page, "Members' Hour").waitFor({ timeout: 20_000 });
       await open('/premium-playlist/members-hour');
       await visibleText(page, 'Year in Review').waitFor({ timeout: 20_000 });
 
@@ -103,17 +111,43 @@ describe('the web app under its Content-Security-Policy', () => {
       await visibleText(page, 'Premium Access URL').waitFor({ timeout: 20_000 });
       await screenshot(page, 'content-security-settings');
       await open('/player');
-      await page.waitForTimeout(1_000);
-      await collect();
-      // Reports are posted after the fact: give the last ones a moment to arrive.
-      await page.waitForTimeout(1_000);
+      await visibleText(page, /^(Now Playing|No episode playing)$/).waitFor({ timeout: 20_000 });
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete), {
+        timeout: 20_000,
+      });
 
-      const reported = (await (await fetch(new URL(REPORTS, web.demo.url))).json()) as {
-        reports: unknown[];
-      };
-      assert.deepEqual(pageViolations, []);
-      assert.deepEqual(consoleViolations, []);
-      assert.deepEqual(reported.reports, []);
+      // Reports are posted after the fact. One violation made on purpose comes after all the
+      // others: once its report is in, so are theirs (and reporting is shown to work).
+      await page.evaluate((address) => {
+        new Image().src = address;
+      }, SENTINEL);
+      const reports = await waitUntil(
+        async () =>
+          ((await (await fetch(new URL(REPORTS, web.demo.url))).json()) as { reports: unknown[] })
+            .reports,
+        (listed) => listed.some(isSentinel),
+        'the report of the violation made on purpose',
+      );
+      await waitUntil(
+        async () => {
+          await collect();
+          return pageViolations;
+        },
+        (seen) => seen.some(isSentinel),
+        'the violation made on purpose, seen by the page',
+      );
+      assert.deepEqual(
+        pageViolations.filter((seen) => !isSentinel(seen)),
+        [],
+      );
+      assert.deepEqual(
+        consoleViolations.filter((text) => !isSentinel(text)),
+        [],
+      );
+      assert.deepEqual(
+        reports.filter((report) => !isSentinel(report)),
+        [],
+      );
     } finally {
       await context.close();
     }

@@ -8,6 +8,7 @@ import { audioByteLength } from '../demo/routes/content';
 import { publicEpisodes, smallestFirst, type DemoEpisode } from './support/catalogue';
 import { screenshot, watchForErrors } from './support/browser';
 import { demoAndBrowser } from './support/demo';
+import { holdsFor, settled } from './support/screen';
 
 /** The visible one of several matches (screens below the top one stay in the page). */
 const button = (page: Page, name: string | RegExp) =>
@@ -114,18 +115,29 @@ describe('the downloads screen', () => {
         await page.mouse.up();
       };
       await drag(box.x + 40, box.x + box.width - 20);
-      await page.waitForTimeout(500);
-      assert.equal(
-        await button(page, cardName).isVisible(),
-        true,
+      await holdsFor(
+        () => button(page, cardName).isVisible(),
+        (shown) => shown,
         'a swipe toward the end keeps it',
+        1_000,
       );
 
       await drag(box.x + box.width - 20, box.x + 20);
-      await page
-        .getByText(`Removed "${episode.title}"`)
-        .filter({ visible: true })
-        .waitFor({ timeout: 10_000 });
+      const removed = page.getByText(`Removed "${episode.title}"`).filter({ visible: true });
+      await removed.waitFor({ timeout: 10_000 });
+      // The snack bar with its Undo sits above the mini player, not over it.
+      await settled(removed);
+      const snackBottom = await removed.evaluate((node) => {
+        let bar: Element = node;
+        while (bar.parentElement && getComputedStyle(bar).position !== 'absolute')
+          bar = bar.parentElement;
+        return bar.getBoundingClientRect().bottom;
+      });
+      const mini = (await page.getByTestId('mini-player').filter({ visible: true }).boundingBox())!;
+      assert.ok(
+        snackBottom <= mini.y + 0.5,
+        `the snack bar ends at ${snackBottom}, the mini player starts at ${mini.y}`,
+      );
       await page
         .getByText('No downloads yet')
         .filter({ visible: true })

@@ -8,6 +8,7 @@ import { audioByteLength } from '../demo/routes/content';
 import { screenshot } from './support/browser';
 import { publicEpisodes, smallestFirst } from './support/catalogue';
 import { demoAndBrowser } from './support/demo';
+import { waitUntil } from './support/screen';
 
 /** The visible one of several matches (screens below the top one stay in the page). */
 const button = (page: Page, name: RegExp) =>
@@ -54,11 +55,19 @@ describe('downloads that are whole or failed', () => {
 
       await button(page, /Retry$/).waitFor({ timeout: 20_000 });
       await screenshot(page, 'download-cut-failed');
-      assert.deepEqual(await storedDownloads(page), {}, 'no empty file is kept');
+      await waitUntil(
+        () => storedDownloads(page),
+        (files) => Object.keys(files).length === 0,
+        'no empty file is kept',
+      );
 
       await button(page, /Retry$/).click();
       await button(page, /Downloaded$/).waitFor({ timeout: 60_000 });
-      assert.deepEqual(Object.values(await storedDownloads(page)), [audioByteLength(num)]);
+      await waitUntil(
+        async () => Object.values(await storedDownloads(page)),
+        (sizes) => sizes.length === 1 && sizes[0] === audioByteLength(num),
+        'the whole file kept',
+      );
     } finally {
       web.demo.control.clearFaults();
       await context.close();
@@ -83,9 +92,10 @@ describe('downloads that are whole or failed', () => {
       });
       await button(page, /Download$/).click();
       await button(page, /\d+%$/).waitFor({ timeout: 20_000 });
-      assert.deepEqual(
-        Object.values(await storedDownloads(page)),
-        [0],
+      // The browser writes the file when it is closed: until then it is an empty placeholder.
+      await waitUntil(
+        async () => Object.values(await storedDownloads(page)),
+        (sizes) => sizes.length === 1 && sizes[0] === 0,
         'the placeholder while it runs',
       );
       await screenshot(page, 'download-before-reload');
@@ -102,11 +112,19 @@ describe('downloads that are whole or failed', () => {
       await retry.waitFor({ timeout: 20_000 });
       assert.equal(await retry.isEnabled(), true);
       await screenshot(page, 'download-after-reload');
-      assert.deepEqual(await storedDownloads(page), {}, 'the placeholder is gone');
+      await waitUntil(
+        () => storedDownloads(page),
+        (files) => Object.keys(files).length === 0,
+        'the placeholder is gone',
+      );
 
       await retry.click();
       await button(page, /Downloaded$/).waitFor({ timeout: 60_000 });
-      assert.deepEqual(Object.values(await storedDownloads(page)), [audioByteLength(num)]);
+      await waitUntil(
+        async () => Object.values(await storedDownloads(page)),
+        (sizes) => sizes.length === 1 && sizes[0] === audioByteLength(num),
+        'the whole file kept',
+      );
     } finally {
       await context.close();
     }

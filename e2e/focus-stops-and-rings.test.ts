@@ -5,7 +5,7 @@ import { screenshot } from './support/browser';
 
 import { demoAndBrowser } from './support/demo';
 import { LOOKS, SIZES, focused, tabTo } from './support/keyboard';
-import { visibleTestId, waitUntil } from './support/screen';
+import { holdsFor, visibleTestId, waitUntil } from './support/screen';
 
 describe('the focus stops and rings', () => {
   const web = demoAndBrowser();
@@ -69,8 +69,12 @@ describe('the focus stops and rings', () => {
         const speed = page.getByRole('button', { name: /^Default playback speed: / });
         await speed.filter({ visible: true }).waitFor({ timeout: 20_000 });
         // Paper's menu would focus its button once its closing animation (250 ms) ends.
-        await page.waitForTimeout(800);
-        assert.equal((await focused(page)).label, 'BODY');
+        await holdsFor(
+          () => focused(page),
+          (f) => f.label === 'BODY',
+          'the focus on nothing after Settings opened',
+          1_000,
+        );
         await screenshot(page, `settings-opened-${size}-${colorScheme}`);
         // The menu itself still works by keys: opened on the button, closed back onto it.
         await speed.focus();

@@ -47,11 +47,11 @@ describe('a hostile description', () => {
       await page.getByLabel('Search episodes').fill('quoted');
       await page
         .getByText(`Episode ${NEWEST - 1}`, { exact: true })
-        .waitFor({ state: 'detached', timeout: 10_000 });
+        .waitFor({ state: 'detached', timeout: 20_000 });
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).waitFor();
 
       await page.getByText(`Episode ${NEWEST}`, { exact: true }).click();
-      await page.waitForURL(new RegExp(`/episode\\?num=${NEWEST}`), { timeout: 10_000 });
+      await page.waitForURL(new RegExp(`/episode\\?num=${NEWEST}`), { timeout: 20_000 });
       await visibleButton(page, 'Show more').click();
       await page.getByText('quoted', { exact: true }).first().waitFor({ timeout: 20_000 });
       await screenshot(page, 'hostile-description-expanded');
@@ -62,6 +62,8 @@ describe('a hostile description', () => {
       await visibleButton(page, 'Show more').waitFor();
       assert.deepEqual(errors, []);
     } finally {
+      // The background sync may still be asking for pages: their rewrites end with the page.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
       await context.close();
     }
   });

@@ -68,12 +68,12 @@ describe('books, playlists, premium playlists, socials and chat on a wide window
 
       await page.goto(`${web.demo.url}socials`);
       assertInColumn(await boxOf(page.getByRole('link', { name: 'YouTube' })), 'socials');
-      assert.ok(await visible(page.getByRole('heading', { name: 'Video', level: 2 })).isVisible());
+      await visible(page.getByRole('heading', { name: 'Video', level: 2 })).waitFor();
 
       await page.goto(`${web.demo.url}book/quiet-rooms`);
       const chapters = page.getByRole('heading', { name: 'Chapters', level: 2 });
       assertInColumn(await boxOf(chapters), 'book');
-      assert.ok(await visible(page.getByRole('button', { name: 'Play', exact: true })).isVisible());
+      await visible(page.getByRole('button', { name: 'Play', exact: true })).waitFor();
       await assertNamesInWords(page, 'book');
       await screenshot(page, 'book-wide');
 

@@ -5,7 +5,7 @@ import { screenshot, watchForErrors } from './support/browser';
 
 import { demoAndBrowser } from './support/demo';
 import { LOOKS, WIDE, elapsed, focused, openPlayerPaused, tabTo } from './support/keyboard';
-import { visibleButton, waitUntil } from './support/screen';
+import { settled, visibleButton, waitUntil } from './support/screen';
 
 describe('the keyboard and the focus in menus, dialogs and the seek bar', () => {
   const web = demoAndBrowser();
@@ -45,6 +45,7 @@ describe('the keyboard and the focus in menus, dialogs and the seek bar', () => 
         await page.keyboard.press('ArrowDown');
         await page.keyboard.press('ArrowDown');
         assert.equal((await focused(page)).label, '1.5×');
+        await settled(page.getByRole('menu', { name: 'Playback speed' }));
         await screenshot(page, `focus-speed-menu-${size}-${colorScheme}`);
         await page.keyboard.press('Enter');
         await visibleButton(page, 'Playback speed 1.5×').waitFor();
@@ -78,6 +79,13 @@ describe('the keyboard and the focus in menus, dialogs and the seek bar', () => 
           'sheet again',
         );
         await tabTo(page, 'In 15 minutes', 12, 'ArrowDown');
+        const sheet = page.getByRole('dialog', { name: 'Sleep timer' });
+        await settled(sheet);
+        // A wide window's sheet rises under the player's column, centred.
+        const sheetBox = (await sheet.boundingBox())!;
+        const sheetMiddle = sheetBox.x + sheetBox.width / 2;
+        assert.ok(sheetBox.width <= 720, `the sheet is ${sheetBox.width} wide`);
+        assert.ok(Math.abs(sheetMiddle - viewport.width / 2) < 2, `its middle at ${sheetMiddle}`);
         await screenshot(page, `focus-sleep-sheet-${size}-${colorScheme}`);
         await page.keyboard.press('Enter');
         await waitUntil(
@@ -109,6 +117,7 @@ describe('the keyboard and the focus in menus, dialogs and the seek bar', () => 
           const { label } = await focused(page);
           assert.ok(drawerEntries.includes(label), `Tab went on to ${label}`);
         }
+        await settled(visibleButton(page, 'Settings'));
         await screenshot(page, `focus-drawer-${size}-${colorScheme}`);
         await page.keyboard.press('Escape');
         await waitUntil(

@@ -5,7 +5,7 @@ import { screenshot, watchForErrors } from './support/browser';
 import { publicEpisodes } from './support/catalogue';
 import { demoAndBrowser } from './support/demo';
 import { SIZES, elapsed, focused, openPlayerPaused, tabTo } from './support/keyboard';
-import { visibleButton, visibleTestId, waitUntil } from './support/screen';
+import { settled, visibleButton, visibleTestId, waitUntil } from './support/screen';
 
 describe('the keyboard shortcuts and a walk by keyboard alone', () => {
   const web = demoAndBrowser();
@@ -38,6 +38,7 @@ describe('the keyboard shortcuts and a walk by keyboard alone', () => {
             (f) => f.within === 'Keyboard shortcuts',
             'the focus in the list',
           );
+          await settled(list);
           await screenshot(page, `shortcut-list-${size}-${colorScheme}`);
           await page.keyboard.press('Escape');
           await list.waitFor({ state: 'hidden' });

@@ -8,7 +8,7 @@ import { answersWithoutLength } from '../demo/routes/content';
 import { publicEpisodes, smallestFirst, type DemoEpisode } from './support/catalogue';
 import { screenshot } from './support/browser';
 import { demoAndBrowser } from './support/demo';
-import { visibleButton, visibleTestId, waitUntil } from './support/screen';
+import { holdsFor, settled, visibleButton, visibleTestId, waitUntil } from './support/screen';
 
 const NARROW = { width: 412, height: 915 };
 const WIDE = { width: 1280, height: 800 };
@@ -65,7 +65,8 @@ describe('the web app as a listener sees it', () => {
         assert.equal(await visibleButton(page, 'Cancel download').count(), 0);
         await throttle(context, page, 200 * 1024);
         await visibleButton(page, /Download$/).click();
-        const percent = visibleButton(page, /^\d+%$/);
+        // Past 0%: the share comes from the catalogue's size as the bytes arrive.
+        const percent = visibleButton(page, /^[1-9]\d?%$/);
         await percent.waitFor({ timeout: 20_000 });
         await screenshot(page, `polish-download-running-${look.name}`);
 
@@ -98,21 +99,34 @@ describe('the web app as a listener sees it', () => {
       const opacity = await behind.evaluate((el) => getComputedStyle(el).opacity);
       assert.equal(opacity, '0', 'the delete layer is hidden while the card rests');
 
+      // The swipe starts on the card's play button: its release is no press of it.
+      const play = page
+        .getByTestId(/^dismiss-/)
+        .filter({ visible: true })
+        .first()
+        .getByRole('button', { name: 'Play', exact: true });
+      const start = (await play.boundingBox())!;
       const box = (await card.boundingBox())!;
-      const y = box.y + box.height / 2;
-      await page.mouse.move(box.x + box.width - 20, y);
+      const y = start.y + start.height / 2;
+      await page.mouse.move(start.x + start.width / 2, y);
       await page.mouse.down();
       await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
       await page.mouse.move(box.x + 10, y, { steps: 8 });
       await page.mouse.up();
       await visibleButton(page, 'Undo the removal').click();
       await card.waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(6000);
-      assert.ok(await card.isVisible(), 'the card stays after Undo');
+      // Past the undo window the card and its file are still there, and nothing plays.
+      const miniPlayer = page.getByTestId('mini-player').filter({ visible: true });
+      await holdsFor(
+        async () => ({ card: await card.isVisible(), playing: await miniPlayer.count() }),
+        (seen) => seen.card && seen.playing === 0,
+        'the card kept after Undo, with nothing playing',
+        6_000,
+      );
       for (const look of LOOKS) {
         await page.setViewportSize(look.viewport);
         await page.emulateMedia({ colorScheme: look.colorScheme });
-        await page.waitForTimeout(300);
+        await settled(card);
         await screenshot(page, `polish-downloads-${look.name}`);
       }
     } finally {
@@ -156,8 +170,13 @@ describe('the web app as a listener sees it', () => {
       await page.getByLabel(`Now playing: ${heard.title}`).filter({ visible: true }).focus();
       await page.keyboard.press('Enter');
       await page.waitForURL(/\/player$/);
-      await page.waitForTimeout(500);
-      assert.equal(await tip.filter({ visible: true }).count(), 0, 'the tooltip stayed');
+      await tip.filter({ visible: true }).waitFor({ state: 'hidden' });
+      await holdsFor(
+        () => tip.filter({ visible: true }).count(),
+        (count) => count === 0,
+        'the tooltip back over the full player',
+        1_000,
+      );
       // Past the first percent, so the card draws its progress line.
       for (let i = 0; i < 6; i += 1) await visibleButton(page, 'Forward 30s').click();
       await visibleButton(page, 'Pause').click();
@@ -180,7 +199,7 @@ describe('the web app as a listener sees it', () => {
       for (const look of LOOKS) {
         await page.setViewportSize(look.viewport);
         await page.emulateMedia({ colorScheme: look.colorScheme });
-        await page.waitForTimeout(300);
+        await settled(card);
         await screenshot(page, `polish-list-${look.name}`);
       }
     } finally {
@@ -206,12 +225,17 @@ describe('the web app as a listener sees it', () => {
           (done) => done,
           'the artwork loaded',
         );
-        await page.waitForTimeout(300);
-        const box = (await artwork.boundingBox())!;
-        assert.ok(box.width <= 257, `the artwork is ${box.width} wide`);
-        assert.ok(
-          Math.abs(box.width - box.height) < 2,
-          `the artwork is ${box.width}×${box.height}`,
+        // Laid out at the image's own shape once its size is known.
+        await waitUntil(
+          async () => (await artwork.boundingBox())!,
+          (box) => box.width <= 257 && Math.abs(box.width - box.height) < 2,
+          'the artwork square and at most its own 256 px',
+        );
+        await holdsFor(
+          async () => (await artwork.boundingBox())!,
+          (box) => box.width <= 257 && Math.abs(box.width - box.height) < 2,
+          'the artwork stretched after it was drawn',
+          500,
         );
         await screenshot(page, `polish-episode-${look.name}`);
       } finally {

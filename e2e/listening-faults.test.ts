@@ -14,6 +14,38 @@ const button = visibleButton;
 const elapsed = async (page: Page) => clockSeconds(await visible(page, 'elapsed-time').innerText());
 const total = async (page: Page) => clockSeconds(await visible(page, 'total-time').innerText());
 
+/**
+ * Records every text the visible elapsed time shows from now on (each change, with the text it
+ * replaced, so no moment between two reads is missed); returns the reader of what was seen.
+ */
+async function recordElapsed(page: Page): Promise<() => Promise<string[]>> {
+  // No named functions inside: the test runner's compiler would wrap them in a helper that the
+  // page does not have.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { elapsedSeen: string[] }).elapsedSeen = seen;
+    for (const label of document.querySelectorAll<HTMLElement>('[data-testid="elapsed-time"]')) {
+      if (label.checkVisibility()) seen.push(label.textContent ?? '');
+    }
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const label = (
+          record.target instanceof Element ? record.target : record.target.parentElement
+        )?.closest('[data-testid="elapsed-time"]');
+        if (!(label instanceof HTMLElement) || !label.checkVisibility()) continue;
+        if (record.oldValue !== null) seen.push(record.oldValue);
+        seen.push(label.textContent ?? '');
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      characterDataOldValue: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { elapsedSeen: string[] }).elapsedSeen);
+}
+
 async function openFullPlayer(page: Page): Promise<void> {
   await visible(page, 'mini-player')
     .getByLabel(/^Now playing:/)
@@ -72,7 +104,7 @@ describe('listening when things go wrong', () => {
         'playing from 2:00',
       );
       await button(page, 'Pause').click();
-      await page.waitForTimeout(500);
+      await button(page, 'Play').waitFor();
       const left = await elapsed(page);
 
       // The audio host fails: the players say so, and the place stays.
@@ -84,14 +116,18 @@ describe('listening when things go wrong', () => {
         (s) => s === left,
         'the restored place',
       );
+      const seen = await recordElapsed(page);
       await button(page, 'Play').click();
       const message = 'Could not play this episode: the audio server failed (error 500).';
       await page.getByText(message).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
-      // The place stays (the failed load's own position may show for a moment first).
-      await waitUntil(
-        () => elapsed(page),
-        (s) => s === left,
-        'the place kept after the failure',
+      // The place stays: from the tap on, the player never showed any other.
+      assert.equal(await elapsed(page), left);
+      const shown = await seen();
+      assert.ok(shown.length > 0, 'the elapsed time was watched');
+      assert.deepEqual(
+        shown.filter((text) => clockSeconds(text) !== left),
+        [],
+        `every time shown after the tap is ${left} s`,
       );
       await screenshot(page, 'faults-server-error');
 
@@ -102,12 +138,24 @@ describe('listening when things go wrong', () => {
       web.demo.control.clearFaults();
       await visible(page, 'mini-player').getByRole('button', { name: 'Retry' }).click();
       await openFullPlayer(page);
+      const seenPlaying = await recordElapsed(page);
       const resumed = await waitUntil(
         () => elapsed(page),
         (s) => s > left,
         'playing on',
       );
       assert.ok(resumed - left < 10, `resumed at ${resumed} s, left at ${left} s`);
+      // It moved on from the place, never from anywhere before it.
+      const played = (await seenPlaying()).map(clockSeconds);
+      assert.ok(
+        played.some((s) => s > left),
+        `the times seen playing on: ${played.join(', ')}`,
+      );
+      assert.deepEqual(
+        played.filter((s) => s < left),
+        [],
+        'no time before the place',
+      );
       assert.equal(await page.getByTestId('playback-failure').count(), 0);
 
       // Offline: no connection.

@@ -86,20 +86,62 @@ describe('listening', () => {
       await button(page, 'Playback speed 1.5×').waitFor();
       assert.equal(await page.evaluate(() => navigator.mediaSession.playbackState), 'playing');
 
-      // Pause, then reload: the episode comes back paused where it was left (progress is saved
-      // every 5 s of listening), and plays on from there.
+      // Pause, then reload: the episode comes back paused where it was left, and plays on
+      // from there.
       await button(page, 'Pause').click();
-      await page.waitForTimeout(600);
+      await button(page, 'Play').waitFor();
       const left = await elapsedSeconds(page);
       assert.ok(left >= afterSkips, `paused at ${left} s`);
       await page.reload();
       await page.waitForURL(/\/player$/);
-      const restored = await waitForElapsed(page, left - 6);
-      assert.ok(Math.abs(restored - left) <= 6, `restored at ${restored} s, left at ${left} s`);
+      const restored = await waitForElapsed(page, 1);
+      assert.ok(Math.abs(restored - left) <= 1, `restored at ${restored} s, left at ${left} s`);
       await screenshot(page, 'listen-restored');
       await button(page, 'Play').click();
       await waitForElapsed(page, restored + 2);
 
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the place of a pause and of a seek through a reload right after them', async () => {
+    context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    const errors = watchForErrors(page);
+    try {
+      await page.goto(new URL(`/episode?num=${NEWEST - 1}`, web.demo.url).href);
+      await button(page, /Play$/).click();
+      const mini = page.getByTestId('mini-player').filter({ visible: true }).first();
+      await mini.getByLabel(/^Now playing:/).click();
+      await page.waitForURL(/\/player$/);
+      // Past the first 5 s, below which a saved place starts over.
+      await waitForElapsed(page, 7);
+
+      // A pause, and the page goes at once (the background sync of a fresh start still busy).
+      await button(page, 'Pause').click();
+      await button(page, 'Play').waitFor();
+      const paused = await elapsedSeconds(page);
+      await page.reload();
+      await page.waitForURL(/\/player$/);
+      const afterPause = await waitForElapsed(page, 1);
+      assert.ok(
+        Math.abs(afterPause - paused) <= 1,
+        `restored at ${afterPause} s, paused at ${paused} s`,
+      );
+
+      // A seek while paused, and the page goes at once.
+      await button(page, 'Forward 30s').click();
+      const sought = await waitForElapsed(page, afterPause + 30);
+      await page.reload();
+      await page.waitForURL(/\/player$/);
+      const afterSeek = await waitForElapsed(page, afterPause + 1);
+      assert.ok(
+        Math.abs(afterSeek - sought) <= 1,
+        `restored at ${afterSeek} s, sought ${sought} s`,
+      );
+      await screenshot(page, 'listen-kept-through-reloads');
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

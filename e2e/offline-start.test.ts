@@ -11,7 +11,7 @@ import { DEFAULT_DIST_DIR } from '../demo/server';
 import { publicEpisodes, smallestFirst } from './support/catalogue';
 import { screenshot } from './support/browser';
 import { demoAndBrowser } from './support/demo';
-import { clockSeconds, visibleButton, waitUntil } from './support/screen';
+import { clockSeconds, holdsFor, visibleButton, waitUntil } from './support/screen';
 
 /** The paths the service worker keeps, as the page sees its cache. */
 function keptPaths(page: Page): Promise<string[]> {
@@ -143,13 +143,17 @@ describe('a new build', () => {
         page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content'));
 
       // The running page goes on with its build: no reload, the episode still playing.
-      await page.waitForTimeout(5000);
-      assert.equal(
-        await page.evaluate(() => (window as { sessionMark?: string }).sessionMark),
-        'first start',
+      await holdsFor(
+        () =>
+          page.evaluate(() => ({
+            mark: (window as { sessionMark?: string }).sessionMark ?? null,
+            playback: navigator.mediaSession.playbackState,
+            build: document.querySelector('meta[name="build"]')?.getAttribute('content') ?? null,
+          })),
+        (seen) => seen.mark === 'first start' && seen.playback === 'playing' && seen.build === null,
+        'the first start going on with its build, playing',
+        5_000,
       );
-      assert.equal(await page.evaluate(() => navigator.mediaSession.playbackState), 'playing');
-      assert.equal(await build(), undefined);
 
       await page.reload();
       await visibleButton(page, `Episode ${episode.num}: ${episode.title}`).waitFor();

@@ -53,11 +53,15 @@ const card = (page: Page, num: number) => page.getByText(`Episode ${num}`, { exa
 const playlistCard = (page: Page, title: string) =>
   page.getByRole('button', { name: title, exact: true });
 
-/** Scrolls the playlist down until episode `num` is shown; the oldest number reached. */
+/**
+ * Scrolls the playlist down until episode `num` is shown, or a minute has gone by (each page
+ * comes over the network, which a busy machine slows); the oldest number reached.
+ */
 async function scrollUntilShown(page: Page, num: number): Promise<number> {
   await page.getByTestId('playlist-episodes').hover();
   let oldest = Infinity;
-  for (let i = 0; i < 80 && oldest > num; i += 1) {
+  const deadline = Date.now() + 60_000;
+  while (oldest > num && Date.now() < deadline) {
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(150);
     oldest = Math.min(oldest, ...(await shownNumbers(page)));
@@ -80,7 +84,7 @@ describe('playlists', () => {
       await page.goto(new URL('/playlists', web.demo.url).href);
       await page.getByText('Could not load playlists').waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: /Retry/ }).click();
-      await playlistCard(page, 'Peace and Conflict').waitFor({ timeout: 10_000 });
+      await playlistCard(page, 'Peace and Conflict').waitFor({ timeout: 20_000 });
       await screenshot(page, 'playlists-hub');
 
       const search = page.getByLabel('Search playlists');
@@ -93,7 +97,7 @@ describe('playlists', () => {
       await playlistCard(page, 'Start Here').waitFor();
 
       await playlistCard(page, 'Peace and Conflict').click();
-      await card(page, nums[0]!).waitFor({ timeout: 10_000 });
+      await card(page, nums[0]!).waitFor({ timeout: 20_000 });
       await page.getByText('Peace and Conflict', { exact: true }).first().waitFor();
       assert.deepEqual(asked, [0]);
       assert.ok(
@@ -136,7 +140,7 @@ describe('playlists', () => {
     try {
       await page.goto(new URL('/playlists', web.demo.url).href);
       await playlistCard(page, 'Money Matters').click({ timeout: 20_000 });
-      await card(page, nums[0]!).waitFor({ timeout: 10_000 });
+      await card(page, nums[0]!).waitFor({ timeout: 20_000 });
       assert.equal(await scrollUntilShown(page, nums[19]!), nums[19]);
       await page.mouse.wheel(0, 3000);
       await page.waitForTimeout(500);

@@ -101,6 +101,14 @@ describe('refreshing every list', () => {
         await waitUntil(spinnerSeen, (seen) => seen, 'the downloads refreshed');
         await empty.waitFor();
         await screenshot(page, `refresh-phone-downloads-${colorScheme}`);
+
+        await page.goto(new URL('/playlist/start-here', web.demo.url).href);
+        await firstCard(page).waitFor({ timeout: 20_000 });
+        spinnerSeen = await watchForSpinner(page);
+        await pullDown(page, firstCard(page));
+        await waitUntil(spinnerSeen, (seen) => seen, 'the playlist refreshed');
+        await firstCard(page).waitFor({ timeout: 20_000 });
+        await screenshot(page, `refresh-phone-playlist-${colorScheme}`);
         assert.deepEqual(errors, []);
       } finally {
         await context.close();
@@ -155,7 +163,15 @@ describe('refreshing every list', () => {
         await page.getByText('Year in Review').filter({ visible: true }).first().waitFor();
         spinnerSeen = await watchForSpinner(page);
         await refresh.click();
+        await waitUntil(spinnerSeen, (seen) => seen, 'the premium playlist refreshed');
+
+        await page.goto(new URL('/playlist/start-here', web.demo.url).href);
+        await firstCard(page).waitFor({ timeout: 20_000 });
+        spinnerSeen = await watchForSpinner(page);
+        await refresh.click();
         await waitUntil(spinnerSeen, (seen) => seen, 'the playlist refreshed');
+        await firstCard(page).waitFor({ timeout: 20_000 });
+        await screenshot(page, `refresh-wide-playlist-${colorScheme}`);
         assert.deepEqual(errors, []);
       } finally {
         await context.close();

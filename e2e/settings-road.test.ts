@@ -22,14 +22,21 @@ const premiumCard = (page: Page) =>
     .filter({ visible: true })
     .first();
 
-/** Whether the drawer lists "Premium Podcasts"; the drawer is closed again by going to Settings. */
-async function drawerShowsPremium(page: Page): Promise<boolean> {
+/**
+ * Waits until the drawer lists "Premium Podcasts" or, when `shown` is false, does not; the
+ * drawer is closed again by going to Settings. (After a reload the drawer may open before the
+ * stored URL is read: its premium entries come once it is.)
+ */
+async function expectDrawerPremium(page: Page, shown: boolean): Promise<void> {
   await page.getByLabel('Open navigation menu').click();
   const settings = page.getByLabel('Settings', { exact: true }).filter({ visible: true }).first();
   await settings.waitFor();
-  const shown = await page.getByLabel('Premium Podcasts', { exact: true }).isVisible();
+  await page
+    .getByLabel('Premium Podcasts', { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: shown ? 'visible' : 'hidden', timeout: 10_000 });
   await settings.click();
-  return shown;
 }
 
 describe('settings', () => {
@@ -67,7 +74,7 @@ describe('settings', () => {
         timeout: 20_000,
       });
       await visible(page, 'Access URL saved').waitFor();
-      assert.equal(await drawerShowsPremium(page), true);
+      await expectDrawerPremium(page, true);
       assert.equal(await premiumStatus(), 200);
 
       // A wrong URL is tried on its own and refused; the good one stays, and so does access.
@@ -87,7 +94,7 @@ describe('settings', () => {
       await page.reload();
       await visible(page, 'Access URL saved').waitFor({ timeout: 20_000 });
       assert.equal((await page.content()).includes(goodToken), false);
-      assert.equal(await drawerShowsPremium(page), true);
+      await expectDrawerPremium(page, true);
 
       await page.goto(new URL('/premium', web.demo.url).href);
       await premiumCard(page).waitFor({ timeout: 20_000 });
@@ -102,7 +109,7 @@ describe('settings', () => {
       await button(page, 'Clear access').click();
       await visible(page, 'Premium URL cleared.').waitFor({ timeout: 10_000 });
       assert.equal(await premiumStatus(), 401);
-      assert.equal(await drawerShowsPremium(page), false);
+      await expectDrawerPremium(page, false);
       await screenshot(page, 'settings-premium-cleared');
 
       await page.goto(new URL('/premium', web.demo.url).href);

@@ -7,6 +7,7 @@ import { screenshot } from './support/browser';
 import { demoAndBrowser } from './support/demo';
 import {
   clockSeconds,
+  holdsFor,
   visibleButton,
   visibleTestId,
   waitUntil,
@@ -60,6 +61,15 @@ describe('wide screens and the keyboard', () => {
       await visibleButton(page, 'Scroll tags right').click();
       await waitUntil(scrolled, (left) => left > 100, 'scrolled by the arrow');
       await visibleButton(page, 'Scroll tags left').waitFor();
+      // The arrows cover the row from its top to its bottom: no chip's edge shows under them.
+      const row = (await tags.boundingBox())!;
+      for (const name of ['Scroll tags left', 'Scroll tags right']) {
+        const arrow = (await visibleButton(page, name).boundingBox())!;
+        assert.ok(
+          arrow.y <= row.y + 0.5 && arrow.y + arrow.height >= row.y + row.height - 0.5,
+          `${name} spans ${arrow.y}..${arrow.y + arrow.height}, the row ${row.y}..${row.y + row.height}`,
+        );
+      }
       await screenshot(page, 'wide-list');
 
       // A search cleared shows the list from its top again.
@@ -111,8 +121,12 @@ describe('wide screens and the keyboard', () => {
       await search.click();
       await page.keyboard.type('a b');
       assert.equal(await search.inputValue(), 'a b');
-      await page.waitForTimeout(300);
-      assert.equal(await mini.getByRole('button', { name: 'Play', exact: true }).count(), 1);
+      await holdsFor(
+        () => mini.getByRole('button', { name: 'Play', exact: true }).count(),
+        (count) => count === 1,
+        'the episode still paused after typing a space',
+        500,
+      );
       // One focus ring: the box's, none of the field's own (Chromium draws `auto` at any width).
       const outline = await search.evaluate((node) => getComputedStyle(node).outlineStyle);
       assert.equal(outline, 'none');

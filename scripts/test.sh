@@ -57,7 +57,5 @@ finish lint "Lint (ESLint + Prettier)"
 finish jest "Unit and component tests (Jest)"
 finish export "Web export"
 echo "== Browser tests (Chromium)"
-sh scripts/browser-tests.sh \
-  --test-reporter=spec --test-reporter-destination=stdout \
-  --test-reporter=tap --test-reporter-destination="$LOGS/e2e.tap"
-node scripts/test-summary.mjs "$LOGS/jest.json" "$LOGS/e2e.tap"
+sh scripts/browser-tests.sh --tap-dir "$LOGS/e2e"
+node scripts/test-summary.mjs "$LOGS/jest.json" "$LOGS/e2e"

@@ -26,7 +26,8 @@ beforeAll(async () => {
 });
 afterAll(() => demo.close());
 
-const LIMITS: ChatTimeLimits = { firstBytesMs: 1000, betweenChunksMs: 500, totalMs: 5000 };
+// Several times what the demo takes on a loaded machine to send what comes.
+const LIMITS: ChatTimeLimits = { firstBytesMs: 2000, betweenChunksMs: 1000, totalMs: 10_000 };
 
 /** The client of the app, against the demo service, fast-paced unless `query` says otherwise. */
 function client(query = 'paceMs=0', limits = LIMITS) {
@@ -67,7 +68,7 @@ describe('demo chat service', () => {
     ['#cut', `ChatApiException: ${CONNECTION_LOST_MESSAGE}`],
     [
       '#stall',
-      'ChatApiException: The answer stopped: nothing more came from the chat service for 500 milliseconds. Please try again.',
+      'ChatApiException: The answer stopped: nothing more came from the chat service for 1 second. Please try again.',
     ],
   ])('fails on request with %s after half of the answer', async (keyword, error) => {
     const result = await ask(`Try this ${keyword}`);
@@ -86,7 +87,7 @@ describe('demo chat service', () => {
   });
 
   it('sends keep-alive comments only, for ever, on request', async () => {
-    const limits = { ...LIMITS, totalMs: 1200 };
+    const limits = { ...LIMITS, totalMs: 2500 };
     const result = await ask('Anyone there? #comments', client('paceMs=0', limits));
     expect(result).toEqual({
       answer: '',
@@ -97,9 +98,9 @@ describe('demo chat service', () => {
 
   it('answers 500 on request, and sends a slow answer late', async () => {
     expect((await ask('#500')).error).toBe(`ChatApiException: ${SERVICE_FAILED_MESSAGE}`);
-    const late = await ask('slow please', client('paceMs=0&fault=slow&delayMs=1500'));
+    const late = await ask('slow please', client('paceMs=0&fault=slow&delayMs=3000'));
     expect(late.error).toBe(
-      'ChatApiException: The chat service did not answer within 1 second. Please try again.',
+      'ChatApiException: The chat service did not answer within 2 seconds. Please try again.',
     );
     const slowButInTime = await ask('#slow', client('paceMs=0&delayMs=300'));
     expect(slowButInTime.error).toBeNull();

@@ -37,6 +37,58 @@ export async function waitUntil<T>(
 }
 
 /**
+ * Reads for `duration` ms and fails at once, with the value read, if `ok` stops holding: what
+ * must not happen (a focus that moves, a card that goes) is watched for the whole time, not
+ * looked at once after a pause.
+ */
+export async function holdsFor<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+  duration: number,
+): Promise<void> {
+  const end = Date.now() + duration;
+  for (;;) {
+    const value = await read();
+    if (!ok(value)) throw new Error(`${what}: it became ${JSON.stringify(value)}`);
+    if (Date.now() >= end) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Where `locator` is drawn now and how opaque it shows (its own opacity times its ancestors'). */
+function drawnAt(locator: Locator): Promise<string> {
+  return locator.evaluate((node) => {
+    let opacity = 1;
+    for (let at: Element | null = node; at; at = at.parentElement) {
+      opacity *= Number(getComputedStyle(at).opacity);
+    }
+    const box = node.getBoundingClientRect();
+    return [box.x, box.y, box.width, box.height, opacity].map((n) => n.toFixed(1)).join(' ');
+  });
+}
+
+/**
+ * Waits until `locator` has come to rest, fully opaque: a menu, a sheet or a snack bar at the
+ * end of its opening animation, a screen laid out again after a resize. For a screenshot that
+ * shows what the listener then sees, not a frame of the animation.
+ */
+export async function settled(locator: Locator, timeout = 15_000): Promise<void> {
+  let last = '';
+  await waitUntil(
+    async () => {
+      const now = await drawnAt(locator);
+      const still = now === last;
+      last = now;
+      return { now, still };
+    },
+    ({ now, still }) => still && now.endsWith(' 1.0'),
+    'the view coming to rest',
+    timeout,
+  );
+}
+
+/**
  * The one warning a healthy page prints, once: react-native-web's note that a browser has no
  * native animated module, when a library component asks for the native driver (the JavaScript
  * animation runs instead, as it must in a browser).

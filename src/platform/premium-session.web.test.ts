@@ -139,6 +139,37 @@ describe('the web build premium login', () => {
     expect(premiumControlOf(server.control).access.sessionCounts().valid).toBe(1);
   });
 
+  it.each<[string, HttpFetch]>([
+    ['cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['fails', async () => new Response('{}', { status: 503 })],
+  ])(
+    'tries no other URL while the sign-out of the held session %s, and keeps that session',
+    async (_case, signOut) => {
+      const browser = browserFetch();
+      const send: HttpFetch = (input, init) =>
+        new URL(input).pathname === '/premium/logout'
+          ? signOut(input, init)
+          : browser.fetch(input, init);
+      const settings = new SettingsStorage(new MemorySecureStore());
+      await settings.setPremiumUrl(`${premiumBase}/access/${PAGE_TOKEN}`);
+      const api = new PremiumApi(settings, {
+        baseUrl: premiumBase,
+        session: new BrowserSession(send),
+      });
+      expect(await api.authenticate(`${premiumBase}/access/${PAGE_TOKEN}`)).toBe(true);
+      browser.requests.length = 0;
+
+      // The held cookie would pass the check after the wrong URL, had the sign-out been skipped.
+      const login = api.authenticate(`${premiumBase}/access/not-a-token`);
+
+      await expect(login).rejects.toThrow(PremiumAuthException);
+      await expect(login).rejects.toThrow(/^Authentication request failed: /);
+      expect(api.loginProblem).toBe('unreachable');
+      expect(paths(browser.requests)).toEqual([]);
+      expect((await api.fetchPage(0)).podcasts).toHaveLength(100);
+    },
+  );
+
   it('logs in with the stored URL without ending its session first', async () => {
     const { api, browser } = await webApi(PAGE_TOKEN);
     expect(await api.authenticate(`${premiumBase}/access/${PAGE_TOKEN}`)).toBe(true);

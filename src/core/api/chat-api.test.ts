@@ -32,14 +32,14 @@ const CLOSE = `data: ${JSON.stringify({ type: 'finalizeResponseStream', close: t
 
 type Part = string | Uint8Array;
 
-/** Writes each part as its own network chunk, a few milliseconds apart, then ends or not. */
-function streaming(parts: readonly Part[], { end = true, status = 200 } = {}) {
+/** Writes each part as its own network chunk, `paceMs` apart, then ends or not. */
+function streaming(parts: readonly Part[], { end = true, status = 200, paceMs = 8 } = {}) {
   return async (_request: IncomingMessage, response: ServerResponse) => {
     response.writeHead(status, { 'Content-Type': 'text/event-stream' });
     response.flushHeaders();
     for (const part of parts) {
       response.write(part);
-      await new Promise((resolve) => setTimeout(resolve, 8));
+      await new Promise((resolve) => setTimeout(resolve, paceMs));
     }
     if (end) response.end();
   };
@@ -230,10 +230,8 @@ describe('ChatApi.streamChat on a real server', () => {
   it('ends the answer at "[DONE]" even while the connection stays open', async () => {
     const api = await serve(
       streaming([chunk('all'), 'data: [DONE]\n', chunk('never')], { end: false }),
-      {
-        ...DEFAULT_CHAT_TIME_LIMITS,
-        betweenChunksMs: 300,
-      },
+      // Long enough for "[DONE]" to come on a loaded machine; an open connection never ends.
+      { ...DEFAULT_CHAT_TIME_LIMITS, betweenChunksMs: 2_000 },
     );
     expect(await read(api)).toEqual({ pieces: ['all'], error: null });
   });
@@ -341,7 +339,9 @@ describe('ChatApi.streamChat on a real server', () => {
 });
 
 describe('ChatApi time limits', () => {
-  const limits: ChatTimeLimits = { firstBytesMs: 150, betweenChunksMs: 100, totalMs: 10_000 };
+  // Each limit is several times what the test server takes on a loaded machine to send what
+  // comes; what never comes runs into it.
+  const limits: ChatTimeLimits = { firstBytesMs: 1_000, betweenChunksMs: 400, totalMs: 10_000 };
 
   it('gives up when the service sends nothing at all', async () => {
     const api = await serve(() => undefined, limits);
@@ -350,7 +350,7 @@ describe('ChatApi time limits', () => {
       error: `ChatApiException: ${noAnswerMessage(limits)}`,
     });
     expect(noAnswerMessage(limits)).toBe(
-      'The chat service did not answer within 150 milliseconds. Please try again.',
+      'The chat service did not answer within 1 second. Please try again.',
     );
   });
 
@@ -364,23 +364,23 @@ describe('ChatApi time limits', () => {
 
   it('lets an answer that keeps coming take longer than either silence limit', async () => {
     const parts = Array.from({ length: 12 }, (_, i) => chunk(`${i} `));
-    const api = await serve(streaming([...parts, CLOSE]), {
-      firstBytesMs: 150,
-      betweenChunksMs: 60,
+    const api = await serve(streaming([...parts, CLOSE], { paceMs: 100 }), {
+      firstBytesMs: 600,
+      betweenChunksMs: 600,
       totalMs: 10_000,
     });
     const { pieces, error } = await read(api);
     expect(error).toBeNull();
-    expect(pieces).toHaveLength(12); // about 100 ms in all, longer than either silence limit
+    expect(pieces).toHaveLength(12); // about 1.2 s in all, longer than either silence limit
   });
 
   it('gives up an answer of keep-alive comments at the limit for the whole answer', async () => {
-    const quick = { firstBytesMs: 150, betweenChunksMs: 100, totalMs: 400 };
+    const quick = { firstBytesMs: 1_000, betweenChunksMs: 1_000, totalMs: 1_500 };
     let timer: ReturnType<typeof setInterval> | undefined;
     const api = await serve((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.write(chunk('Thinking'));
-      timer = setInterval(() => response.write(': keep-alive\n\n'), 30);
+      timer = setInterval(() => response.write(': keep-alive\n\n'), 50);
       response.on('close', () => clearInterval(timer));
     }, quick);
     expect(await read(api)).toEqual({

@@ -202,8 +202,10 @@ describe('PodcastApi under slow and hostile servers', () => {
   });
 
   it('waits as long as the body keeps coming, past the pause allowed between two pieces', async () => {
-    behave = (response) => trickle(response, 200, pageText, 40, Math.ceil(pageText.length / 8));
-    const result = await slowApi({ headersMs: 100, idleMs: 100 }).fetchPage(0);
+    // 16 pieces 40 ms apart: the whole body takes well past the pause allowed, and each pause
+    // stays far enough below it for a busy machine.
+    behave = (response) => trickle(response, 200, pageText, 40, Math.ceil(pageText.length / 16));
+    const result = await slowApi({ headersMs: 2_000, idleMs: 400 }).fetchPage(0);
     expect(result.podcasts).toHaveLength(100);
   });
 

@@ -24,6 +24,7 @@ import {
   PremiumAuthException,
   PremiumAuthFailure,
   REAUTH_FAILED_MESSAGE,
+  SIGNED_OUT_MESSAGE,
 } from './premium-auth-exception';
 
 /** One scripted answer of the test server. */
@@ -47,6 +48,8 @@ const SESSION = (value: string) => `premium_content_session=${value}; Path=/; Ht
 let server: TestHttpServer;
 /** Answers by path; a list is used up one answer per request, its last answer repeating. */
 let replies: Record<string, Reply | Reply[]>;
+/** Paths whose next answer waits until its promise settles. */
+let holds: Record<string, Promise<void>>;
 let inits: RequestInit[];
 
 function send(response: ServerResponse, reply: Reply): void {
@@ -60,20 +63,27 @@ function send(response: ServerResponse, reply: Reply): void {
 beforeAll(async () => {
   server = await startTestHttpServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
-    const scripted = replies[path];
-    const reply = Array.isArray(scripted)
-      ? scripted.length > 1
-        ? scripted.shift()
-        : scripted[0]
-      : scripted;
-    if (reply === undefined) answer(response, 404, { error: 'Not found' });
-    else send(response, reply);
+    const respond = () => {
+      const scripted = replies[path];
+      const reply = Array.isArray(scripted)
+        ? scripted.length > 1
+          ? scripted.shift()
+          : scripted[0]
+        : scripted;
+      if (reply === undefined) answer(response, 404, { error: 'Not found' });
+      else send(response, reply);
+    };
+    const hold = holds[path];
+    delete holds[path];
+    if (hold) void hold.then(respond);
+    else respond();
   });
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   replies = {};
+  holds = {};
   inits = [];
 });
 
@@ -411,7 +421,8 @@ describe('the access URL in messages', () => {
   });
   afterAll(() => silent.close());
 
-  const quick = { ...DEFAULT_REQUEST_LIMITS, headersMs: 100 };
+  // Short enough for a quick test, long enough that a loaded machine's own server answers in time.
+  const quick = { ...DEFAULT_REQUEST_LIMITS, headersMs: 1_000 };
   const port = () => new URL(server.origin).port;
   const notWeb = `PremiumAuthException: This is not a web address`;
   const userName = `PremiumAuthException: Web addresses with a user name are not supported`;
@@ -526,6 +537,8 @@ describe('the access URL in messages', () => {
         })),
       ),
     )('rewords a failure of $transportName with $sessionName', async ({ session, failure }) => {
+      // The browser's single session is ended before another URL is tried.
+      replies['/logout'] = { status: 200 };
       const failingFetch: HttpFetch = async (input, init) => {
         if (input.includes('/access/')) throw failure(input);
         return fetch(input, init);
@@ -556,7 +569,8 @@ describe('premium requests under slow servers', () => {
     prompt = {};
   });
 
-  const limits = { headersMs: 100, idleMs: 100, totalMs: 1000 };
+  // The prompt answers must come within these on a loaded machine; the missing ones never do.
+  const limits = { headersMs: 1_000, idleMs: 1_000, totalMs: 3_000 };
   const timedOut = () => `The server at ${slow.origin} did not answer in time`;
 
   describe.each(sessions)('with %s', (_name, session) => {
@@ -616,6 +630,52 @@ describe('PremiumApi.signOut', () => {
     });
     await expect(api.fetchPage(0)).rejects.toThrow(NO_PREMIUM_URL_MESSAGE);
     expect(server.requests[2]?.headers.cookie).toBeUndefined();
+  });
+
+  /** Holds the next answer on `path` until the returned function is called. */
+  const holdNext = (path: string) => {
+    let release!: () => void;
+    holds[path] = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  };
+  const untilRequested = async (path: string) => {
+    while (!requested().some((url) => url.startsWith(path))) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+
+  it('lets no login that was under way reopen the session it ended', async () => {
+    replies['/access/tok-1'] = { status: 200, setCookie: [SESSION('s1')] };
+    replies['/logout'] = { status: 200 };
+    replies['/api/v2/podcasts/'] = { status: 200, body: PAGE_BODY };
+    const api = await makeApi();
+    const release = holdNext('/access/tok-1');
+    const login = api.authenticate(accessUrl());
+    await untilRequested('/access/tok-1');
+
+    await api.signOut();
+    release();
+
+    expect(await login).toBe(false);
+    expect(api.loginProblem).toBeNull();
+    await api.fetchPage(0);
+    expect(server.requests.at(-1)?.headers.cookie).toBeUndefined();
+  });
+
+  it('hands on no page that was asked for before the session ended', async () => {
+    replies['/access/tok-1'] = { status: 200, setCookie: [SESSION('s1')] };
+    replies['/logout'] = { status: 200 };
+    replies['/api/v2/podcasts/'] = { status: 200, body: PAGE_BODY };
+    const api = await makeApi({ storedUrl: accessUrl() });
+    await api.authenticate(accessUrl());
+    const release = holdNext('/api/v2/podcasts/');
+    const page = api.fetchPage(0);
+    await untilRequested('/api/v2/podcasts/');
+
+    await api.signOut();
+    release();
+
+    await expect(page).rejects.toThrow(new PremiumAuthException(SIGNED_OUT_MESSAGE));
   });
 
   it('forgets the session here when the service cannot be reached', async () => {

@@ -17,6 +17,7 @@ import {
   NOT_A_WEB_ADDRESS_MESSAGE,
   PremiumAuthException,
   REAUTH_FAILED_MESSAGE,
+  SIGNED_OUT_MESSAGE,
   USER_NAME_NOT_SUPPORTED_MESSAGE,
 } from './premium-auth-exception';
 
@@ -64,6 +65,11 @@ export class PremiumApi {
   private readonly limits: RequestLimits;
   private readonly allowLoopbackHttp: boolean;
   private _loginProblem: PremiumLoginProblem | null = null;
+  /**
+   * How many sign-outs have begun: a login or page that was under way when one began is not
+   * taken after it (the background sync may be fetching while the listener clears access).
+   */
+  private signOuts = 0;
 
   constructor(
     private readonly settings: SettingsStorage,
@@ -95,8 +101,11 @@ export class PremiumApi {
     const trimmed = accessUrl.trim();
     if (trimmed === '') throw new PremiumAuthException(NO_PREMIUM_URL_MESSAGE);
     const uri = parseAccessUrl(trimmed, this.allowLoopbackHttp);
+    const signOuts = this.signOuts;
+    const overtaken = () => this.signOuts !== signOuts;
     try {
-      const loggedIn = await this._login(uri, trimmed);
+      const loggedIn = await this._login(uri, trimmed, overtaken);
+      if (overtaken()) return false;
       this._loginProblem = loggedIn ? null : 'refused';
       return loggedIn;
     } catch (error) {
@@ -105,10 +114,15 @@ export class PremiumApi {
     }
   }
 
-  /** One page of premium episodes, logging in again once when the service refuses the session. */
+  /**
+   * One page of premium episodes, logging in again once when the service refuses the session.
+   * A page whose request was under way when a sign-out began fails, so it is never stored.
+   */
   async fetchPage(page: number): Promise<PodcastPage> {
+    const signOuts = this.signOuts;
     try {
       const fetched = await this._fetchPageOrRelogin(page);
+      if (this.signOuts !== signOuts) throw new PremiumAuthException(SIGNED_OUT_MESSAGE);
       this._loginProblem = null;
       return fetched;
     } catch (error) {
@@ -123,6 +137,7 @@ export class PremiumApi {
    * here either way.
    */
   async signOut(): Promise<boolean> {
+    this.signOuts += 1;
     const url = `${this.baseUrl}${SIGN_OUT_PATH}`;
     try {
       return await httpExchange(
@@ -156,9 +171,10 @@ export class PremiumApi {
    * The login proper. Where the platform can hold a second session, the URL is requested in a
    * fresh one, adopted only when it holds the session cookie. In the browser's single session,
    * a URL other than the stored one first ends the held session at the service, so that only
-   * this URL's cookie can pass the check, and a refusal opens the stored URL's session again.
+   * this URL's cookie can pass the check (a service that does not confirm the end fails the
+   * try), and a refusal opens the stored URL's session again.
    */
-  private async _login(uri: URL, trimmed: string): Promise<boolean> {
+  private async _login(uri: URL, trimmed: string, overtaken: () => boolean): Promise<boolean> {
     const trial = this.session.fresh();
     if (trial !== null) {
       await this._loginRequest(trial, uri.href, 'manual');
@@ -166,7 +182,7 @@ export class PremiumApi {
       const loggedIn = cookies.some(
         (cookie) => cookie.name === PREMIUM_SESSION_COOKIE && cookie.value !== '',
       );
-      if (loggedIn) this.session.adopt(trial);
+      if (loggedIn && !overtaken()) this.session.adopt(trial);
       return loggedIn;
     }
     const stored = await this.settings.getPremiumUrl();
@@ -176,21 +192,47 @@ export class PremiumApi {
     try {
       await this._loginRequest(this.session, uri.href, 'manual');
       loggedIn = await this._serviceAcceptsSession();
+      // The browser took this login's cookie after access was ended: end it again.
+      if (loggedIn && overtaken()) {
+        await this._endServiceSession().catch((error: unknown) =>
+          log.swallowed('Ending a premium session opened while signing out failed', error),
+        );
+      }
       return loggedIn;
     } finally {
-      if (!loggedIn && another && stored !== null) await this._reopen(stored);
+      if (!loggedIn && another && stored !== null && !overtaken()) await this._reopen(stored);
     }
   }
 
-  /** Asks the service to end the held session; a failure leaves it to the check after. */
+  /**
+   * Asks the service to end the held session before another URL is tried. Unless the service
+   * confirms it (a 2xx answer) or says there is none to end (401, 403), the held cookie may
+   * still be valid and would pass the check after for any URL, so the try fails as a request
+   * that got no answer, before the new URL is requested; the held session stays as it was.
+   */
   private async _endServiceSession(): Promise<void> {
     const url = `${this.baseUrl}${SIGN_OUT_PATH}`;
-    await httpExchange(
-      url,
-      this.limits,
-      (signal) => this.session.send(url, { method: 'POST', redirect: 'manual', signal }),
-      async () => undefined,
-    ).catch((error: unknown) => log.swallowed('Ending the premium session failed', error));
+    const origin = new URL(url).origin;
+    let status: number;
+    try {
+      status = await httpExchange(
+        url,
+        this.limits,
+        (signal) => this.session.send(url, { method: 'POST', redirect: 'manual', signal }),
+        async (answer) => answer.response.status,
+      );
+    } catch (error) {
+      if (error instanceof NetworkError) {
+        throw new PremiumAuthException(`${AUTH_REQUEST_FAILED_PREFIX}${error.message}`);
+      }
+      throw error;
+    }
+    const ended = (status >= 200 && status <= 299) || status === 401 || status === 403;
+    if (!ended) {
+      throw new PremiumAuthException(
+        `${AUTH_REQUEST_FAILED_PREFIX}HTTP ${status} from ${origin} when ending the held session`,
+      );
+    }
   }
 
   /** Opens the stored URL's session again after another URL was refused; quietly. */

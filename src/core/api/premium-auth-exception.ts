@@ -16,6 +16,9 @@ export const AUTH_REQUEST_FAILED_PREFIX = 'Authentication request failed: ';
 /** A re-login got an answer, but no session came with it. */
 export const REAUTH_FAILED_MESSAGE = 'Re-authentication failed. Check your access URL in Settings.';
 
+/** A page or login that was under way when premium access was ended on this device. */
+export const SIGNED_OUT_MESSAGE = 'Premium access was cleared on this device.';
+
 /** A premium login that could not be made. Prints as "PremiumAuthException: <message>". */
 export class PremiumAuthException extends Error {
   override readonly name = 'PremiumAuthException';

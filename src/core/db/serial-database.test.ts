@@ -110,6 +110,32 @@ describe('SerialDatabase', () => {
     expect(order).toEqual(['first read', 'second read', 'store']);
   });
 
+  it('puts an urgent write ahead of waiting page stores, after the plain writes and reads before it', async () => {
+    const db = await temp.appDatabase.database;
+    const order: string[] = [];
+    const running = holdQueue(db);
+    const insert = (key: string) =>
+      `INSERT OR REPLACE INTO meta (key, value) VALUES ('${key}', '1')`;
+    const steps = [
+      db.run(insert('a')).then(() => order.push('write a')),
+      db.transaction((tx) => tx.run(insert('b'))).then(() => order.push('store b')),
+      db.transaction((tx) => tx.run(insert('c'))).then(() => order.push('store c')),
+      db.runAhead(insert('u1')).then(() => order.push('urgent u1')),
+    ];
+    const read = keys(db).then((found) => {
+      order.push('read');
+      return found;
+    });
+    steps.push(db.runAhead(insert('u2')).then(() => order.push('urgent u2')));
+    running.release();
+    await Promise.all([running.done, ...steps]);
+
+    expect(order).toEqual(['write a', 'urgent u1', 'read', 'urgent u2', 'store b', 'store c']);
+    // The read after an urgent write sees it; the stores it passed had not begun.
+    expect(await read).toEqual(['a', 'running', 'u1']);
+    expect(await keys(db)).toEqual(['a', 'b', 'c', 'running', 'u1', 'u2']);
+  });
+
   it('refuses work after a close, and a second close waits for the same one', async () => {
     const db = await temp.appDatabase.database;
     const running = holdQueue(db);

@@ -5,8 +5,11 @@ import type {
   SqlRunResult,
 } from '@/platform/sql-connection';
 
-/** How a queued step may be ordered: reads go ahead of transactions that have not begun. */
-type StepKind = 'read' | 'transaction' | 'write';
+/**
+ * How a queued step may be ordered: reads and urgent writes go ahead of transactions that have
+ * not begun.
+ */
+type StepKind = 'read' | 'urgent' | 'transaction' | 'write';
 
 interface Waiting {
   readonly kind: StepKind;
@@ -25,6 +28,11 @@ interface Waiting {
  * waits for page stores that have not begun (the one running always finishes first). Such a
  * read sees what was stored before those transactions, as it would have a moment earlier. It
  * never passes a plain write or another read, so a caller still reads its own writes.
+ *
+ * An urgent write (`runAhead`), such as where the listener stopped, is placed the same way:
+ * ahead of the transactions waiting at the end of the queue (background page stores), behind
+ * everything else, so it waits for one running transaction at most and keeps its order with
+ * other writes, reads and urgent writes.
  *
  * Inside `transaction(work)` use only the executor handed to `work`: calling this object from
  * there would wait for the transaction that is waiting for it.
@@ -54,7 +62,7 @@ export class SerialDatabase implements SqlExecutor {
             }),
       };
       let at = this.waiting.length;
-      if (kind === 'read') {
+      if (kind === 'read' || kind === 'urgent') {
         while (at > 0 && this.waiting[at - 1]!.kind === 'transaction') at -= 1;
       }
       this.waiting.splice(at, 0, entry);
@@ -74,6 +82,11 @@ export class SerialDatabase implements SqlExecutor {
 
   run(sql: string, params?: SqlParams): Promise<SqlRunResult> {
     return this.enqueue('write', () => this.connection.run(sql, params));
+  }
+
+  /** `run`, placed ahead of the transactions that have not begun (see the class comment). */
+  runAhead(sql: string, params?: SqlParams): Promise<SqlRunResult> {
+    return this.enqueue('urgent', () => this.connection.run(sql, params));
   }
 
   runMany(sql: string, rows: readonly SqlParams[]): Promise<void> {

@@ -475,7 +475,7 @@ function mutate(random: (below: number) => number): string {
     Array.from({ length: count }, () => listed[random(listed.length)]?.num).filter(
       (num): num is number => num !== undefined,
     );
-  switch (random(5)) {
+  switch (random(6)) {
     case 0: {
       const count = 1 + random(random(3) === 0 ? 250 : 4);
       server.control.publish(count);
@@ -497,6 +497,17 @@ function mutate(random: (below: number) => number): string {
       if (nums.length > 0) server.control.removeEpisodes(nums);
       server.control.publish(nums.length);
       return `replace ${nums.join(',')}`;
+    }
+    case 4: {
+      // A new version put up in the old one's place, under a new id, among the newest page (a
+      // run always reads that page; below it, a change that keeps the count waits for its page
+      // to be read again).
+      const nums = listed
+        .slice(0, 100)
+        .filter(() => random(40) === 0)
+        .map((episode) => episode.num);
+      if (nums.length > 0) server.control.replaceEpisodes(nums);
+      return `replace in place ${nums.join(',')}`;
     }
     default: {
       const nums = pick(1 + random(3));

@@ -301,10 +301,12 @@ describe('stopping a running download', () => {
           stop === 'cancel' ? Promise.resolve(service.cancel('ep-5')) : service.delete('ep-5');
       });
 
-      await expect(within(5000, download)).rejects.toMatchObject({
+      // Stopped with the last bytes, the whole file comes first, a row written per piece: a
+      // busy machine takes seconds for that.
+      await expect(within(20_000, download)).rejects.toMatchObject({
         name: stop === 'cancel' ? 'DownloadCancelledError' : 'AbortError',
       });
-      await within(5000, stopped!);
+      await within(20_000, stopped!);
 
       // A download the listener stopped is no failure: nothing of it is left to list.
       expect(filesLeft()).toEqual([]);

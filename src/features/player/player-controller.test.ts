@@ -8,6 +8,7 @@ import { ThumbnailDao } from '@/core/db/thumbnail-dao';
 import { PodcastUrls, type Podcast } from '@/core/models/podcast';
 import { SettingsStorage } from '@/core/storage/settings-storage';
 import type { AudioAddressCheck } from '@/platform/audio-engine-probe';
+import type { AppLeaveListener } from '@/platform/kept-place-storage';
 import { createNodeFileStore } from '@/platform/file-store-node';
 import { MemorySecureStore } from '@/platform/memory-secure-store';
 import { ScriptedAudioEngine } from '@/platform/scripted-audio-engine';
@@ -95,6 +96,7 @@ function setup(
     secure?: MemorySecureStore;
     probe?: AudioAddressCheck;
     clock?: VirtualClock;
+    onAppLeave?: AppLeaveListener;
   } = {},
 ) {
   const log: string[] = [];
@@ -119,6 +121,7 @@ function setup(
     },
     probeAudio: async () => options.probe ?? { kind: 'reachable' },
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.onAppLeave ? { onAppLeave: options.onAppLeave } : {}),
   }).init();
   return {
     log,
@@ -440,7 +443,7 @@ describe('PlayerController progress saving', () => {
     expect(controller.state).toEqual(new PlayerState(episode(7), true));
   });
 
-  it('saves where a pause leaves the episode', async () => {
+  it('saves where a pause leaves the episode, and the player’s last report after it', async () => {
     const { engine, controller, progress } = setup();
     await controller.playPodcast(episode(7));
     engine.advanceTo(2_000);
@@ -450,8 +453,36 @@ describe('PlayerController progress saving', () => {
 
     expect(engine.playing).toBe(false);
     expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 2 });
+    // The player's last report after the pause is where it stopped.
+    engine.advanceTo(3_050);
+    await settle();
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 3 });
     await controller.togglePlayPause();
     expect(engine.playing).toBe(true);
+  });
+
+  it('starts saving a seek of any length, and where it stands when the app leaves, at once', async () => {
+    let leave: (() => void) | null = null;
+    const { engine, controller, progress } = setup({
+      onAppLeave: (listener) => {
+        leave = listener;
+        return () => (leave = null);
+      },
+    });
+    await controller.playPodcast(episode(7));
+    // Less than the 5 s step from the last save.
+    await controller.seek(2_000);
+    expect(progress.saves.map((save) => save.position)).toEqual([2_000]);
+
+    engine.advanceTo(3_500);
+    leave!();
+    // Started in the same turn: a page that goes away next still has it in hand.
+    expect(progress.saves.map((save) => save.position)).toEqual([2_000, 3_500]);
+    await settle();
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 3 });
+
+    controller.dispose();
+    expect(leave).toBeNull();
   });
 
   it('goes on playing when saves fail, without telling the progress readers', async () => {
@@ -486,6 +517,33 @@ describe('PlayerController restore', () => {
     expect(engine.loads).toHaveLength(1);
     expect(engine.playing).toBe(true);
     expect(controller.state.engineLoaded).toBe(true);
+  });
+
+  it('loads once for taps and a skip made while the first play waits for the stored speed', async () => {
+    let answer!: (speed: number) => void;
+    const speed = jest
+      .spyOn(SettingsStorage.prototype, 'getPlaybackSpeed')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    try {
+      const { engine, controller } = setup({
+        secure: stored(storedEpisode()),
+        clock: new VirtualClock(),
+      });
+      await settle();
+      const first = controller.togglePlayPause();
+      const second = controller.togglePlayPause();
+      const skip = controller.skipForward();
+      await settle();
+      expect(engine.loads).toEqual([]);
+      expect(controller.state.engineLoaded).toBe(false);
+
+      answer(1.5);
+      await Promise.all([first, second, skip]);
+      expect(engine.loads).toHaveLength(1);
+      expect(engine).toMatchObject({ playing: true, speed: 1.5, position: 30_000 });
+    } finally {
+      speed.mockRestore();
+    }
   });
 
   it.each([

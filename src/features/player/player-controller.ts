@@ -14,6 +14,7 @@ import {
 } from '@/platform/audio-engine-types';
 import type { AudioAddressProbe } from '@/platform/audio-engine-probe';
 import type { FileStore } from '@/platform/file-store';
+import type { AppLeaveListener } from '@/platform/kept-place-storage';
 
 import type { MerivoxAudioHandler } from './audio-handler';
 import { systemClock, withinTime, type PlayerClock } from './player-clock';
@@ -41,17 +42,28 @@ export class PlayerState {
     readonly engineLoaded: boolean,
     /** Why `current` could not be played, until it is tried again; null when it did not fail. */
     readonly failure: PlaybackFailure | null = null,
+    /**
+     * Where the listener was in `current` when the engine stopped with it (milliseconds),
+     * shown until it is loaded again; null when its saved progress is what shows.
+     */
+    readonly place: number | null = null,
   ) {
     Object.freeze(this);
   }
 
-  /** A new state; the failure is cleared unless given. */
+  /** A new state; the failure and the place are cleared unless given. */
   copyWith(changes: {
     current: Podcast | null;
     engineLoaded: boolean;
     failure?: PlaybackFailure | null;
+    place?: number | null;
   }): PlayerState {
-    return new PlayerState(changes.current, changes.engineLoaded, changes.failure ?? null);
+    return new PlayerState(
+      changes.current,
+      changes.engineLoaded,
+      changes.failure ?? null,
+      changes.place ?? null,
+    );
   }
 }
 
@@ -79,6 +91,8 @@ export interface PlayerControllerDependencies {
   readonly probeAudio?: AudioAddressProbe;
   /** The time the artwork wait runs on; the system's unless given. */
   readonly clock?: PlayerClock;
+  /** Tells when the app leaves the screen (and may end): where it stands is saved then. */
+  readonly onAppLeave?: AppLeaveListener;
 }
 
 /**
@@ -89,8 +103,11 @@ export interface PlayerControllerDependencies {
  * and restores it shown but not loaded: the first play, seek or skip loads it.
  *
  * Pauses from anywhere (the app, the browser's media controls, the notification) save where
- * they stopped. A failure to play is kept in the state, in plain words, until it is tried again
- * (`retry`); the episode then shows where it was left, which a failure never overwrites.
+ * they stopped, as do the listener's seeks, every move while paused and the app leaving the
+ * screen (a tab hidden or reloaded, the app sent to the background). A failure to play is kept
+ * in the state, in plain words, until it is tried again (`retry`); the episode then shows where
+ * it was left, which a failure never overwrites. The players are told the engine has an
+ * episode only once it holds it at its start, so they never show another episode's position.
  *
  * Background work (progress saves, thumbnail caching, storing the current episode) never fails
  * outward; loading, seeking and toggling failures reach the caller.
@@ -106,6 +123,8 @@ export class PlayerController extends Notifier<PlayerState> {
   private engineBusy = false;
   /** Counts loads, so only the latest one's failure is shown. */
   private loads = 0;
+  /** The load of an episode not yet shown as loaded (it waits for its reads first). */
+  private preparing: { readonly podcastId: string; readonly done: Promise<void> } | null = null;
   /** The listener chose a speed since the app started: the stored default no longer applies. */
   private speedChosen = false;
   private readonly hashText: (text: string) => string;
@@ -125,6 +144,8 @@ export class PlayerController extends Notifier<PlayerState> {
     super.init();
     this.lastSavedPosition = 0;
     this._listenForProgress();
+    const leave = this.deps.onAppLeave;
+    if (leave) this.subscriptions.push(leave(() => this._savePlace(true)));
     void this._restore();
     return this;
   }
@@ -155,7 +176,12 @@ export class PlayerController extends Notifier<PlayerState> {
       return;
     }
     const { current, engineLoaded } = this.state;
-    if (engineLoaded || current === null) {
+    const preparing = this._preparingOf(current);
+    if (preparing) {
+      // Tapped again while the episode was being prepared: it plays once it has loaded.
+      await preparing;
+      if (this.state.engineLoaded && !this.engine.playing) await this.handler.play();
+    } else if (engineLoaded || current === null) {
       await this.handler.play();
     } else {
       await this._loadCurrent(current, true);
@@ -218,6 +244,8 @@ export class PlayerController extends Notifier<PlayerState> {
 
   /** Saves where it stands, stops, and forgets the current episode here and in storage. */
   async dismiss(): Promise<void> {
+    // A load still waiting for its reads is given up.
+    this.loads += 1;
     const { current, engineLoaded } = this.state;
     if (current && engineLoaded) {
       this._persist(current.id, this.engine.position, this.engine.duration);
@@ -239,7 +267,10 @@ export class PlayerController extends Notifier<PlayerState> {
   }
 
   private async _seekAndPlayOn(position: number, ended: boolean): Promise<void> {
-    await this.handler.seek(position);
+    const seeking = this.handler.seek(position);
+    // The engine shows the new position at once: it is where the listener is from now on.
+    this._savePlace();
+    await seeking;
     if (ended && this.engine.processingState !== 'completed') await this.handler.play();
   }
 
@@ -258,6 +289,9 @@ export class PlayerController extends Notifier<PlayerState> {
     const { current, engineLoaded } = this.state;
     // Positions reported while an item loads (or fails to) are not where the listener is.
     if (!current || !engineLoaded || this.engineBusy) return;
+    // Paused, every move is where the listener is (the player's last report after a pause,
+    // a seek): saved at once.
+    if (!this.engine.playing) return this._savePlace();
     if (Math.abs(position - this.lastSavedPosition) < PROGRESS_SAVE_STEP_MS) return;
     this.lastSavedPosition = position;
     this._persist(current.id, position, this.engine.duration);
@@ -272,13 +306,13 @@ export class PlayerController extends Notifier<PlayerState> {
       !state.playing &&
       (state.processingState === 'ready' || state.processingState === 'buffering');
     this.playingBefore = state.playing;
-    const { current, engineLoaded } = this.state;
+    const { current } = this.state;
     if (!current) return;
     if (becameCompleted) {
       const duration = this.engine.duration;
       void this._save(current.id, true, duration, duration ?? 0);
-    } else if (paused && engineLoaded && !this.engineBusy) {
-      this._persist(current.id, this.engine.position, this.engine.duration);
+    } else if (paused) {
+      this._savePlace(true);
     }
   }
 
@@ -286,15 +320,26 @@ export class PlayerController extends Notifier<PlayerState> {
   private async _onEngineFailure(error: PlaybackException): Promise<void> {
     const { current, engineLoaded } = this.state;
     if (!current || !engineLoaded || this.engineBusy) return;
-    this._persist(current.id, this.engine.position, this.engine.duration);
+    const place = this.engine.position;
+    this._persist(current.id, place, this.engine.duration);
     const load = this.loads;
     const failure = await describePlaybackFailure(error, current.urls.audio, this._probe());
     if (load !== this.loads || this.state.current?.id !== current.id) return;
-    this.state = this.state.copyWith({ current, engineLoaded: false, failure });
+    this.state = this.state.copyWith({ current, engineLoaded: false, failure, place });
   }
 
   private _probe(): AudioAddressProbe | null {
     return this.deps.probeAudio ?? null;
+  }
+
+  /** Saves where the loaded episode stands; unless `always`, only when that moved since. */
+  private _savePlace(always = false): void {
+    const { current, engineLoaded } = this.state;
+    if (!current || !engineLoaded || this.engineBusy) return;
+    const position = this.engine.position;
+    if (!always && position === this.lastSavedPosition) return;
+    this.lastSavedPosition = position;
+    this._persist(current.id, position, this.engine.duration);
   }
 
   /** Starts a save (not awaited); completed when fewer than 16 whole seconds are left. */
@@ -340,7 +385,19 @@ export class PlayerController extends Notifier<PlayerState> {
 
   private async _ensureEngineLoaded(): Promise<void> {
     const { current, engineLoaded } = this.state;
-    if (!engineLoaded && current) await this._loadCurrent(current, false);
+    const preparing = this._preparingOf(current);
+    if (preparing) await preparing;
+    else if (!engineLoaded && current) await this._loadCurrent(current, false);
+  }
+
+  /**
+   * The end of the load of `podcast` under way before the engine has it (its failure is the
+   * first caller's, so this one never fails); null when there is none.
+   */
+  private _preparingOf(podcast: Podcast | null): Promise<void> | null {
+    const preparing = this.preparing;
+    if (!podcast || this.state.engineLoaded || preparing?.podcastId !== podcast.id) return null;
+    return preparing.done.catch(() => undefined);
   }
 
   /**
@@ -348,6 +405,17 @@ export class PlayerController extends Notifier<PlayerState> {
    * the state with the episode shown where it was left (not loaded), then passed on.
    */
   private async _loadCurrent(podcast: Podcast, autoplay: boolean): Promise<void> {
+    const done = this._loadNow(podcast, autoplay);
+    const preparing = { podcastId: podcast.id, done };
+    this.preparing = preparing;
+    try {
+      await done;
+    } finally {
+      if (this.preparing === preparing) this.preparing = null;
+    }
+  }
+
+  private async _loadNow(podcast: Podcast, autoplay: boolean): Promise<void> {
     const previous = this.state;
     if (previous.current && previous.current.id !== podcast.id && previous.engineLoaded) {
       this._persist(previous.current.id, this.engine.position, this.engine.duration);
@@ -364,7 +432,7 @@ export class PlayerController extends Notifier<PlayerState> {
       if (!localPath && podcast.urls.audio.trim() === '') {
         throw new PlaybackException('Podcast has no audio URL.', 'noAudio');
       }
-      await this._load(podcast, autoplay, localPath, await saved, speed);
+      await this._load(podcast, autoplay, localPath, await saved, speed, load);
     } catch (error) {
       if (load === this.loads) await this._showFailure(podcast, error, localPath);
       throw error;
@@ -377,6 +445,7 @@ export class PlayerController extends Notifier<PlayerState> {
     localPath: string | null,
     progress: PlaybackProgress | null,
     speed: Promise<number | null> | null,
+    load: number,
   ) {
     const thumbnailUrl = podcast.urls.thumbnail;
     // Playback never waits for artwork: the media session shows the image's address until
@@ -387,13 +456,23 @@ export class PlayerController extends Notifier<PlayerState> {
       progress && !progress.completed && progress.positionSeconds > RESUME_AFTER_SECONDS
         ? progress.position
         : null;
-    this.lastSavedPosition = startAt ?? 0;
-    this.state = this.state.copyWith({ current: podcast, engineLoaded: true });
 
     await this._applyDefaultSpeed(speed);
+    if (load !== this.loads)
+      throw new PlaybackException('Loading was interrupted by another item.');
+    this.lastSavedPosition = startAt ?? 0;
     this.engineBusy = true;
     try {
-      await this.handler.playPodcast(podcast, { autoplay, startAt, artPath: null, localPath });
+      // The engine takes the item, at its start position, before the players are told it
+      // has it: they never show a position of what it held before.
+      const playing = this.handler.playPodcast(podcast, {
+        autoplay,
+        startAt,
+        artPath: null,
+        localPath,
+      });
+      this.state = this.state.copyWith({ current: podcast, engineLoaded: true });
+      await playing;
     } finally {
       this.engineBusy = false;
     }

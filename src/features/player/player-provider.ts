@@ -15,6 +15,7 @@ import { serviceProvider } from '@/core/state/service-provider';
 import { settingsStorageProvider } from '@/core/storage/settings-storage';
 import { audioAddressProbe, type AudioAddressProbe } from '@/platform/audio-engine-probe';
 import { distinct, type Stream } from '@/platform/audio-engine-types';
+import { onAppLeave } from '@/platform/kept-place-storage';
 
 import { audioHandlerProvider, type MerivoxAudioHandler } from './audio-handler';
 import { playerClockProvider } from './player-clock';
@@ -76,6 +77,7 @@ export const playerControllerProvider = notifierProvider((get) => {
     onProgressSaved: () => revision.increment(),
     probeAudio: get(audioAddressProbeProvider),
     clock: get(playerClockProvider),
+    onAppLeave,
   });
 }, 'playerControllerProvider');
 
@@ -187,10 +189,17 @@ export const playbackProgressProvider = atomFamily((podcastId: string) =>
   }),
 );
 
-/** The saved progress of a current episode that is shown but not loaded yet; otherwise null. */
+/** The current episode's id; its watchers hear only of a change of episode. */
+const currentIdProvider = atom((get) => get(playerControllerProvider.state).current?.id ?? null);
+
+/**
+ * The saved progress of the current episode, loaded or not (null when there is none), read
+ * again after every save and when the episode changes. While it is read again it keeps the
+ * previous value, which may be another episode's: check its `podcastId`.
+ */
 export const restoredProgressProvider = asyncValueProvider<PlaybackProgress | null>(async (get) => {
-  const { current, engineLoaded } = get(playerControllerProvider.state);
+  const id = get(currentIdProvider);
   get(playbackProgressRevisionProvider.state);
-  if (current === null || engineLoaded) return null;
-  return get(playbackProgressDaoProvider).get(current.id);
+  if (id === null) return null;
+  return get(playbackProgressDaoProvider).get(id);
 });

@@ -141,7 +141,7 @@ export function ChipRow({
         <IconButton
           icon="chevron-left"
           size={20}
-          style={[styles.arrow, styles.back, { backgroundColor: colors.surface }]}
+          style={[styles.arrow, styles.back, { height, backgroundColor: colors.surface }]}
           // The keys move along the row themselves: the arrows are for the mouse.
           tabIndex={-1}
           accessibilityLabel={`Scroll ${label} left`}
@@ -166,7 +166,7 @@ export function ChipRow({
         <IconButton
           icon="chevron-right"
           size={20}
-          style={[styles.arrow, styles.forward, { backgroundColor: colors.surface }]}
+          style={[styles.arrow, styles.forward, { height, backgroundColor: colors.surface }]}
           tabIndex={-1}
           accessibilityLabel={`Scroll ${label} right`}
           onPress={() => step(1)}
@@ -181,7 +181,8 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { alignItems: 'center', gap: 8, paddingHorizontal: 12 },
   // The arrows lie over the row's ends, so their coming and going never moves a chip (a chip
-  // that moved between a pointer's press and its release would miss the press).
+  // that moved between a pointer's press and its release would miss the press). They are as
+  // high as the row (the button's own size is smaller), so no chip's edge shows under them.
   arrow: { position: 'absolute', top: 0, bottom: 0, margin: 0, borderRadius: 0, zIndex: 1 },
   back: { left: 0 },
   forward: { right: 0 },

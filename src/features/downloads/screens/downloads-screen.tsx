@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
 import { appRouter, episodeLocation } from '@/core/router/app-router';
@@ -139,27 +139,26 @@ export function DownloadsScreen() {
   return (
     <View style={styles.screen}>
       {body}
-      <Portal>
-        <Snackbar
-          key={snack?.key ?? 0}
-          visible={snack !== null}
-          onDismiss={() => setSnack(null)}
-          duration={UNDO_WINDOW_MS}
-          action={
-            snack === null
-              ? undefined
-              : {
-                  label: 'Undo',
-                  accessibilityLabel: 'Undo the removal',
-                  onPress: () => {
-                    removals.undo(snack.id);
-                  },
-                }
-          }
-        >
-          {snack?.text ?? ''}
-        </Snackbar>
-      </Portal>
+      {/* At the foot of the screen, so above the mini player, never over it. */}
+      <Snackbar
+        key={snack?.key ?? 0}
+        visible={snack !== null}
+        onDismiss={() => setSnack(null)}
+        duration={UNDO_WINDOW_MS}
+        action={
+          snack === null
+            ? undefined
+            : {
+                label: 'Undo',
+                accessibilityLabel: 'Undo the removal',
+                onPress: () => {
+                  removals.undo(snack.id);
+                },
+              }
+        }
+      >
+        {snack?.text ?? ''}
+      </Snackbar>
     </View>
   );
 }

@@ -103,7 +103,7 @@ export const DownloadCard = memo(function DownloadCard({
               </View>
             </CardBody>
             <View style={styles.playColumn}>
-              <PlayButton podcast={podcast} />
+              <RowPlayButton podcast={podcast} />
             </View>
           </View>
           <CardProgressBar podcastId={podcast.id} />
@@ -133,6 +133,12 @@ function CardBody(props: {
       <View style={styles.rowContent}>{props.children}</View>
     </TouchableRipple>
   );
+}
+
+/** The card's play button; the release of a swipe that began on it is no press. */
+function RowPlayButton({ podcast }: { podcast: Podcast }) {
+  const guard = useSwipeTapGuard();
+  return <PlayButton podcast={podcast} allowsPress={() => guard.allowsTap()} />;
 }
 
 function MetaRow({ record, podcast }: { record: DownloadRecord; podcast: Podcast }) {

@@ -233,8 +233,10 @@ describe('EpisodeDetailScreen opened from a link', () => {
     expect(
       screen.getByText("Couldn't reach the catalogue to look up episode 1234."),
     ).toBeOnTheScreen();
-    expect(screen.getByText('Could not reach http://127.0.0.1:9')).toBeOnTheScreen();
     expect(screen.queryByText("Couldn't find episode 1234.")).toBeNull();
+    // What failed is behind Details, with the server's origin only.
+    await fireEvent.press(screen.getByRole('button', { name: 'Details' }));
+    expect(screen.getByText('Error: Could not reach http://127.0.0.1:9')).toBeOnTheScreen();
 
     repository.unreachable = null;
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));

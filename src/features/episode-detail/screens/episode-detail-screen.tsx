@@ -10,6 +10,8 @@ import { ChapterList as Chapters, currentChapterIndex } from '@/features/player/
 import { formatEpisodeDate } from '@/features/podcasts';
 import { useScrolledUnderReport } from '@/shared/providers/scrolled-under-provider';
 import { ExpandableDescription } from '@/shared/widgets/description-text';
+import { ErrorDetails } from '@/shared/widgets/error-details';
+import { technicalText } from '@/shared/widgets/error-view';
 import { ExternalLinks } from '@/shared/widgets/external-links';
 import { Heading } from '@/shared/widgets/heading';
 
@@ -103,7 +105,8 @@ export function EpisodeDetailScreen({
         found = await lookUp();
       } catch (error) {
         if (!shown) return;
-        const reason = error instanceof Error ? error.message : String(error);
+        // The status and the server's origin, never the query or a body the server sent.
+        const reason = technicalText(error);
         setState({ podcast: null, loading: false, notFound: true, unreachable: reason });
         return;
       }
@@ -137,11 +140,7 @@ export function EpisodeDetailScreen({
             ? notFoundMessage(num, id)
             : `Couldn't reach the catalogue to look up episode ${num}.`}
         </Text>
-        {state.unreachable !== undefined && (
-          <Text variant="bodySmall" style={[styles.centredText, styles.reason]}>
-            {state.unreachable}
-          </Text>
-        )}
+        {state.unreachable !== undefined && <ErrorDetails text={state.unreachable} />}
         {id === null && num !== null && num > 0 && (
           // The catalogue may answer later (or publish the episode): it can be asked again.
           <Button
@@ -300,7 +299,6 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   retry: { marginTop: 16 },
-  reason: { marginTop: 8 },
   // On a wide screen the episode keeps a readable width, centred, its artwork no wider than it.
   body: { paddingBottom: 24, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   content: { padding: 16, gap: 12 },

@@ -16,6 +16,9 @@ import {
   storeRestoredEpisode,
   type PlayerTestKit,
 } from '@/features/player/widgets/testing/player-test-kit';
+import { appDatabaseProvider } from '@/core/db/app-database';
+import { audioAddressProbeProvider } from '@/features/player/player-provider';
+import type { AudioAddressCheck } from '@/platform/audio-engine-probe';
 import { episode } from '@test/podcast-fixtures';
 
 import PlayerRoute from '../../../../app/player';
@@ -163,6 +166,83 @@ describe('FullPlayerScreen and MiniPlayer after a failure to play', () => {
     await settle();
     expect(screen.getByText('This episode has no audio to play.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeOnTheScreen();
+  });
+});
+
+describe('the full player never shows a place that is not the listener’s', () => {
+  const far = episode(14, { title: 'Far', length: 3600 });
+
+  /** A promise settled from outside. */
+  function held<T>() {
+    let settle!: (value: T) => void;
+    const promise = new Promise<T>((resolve) => (settle = resolve));
+    return { promise, settle };
+  }
+
+  /** Holds the database's queue (its reads too) until released. */
+  async function holdDatabase(): Promise<() => Promise<void>> {
+    const db = await kit.store.get(appDatabaseProvider).database;
+    const gate = held<void>();
+    const running = db.transaction(() => gate.promise);
+    return async () => {
+      gate.settle();
+      await running;
+    };
+  }
+
+  const elapsed = () => screen.getByTestId('elapsed-time');
+
+  it('keeps the saved place through a play that waits for its speed and fails to load', async () => {
+    await storeRestoredEpisode(kit, far, { positionSeconds: 121, durationSeconds: 3600 });
+    kit.engine.failingSources.add(far.urls.audio);
+    const speed = held<number>();
+    jest.spyOn(kit.settings, 'getPlaybackSpeed').mockReturnValue(speed.promise);
+    const answer = held<AudioAddressCheck>();
+    kit.store.set(audioAddressProbeProvider, () => answer.promise);
+    await renderWithPlayer(kit, <FullPlayerScreen />);
+    expect(elapsed()).toHaveTextContent('2:01');
+
+    let played!: Promise<void>;
+    await act(async () => {
+      played = kit.controller().togglePlayPause();
+      played.catch(() => undefined);
+    });
+    await settle();
+    // Waiting for the stored speed: the engine does not have the episode yet.
+    expect(elapsed()).toHaveTextContent('2:01');
+
+    speed.settle(1);
+    await settle();
+    expect(kit.engine.loads).toHaveLength(1);
+    expect(elapsed()).toHaveTextContent('2:01');
+
+    // The failure is told while the saved progress cannot be read again.
+    const release = await holdDatabase();
+    answer.settle({ kind: 'serverError', status: 500 });
+    await settle();
+    expect(screen.getByTestId('playback-failure')).toBeOnTheScreen();
+    expect(elapsed()).toHaveTextContent('2:01');
+    await act(release);
+    await expect(played).rejects.toMatchObject({ name: 'PlaybackException' });
+    await settle();
+    expect(elapsed()).toHaveTextContent('2:01');
+  });
+
+  it('keeps where an episode stopped with an error while its save is still on its way', async () => {
+    await renderWithPlayer(kit, <FullPlayerScreen />);
+    await act(() => kit.controller().playPodcast(far));
+    await act(async () => kit.engine.advanceTo(200_000));
+    await settle();
+    expect(elapsed()).toHaveTextContent('3:20');
+
+    const release = await holdDatabase();
+    await act(async () => kit.engine.failPlayback());
+    await settle();
+    expect(screen.getByTestId('playback-failure')).toBeOnTheScreen();
+    expect(elapsed()).toHaveTextContent('3:20');
+    await act(release);
+    await settle();
+    expect(elapsed()).toHaveTextContent('3:20');
   });
 });
 

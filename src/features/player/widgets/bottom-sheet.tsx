@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 
+import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
 import { useFocusTrap } from '@/shared/widgets/use-focus-trap';
 
@@ -44,5 +45,13 @@ export function BottomSheet({
 
 const styles = StyleSheet.create({
   placement: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingVertical: 16 },
+  // On a wide window the sheet rises under the player's column, not across the whole window.
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingVertical: 16,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
 });

@@ -22,6 +22,7 @@ describe('seekBarValues', () => {
         enabled: true,
         maximum: 3_600_000,
         value: 754_000,
+        elapsed: 754_000,
       },
     ],
     [
@@ -33,6 +34,7 @@ describe('seekBarValues', () => {
         enabled: true,
         maximum: 3_600_000,
         value: 3_600_000,
+        elapsed: 3_600_000,
       },
     ],
     [
@@ -44,10 +46,11 @@ describe('seekBarValues', () => {
         enabled: true,
         maximum: 3_600_000,
         value: 100_000,
+        elapsed: 100_000,
       },
     ],
     [
-      'a disabled bar without a duration',
+      'a disabled bar without a duration, beside the position',
       754_000,
       null,
       null,
@@ -55,9 +58,16 @@ describe('seekBarValues', () => {
         enabled: false,
         maximum: 1,
         value: 1,
+        elapsed: 754_000,
       },
     ],
-    ['a disabled bar under a millisecond', 0, 0.5, null, { enabled: false, maximum: 1, value: 0 }],
+    [
+      'a disabled bar under a millisecond',
+      0,
+      0.5,
+      null,
+      { enabled: false, maximum: 1, value: 0, elapsed: 0 },
+    ],
   ])('shows %s', (_case, position, duration, drag, expected) => {
     expect(seekBarValues(position, duration, drag)).toEqual(expected);
   });
@@ -184,7 +194,9 @@ describe('SeekBar', () => {
     expect(slider()).toBeDisabled();
     expect(slider()).not.toHaveProp('onValueChange');
     expect(slider()).not.toHaveProp('onSlidingComplete');
-    expect(screen.getAllByText('0:00')).toHaveLength(2);
+    // The time still says where it stands; the length is not known.
+    expect(screen.getByTestId('elapsed-time')).toHaveTextContent('0:12');
+    expect(screen.getByTestId('total-time')).toHaveTextContent('0:00');
     expect(slider()).toHaveProp('focusable', false);
     await press('ArrowRight');
     await settle();

@@ -31,11 +31,14 @@ export interface SeekBarValues {
   readonly enabled: boolean;
   readonly maximum: number;
   readonly value: number;
+  /** The time shown beside the bar: its value, or the position while the length is unknown. */
+  readonly elapsed: number;
 }
 
 /**
  * The slider follows the drag while there is one, else the position kept inside the episode;
- * without a duration of at least a millisecond it cannot be dragged and ends at 1.
+ * without a duration of at least a millisecond it cannot be dragged and ends at 1, while the
+ * time beside it still says where the episode stands.
  */
 export function seekBarValues(
   position: number,
@@ -46,7 +49,8 @@ export function seekBarValues(
   const maximum = enabled ? duration : 1;
   const shown =
     drag ?? (enabled ? Math.min(Math.max(position, 0), duration) : Math.max(position, 0));
-  return { enabled, maximum, value: Math.min(Math.max(shown, 0), maximum) };
+  const value = Math.min(Math.max(shown, 0), maximum);
+  return { enabled, maximum, value, elapsed: enabled ? value : Math.max(position, 0) };
 }
 
 /**
@@ -80,7 +84,7 @@ export function SeekBar() {
   const player = useNotifier(playerControllerProvider);
   const { position, duration } = useShownPlayback();
   const [drag, setDrag] = useState<number | null>(null);
-  const { enabled, maximum, value } = seekBarValues(position ?? 0, duration, drag);
+  const { enabled, maximum, value, elapsed } = seekBarValues(position ?? 0, duration, drag);
   /** Where the keys last sent the position, while that seek runs: presses add up from there. */
   const keyTarget = useRef<number | null>(null);
 
@@ -141,7 +145,7 @@ export function SeekBar() {
           style={{ color: colors.onSurfaceVariant }}
           testID="elapsed-time"
         >
-          {clockTime(Math.round(value) / 1000)}
+          {clockTime(Math.round(elapsed) / 1000)}
         </Text>
         <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }} testID="total-time">
           {clockTime((duration ?? 0) / 1000)}

@@ -17,11 +17,13 @@ export interface ShownPlayback {
 }
 
 /**
- * The position and duration of the current episode: the engine's once it has the episode, the
- * saved progress of a restored episode that is not loaded yet (zero when it was never played).
+ * The position and duration of the current episode: the engine's once it has the episode;
+ * otherwise where the listener was when the engine stopped with it, or its saved progress
+ * (zero when it was never played). A saved progress still being read, or one of another
+ * episode, shows nothing rather than a place that is not the listener's.
  */
 export function useShownPlayback(): ShownPlayback {
-  const { engineLoaded } = useProvider(playerControllerProvider);
+  const { current, engineLoaded, place } = useProvider(playerControllerProvider);
   const position = useProvider(positionProvider);
   const duration = useProvider(durationProvider);
   const playing = useProvider(isPlayingProvider);
@@ -35,11 +37,14 @@ export function useShownPlayback(): ShownPlayback {
       playing: isPlaying,
     };
   }
+  const saved = restored.value?.podcastId === current?.id ? restored.value : undefined;
+  if (place !== null) {
+    return { position: place, duration: saved?.duration ?? null, playing: isPlaying };
+  }
   if (restored.status === 'error') return { position: 0, duration: null, playing: isPlaying };
-  if (restored.value === undefined) return { position: null, duration: null, playing: isPlaying };
-  return {
-    position: restored.value?.position ?? 0,
-    duration: restored.value?.duration ?? null,
-    playing: isPlaying,
-  };
+  if (saved) return { position: saved.position, duration: saved.duration, playing: isPlaying };
+  if (restored.status === 'data' && restored.value === null) {
+    return { position: 0, duration: null, playing: isPlaying };
+  }
+  return { position: null, duration: null, playing: isPlaying };
 }

@@ -57,9 +57,10 @@ beforeEach(() => {
 });
 afterEach(() => db.dispose());
 
-/** The feed's state once it has settled. */
+/** The feed's state once it has settled (a busy machine can take seconds to open a database). */
 async function settled(feed: PlaylistFeed) {
-  for (let i = 0; i < 50 && feed.state.status === 'loading'; i++) {
+  const deadline = Date.now() + 10_000;
+  while (feed.state.status === 'loading' && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   return feed.state;

@@ -1,10 +1,22 @@
 import { createStore } from 'jotai';
 
+import { books } from '@/core/api/book';
+import { BookFeedParser } from '@/core/api/book-feed-parser';
+import { PlaylistApi } from '@/core/api/playlist-api';
 import { PodcastApi } from '@/core/api/podcast-api';
+import { premiumPlaylists } from '@/core/api/premium-playlist';
+import { PremiumPlaylistFeedParser } from '@/core/api/premium-playlist-feed-parser';
+import { config } from '@/core/config';
+import { FeedDao } from '@/core/db/feed-dao';
+import { SearchField } from '@/core/db/podcast-search';
 import { PremiumApi } from '@/core/api/premium-api';
 import { MetaDao } from '@/core/db/meta-dao';
 import { PodcastDao } from '@/core/db/podcast-dao';
 import type { Podcast } from '@/core/models/podcast';
+import type { AsyncValue } from '@/core/state/async-value';
+import { BookFeed } from '@/features/books/providers/book-feed';
+import { PlaylistFeed } from '@/features/playlists/providers/playlist-feed';
+import { PremiumPlaylistFeed } from '@/features/premium-playlists/providers/premium-playlist-feed';
 import { PageResult, PodcastRepository } from '@/core/repository/podcast-repository';
 import { SettingsStorage } from '@/core/storage/settings-storage';
 import type { HttpFetch } from '@/platform/http';
@@ -373,5 +385,125 @@ describe('PodcastListNotifier with a snapshot of the last start', () => {
     await settle();
     expect(nums(notifier.state.value)[0]).toBe(250);
     expect(pages).toEqual([0, 0]);
+  });
+});
+
+describe('PodcastListNotifier beside every other list of the demo', () => {
+  let demo: DemoServer;
+  let temp: TempAppDatabase;
+
+  beforeAll(async () => {
+    demo = await startDemoServer({ port: 0 });
+  });
+  afterAll(() => demo.close());
+  beforeEach(() => {
+    temp = tempAppDatabase();
+  });
+  afterEach(() => temp.dispose());
+
+  /** Node's fetch, with the content host of the build's settings served by the demo. */
+  const send: HttpFetch = (input, init) => {
+    const content = new URL(config.contentBaseUrl);
+    const url = new URL(input);
+    if (url.origin === content.origin) {
+      url.protocol = 'http:';
+      url.host = new URL(demo.url).host;
+    }
+    return fetch(url.href, init);
+  };
+
+  function repository() {
+    const origin = demo.url.replace(/\/$/, '');
+    return new PodcastRepository(
+      new PodcastApi(origin, send),
+      new PremiumApi(new SettingsStorage(new MemorySecureStore()), {
+        baseUrl: `${origin}/premium`,
+        session: new CookieJarSession(send),
+      }),
+      new PodcastDao(temp.appDatabase),
+      new MetaDao(temp.appDatabase),
+    );
+  }
+
+  /** The home list of a fresh start over the cache, scrolled to its end. */
+  async function wholeHomeList(): Promise<string[]> {
+    const { notifier } = bind(repository());
+    await firstLoad(notifier);
+    for (let scrolls = 0; notifier.hasMore; scrolls += 1) {
+      expect(scrolls).toBeLessThan(10);
+      await notifier.fetchNextPage();
+      expect(notifier.state.status).toBe('data');
+    }
+    return (notifier.state.value ?? []).map((p) => p.id);
+  }
+
+  /** What each search of the home list finds: titles of the newest, a middle and the oldest episode, a tag. */
+  async function searches(queries: readonly string[]): Promise<string[][]> {
+    const dao = new PodcastDao(temp.appDatabase);
+    const fields = new Set([SearchField.title, SearchField.description, SearchField.tags]);
+    return Promise.all(
+      queries.map(async (query) => (await dao.search(fields, query, 'public')).map((p) => p.id)),
+    );
+  }
+
+  async function settledFeed(feed: { state: AsyncValue<unknown> }): Promise<void> {
+    while (feed.state.status === 'loading') await new Promise((r) => setTimeout(r, 5));
+    expect(feed.state.status).toBe('data');
+  }
+
+  it('shows every catalogue episode to the end and finds what it found, after every playlist, book and premium playlist is opened', async () => {
+    const catalogue = demo.control.catalogue.episodes;
+    expect(catalogue).toHaveLength(268);
+    const ids = catalogue.map((episode) => episode.id);
+    expect(await wholeHomeList()).toEqual(ids);
+    const queries = [
+      catalogue[0]!.title,
+      catalogue[134]!.title,
+      catalogue.at(-1)!.title,
+      catalogue.flatMap((episode) => episode.tags ?? [])[0]!.tagName,
+    ];
+    const found = await searches(queries);
+    expect(found.every((hits) => hits.length > 0)).toBe(true);
+
+    const podcastDao = new PodcastDao(temp.appDatabase);
+    const playlists = await new PlaylistApi(demo.url.replace(/\/$/, ''), send).fetchAll();
+    expect(playlists.length).toBeGreaterThan(1);
+    let publicCopies = 0;
+    for (const playlist of playlists) {
+      const feed = new PlaylistFeed(
+        playlist.slug,
+        new PlaylistApi(demo.url.replace(/\/$/, ''), send),
+        podcastDao,
+      ).init();
+      await settledFeed(feed);
+      while (feed.hasMore) {
+        await feed.fetchNextPage();
+        expect(feed.state.status).toBe('data');
+      }
+      publicCopies += (feed.state.value ?? []).filter((p) => ids.includes(p.id)).length;
+    }
+    // The playlists list catalogue episodes under their own ids: the case that once moved them.
+    expect(publicCopies).toBeGreaterThan(0);
+    for (const book of books.filter((b) => b.rssUrl !== null)) {
+      const feed = new BookFeed(book.id, {
+        feedDao: FeedDao.books(temp.appDatabase),
+        podcastDao,
+        parser: () => new BookFeedParser(send),
+      }).init();
+      await settledFeed(feed);
+      expect(feed.state.value?.length).toBeGreaterThan(0);
+    }
+    for (const playlist of premiumPlaylists) {
+      const feed = new PremiumPlaylistFeed(playlist.id, {
+        feedDao: FeedDao.premiumPlaylists(temp.appDatabase),
+        podcastDao,
+        parser: () => new PremiumPlaylistFeedParser(send),
+      }).init();
+      await settledFeed(feed);
+      expect(feed.state.value?.length).toBeGreaterThan(0);
+    }
+
+    expect(await wholeHomeList()).toEqual(ids);
+    expect(await searches(queries)).toEqual(found);
   });
 });

@@ -11,7 +11,13 @@ import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
 import { episode } from '@test/podcast-fixtures';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
-import { COMPLETED_COLOR, PodcastCard, formatEpisodeDate, metaText } from './podcast-card';
+import {
+  COMPLETED_COLOR,
+  PlayButton,
+  PodcastCard,
+  formatEpisodeDate,
+  metaText,
+} from './podcast-card';
 
 const utcShortDate = new Intl.DateTimeFormat('en-US', {
   year: 'numeric',
@@ -117,6 +123,18 @@ describe('PodcastCard', () => {
     await fireEvent.press(screen.getByRole('button', { name: /^Play/ }));
 
     expect(player.commands).toEqual(['play ep-12', 'play ep-12', 'toggle']);
+  });
+
+  it('leaves the player alone when its row takes the press for the release of a swipe', async () => {
+    const store = createStore();
+    store.set(appDatabaseProvider, db.appDatabase);
+    const player = bindFakePlayer(store);
+    let swiping = true;
+    await renderWithStore(store, <PlayButton podcast={episode(12)} allowsPress={() => !swiping} />);
+    await fireEvent.press(screen.getByRole('button', { name: /^Play/ }));
+    swiping = false;
+    await fireEvent.press(screen.getByRole('button', { name: /^Play/ }));
+    expect(player.commands).toEqual(['play ep-12']);
   });
 
   it('shows Pause only while its own episode plays, and not after the end', async () => {

@@ -181,8 +181,17 @@ function Thumbnail({ url }: { url: string | null }) {
   );
 }
 
-/** Plays the episode, or pauses and resumes it while it is the current one. */
-export function PlayButton({ podcast }: { podcast: Podcast }) {
+/**
+ * Plays the episode, or pauses and resumes it while it is the current one. In a row that can be
+ * swiped away, `allowsPress` tells a press from the release of a swipe that began on the button.
+ */
+export function PlayButton({
+  podcast,
+  allowsPress,
+}: {
+  podcast: Podcast;
+  allowsPress?: () => boolean;
+}) {
   const { colors } = useTheme();
   const player = useNotifier(playerControllerProvider);
   const { current } = useProvider(playerControllerProvider);
@@ -192,6 +201,7 @@ export function PlayButton({ podcast }: { podcast: Podcast }) {
   const label = playing ? 'Pause' : 'Play';
 
   const press = () => {
+    if (allowsPress && !allowsPress()) return;
     const action = isCurrent ? player.togglePlayPause() : player.playPodcast(podcast);
     // A failure shows in the player's own state; the card has nothing to add.
     action.catch(() => undefined);
