@@ -9,7 +9,13 @@ export type { AppLeaveListener, KeptPlaceStorage } from './kept-place-storage-ty
  * the database's copy stands alone.
  */
 export function keptPlaceStorage(): KeptPlaceStorage | null {
-  const storage = globalThis.localStorage;
+  let storage: Storage | undefined;
+  try {
+    // Reading it throws where the site's storage is blocked.
+    storage = globalThis.localStorage;
+  } catch {
+    return null;
+  }
   if (!storage) return null;
   return {
     read: (key) => {
