@@ -8,7 +8,8 @@
 // passes only when that second run passes, and the closing lines name every file that needed
 // it, so a test that fails now and then stays in plain view until it is mended.
 //
-//   node scripts/browser-tests.mjs [--tap-dir DIR] [e2e/x.test.ts ...]   (all files by default)
+//   node scripts/browser-tests.mjs [--tap-dir DIR] [--test-name-pattern=P] [e2e/x.test.ts ...]
+// (all files by default; --test-name-pattern goes on to node:test)
 //
 // With --tap-dir each file's last run leaves DIR/<file>.tap (node:test's TAP report), which
 // scripts/test-summary.mjs counts, and DIR/retried.txt lists the files that needed a second run.
@@ -20,9 +21,12 @@ import { basename, join } from 'node:path';
 const args = process.argv.slice(2);
 let tapDir = null;
 const files = [];
+/** Options handed on to node:test as they are. */
+const testOptions = [];
 for (let i = 0; i < args.length; i += 1) {
   if (args[i] === '--tap-dir') tapDir = args[++i];
   else if (args[i].endsWith('.test.ts')) files.push(args[i]);
+  else if (args[i].startsWith('--test-name-pattern=')) testOptions.push(args[i]);
   else throw new Error(`Unknown argument ${args[i]}`);
 }
 if (files.length === 0) {
@@ -45,7 +49,7 @@ function runFile(file, attempt) {
   }
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-timeout=600000', ...reporters, file],
+    ['--import', 'tsx', '--test', '--test-timeout=600000', ...testOptions, ...reporters, file],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const output = [];
