@@ -98,7 +98,20 @@ describe('the web build’s database when its page is killed', () => {
         const next = await context.newPage();
         const errors = watchForErrors(next);
         await next.goto(web.demo.url);
-        await next.getByRole('button', { name: 'Play', exact: true }).first().waitFor();
+        await next
+          .getByRole('button', { name: 'Play', exact: true })
+          .first()
+          .waitFor()
+          .catch(async (error: unknown) => {
+            // What the start showed instead of the list, for whoever reads the failure.
+            const shown = await next.evaluate(() => document.body.innerText).catch(() => '');
+            throw new Error(
+              `No Play button; the page showed: ${shown.replace(/\s+/g, ' ').slice(0, 600)}`,
+              {
+                cause: error,
+              },
+            );
+          });
         await showsList(next);
         await storedAndReadBack(next);
         assert.equal(await next.getByText(REBUILT).count(), 0);
