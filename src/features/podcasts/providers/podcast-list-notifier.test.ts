@@ -199,6 +199,24 @@ describe('PodcastListNotifier', () => {
   });
 });
 
+/** A repository over the demo services at `demo` and the database of `temp`, asking by `send`. */
+function demoRepository(
+  demo: DemoServer,
+  temp: TempAppDatabase,
+  send: HttpFetch,
+): PodcastRepository {
+  const origin = demo.url.replace(/\/$/, '');
+  return new PodcastRepository(
+    new PodcastApi(origin, send),
+    new PremiumApi(new SettingsStorage(new MemorySecureStore()), {
+      baseUrl: `${origin}/premium`,
+      session: new CookieJarSession(send),
+    }),
+    new PodcastDao(temp.appDatabase),
+    new MetaDao(temp.appDatabase),
+  );
+}
+
 describe('PodcastListNotifier.refresh against the catalogue', () => {
   let demo: DemoServer;
   let temp: TempAppDatabase;
@@ -218,20 +236,11 @@ describe('PodcastListNotifier.refresh against the catalogue', () => {
   });
 
   function repository() {
-    const origin = demo.url.replace(/\/$/, '');
     const send: HttpFetch = (input, init) => {
       requests.push(new URL(input).searchParams.get('pageNumber') ?? input);
       return fetch(input, init);
     };
-    return new PodcastRepository(
-      new PodcastApi(origin, send),
-      new PremiumApi(new SettingsStorage(new MemorySecureStore()), {
-        baseUrl: `${origin}/premium`,
-        session: new CookieJarSession(send),
-      }),
-      new PodcastDao(temp.appDatabase),
-      new MetaDao(temp.appDatabase),
-    );
+    return demoRepository(demo, temp, send);
   }
 
   it('brings episodes published since the list was loaded, showing loading meanwhile', async () => {
@@ -412,18 +421,7 @@ describe('PodcastListNotifier beside every other list of the demo', () => {
     return fetch(url.href, init);
   };
 
-  function repository() {
-    const origin = demo.url.replace(/\/$/, '');
-    return new PodcastRepository(
-      new PodcastApi(origin, send),
-      new PremiumApi(new SettingsStorage(new MemorySecureStore()), {
-        baseUrl: `${origin}/premium`,
-        session: new CookieJarSession(send),
-      }),
-      new PodcastDao(temp.appDatabase),
-      new MetaDao(temp.appDatabase),
-    );
-  }
+  const repository = () => demoRepository(demo, temp, send);
 
   /** The home list of a fresh start over the cache, scrolled to its end. */
   async function wholeHomeList(): Promise<string[]> {
