@@ -218,13 +218,13 @@ describe('ExpoAudioEngine loading', () => {
       plays: false,
     },
   ])(
-    'a load asked to start playing $name tells the player to play right after the item only from the start',
+    'a downloaded file asked to start playing $name is told to play right after the item only from the start',
     async ({ initialPosition, pauseFirst, plays }) => {
       const { player, engine } = android();
-      const load = engine.setUrl('https://cdn.test/a.mp3', initialPosition, { startPlaying: true });
+      const load = engine.setFilePath('/docs/a.mp3', initialPosition, { startPlaying: true });
       if (pauseFirst) await engine.pause();
       await opened();
-      const beforeLoad = player.calls.slice(player.calls.indexOf('replace https://cdn.test/a.mp3'));
+      const beforeLoad = player.calls.slice(player.calls.indexOf('replace file:///docs/a.mp3'));
       expect(beforeLoad.includes('play')).toBe(plays);
       // The intent turns true with the play that follows the load, not before.
       expect(engine).toMatchObject({ processingState: 'loading', playing: false });
@@ -234,6 +234,44 @@ describe('ExpoAudioEngine loading', () => {
       await expect(load).resolves.toBe(100_000);
     },
   );
+
+  it.each([
+    { name: 'from the start', initialPosition: null, startPlaying: true, plays: true },
+    { name: 'from a saved place', initialPosition: 60_000, startPlaying: true, plays: false },
+    { name: 'paused', initialPosition: null, startPlaying: false, plays: false },
+  ])(
+    'an address $name is handed to the player within the call itself, before any wait',
+    async ({ initialPosition, startPlaying, plays }) => {
+      const { player, engine } = android();
+      await loaded(engine, player, 100);
+      player.calls.length = 0;
+
+      const load = engine.setUrl('https://cdn.test/b.mp3', initialPosition, { startPlaying });
+
+      // Nothing was awaited yet: a browser still counts this as the tap's own handler.
+      expect(player.calls).toEqual([
+        'pause',
+        'replace https://cdn.test/b.mp3',
+        'rate 1 high',
+        ...(plays ? ['play'] : []),
+      ]);
+      player.emit(BUFFERING);
+      player.emit(ready(100));
+      await expect(load).resolves.toBe(100_000);
+    },
+  );
+
+  it('pauses an address that started at once when a pause comes before it has loaded', async () => {
+    const { player, engine } = android();
+    const load = engine.setUrl('https://cdn.test/a.mp3', null, { startPlaying: true });
+    await engine.pause();
+    player.emit(BUFFERING);
+    player.emit(ready(100));
+    await load;
+
+    expect(player.calls.slice(-2)).toEqual(['play', 'pause']);
+    expect(engine).toMatchObject({ processingState: 'ready', playing: false });
+  });
 });
 
 describe('ExpoAudioEngine playback', () => {

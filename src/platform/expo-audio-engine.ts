@@ -215,7 +215,16 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
       duration: null,
     });
     this.held = initialPosition ?? 0;
-    void this.replaceWhenOpen(pending, open);
+    let source: string | Promise<string>;
+    try {
+      source = open();
+    } catch (error) {
+      source = Promise.reject(error);
+    }
+    // An address is handed over at once, inside the caller's task: a browser lets audio start
+    // from a tap's own handler, and nothing else runs before the player has it.
+    if (typeof source === 'string') this.replace(pending, source);
+    else void this.replaceWhenOpen(pending, source);
     let duration: number | null;
     try {
       duration = await loaded;
@@ -232,13 +241,10 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
   }
 
   /** Hands the item to the player once its source is known; a missing file ends the load. */
-  private async replaceWhenOpen(
-    pending: PendingLoad,
-    open: () => string | Promise<string>,
-  ): Promise<void> {
+  private async replaceWhenOpen(pending: PendingLoad, opening: Promise<string>): Promise<void> {
     let source: string;
     try {
-      source = await open();
+      source = await opening;
     } catch (error) {
       if (this.pending !== pending) return;
       this.pending = null;
@@ -248,6 +254,11 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
       pending.reject(new PlaybackException(message, 'missingFile'));
       return;
     }
+    this.replace(pending, source);
+  }
+
+  /** Gives the player the item of `pending`, unless a newer load or `stop` came first. */
+  private replace(pending: PendingLoad, source: string): void {
     if (this.pending !== pending) return;
     this.source = source;
     pending.replaced = true;

@@ -365,6 +365,27 @@ describe('removing downloads', () => {
   });
 });
 
+describe('DownloadService.changeCount', () => {
+  it('goes up as a download begins, as it ends (done or failed) and with each removal', async () => {
+    const counts = [service.changeCount];
+    const running = service.download(podcast(WITH_LENGTH));
+    counts.push(service.changeCount);
+    await running;
+    counts.push(service.changeCount);
+    await service.status('ep-5');
+    counts.push(service.changeCount);
+    await expect(service.download(podcast(7, audioUrl(7, '?cutAfter=1000')))).rejects.toThrow();
+    counts.push(service.changeCount);
+    await service.delete('ep-5');
+    counts.push(service.changeCount);
+    await service.clearAll();
+    counts.push(service.changeCount);
+
+    // began, ended, a read (no change), a failed download's start and end, delete, clearAll
+    expect(counts).toEqual([0, 1, 2, 2, 4, 5, 6]);
+  });
+});
+
 describe('recovering what an earlier process left running', () => {
   it('fails its downloading rows, removes their files and the side files, and keeps the rest', async () => {
     const folder = downloadsFolder();

@@ -94,12 +94,21 @@ export class DownloadService {
   /** Why each episode's latest download failed, as far as this process saw it. */
   private readonly failures = new Map<string, unknown>();
   private recovery: Promise<void> | null = null;
+  private changes = 0;
 
   constructor(
     private readonly dao: DownloadDao,
     private readonly files: FileStore,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /**
+   * Goes up whenever a download begins or ends or one is removed: what was read of the table
+   * before it last went up may no longer hold.
+   */
+  get changeCount(): number {
+    return this.changes;
+  }
 
   /**
    * Downloads the episode's audio; `onProgress` receives how far it is (see `DownloadProgress`)
@@ -129,6 +138,7 @@ export class DownloadService {
     );
     this.transfers.set(podcast.id, transfer);
     this.failures.delete(podcast.id);
+    this.changes += 1;
     return result;
   }
 
@@ -145,6 +155,7 @@ export class DownloadService {
 
   /** Stops any running download of the episode, then deletes its file and its row. */
   async delete(podcastId: string): Promise<void> {
+    this.changes += 1;
     await this.recoverInterrupted();
     await this.stopRemoved(podcastId);
     const record = await this.dao.get(podcastId);
@@ -155,6 +166,7 @@ export class DownloadService {
 
   /** Removes every completed download, files and rows; yields how many. Other rows stay. */
   async clearAll(): Promise<number> {
+    this.changes += 1;
     const completed = await this.dao.allCompleted();
     for (const record of completed) {
       await this.stopRemoved(record.podcastId);
@@ -264,6 +276,7 @@ export class DownloadService {
       throw error;
     } finally {
       if (this.transfers.get(id) === transfer) this.transfers.delete(id);
+      this.changes += 1;
     }
   }
 

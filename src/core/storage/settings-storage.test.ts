@@ -79,7 +79,7 @@ describe('SettingsStorage', () => {
     expect(Number(speedText(1 / 3))).toBe(1 / 3);
   });
 
-  it('lets store errors through and caches nothing', async () => {
+  it('lets store errors through and reads the store again each time', async () => {
     const failing = new SettingsStorage({
       ...store,
       getItem: jest
@@ -91,5 +91,67 @@ describe('SettingsStorage', () => {
     });
     await expect(failing.getPlaybackSpeed()).rejects.toThrow('keystore locked');
     expect(await failing.getPlaybackSpeed()).toBe(1.25);
+  });
+  describe('the known default speed', () => {
+    /** A store that does each read and write at once but answers only when the test says. */
+    function heldStore() {
+      const held: (() => void)[] = [];
+      const hold = <T>(work: () => Promise<T>) => {
+        const done = work();
+        return new Promise<T>((resolve, reject) =>
+          held.push(() => void done.then(resolve, reject)),
+        );
+      };
+      const storage = new SettingsStorage({
+        getItem: (key) => hold(() => store.getItem(key)),
+        setItem: (key, value) => hold(() => store.setItem(key, value)),
+        deleteItem: (key) => store.deleteItem(key),
+      });
+      const release = async (index: number) => {
+        held[index]!();
+        await new Promise((resolve) => setImmediate(resolve));
+      };
+      return { storage, release };
+    }
+
+    it('is unknown until read, then what was read or written last', async () => {
+      expect(settings.knownPlaybackSpeed).toBeNull();
+      store.values.set('default_playback_speed', '50');
+      await settings.getPlaybackSpeed();
+      expect(settings.knownPlaybackSpeed).toBe(2.0);
+      await settings.setPlaybackSpeed(1.25);
+      expect(settings.knownPlaybackSpeed).toBe(1.25);
+    });
+
+    it.each([
+      { name: 'a read that began before a write ends after it', order: [1, 0], known: 1.5 },
+      { name: 'a read that ends before a write', order: [0, 1], known: 1.5 },
+    ])('keeps the written speed when $name', async ({ order, known }) => {
+      store.values.set('default_playback_speed', '0.75');
+      const { storage, release } = heldStore();
+      const read = storage.getPlaybackSpeed();
+      const write = storage.setPlaybackSpeed(1.5);
+      for (const index of order) await release(index);
+      await Promise.all([read, write]);
+      expect(storage.knownPlaybackSpeed).toBe(known);
+    });
+
+    it('is unknown while a write is under way and after one that failed', async () => {
+      await settings.getPlaybackSpeed();
+      const failing = new SettingsStorage({
+        ...store,
+        getItem: (key) => store.getItem(key),
+        setItem: async () => {
+          throw new Error('keystore locked');
+        },
+        deleteItem: (key) => store.deleteItem(key),
+      });
+      await failing.getPlaybackSpeed();
+      expect(failing.knownPlaybackSpeed).toBe(1.0);
+      const write = failing.setPlaybackSpeed(2);
+      expect(failing.knownPlaybackSpeed).toBeNull();
+      await expect(write).rejects.toThrow('keystore locked');
+      expect(failing.knownPlaybackSpeed).toBeNull();
+    });
   });
 });

@@ -12,10 +12,15 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * The few values that survive a restart outside the database, all in the encrypted store
- * because the premium access URL is a personal credential. Nothing is cached: every call goes
- * to the store, and its errors reach the caller.
+ * because the premium access URL is a personal credential. Every read goes to the store, and
+ * its errors reach the caller; only the default speed last read or written here is also
+ * remembered (`knownPlaybackSpeed`), so that a tap on Play can start at it without a read.
  */
 export class SettingsStorage {
+  private knownSpeed: number | null = null;
+  /** Counts speed writes, so a read that began before one never overwrites what it wrote. */
+  private speedWrites = 0;
+
   constructor(private readonly store: SecureKeyValueStore) {}
 
   /** The JSON of the episode last loaded into the player, if any. */
@@ -36,14 +41,29 @@ export class SettingsStorage {
    * 0.75×); 1.0 when none is stored or the stored text is not a number.
    */
   async getPlaybackSpeed(): Promise<number> {
+    const writes = this.speedWrites;
     const text = (await this.store.getItem(PLAYBACK_SPEED_KEY))?.trim();
-    if (!text || !DECIMAL.test(text)) return 1.0;
-    const speed = Number(text);
-    return Number.isFinite(speed) ? nearestOfferedSpeed(speed) : 1.0;
+    const stored = Number(text);
+    const speed =
+      text && DECIMAL.test(text) && Number.isFinite(stored) ? nearestOfferedSpeed(stored) : 1.0;
+    if (writes === this.speedWrites) this.knownSpeed = speed;
+    return speed;
   }
 
-  setPlaybackSpeed(speed: number): Promise<void> {
-    return this.store.setItem(PLAYBACK_SPEED_KEY, speedText(speed));
+  /**
+   * The default speed as this storage last read or wrote it; null before the first read or
+   * write, and after a write that failed (the store may hold either value then).
+   */
+  get knownPlaybackSpeed(): number | null {
+    return this.knownSpeed;
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    this.speedWrites += 1;
+    const writes = this.speedWrites;
+    this.knownSpeed = null;
+    await this.store.setItem(PLAYBACK_SPEED_KEY, speedText(speed));
+    if (writes === this.speedWrites) this.knownSpeed = nearestOfferedSpeed(speed);
   }
 
   async getPremiumUrl(): Promise<string | null> {

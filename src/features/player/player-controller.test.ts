@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PlaybackProgressDao } from '@/core/db/playback-progress-dao';
+import { PlaybackProgress, PlaybackProgressDao } from '@/core/db/playback-progress-dao';
 import { ThumbnailDao } from '@/core/db/thumbnail-dao';
 import { PodcastUrls, type Podcast } from '@/core/models/podcast';
 import { SettingsStorage } from '@/core/storage/settings-storage';
@@ -97,6 +97,8 @@ function setup(
     probe?: AudioAddressCheck;
     clock?: VirtualClock;
     onAppLeave?: AppLeaveListener;
+    /** The completed downloads as known at once (without it, nothing is known at once). */
+    knownDownloads?: Map<string, string>;
   } = {},
 ) {
   const log: string[] = [];
@@ -114,7 +116,12 @@ function setup(
     progress,
     thumbnails,
     files: createNodeFileStore(root),
-    downloads: { completedFileFor: async (id) => downloads.get(id) ?? null },
+    downloads: {
+      completedFileFor: async (id) => downloads.get(id) ?? null,
+      ...(options.knownDownloads
+        ? { knownFileFor: (id: string) => options.knownDownloads?.get(id) ?? null }
+        : {}),
+    },
     settings,
     onProgressSaved: () => {
       revisions += 1;
@@ -130,6 +137,7 @@ function setup(
     progress,
     thumbnails,
     secure,
+    settings,
     downloads,
     controller,
     revisions: () => revisions,
@@ -204,6 +212,202 @@ describe('PlayerController loading', () => {
       },
     ]);
     expect(handler.mediaItem.value?.id).toBe('/docs/podcasts/ep-7.mp3');
+  });
+});
+
+describe('PlayerController starting from what a tap knows', () => {
+  /** Holds every read of saved progress until `release` is called. */
+  function holdProgressReads(progress: PlaybackProgressDao) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = progress.get.bind(progress);
+    const spy = jest.spyOn(progress, 'get').mockImplementation(async (id) => {
+      await gate;
+      return read(id);
+    });
+    return { release, reads: () => spy.mock.calls.length };
+  }
+
+  /** A player that knows the downloads (none) and the stored default speed. */
+  async function knowing(speed = 1.5) {
+    const parts = setup({ knownDownloads: new Map() });
+    await parts.settings.setPlaybackSpeed(speed);
+    return parts;
+  }
+
+  const saved = (seconds: number, completed = false) =>
+    new PlaybackProgress({
+      podcastId: 'ep-7',
+      positionSeconds: seconds,
+      durationSeconds: 3_600,
+      completed,
+      updatedAt: 1_000,
+    });
+
+  it.each([
+    { name: 'nothing saved', progress: null, initialPosition: null, startPlaying: true },
+    {
+      name: 'a place at 10 min',
+      progress: saved(600),
+      initialPosition: 600_000,
+      startPlaying: true,
+    },
+    {
+      name: 'a finished episode',
+      progress: saved(3_590, true),
+      initialPosition: null,
+      startPlaying: true,
+    },
+  ])(
+    'gives the engine the address at once, at the stored speed, from $name',
+    async ({ progress, initialPosition, startPlaying }) => {
+      const { engine, controller, progress: dao } = await knowing(1.5);
+      if (progress) await dao.save('ep-7', progress.position, HOUR, progress.completed);
+      const speedsAtLoad: number[] = [];
+      engine.onLoad = () => speedsAtLoad.push(engine.speed);
+      const held = holdProgressReads(dao);
+
+      const playing = controller.playPodcast(episode(7), { progress });
+
+      // No read was waited for: the engine has the item within the call.
+      expect(engine.loads).toEqual([
+        { kind: 'url', source: 'https://cdn.test/audio/7.mp3', initialPosition, startPlaying },
+      ]);
+      expect(speedsAtLoad).toEqual([1.5]);
+      expect(controller.state).toEqual(new PlayerState(episode(7), true));
+
+      held.release();
+      await playing;
+      expect(held.reads()).toBe(1);
+      expect(engine).toMatchObject({ playing: true, speed: 1.5, position: initialPosition ?? 0 });
+      expect(engine.loads).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    { name: 'a place the tap did not know', hinted: null, stored: 600, position: 600_000 },
+    { name: 'a later place', hinted: saved(600), stored: 900, position: 900_000 },
+    { name: 'a finished episode', hinted: saved(600), stored: null, position: 0 },
+  ])(
+    'moves to the saved place when the record says $name',
+    async ({ hinted, stored, position }) => {
+      const { engine, controller, progress } = await knowing();
+      if (stored !== null) await progress.save('ep-7', stored * 1000, HOUR, false);
+      else await progress.save('ep-7', HOUR, HOUR, true);
+      progress.saves.length = 0;
+
+      await controller.playPodcast(episode(7), { progress: hinted });
+      await settle();
+
+      expect(engine.loads).toHaveLength(1);
+      expect(engine.seeks.at(-1)).toBe(position);
+      expect(engine).toMatchObject({ playing: true, position });
+      expect(controller.lastSavedPosition).toBe(position);
+      // The wrong start was never saved over the place.
+      expect(progress.saves).toEqual([]);
+      expect(await progress.get('ep-7')).toMatchObject({
+        positionSeconds: stored ?? 3_600,
+        completed: stored === null,
+      });
+    },
+  );
+
+  it('plays the recorded download instead when the tap did not know of it', async () => {
+    const { engine, handler, controller, downloads, progress } = await knowing();
+    downloads.set('ep-7', '/docs/podcasts/ep-7.mp3');
+    engine.files.add('/docs/podcasts/ep-7.mp3');
+    await progress.save('ep-7', 600_000, HOUR, false);
+    // The stream would fail (no network): the file plays, and no failure shows.
+    engine.failingSources.add('https://cdn.test/audio/7.mp3');
+
+    await controller.playPodcast(episode(7), { progress: null });
+
+    expect(engine.loads).toEqual([
+      expect.objectContaining({ kind: 'url', initialPosition: null }),
+      {
+        kind: 'file',
+        source: '/docs/podcasts/ep-7.mp3',
+        initialPosition: 600_000,
+        startPlaying: true,
+      },
+    ]);
+    expect(handler.mediaItem.value?.id).toBe('/docs/podcasts/ep-7.mp3');
+    expect(engine).toMatchObject({ playing: true, position: 600_000 });
+    expect(controller.state).toEqual(new PlayerState(episode(7), true));
+  });
+
+  it('shows the failure of a known start, with the episode at its place for a retry', async () => {
+    const { engine, controller, progress } = await knowing();
+    await progress.save('ep-7', 600_000, HOUR, false);
+    engine.failingSources.add('https://cdn.test/audio/7.mp3');
+
+    await expect(controller.playPodcast(episode(7), { progress: saved(600) })).rejects.toThrow(
+      'could not be played',
+    );
+
+    expect(controller.state.engineLoaded).toBe(false);
+    expect(controller.state.failure).not.toBeNull();
+    expect(await progress.get('ep-7')).toMatchObject({ positionSeconds: 600 });
+    engine.failingSources.clear();
+    await controller.retry();
+    expect(engine).toMatchObject({ playing: true, position: 600_000 });
+  });
+
+  it('applies a default speed changed elsewhere once it is read again', async () => {
+    const { engine, controller, secure } = await knowing(1.0);
+    // Another tab stored 1.5× meanwhile: the tap knows 1×, the read says 1.5×.
+    secure.values.set('default_playback_speed', '1.5');
+
+    await controller.playPodcast(episode(7), { progress: null });
+    await settle();
+
+    expect(engine.speed).toBe(1.5);
+  });
+
+  it.each([
+    { name: 'no hint', known: true, speedRead: true, hint: false },
+    { name: 'downloads not known', known: false, speedRead: true, hint: true },
+    { name: 'the speed not yet read', known: true, speedRead: false, hint: true },
+  ])('waits for the database when there is $name', async ({ known, speedRead, hint }) => {
+    const { engine, controller, progress, settings } = setup(
+      known ? { knownDownloads: new Map() } : {},
+    );
+    if (speedRead) await settings.getPlaybackSpeed();
+    const held = holdProgressReads(progress);
+
+    const playing = controller.playPodcast(episode(7), hint ? { progress: null } : undefined);
+    await settle();
+    expect(engine.loads).toEqual([]);
+
+    held.release();
+    await playing;
+    expect(engine.loads).toHaveLength(1);
+  });
+
+  it('reads the speed and the downloads ahead of a tap once started', async () => {
+    const clock = new VirtualClock();
+    const prepare = jest.fn(async () => undefined);
+    const engine = new ScriptedAudioEngine();
+    const settings = new SettingsStorage(new MemorySecureStore());
+    const controller = new PlayerController({
+      handler: new MerivoxAudioHandler(engine),
+      progress: new PlaybackProgressDao(temp.appDatabase),
+      thumbnails: new ThumbnailDao(temp.appDatabase),
+      files: createNodeFileStore(root),
+      downloads: { completedFileFor: async () => null, knownFileFor: () => null, prepare },
+      settings,
+      onProgressSaved: () => undefined,
+      clock,
+    }).init();
+    await settle();
+    expect(prepare).not.toHaveBeenCalled();
+    expect(settings.knownPlaybackSpeed).toBeNull();
+
+    clock.advance(1_000);
+    await settle();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(settings.knownPlaybackSpeed).toBe(1.0);
+    controller.dispose();
   });
 });
 

@@ -17,6 +17,7 @@ import type { FileStore } from '@/platform/file-store';
 import type { AppLeaveListener } from '@/platform/kept-place-storage';
 
 import type { MerivoxAudioHandler } from './audio-handler';
+import type { CompletedDownloadLookup } from './completed-downloads';
 import { systemClock, withinTime, type PlayerClock } from './player-clock';
 import { describePlaybackFailure, type PlaybackFailure } from './playback-failure';
 import { log } from '@/core/logging/logger';
@@ -27,6 +28,11 @@ const PROGRESS_SAVE_STEP_MS = 5_000;
 const RESUME_AFTER_SECONDS = 5;
 /** How long a load waits for the stored default speed before it starts without it. */
 const DEFAULT_SPEED_WAIT_MS = 250;
+/**
+ * How long after the player starts it reads what a tap then knows at once (the default speed,
+ * the completed downloads), so the reading stays out of the first screen's way.
+ */
+const WARM_UP_DELAY_MS = 1_000;
 /** An episode with fewer whole seconds than this left is saved as completed. */
 const COMPLETED_WITHIN_SECONDS = 16;
 /** The folder of the documents directory that holds cached thumbnails. */
@@ -67,10 +73,23 @@ export class PlayerState {
   }
 }
 
-/** Finds the file of an episode's completed download. */
-export interface CompletedDownloadLookup {
-  /** The path of the episode's completed download, or null when it has none. */
-  completedFileFor(podcastId: string): Promise<string | null>;
+export type { CompletedDownloadLookup } from './completed-downloads';
+
+/**
+ * What the caller of a play already knows of the episode (a list card reads its saved place
+ * for its progress bar): the load starts from it at once, then checks it against the database.
+ */
+export interface PlayHint {
+  /** The episode's saved progress as last read; null when none was saved. */
+  readonly progress: PlaybackProgress | null;
+}
+
+/** What a load starts from: the download to play, the saved progress and the speed. */
+interface LoadStart {
+  readonly localPath: string | null;
+  readonly progress: PlaybackProgress | null;
+  /** The default speed to start at; null to leave the speed as it is. */
+  readonly speed: number | null;
 }
 
 /** What thumbnail caching needs of the app's files. */
@@ -119,8 +138,8 @@ export class PlayerController extends Notifier<PlayerState> {
   private readonly subscriptions: (() => void)[] = [];
   private completedBefore = false;
   private playingBefore = false;
-  /** True while the engine is being given an item: positions it reports then are not saved. */
-  private engineBusy = false;
+  /** Loads giving the engine an item: positions it reports meanwhile are not saved. */
+  private busyLoads = 0;
   /** Counts loads, so only the latest one's failure is shown. */
   private loads = 0;
   /** The load of an episode not yet shown as loaded (it waits for its reads first). */
@@ -146,8 +165,22 @@ export class PlayerController extends Notifier<PlayerState> {
     this._listenForProgress();
     const leave = this.deps.onAppLeave;
     if (leave) this.subscriptions.push(leave(() => this._savePlace(true)));
+    this.subscriptions.push(this.clock.schedule(() => void this.warmUp(), WARM_UP_DELAY_MS));
     void this._restore();
     return this;
+  }
+
+  /**
+   * Reads what a tap on Play then takes as known (the stored default speed, the completed
+   * downloads); start-up does so a moment after the player starts. Never fails.
+   */
+  async warmUp(): Promise<void> {
+    await Promise.all([this._readDefaultSpeed(), this.deps.downloads.prepare?.()]);
+  }
+
+  /** True while the engine is being given an item. */
+  private get engineBusy(): boolean {
+    return this.busyLoads > 0;
   }
 
   private get handler(): MerivoxAudioHandler {
@@ -162,9 +195,13 @@ export class PlayerController extends Notifier<PlayerState> {
     return this.state.current?.id ?? null;
   }
 
-  /** Loads the episode and plays it, then remembers it as the current episode. */
-  async playPodcast(podcast: Podcast): Promise<void> {
-    await this._loadCurrent(podcast, true);
+  /**
+   * Loads the episode and plays it, then remembers it as the current episode. With a `hint`,
+   * and the default speed and the downloads known, the audio starts at once from what it says;
+   * the download and the saved place are read meanwhile, and where they differ they win.
+   */
+  async playPodcast(podcast: Podcast, hint?: PlayHint): Promise<void> {
+    await this._loadCurrent(podcast, true, hint);
     await this._persistCurrentPodcast(podcast);
   }
 
@@ -404,8 +441,8 @@ export class PlayerController extends Notifier<PlayerState> {
    * Loads `podcast` (its download when complete), from its saved place. A failure is kept in
    * the state with the episode shown where it was left (not loaded), then passed on.
    */
-  private async _loadCurrent(podcast: Podcast, autoplay: boolean): Promise<void> {
-    const done = this._loadNow(podcast, autoplay);
+  private async _loadCurrent(podcast: Podcast, autoplay: boolean, hint?: PlayHint): Promise<void> {
+    const done = this._loadNow(podcast, autoplay, hint);
     const preparing = { podcastId: podcast.id, done };
     this.preparing = preparing;
     try {
@@ -415,13 +452,15 @@ export class PlayerController extends Notifier<PlayerState> {
     }
   }
 
-  private async _loadNow(podcast: Podcast, autoplay: boolean): Promise<void> {
+  private async _loadNow(podcast: Podcast, autoplay: boolean, hint?: PlayHint): Promise<void> {
     const previous = this.state;
     if (previous.current && previous.current.id !== podcast.id && previous.engineLoaded) {
       this._persist(previous.current.id, this.engine.position, this.engine.duration);
     }
     this.loads += 1;
     const load = this.loads;
+    const known = hint ? this._knownStart(podcast, hint) : null;
+    if (known) return this._loadKnown(podcast, autoplay, known, load);
     let localPath: string | null = null;
     // The reads start at once: a tap on Play waits for the slowest of them, not for their sum.
     const saved = this.deps.progress.get(podcast.id);
@@ -432,52 +471,129 @@ export class PlayerController extends Notifier<PlayerState> {
       if (!localPath && podcast.urls.audio.trim() === '') {
         throw new PlaybackException('Podcast has no audio URL.', 'noAudio');
       }
-      await this._load(podcast, autoplay, localPath, await saved, speed, load);
+      const progress = await saved;
+      await this._applyDefaultSpeed(speed);
+      if (load !== this.loads)
+        throw new PlaybackException('Loading was interrupted by another item.');
+      await this._load(podcast, autoplay, { localPath, progress, speed: null });
     } catch (error) {
       if (load === this.loads) await this._showFailure(podcast, error, localPath);
       throw error;
     }
   }
 
+  /**
+   * Where a load can start with no read: the hint's progress, the download as the lookup
+   * knows it and the default speed as last read; null when one of them is not known now.
+   */
+  private _knownStart(podcast: Podcast, hint: PlayHint): LoadStart | null {
+    const localPath = this.deps.downloads.knownFileFor?.(podcast.id);
+    if (localPath === undefined) return null;
+    // An episode with nothing to play takes the ordinary road, which says so.
+    if (localPath === null && podcast.urls.audio.trim() === '') return null;
+    if (this.speedChosen) return { localPath, progress: hint.progress, speed: null };
+    const speed = this.deps.settings.knownPlaybackSpeed;
+    return speed === null ? null : { localPath, progress: hint.progress, speed };
+  }
+
+  /**
+   * Starts `podcast` from what was known at the tap, while its download and saved place are
+   * read again; where a read differs, it wins: the recorded download plays instead, or the
+   * episode moves to its saved place. Until then no position is saved, so a wrong start never
+   * overwrites the place.
+   */
+  private async _loadKnown(
+    podcast: Podcast,
+    autoplay: boolean,
+    known: LoadStart,
+    load: number,
+  ): Promise<void> {
+    const checked = Promise.all([
+      this.deps.downloads.completedFileFor(podcast.id),
+      this.deps.progress.get(podcast.id),
+    ]);
+    checked.catch(() => undefined);
+    const speed = this.speedChosen ? null : this._readDefaultSpeed();
+    let localPath = known.localPath;
+    try {
+      await this._load(podcast, autoplay, known, async (started) => {
+        let check: [string | null, PlaybackProgress | null];
+        try {
+          check = await checked;
+        } catch (error) {
+          log.swallowed('Checking the download and the place of a started episode failed', error);
+          return started;
+        }
+        if (load !== this.loads) return started;
+        const [recorded, progress] = check;
+        const startAt = startPosition(progress);
+        if (recorded !== localPath) {
+          if (!recorded && podcast.urls.audio.trim() === '') {
+            throw new PlaybackException('Podcast has no audio URL.', 'noAudio');
+          }
+          // The load under way gives way to the recorded download (or to the stream).
+          started.catch(() => undefined);
+          localPath = recorded;
+          this.lastSavedPosition = startAt ?? 0;
+          return this.handler.playPodcast(podcast, {
+            autoplay,
+            startAt,
+            artPath: null,
+            localPath: recorded,
+          });
+        }
+        if (startAt !== startPosition(known.progress)) {
+          this.lastSavedPosition = startAt ?? 0;
+          await this.handler.seek(startAt ?? 0);
+        }
+        return started;
+      });
+    } catch (error) {
+      if (load === this.loads) await this._showFailure(podcast, error, localPath);
+      throw error;
+    }
+    // The speed read again: a default changed elsewhere since the last read applies now.
+    if (speed !== null) void speed.then((stored) => this._applySpeedRead(stored, load));
+  }
+
+  /**
+   * Gives the engine `podcast` from `start` and tells the players it has it. `check`, when
+   * given, is awaited with the load under way before it counts as done (the positions it
+   * reports meanwhile are not saved); what it yields is awaited in its place.
+   */
   private async _load(
     podcast: Podcast,
     autoplay: boolean,
-    localPath: string | null,
-    progress: PlaybackProgress | null,
-    speed: Promise<number | null> | null,
-    load: number,
+    start: LoadStart,
+    check?: (started: Promise<void>) => Promise<void>,
   ) {
-    const thumbnailUrl = podcast.urls.thumbnail;
-    // Playback never waits for artwork: the media session shows the image's address until
-    // the cached file is there.
-    const caching = this._ensureThumbnailCached(thumbnailUrl);
-
-    const startAt =
-      progress && !progress.completed && progress.positionSeconds > RESUME_AFTER_SECONDS
-        ? progress.position
-        : null;
-
-    await this._applyDefaultSpeed(speed);
-    if (load !== this.loads)
-      throw new PlaybackException('Loading was interrupted by another item.');
+    const startAt = startPosition(start.progress);
+    const speed = start.speed;
+    // Set before the engine has the item, so it is heard from the first sound.
+    if (speed !== null && !this.speedChosen && speed !== this.engine.speed) {
+      void this.handler.setSpeed(speed).catch(() => undefined);
+    }
     this.lastSavedPosition = startAt ?? 0;
-    this.engineBusy = true;
+    this.busyLoads += 1;
     try {
       // The engine takes the item, at its start position, before the players are told it
       // has it: they never show a position of what it held before.
-      const playing = this.handler.playPodcast(podcast, {
+      const started = this.handler.playPodcast(podcast, {
         autoplay,
         startAt,
         artPath: null,
-        localPath,
+        localPath: start.localPath,
       });
       this.state = this.state.copyWith({ current: podcast, engineLoaded: true });
-      await playing;
+      // Playback never waits for artwork: the media session shows the image's address until
+      // the cached file is there.
+      const thumbnailUrl = podcast.urls.thumbnail;
+      const caching = this._ensureThumbnailCached(thumbnailUrl);
+      await (check ? check(started) : started);
+      if (thumbnailUrl) void this._artworkWhenCached(thumbnailUrl, caching);
     } finally {
-      this.engineBusy = false;
+      this.busyLoads -= 1;
     }
-
-    if (thumbnailUrl) void this._artworkWhenCached(thumbnailUrl, caching);
   }
 
   /**
@@ -488,13 +604,15 @@ export class PlayerController extends Notifier<PlayerState> {
   private async _applyDefaultSpeed(read: Promise<number | null> | null): Promise<void> {
     if (read === null || this.speedChosen) return;
     const load = this.loads;
-    const apply = async (speed: number | null) => {
-      if (speed === null || !(speed > 0) || this.speedChosen || load !== this.loads) return;
-      if (speed !== this.engine.speed) await this.handler.setSpeed(speed).catch(() => undefined);
-    };
     const speed = await withinTime(this.clock, read, DEFAULT_SPEED_WAIT_MS, undefined);
-    if (speed === undefined) void read.then(apply);
-    else await apply(speed);
+    if (speed === undefined) void read.then((stored) => this._applySpeedRead(stored, load));
+    else await this._applySpeedRead(speed, load);
+  }
+
+  /** Sets a default speed read for load `load`, unless it is over or a speed was chosen. */
+  private async _applySpeedRead(speed: number | null, load: number): Promise<void> {
+    if (speed === null || !(speed > 0) || this.speedChosen || load !== this.loads) return;
+    if (speed !== this.engine.speed) await this.handler.setSpeed(speed).catch(() => undefined);
   }
 
   /** The stored default speed, read for a load (null when the listener chose one already). */
@@ -554,4 +672,11 @@ export class PlayerController extends Notifier<PlayerState> {
       this.handler.updateArtwork(fileUri(path));
     }
   }
+}
+
+/** Where saved progress resumes (milliseconds); null to start from the beginning. */
+function startPosition(progress: PlaybackProgress | null): number | null {
+  return progress && !progress.completed && progress.positionSeconds > RESUME_AFTER_SECONDS
+    ? progress.position
+    : null;
 }

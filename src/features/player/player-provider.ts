@@ -2,7 +2,7 @@ import { atom, type Atom, type Getter } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 
-import { DownloadStatus } from '@/core/db/download-dao';
+import { downloadDaoProvider } from '@/core/db/download-dao';
 import {
   playbackProgressDaoProvider,
   type PlaybackProgress,
@@ -19,7 +19,8 @@ import { onAppLeave } from '@/platform/kept-place-storage';
 
 import { audioHandlerProvider, type MerivoxAudioHandler } from './audio-handler';
 import { playerClockProvider } from './player-clock';
-import { PlayerController, type CompletedDownloadLookup } from './player-controller';
+import { CompletedDownloads, type CompletedDownloadLookup } from './completed-downloads';
+import { PlayerController } from './player-controller';
 import { SleepTimer } from './sleep-timer';
 
 export { audioHandlerProvider } from './audio-handler';
@@ -49,14 +50,14 @@ export const playbackProgressRevisionProvider = notifierProvider(
 /** The completed downloads the player plays from their files instead of streaming. */
 export const completedDownloadLookupProvider = serviceProvider<CompletedDownloadLookup>((get) => {
   const downloads = get(downloadServiceProvider);
-  return {
-    async completedFileFor(podcastId) {
-      const record = await downloads.status(podcastId);
-      return record?.status === DownloadStatus.completed && record.localPath
-        ? record.localPath
-        : null;
+  const dao = get(downloadDaoProvider);
+  return new CompletedDownloads({
+    status: (podcastId) => downloads.status(podcastId),
+    allCompleted: () => dao.allCompleted(),
+    get changeCount() {
+      return downloads.changeCount;
     },
-  };
+  });
 }, 'completedDownloadLookupProvider');
 
 /** Asks an audio address why it did not load (no connection, a server error); tests bind theirs. */

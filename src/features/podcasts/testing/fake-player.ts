@@ -3,7 +3,11 @@ import type { createStore } from 'jotai';
 import type { Podcast } from '@/core/models/podcast';
 import { Notifier } from '@/core/state/notifier';
 import type { MerivoxAudioHandler } from '@/features/player/audio-handler';
-import { PlayerState, type PlayerController } from '@/features/player/player-controller';
+import {
+  PlayerState,
+  type PlayerController,
+  type PlayHint,
+} from '@/features/player/player-controller';
 import { audioHandlerProvider, playerControllerProvider } from '@/features/player/player-provider';
 import { ValueStream, type ProcessingState } from '@/platform/audio-engine-types';
 
@@ -24,8 +28,12 @@ export class FakePlayer extends Notifier<PlayerState> {
     this.state = new PlayerState(podcast, podcast !== null);
   }
 
-  async playPodcast(podcast: Podcast): Promise<void> {
+  /** What each play was handed as already known (undefined: nothing). */
+  readonly hints: (PlayHint | undefined)[] = [];
+
+  async playPodcast(podcast: Podcast, hint?: PlayHint): Promise<void> {
     this.commands.push(`play ${podcast.id}`);
+    this.hints.push(hint);
   }
 
   async togglePlayPause(): Promise<void> {

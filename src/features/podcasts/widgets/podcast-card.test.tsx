@@ -125,6 +125,23 @@ describe('PodcastCard', () => {
     expect(player.commands).toEqual(['play ep-12', 'play ep-12', 'toggle']);
   });
 
+  it.each([
+    { name: 'nothing saved', saved: null, position: null },
+    { name: 'a place at 10 minutes', saved: [600, 3_600], position: 600 },
+  ])('hands the player the progress its bar was drawn from: $name', async ({ saved, position }) => {
+    if (saved) await saveProgress('ep-12', saved[0]!, saved[1]!);
+    const { player } = await renderCard(episode(12));
+
+    await fireEvent.press(screen.getByRole('button', { name: /^Play/ }));
+
+    // Known to have no place ({ progress: null }) is not the same as nothing known.
+    expect(player.hints).toEqual([
+      {
+        progress: position === null ? null : expect.objectContaining({ positionSeconds: position }),
+      },
+    ]);
+  });
+
   it('leaves the player alone when its row takes the press for the release of a swipe', async () => {
     const store = createStore();
     store.set(appDatabaseProvider, db.appDatabase);

@@ -196,13 +196,16 @@ export function PlayButton({
   const player = useNotifier(playerControllerProvider);
   const { current } = useProvider(playerControllerProvider);
   const playingValue = useProvider(isPlayingProvider);
+  // The saved place the card's bar shows: the player starts from it without reading it again.
+  const progress = useProvider(playbackProgressProvider(podcast.id));
   const isCurrent = current?.id === podcast.id;
   const playing = isCurrent && playingValue.status === 'data' && playingValue.value;
   const label = playing ? 'Pause' : 'Play';
 
   const press = () => {
     if (allowsPress && !allowsPress()) return;
-    const action = isCurrent ? player.togglePlayPause() : player.playPodcast(podcast);
+    const hint = progress.status === 'data' ? { progress: progress.value } : undefined;
+    const action = isCurrent ? player.togglePlayPause() : player.playPodcast(podcast, hint);
     // A failure shows in the player's own state; the card has nothing to add.
     action.catch(() => undefined);
   };
