@@ -4,9 +4,10 @@
 export { audioHandlerProvider, type MerivoxAudioHandler } from './audio-handler';
 export { homeWidgetChannelProvider, homeWidgetControllerProvider } from './home-widget-controller';
 export { loadAudioHandler } from './load-audio-handler';
+export { useMiniPlayerShown } from './mini-player-shown';
 export { SHORTCUT_LIST, useKeyboardShortcuts } from './keyboard-shortcuts';
 export {
-  isPlayingProvider,
+  episodePlaybackProvider,
   playbackProgressProvider,
   playbackProgressRevisionProvider,
   playerControllerProvider,

@@ -8,6 +8,7 @@ import { Notifier } from '@/core/state/notifier';
 import type { SettingsStorage } from '@/core/storage/settings-storage';
 import {
   PlaybackException,
+  ValueStream,
   fileUri,
   type AudioEngine,
   type EnginePlayerState,
@@ -140,6 +141,13 @@ export class PlayerController extends Notifier<PlayerState> {
   private playingBefore = false;
   /** Loads giving the engine an item: positions it reports meanwhile are not saved. */
   private busyLoads = 0;
+  /** Loads under way that end by playing. */
+  private loadsToPlay = 0;
+  /**
+   * True while an episode is being loaded to play, until the engine has been told to play it
+   * (its audio may take a moment more to move).
+   */
+  readonly loadingToPlay = new ValueStream(false);
   /** Counts loads, so only the latest one's failure is shown. */
   private loads = 0;
   /** The load of an episode not yet shown as loaded (it waits for its reads first). */
@@ -575,6 +583,7 @@ export class PlayerController extends Notifier<PlayerState> {
     }
     this.lastSavedPosition = startAt ?? 0;
     this.busyLoads += 1;
+    if (autoplay) this.loadingToPlay.add(++this.loadsToPlay > 0);
     try {
       // The engine takes the item, at its start position, before the players are told it
       // has it: they never show a position of what it held before.
@@ -593,6 +602,7 @@ export class PlayerController extends Notifier<PlayerState> {
       if (thumbnailUrl) void this._artworkWhenCached(thumbnailUrl, caching);
     } finally {
       this.busyLoads -= 1;
+      if (autoplay) this.loadingToPlay.add(--this.loadsToPlay > 0);
     }
   }
 

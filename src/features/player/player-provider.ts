@@ -22,6 +22,7 @@ import { playerClockProvider } from './player-clock';
 import { CompletedDownloads, type CompletedDownloadLookup } from './completed-downloads';
 import { PlayerController } from './player-controller';
 import { SleepTimer } from './sleep-timer';
+import { streamProvider } from './stream-provider';
 
 export { audioHandlerProvider } from './audio-handler';
 export { playerClockProvider } from './player-clock';
@@ -87,30 +88,6 @@ export const sleepTimerProvider = notifierProvider(
   (get) => new SleepTimer({ handler: get(audioHandlerProvider), clock: get(playerClockProvider) }),
   'sleepTimerProvider',
 );
-
-/**
- * The latest value of one of the engine's streams, listened to while the provider is watched
- * (the streams hand a new listener their current value at once). A value equal to the one
- * shown changes nothing, so watchers are told only of changes.
- */
-function streamProvider<T>(
-  open: (handler: MerivoxAudioHandler) => Stream<T>,
-  label: string,
-): Atom<AsyncValue<T>> {
-  const latest = atom<AsyncValue<T>>(AsyncValue.loading<T>());
-  const provider = atom(
-    (get) => get(latest),
-    (get, set) =>
-      open(get(audioHandlerProvider)).listen((value) => {
-        const shown = get(latest);
-        if (shown.status === 'data' && Object.is(shown.value, value)) return;
-        set(latest, AsyncValue.data(value));
-      }),
-  );
-  provider.onMount = (listen) => listen();
-  provider.debugLabel = label;
-  return provider;
-}
 
 /**
  * True while the engine plays and has not reached the end: nothing until both the playing flag
@@ -192,6 +169,21 @@ export const playbackProgressProvider = atomFamily((podcastId: string) =>
 
 /** The current episode's id; its watchers hear only of a change of episode. */
 const currentIdProvider = atom((get) => get(playerControllerProvider.state).current?.id ?? null);
+
+/** How one episode's play button shows it: not current, current but not playing, or playing. */
+export type EpisodePlayback = 'other' | 'current' | 'playing';
+
+/**
+ * How one episode's play button shows it; its watchers hear only of a change of that, so a new
+ * current episode or a pause redraws the buttons of the episodes it concerns, not every one.
+ */
+export const episodePlaybackProvider = atomFamily((podcastId: string) =>
+  atom((get): EpisodePlayback => {
+    if (get(currentIdProvider) !== podcastId) return 'other';
+    const playing = get(isPlayingProvider);
+    return playing.status === 'data' && playing.value ? 'playing' : 'current';
+  }),
+);
 
 /**
  * The saved progress of the current episode, loaded or not (null when there is none), read

@@ -14,7 +14,7 @@ import { scrolledUnderProvider } from '@/shared/providers/scrolled-under-provide
 import { LaterMiniPlayer } from './lazy-screens';
 import { AppDrawer, isDrawerDestination } from './widgets/app-drawer';
 import { SideDrawer, useShellDrawer } from './widgets/side-drawer';
-import { playerControllerProvider } from '@/features/player';
+import { useMiniPlayerShown } from '@/features/player';
 import { playlistsListProvider } from '@/features/playlists';
 import { screenBoundary } from '@/shared/widgets/error-boundary';
 import { Heading } from '@/shared/widgets/heading';
@@ -64,10 +64,9 @@ export function ShellPages() {
   );
 }
 
-/** The mini player, whose code loads once an episode is current. */
+/** The mini player, whose code loads once an episode is current (and its audio got going). */
 function ShellMiniPlayer() {
-  const { current } = useProvider(playerControllerProvider);
-  return current === null ? null : <LaterMiniPlayer />;
+  return useMiniPlayerShown() ? <LaterMiniPlayer /> : null;
 }
 
 function ShellDrawer() {

@@ -19,6 +19,8 @@ export class FakePlayer extends Notifier<PlayerState> {
   /** The engine's playing flag, which `isPlayingProvider` follows. */
   readonly playing = new ValueStream(false);
   readonly processingState = new ValueStream<ProcessingState>('ready');
+  /** Never loading: an episode set current is shown as playable at once. */
+  readonly loadingToPlay = new ValueStream(false);
 
   protected build(): PlayerState {
     return PlayerState.initial;

@@ -7,7 +7,7 @@ import type { PlaybackProgress } from '@/core/db/playback-progress-dao';
 import type { Podcast } from '@/core/models/podcast';
 import { useNotifier, useProvider } from '@/core/state/notifier';
 import {
-  isPlayingProvider,
+  episodePlaybackProvider,
   playbackProgressProvider,
   playerControllerProvider,
 } from '@/features/player';
@@ -194,12 +194,11 @@ export function PlayButton({
 }) {
   const { colors } = useTheme();
   const player = useNotifier(playerControllerProvider);
-  const { current } = useProvider(playerControllerProvider);
-  const playingValue = useProvider(isPlayingProvider);
+  const shown = useProvider(episodePlaybackProvider(podcast.id));
   // The saved place the card's bar shows: the player starts from it without reading it again.
   const progress = useProvider(playbackProgressProvider(podcast.id));
-  const isCurrent = current?.id === podcast.id;
-  const playing = isCurrent && playingValue.status === 'data' && playingValue.value;
+  const isCurrent = shown !== 'other';
+  const playing = shown === 'playing';
   const label = playing ? 'Pause' : 'Play';
 
   const press = () => {
