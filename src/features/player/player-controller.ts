@@ -525,6 +525,8 @@ export class PlayerController extends Notifier<PlayerState> {
     let localPath = known.localPath;
     try {
       await this._load(podcast, autoplay, known, async (started) => {
+        // Awaited below unless the check replaces it; its failure is never left unheard.
+        started.catch(() => undefined);
         let check: [string | null, PlaybackProgress | null];
         try {
           check = await checked;
@@ -540,7 +542,6 @@ export class PlayerController extends Notifier<PlayerState> {
             throw new PlaybackException('Podcast has no audio URL.', 'noAudio');
           }
           // The load under way gives way to the recorded download (or to the stream).
-          started.catch(() => undefined);
           localPath = recorded;
           this.lastSavedPosition = startAt ?? 0;
           return this.handler.playPodcast(podcast, {
