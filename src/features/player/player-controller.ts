@@ -595,12 +595,13 @@ export class PlayerController extends Notifier<PlayerState> {
         localPath: start.localPath,
       });
       this.state = this.state.copyWith({ current: podcast, engineLoaded: true });
-      // Playback never waits for artwork: the media session shows the image's address until
-      // the cached file is there.
-      const thumbnailUrl = podcast.urls.thumbnail;
-      const caching = this._ensureThumbnailCached(thumbnailUrl);
       await (check ? check(started) : started);
-      if (thumbnailUrl) void this._artworkWhenCached(thumbnailUrl, caching);
+      // Playback never waits for artwork, nor shares its start with it: the media session
+      // shows the image's address until the cached file is there.
+      const thumbnailUrl = podcast.urls.thumbnail;
+      if (thumbnailUrl) {
+        void this._artworkWhenCached(thumbnailUrl, this._ensureThumbnailCached(thumbnailUrl));
+      }
     } finally {
       this.busyLoads -= 1;
       if (autoplay) this.loadingToPlay.add(--this.loadsToPlay > 0);
