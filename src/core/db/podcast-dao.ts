@@ -369,18 +369,22 @@ export class PodcastDao {
 
   /**
    * Deletes every row of a source, in one transaction with `alsoInTransaction` (the caller's
-   * bookkeeping of that source); yields how many rows went.
+   * bookkeeping of that source); yields how many rows went. `ahead` places it before the page
+   * stores that have not begun (`SerialDatabase.transactionAhead`): only for a caller whose
+   * stores of that source check inside their transactions that the source was not cleared.
    */
   async deleteSource(
     source: string,
     alsoInTransaction?: (tx: SqlExecutor) => Promise<void>,
+    { ahead = false }: { ahead?: boolean } = {},
   ): Promise<number> {
     const db = await this.appDatabase.database;
-    return db.transaction(async (tx) => {
+    const work = async (tx: SqlExecutor) => {
       const { changes } = await tx.run('DELETE FROM podcasts WHERE source = ?', [source]);
       await alsoInTransaction?.(tx);
       return changes;
-    });
+    };
+    return ahead ? db.transactionAhead(work) : db.transaction(work);
   }
 
   /**
