@@ -32,6 +32,8 @@ class DatabaseBusyError extends Error {
 }
 
 let setAsideName: string | null = null;
+/** An open failed in expo-sqlite's worker, which then stays broken for this page. */
+let driverBroken = false;
 
 /**
  * The connection's settings. Each call the worker makes on a file's access handle can be a
@@ -50,8 +52,19 @@ const CONNECTION_SETTINGS = [
 ];
 
 export async function openPlatformConnection(fileName: string): Promise<SqlConnection> {
+  if (driverBroken) {
+    // Another try in this page would fail the same way: a new page gets a new worker.
+    location.reload();
+    return new Promise<SqlConnection>(() => undefined); // the page is going away
+  }
   await prepareFiles(fileName);
-  const db = await SQLite.openDatabaseAsync(fileName);
+  let db: SQLite.SQLiteDatabase;
+  try {
+    db = await SQLite.openDatabaseAsync(fileName);
+  } catch (error) {
+    driverBroken = true;
+    throw error;
+  }
   try {
     await db.execAsync(CONNECTION_SETTINGS.join(';\n'));
   } catch (error) {
