@@ -35,6 +35,23 @@ describe('the web build’s database when its page is killed', () => {
   const showsList = (page: Page) =>
     page.getByText(NEWEST, { exact: true }).waitFor({ timeout: 30_000 });
 
+  /**
+   * The app itself is shown, over an open database: the list's Play buttons (the list's top
+   * drawn while the database opens has none). Fails with what the page showed instead.
+   */
+  const showsApp = (page: Page) =>
+    page
+      .getByRole('button', { name: 'Play', exact: true })
+      .first()
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        const shown = await page.evaluate(() => document.body.innerText).catch(() => '');
+        throw new Error(
+          `No Play button; the page showed: ${shown.replace(/\s+/g, ' ').slice(0, 600)}`,
+          { cause: error },
+        );
+      });
+
   /** The list read its first page back from the database and kept its top for the next start. */
   const storedAndReadBack = (page: Page) =>
     page.waitForFunction(() => localStorage.getItem('merivox.firstPageSnapshot') !== null, null, {
@@ -60,6 +77,9 @@ describe('the web build’s database when its page is killed', () => {
     const page = await context.newPage();
     const errors = watchForErrors(page);
     await page.goto(web.demo.url);
+    // The newest episodes show before the database is open (the top kept from the last start):
+    // only once the app is there does the missing notice of a rebuilt database say anything.
+    await showsApp(page);
     await showsList(page);
     assert.equal(await page.getByText(REBUILT).count(), 0);
     assert.deepEqual(unexpected(errors), []);
@@ -98,20 +118,7 @@ describe('the web build’s database when its page is killed', () => {
         const next = await context.newPage();
         const errors = watchForErrors(next);
         await next.goto(web.demo.url);
-        await next
-          .getByRole('button', { name: 'Play', exact: true })
-          .first()
-          .waitFor()
-          .catch(async (error: unknown) => {
-            // What the start showed instead of the list, for whoever reads the failure.
-            const shown = await next.evaluate(() => document.body.innerText).catch(() => '');
-            throw new Error(
-              `No Play button; the page showed: ${shown.replace(/\s+/g, ' ').slice(0, 600)}`,
-              {
-                cause: error,
-              },
-            );
-          });
+        await showsApp(next);
         await showsList(next);
         await storedAndReadBack(next);
         assert.equal(await next.getByText(REBUILT).count(), 0);
