@@ -129,6 +129,30 @@ describe('the web build’s database when its page is killed', () => {
     });
   }
 
+  it('opens by itself in a tab that found the database taken, once the tab that had it dies', async () => {
+    const context = await web.browser.newContext();
+    try {
+      const first = await context.newPage();
+      await first.goto(web.demo.url);
+      await showsApp(first);
+      const second = await context.newPage();
+      const errors = watchForErrors(second);
+      await second.goto(web.demo.url);
+      await second
+        .getByRole('heading', { name: 'Merivox is open in another tab' })
+        .waitFor({ timeout: 30_000 });
+
+      await kill(context, first);
+
+      await showsApp(second);
+      await showsList(second);
+      assert.equal(await second.getByText(REBUILT).count(), 0);
+      assert.deepEqual(unexpected(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   for (const afterMs of [0, 300, 700, 1200]) {
     it(`opens whole after a kill ${afterMs} ms into the background sync`, async () => {
       const context = await web.browser.newContext();

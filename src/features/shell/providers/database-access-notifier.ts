@@ -122,7 +122,10 @@ export class DatabaseAccessNotifier extends Notifier<DatabaseAccess> {
     const decides = () =>
       open === this.opens && (this.state.kind === 'checking' || this.state.kind === 'failed');
     const slow = setTimeout(() => {
-      if (decides()) this.state = { kind: 'failed', error: new DatabaseOpenSlowError() };
+      if (!decides()) return;
+      const error = new DatabaseOpenSlowError();
+      log.warn('Opening the database is taking long', error);
+      this.state = { kind: 'failed', error };
     }, this.openLimitMs);
     try {
       await this.appDatabase.database;
@@ -130,6 +133,7 @@ export class DatabaseAccessNotifier extends Notifier<DatabaseAccess> {
         this.state = { kind: 'ready', rebuilt: this.appDatabase.takeRebuiltNotice() !== null };
       }
     } catch (error) {
+      log.warn('Opening the database failed', error);
       if (decides()) this.state = { kind: 'failed', error };
     } finally {
       clearTimeout(slow);
