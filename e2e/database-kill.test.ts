@@ -129,6 +129,30 @@ describe('the web build’s database when its page is killed', () => {
     });
   }
 
+  it('opens whole after a first start died while it was making the database’s files', async () => {
+    const context = await web.browser.newContext();
+    try {
+      const page = await context.newPage();
+      // What such a start leaves: the database's folder with one of its files made, and no
+      // app running on the site yet (a service's address, so the app does not start).
+      await page.goto(new URL('/__demo/catalogue', web.demo.url).href);
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('expo-sqlite', { create: true });
+        await folder.getFileHandle('madebeforethekill', { create: true });
+      });
+      const errors = watchForErrors(page);
+      await page.goto(web.demo.url);
+      await showsApp(page);
+      await showsList(page);
+      await storedAndReadBack(page);
+      assert.equal(await page.getByText(REBUILT).count(), 0);
+      assert.deepEqual(unexpected(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens by itself in a tab that found the database taken, once the tab that had it dies', async () => {
     const context = await web.browser.newContext();
     try {

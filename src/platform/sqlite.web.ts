@@ -13,6 +13,12 @@ import { freeName, type SqlConnection } from './sql-connection';
  * of a database found unreadable on the previous page load.
  */
 const POOL_FOLDER = 'expo-sqlite';
+/**
+ * How many pool files expo-sqlite's worker makes in an empty folder (its file layer's
+ * `DEFAULT_CAPACITY`). It makes them only when the folder holds none, so a first start that
+ * died after making some would leave too few for the database and its journal for good.
+ */
+const POOL_CAPACITY = 6;
 /** Where unreadable databases are kept, pool header and all. */
 const SET_ASIDE_FOLDER = 'merivox-unreadable';
 /** Per tab: the database to set aside before the next open, and when that was last done. */
@@ -104,6 +110,7 @@ async function prepareFiles(fileName: string): Promise<void> {
   for (;;) {
     const result = await runInWorker({
       pool: POOL_FOLDER,
+      capacity: POOL_CAPACITY,
       setAside: requested ? `/${fileName}` : null,
       asideFolder: SET_ASIDE_FOLDER,
       asideName,
@@ -123,6 +130,7 @@ async function prepareFiles(fileName: string): Promise<void> {
 
 interface PrepareRequest {
   pool: string;
+  capacity: number;
   setAside: string | null;
   asideFolder: string;
   asideName: string;
@@ -136,7 +144,8 @@ interface PrepareResult {
  * Runs in a worker of its own (sync access handles exist only in workers). Opening each pool
  * file's access handle tells whether another page still holds it; each one is closed again
  * at once. Files set aside leave the pool; an empty file takes each one's place, which the
- * pool takes in as a free slot.
+ * pool takes in as a free slot. A pool left with fewer files than it makes for itself (a first
+ * start that died while making them) is topped up the same way.
  */
 const PREPARE_SOURCE = `
 onmessage = async ({ data }) => {
@@ -147,7 +156,7 @@ onmessage = async ({ data }) => {
   }
 };
 
-async function prepare({ pool, setAside, asideFolder, asideName }) {
+async function prepare({ pool, capacity, setAside, asideFolder, asideName }) {
   const root = await navigator.storage.getDirectory();
   let folder;
   try {
@@ -172,6 +181,9 @@ async function prepare({ pool, setAside, asideFolder, asideName }) {
     const end = header.indexOf(0);
     named.push({ handle, path: new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) });
   }
+  for (let count = files.length; count > 0 && count < capacity; count += 1) {
+    await folder.getFileHandle(freeSlotName(), { create: true });
+  }
   if (!setAside) return { busy: false };
   const aside = await root.getDirectoryHandle(asideFolder, { create: true });
   for (const { handle, path } of named) {
@@ -192,9 +204,13 @@ async function prepare({ pool, setAside, asideFolder, asideName }) {
       from.close();
       continue;
     }
-    await folder.getFileHandle(Math.random().toString(36).slice(2), { create: true });
+    await folder.getFileHandle(freeSlotName(), { create: true });
   }
   return { busy: false };
+}
+
+function freeSlotName() {
+  return Math.random().toString(36).slice(2);
 }
 `;
 
