@@ -17,6 +17,9 @@ import type { HttpFetch } from '@/platform/http';
 import { MemorySecureStore } from '@/platform/memory-secure-store';
 import type { SqlConnection } from '@/platform/sql-connection';
 
+import { countedConnection, type StatementCounts } from './counted-connection';
+import { storeBreakdown } from './store-breakdown';
+
 export interface DataOpsOptions {
   connect: () => SqlConnection | Promise<SqlConnection>;
   /** The demo services, serving a catalogue of `episodes` public episodes. */
@@ -26,6 +29,8 @@ export interface DataOpsOptions {
   rounds: number;
   syncRounds: number;
   now: () => number;
+  /** Also time the parts of a page's store one by one. */
+  breakdown?: boolean;
   /** Where the driver's calls can be counted (the browser's database worker); none in Node. */
   probe?: DataOpProbe;
 }
@@ -54,6 +59,8 @@ export interface DataOpResult {
   maxMs: number;
   /** The calls of one run, on average, when a probe was given. */
   perRun?: CallCounts;
+  /** The driver calls of one run, on average, by kind (the sync only). */
+  statements?: StatementCounts;
 }
 
 function perRun(counts: CallCounts, runs: number): CallCounts {
@@ -83,7 +90,8 @@ function summary(name: string, samples: number[]): DataOpResult {
 }
 
 export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[]> {
-  const appDatabase = new AppDatabase(options.connect);
+  const counted = countedConnection(options.connect, options.now);
+  const appDatabase = new AppDatabase(counted.connect);
   const podcastDao = new PodcastDao(appDatabase);
   const settings = new SettingsStorage(new MemorySecureStore());
   const premiumApi = new PremiumApi(settings, {
@@ -145,6 +153,7 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
   const syncSamples: number[] = [];
   const floorSamples: number[] = [];
   await options.probe?.take();
+  counted.take();
   for (let i = 0; i < options.syncRounds + 2; i += 1) {
     const order: [() => Promise<void>, number[]][] = [
       [sync, syncSamples],
@@ -158,12 +167,14 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
     }
   }
   const syncCounts = await options.probe?.take();
+  const syncStatements = counted.take(options.syncRounds + 2);
   results.push(
     summary(`whole sync of ${options.episodes} episodes, no pauses`, syncSamples),
     summary(`floor: the same ${pages} page fetches and JSON reads alone`, floorSamples),
   );
   // The floor sends nothing to the database: every call counted is the sync's.
   if (syncCounts) results[0]!.perRun = perRun(syncCounts, options.syncRounds + 2);
+  results[0]!.statements = syncStatements;
   const size = await db.first<{ pages: number; pageSize: number }>(
     'SELECT page_count AS pages, page_size AS pageSize FROM pragma_page_count(), pragma_page_size()',
   );
@@ -198,6 +209,14 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
   await time('highestCachedNumber("public")', options.rounds, () =>
     podcastDao.highestCachedNumber(PUBLIC_SOURCE),
   );
+  // Where a page's store spends its time, part by part (BENCH_BREAKDOWN=1).
+  if (options.breakdown) {
+    for (const step of await storeBreakdown(db, page, PUBLIC_SOURCE)) {
+      await step.before?.();
+      await time(step.name, options.rounds, step.work);
+      await step.after?.();
+    }
+  }
   await db.close();
   return results;
 }
