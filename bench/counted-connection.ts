@@ -30,12 +30,15 @@ export function countedConnection(
       note(name, now() - start);
     }
   };
+  // Each kind of call is named with the start of its statement.
+  const named = (prefix: string, kind: string, sql: string) =>
+    `${prefix}${kind} "${sql.replace(/\s+/g, ' ').trim().slice(0, 48)}"`;
   const executor = (inner: SqlExecutor, prefix: string): SqlExecutor => ({
-    exec: (sql) => timed(`${prefix}exec`, () => inner.exec(sql)),
-    run: (sql, params) => timed(`${prefix}run`, () => inner.run(sql, params)),
-    runMany: (sql, rows) => timed(`${prefix}runMany`, () => inner.runMany(sql, rows)),
-    all: (sql, params) => timed(`${prefix}all`, () => inner.all(sql, params)),
-    first: (sql, params) => timed(`${prefix}first`, () => inner.first(sql, params)),
+    exec: (sql) => timed(named(prefix, 'exec', sql), () => inner.exec(sql)),
+    run: (sql, params) => timed(named(prefix, 'run', sql), () => inner.run(sql, params)),
+    runMany: (sql, rows) => timed(named(prefix, 'runMany', sql), () => inner.runMany(sql, rows)),
+    all: (sql, params) => timed(named(prefix, 'all', sql), () => inner.all(sql, params)),
+    first: (sql, params) => timed(named(prefix, 'first', sql), () => inner.first(sql, params)),
   });
   return {
     async connect() {

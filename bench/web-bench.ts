@@ -165,7 +165,11 @@ async function main(): Promise<void> {
     }
     if (browser.some((r) => r.perRun)) printCalls(browser);
     for (const r of browser) {
-      if (r.statements) console.log(`\n${r.name}, driver calls per run: ${describe(r.statements)}`);
+      if (r.statements) {
+        console.log(
+          `\n${r.name}, driver calls per run:\n  ${describe(r.statements).replace(/, (?=\S+ ")/g, '\n  ')}`,
+        );
+      }
     }
     const [sync, floor] = browser;
     if (!sync || !floor) throw new Error('The browser benchmark gave no sync or no floor.');

@@ -12,7 +12,7 @@ import {
   type SearchField,
   type SearchPage,
 } from './podcast-search';
-import { INSERT_ROW, fromRow, toRow, type RawJsonRow } from './podcast-row';
+import { INSERT_ROW, fromRow, toRow, withNextId, type RawJsonRow } from './podcast-row';
 import { PODCAST_REVISION_TABLE } from './schema';
 
 export {
@@ -143,6 +143,11 @@ export class PodcastDao {
     const bounded =
       (reach.fromTop || upper !== null || first !== undefined) &&
       (reach.toEnd || reach.above || last !== undefined);
+    // The rows' values (search texts, JSON) are made before the transaction, which then holds
+    // the database only for its statements; the last row's next episode is known only there.
+    const rows = podcasts.map((podcast, i) =>
+      toRow(podcast, { source, pageNumber, cachedAt, nextId: podcasts[i + 1]?.id ?? null }),
+    );
     const db = await this.appDatabase.database;
     return db.transaction(async (tx) => {
       // In one read, as the removal below leaves them (it keeps every episode of the page): how
@@ -159,15 +164,10 @@ export class PodcastDao {
         : 0;
       // What comes below the last episode: the end, the next page's first, or what was known.
       const lastNext = reach.toEnd ? '' : (reach.above?.id ?? held?.next ?? null);
-      const rows = podcasts.map((podcast, i) =>
-        toRow(podcast, {
-          source,
-          pageNumber,
-          cachedAt,
-          nextId: podcasts[i + 1]?.id ?? lastNext,
-        }),
-      );
-      if (rows.length > 0) await tx.runMany(INSERT_ROW, rows);
+      if (rows.length > 0) {
+        rows[rows.length - 1] = withNextId(rows[rows.length - 1]!, lastNext);
+        await tx.runMany(INSERT_ROW, rows);
+      }
       if (first !== undefined && upper !== null) {
         await tx.run('UPDATE podcasts SET next_id = ? WHERE source = ? AND id = ?', [
           first.id,
