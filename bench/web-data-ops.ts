@@ -175,12 +175,18 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
   // The floor sends nothing to the database: every call counted is the sync's.
   if (syncCounts) results[0]!.perRun = perRun(syncCounts, options.syncRounds + 2);
   results[0]!.statements = syncStatements;
-  const size = await db.first<{ pages: number; pageSize: number }>(
-    'SELECT page_count AS pages, page_size AS pageSize FROM pragma_page_count(), pragma_page_size()',
+  const size = await db.first<{
+    pages: number;
+    pageSize: number;
+    version: string;
+    journal: string;
+  }>(
+    `SELECT page_count AS pages, page_size AS pageSize, sqlite_version() AS version,
+       journal_mode AS journal FROM pragma_page_count(), pragma_page_size(), pragma_journal_mode()`,
   );
   if (size) {
     console.log(
-      `database after the sync: ${size.pages} pages of ${size.pageSize} bytes (${((size.pages * size.pageSize) / 2 ** 20).toFixed(1)} MiB)`,
+      `database after the sync: ${size.pages} pages of ${size.pageSize} bytes (${((size.pages * size.pageSize) / 2 ** 20).toFixed(1)} MiB), SQLite ${size.version}, journal ${size.journal}`,
     );
   }
   const cached = await podcastDao.count(PUBLIC_SOURCE);
