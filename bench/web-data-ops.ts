@@ -217,6 +217,34 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
   );
   // Where a page's store spends its time, part by part (BENCH_BREAKDOWN=1).
   if (options.breakdown) {
+    const api = new PodcastApi(options.origin, options.fetch);
+    await time(
+      'part: page 7 fetched and read into episodes by the app (PodcastApi)',
+      options.rounds,
+      () => api.fetchPage(7),
+    );
+    await time(
+      'part: the same fetch and JSON read alone (as the floor)',
+      options.rounds,
+      async () => {
+        const query = new URLSearchParams({
+          includeTagNames: 'true',
+          sort: 'date desc',
+          pageSize: String(PAGE_SIZE),
+          pageNumber: '7',
+        });
+        await (
+          await options.fetch(`${options.origin}/api/v2/podcasts/?${query}`, {
+            credentials: 'omit',
+          })
+        ).json();
+      },
+    );
+    await time(
+      'part: a page stored as the sync stores it (storeCataloguePage)',
+      options.rounds,
+      () => podcastDao.storeCataloguePage(page, PUBLIC_SOURCE, 0, { fromTop: true }),
+    );
     for (const step of await storeBreakdown(db, page, PUBLIC_SOURCE)) {
       await step.before?.();
       await time(step.name, options.rounds, step.work);
