@@ -47,8 +47,10 @@ let setAsideName: string | null = null;
  * before: every commit is synced (full sync).
  */
 const CONNECTION_SETTINGS = [
-  'PRAGMA page_size = 16384',
+  // Before anything reads the file (setting the page size reads the schema): a log left by a
+  // page that was killed is only read back without shared memory under the exclusive lock.
   'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA page_size = 16384',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
   'PRAGMA cache_size = -32768',
