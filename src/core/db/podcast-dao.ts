@@ -57,6 +57,17 @@ const NEWER_THAN = '(date > ? OR (date = ? AND number > ?))';
 const OLDER_THAN = '(date < ? OR (date = ? AND number < ?))';
 const NEWEST_FIRST = 'ORDER BY date DESC, number DESC';
 
+/**
+ * How many of a page's episodes (ids as a JSON array) the list holds, the episode table's
+ * revision, and what was known to come below one episode. The rows are looked up by key, one
+ * per id: the page-number test is kept off the page index (`+`), which would have SQLite read
+ * every row the list holds, so that a sync's stores grow with the square of the list.
+ */
+export const HELD_OF_PAGE = `SELECT COUNT(*) AS c, (SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision,
+    (SELECT next_id FROM podcasts WHERE source = ? AND id = ?) AS next
+  FROM podcasts WHERE source = ? AND +page_number IS NOT NULL
+    AND id IN (SELECT value FROM json_each(?))`;
+
 function keyArgs(key: ListKey): SqlParams {
   return [key.date, key.date, key.num];
 }
@@ -154,9 +165,7 @@ export class PodcastDao {
       // many of the page's episodes the list holds, the table's revision, and what was known to
       // come below the last episode.
       const held = await tx.first<{ c: number; revision: number; next: string | null }>(
-        `SELECT COUNT(*) AS c, (SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision,
-           (SELECT next_id FROM podcasts WHERE source = ? AND id = ?) AS next
-         FROM podcasts WHERE ${LISTED} AND id IN (SELECT value FROM json_each(?))`,
+        HELD_OF_PAGE,
         [source, last?.id ?? null, source, args[1]!],
       );
       const removed = bounded
