@@ -45,15 +45,22 @@ let driverBroken = false;
  * The connection's settings. Each call the worker makes on a file's access handle can be a
  * round trip to the browser process (a private window keeps these files there, a millisecond
  * or more a call), so the connection keeps its lock for as long as it is open (no reading of
- * the file's header and size before every statement, the journal emptied rather than deleted
- * after each commit), keeps the cache's pages valid across transactions in a cache large
- * enough for the catalogue, and gives a new database 16 KiB pages (a page of episodes then
- * touches a quarter of the pages; an existing file keeps the size it has). Commits stay as
- * durable as before: rollback journal, full sync.
+ * the file's header and size before every statement), keeps the cache's pages valid across
+ * transactions in a cache large enough for the catalogue, and gives a new database 16 KiB
+ * pages (a page of episodes then touches a quarter of the pages; an existing file keeps the
+ * size it has). A commit appends the changed pages to the write-ahead log and syncs it once,
+ * where a rollback journal syncs the journal twice, the database and the journal again (a
+ * sync on disk costs about a millisecond); with the lock held for good, the log's index lives
+ * in the worker's memory, as the file system has no shared memory. Commits stay as durable as
+ * before: every commit is synced (full sync).
  */
 const CONNECTION_SETTINGS = [
-  'PRAGMA page_size = 16384',
+  // Before anything reads the file (setting the page size reads the schema): a log left by a
+  // page that was killed is only read back without shared memory under the exclusive lock.
   'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA page_size = 16384',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
   'PRAGMA cache_size = -32768',
 ];
 
