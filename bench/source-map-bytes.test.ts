@@ -39,7 +39,7 @@ describe('bytesBySource', () => {
 describe('groupOfSource', () => {
   it.each([
     ['/node_modules/react-native/Libraries/View.js', 'react-native'],
-    ['/node_modules/@xmldom/xmldom/lib/dom.js', '@xmldom/xmldom'],
+    ['/node_modules/@shopify/flash-list/dist/index.js', '@shopify/flash-list'],
     ['/node_modules/htmlparser2/node_modules/entities/dist/decode.js', 'entities'],
     ['/src/features/downloads/widgets/progress-ring.tsx', 'src/features/downloads'],
     ['/src/core/api/rss-feed.ts', 'src/core/api'],

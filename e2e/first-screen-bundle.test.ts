@@ -14,8 +14,8 @@ import { assertWebBuild } from './support/demo';
  */
 const LATER_ONLY: readonly [library: string, mark: string][] = [
   ['the gesture library', 'GestureHandler'],
-  ['SVG', 'RNSVG'],
-  ['the XML reader', 'DOMParser'],
+  ['the download progress ring', 'progress-ring-right'],
+  ['the feed reader', 'A CDATA section is never closed'],
   ['the sleep timer', 'Sleep timer'],
   ['Settings', 'Test Connection'],
 ];
