@@ -4,7 +4,8 @@
  * node_modules.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 export const appRoot = dirname(__dirname);
@@ -59,28 +60,41 @@ export function writeBlankApp(root: string): string {
 
 /**
  * Exports `projectRoot` for Android into `outputDir` (extra `expo export` options in `options`)
- * and returns how long it took. Throws when the export fails.
+ * and returns how long it took. Each export starts from an empty Metro cache of its own, so its
+ * bundle is what a fresh checkout builds, whatever earlier exports left cached. Throws when the
+ * export fails.
  */
 export function exportAndroid(
   projectRoot: string,
   outputDir: string,
   options: string[] = [],
 ): number {
+  const cache = mkdtempSync(join(tmpdir(), 'merivox-android-cache-'));
   const started = Date.now();
-  const result = spawnSync(
-    expo,
-    ['export', '--platform', 'android', '--output-dir', outputDir, ...options],
-    {
-      cwd: projectRoot,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`Android export of ${projectRoot} failed:\n${result.stdout}${result.stderr}`);
+  try {
+    const result = spawnSync(
+      expo,
+      ['export', '--platform', 'android', '--output-dir', outputDir, ...options],
+      {
+        cwd: projectRoot,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          TMPDIR: cache,
+        },
+      },
+    );
+    if (result.status !== 0) {
+      throw new Error(`Android export of ${projectRoot} failed:\n${result.stdout}${result.stderr}`);
+    }
+    return Date.now() - started;
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
   }
-  return Date.now() - started;
 }
 
 /** The folder an export writes its Android bundles to. */
