@@ -31,6 +31,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       context.originModulePath.includes(`${path.sep}${entry.from}${path.sep}`),
   );
   if (optional) return { type: 'empty' };
+  // The database library's developer-tools client, which it loads only in development builds.
+  if (
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    context.originModulePath.includes(`${path.sep}expo-sqlite${path.sep}`)
+  ) {
+    return { type: 'empty' };
+  }
   if (
     PAPER_DEFAULT_ICON.test(moduleName) &&
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
