@@ -5,6 +5,7 @@ import {
   Platform,
   type GestureResponderHandlers,
   type PanResponderGestureState,
+  type ViewStyle,
 } from 'react-native';
 
 import type { SwipeTapGuard } from './swipe-tap-guard';
@@ -66,11 +67,23 @@ export interface HorizontalSwipeSettings {
   onGone(finished: boolean): void;
 }
 
-/** What a swiped view needs: its offset across, and the touch handlers to spread onto it. */
+/**
+ * What a swiped view needs: its offset across, and the touch handlers and style to put on the
+ * view that holds it.
+ */
 export interface HorizontalSwipe {
   readonly offset: Animated.Value;
   readonly panHandlers: GestureResponderHandlers;
+  readonly style: ViewStyle;
 }
+
+/**
+ * In a browser on a touch screen, vertical drags over the view still scroll the page and
+ * horizontal ones come to the swipe. React Native's style type has no `touchAction`, which
+ * react-native-web writes to the page as the CSS property of that name.
+ */
+const TOUCH_STYLE: ViewStyle =
+  Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as unknown as ViewStyle) : {};
 
 /**
  * A horizontal swipe over a view, on React Native's own touch responder: a drag that goes
@@ -146,6 +159,7 @@ function createSwipe(
   return {
     offset,
     panHandlers: responder.panHandlers,
+    style: TOUCH_STYLE,
     update: (next) => {
       settings = next;
     },

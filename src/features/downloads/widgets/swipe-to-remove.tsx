@@ -42,7 +42,11 @@ export function SwipeToRemove({ swipeKey, onRemoved, removeLabel, children }: Sw
     if (row.markRemoved()) onRemoved();
   };
 
-  const { offset, panHandlers } = useHorizontalSwipe({
+  const {
+    offset,
+    panHandlers,
+    style: swipeStyle,
+  } = useHorizontalSwipe({
     rule: REMOVE_SWIPE,
     enabled: true,
     guard: row,
@@ -57,7 +61,7 @@ export function SwipeToRemove({ swipeKey, onRemoved, removeLabel, children }: Sw
   return (
     <View
       onLayout={onLayout}
-      style={styles.frame}
+      style={[styles.frame, swipeStyle]}
       accessibilityActions={[{ name: 'delete', label: removeLabel }]}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'delete') remove();

@@ -64,7 +64,11 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
     player.dismiss().catch(() => undefined);
   };
 
-  const { offset, panHandlers } = useHorizontalSwipe({
+  const {
+    offset,
+    panHandlers,
+    style: swipeStyle,
+  } = useHorizontalSwipe({
     rule: DISMISS_SWIPE,
     enabled: !playing,
     guard,
@@ -95,7 +99,7 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
   return (
     <View
       testID="mini-player"
-      style={[styles.frame, { backgroundColor: colors.errorContainer }]}
+      style={[styles.frame, swipeStyle, { backgroundColor: colors.errorContainer }]}
       onLayout={onLayout}
       {...panHandlers}
     >
