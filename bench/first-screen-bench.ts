@@ -7,8 +7,10 @@
  * on-disk browser profile: the first card visible cold, then after a reload (warm) the first
  * card and the first Play button (the working list with its controls; the app may first draw
  * the list's top as the last start left it, while its database opens), the bytes received
- * before the first card cold, the catalogue's page-0 requests of the cold start, and a tap on
- * Play until the audio moves (and, for the app, until the shown position moves).
+ * before the first card cold, the catalogue's page-0 requests of the cold start, a tap on Play
+ * once the page is idle until the audio moves (and, for the app, until the shown position
+ * moves), and after another reload a tap on the first Play button the moment it shows (the
+ * app's may be on cards drawn before the app or its database is ready) until the audio moves.
  * Reported as medians and as the goals' ratios, each with its verdict.
  * Builds its exports into dist-<port>/ and dist-<port>-blank/ (SKIP_EXPORT=1 reuses them).
  * Not part of the tests.
@@ -166,6 +168,8 @@ interface Round {
   warm: number;
   warmPlay: number;
   play: number;
+  /** Play tapped as soon as the first Play button shows, warm, to the audio moving. */
+  earlyPlay: number;
   shown: number | null;
   /** Response bytes (headers and bodies) received before the first card, cold. */
   coldBytes: number;
@@ -234,7 +238,14 @@ async function oneRound(url: string, label: string, withShown: boolean): Promise
           () => null,
         )
       : null;
-    return { cold, warm, warmPlay, play, shown, coldBytes, pageZeroRequests };
+    // Once more, warm, with Play tapped the moment the first Play button shows (before the app
+    // or its database may be ready): what a listener who taps at once waits for.
+    await page.reload();
+    await waitForMark(page, 'firstPlay');
+    await page.locator('[aria-label="Play"]').first().click();
+    const earlyPressed = await waitForMark(page, 'pressed');
+    const earlyPlay = (await waitForMark(page, 'audioMoving')) - earlyPressed;
+    return { cold, warm, warmPlay, play, earlyPlay, shown, coldBytes, pageZeroRequests };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -297,6 +308,11 @@ async function main(): Promise<void> {
       ['bytes before the first card, cold (KiB)', 'coldBytes', (v) => (v / 1024).toFixed(0)],
       ['page-0 requests, cold', 'pageZeroRequests', (v) => v.toFixed(0)],
       ['tap on Play to audio moving (ms)', 'play', (v) => v.toFixed(0)],
+      [
+        'tap on Play as soon as the first Play button shows, warm, to audio moving (ms)',
+        'earlyPlay',
+        (v) => v.toFixed(0),
+      ],
     ];
     for (const [name, key, show] of measures) {
       console.log(`| ${name} | ${SUBJECTS.map((s) => show(of(s, key))).join(' | ')} |`);
