@@ -104,7 +104,7 @@ ${cards}
  */
 function watchScript(firstCardLabel: string): string {
   return `(() => {
-  const marks = { firstCard: null, firstPlay: null, pressed: null, audioMoving: null, shownMoving: null };
+  const marks = { firstCard: null, firstPlay: null, listPlay: null, pressed: null, audioMoving: null, shownMoving: null };
   window.__firstScreen = marks;
   const media = [];
   const play = HTMLMediaElement.prototype.play;
@@ -127,6 +127,10 @@ function watchScript(firstCardLabel: string): string {
       const button = document.querySelector('[aria-label="Play"]');
       if (button && button.getBoundingClientRect().height > 0) marks.firstPlay = now;
     }
+    if (marks.listPlay === null) {
+      const button = document.querySelector('[data-testid="podcast-list"] [aria-label="Play"]');
+      if (button && button.getBoundingClientRect().height > 0) marks.listPlay = now;
+    }
     if (marks.pressed !== null && marks.audioMoving === null &&
         media.some((m) => !m.element.paused && m.element.currentTime > m.from)) {
       marks.audioMoving = now;
@@ -143,6 +147,8 @@ function watchScript(firstCardLabel: string): string {
 interface Marks {
   firstCard: number | null;
   firstPlay: number | null;
+  /** The app's list read from its database (not the cards drawn while it opens). */
+  listPlay: number | null;
   pressed: number | null;
   audioMoving: number | null;
   shownMoving: number | null;
@@ -167,6 +173,8 @@ interface Round {
   cold: number;
   warm: number;
   warmPlay: number;
+  /** The app only: the first Play button of the list read from the database, warm. */
+  warmList: number | null;
   play: number;
   /** Play tapped as soon as the first Play button shows, warm, to the audio moving. */
   earlyPlay: number;
@@ -228,6 +236,7 @@ async function oneRound(url: string, label: string, withShown: boolean): Promise
     await page.reload();
     const warm = await waitForMark(page, 'firstCard');
     const warmPlay = await waitForMark(page, 'firstPlay');
+    const warmList = withShown ? await waitForMark(page, 'listPlay') : null;
     await page.waitForLoadState('networkidle');
     await page.getByRole('button', { name: 'Play', exact: true }).first().click();
     const pressed = await waitForMark(page, 'pressed');
@@ -245,7 +254,7 @@ async function oneRound(url: string, label: string, withShown: boolean): Promise
     await page.locator('[aria-label="Play"]').first().click();
     const earlyPressed = await waitForMark(page, 'pressed');
     const earlyPlay = (await waitForMark(page, 'audioMoving')) - earlyPressed;
-    return { cold, warm, warmPlay, play, earlyPlay, shown, coldBytes, pageZeroRequests };
+    return { cold, warm, warmPlay, warmList, play, earlyPlay, shown, coldBytes, pageZeroRequests };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -291,9 +300,10 @@ async function main(): Promise<void> {
         rounds[subject].push(await oneRound(urls[subject], label, subject === 'app'));
       }
     }
-    type Measure = Exclude<keyof Round, 'shown'>;
+    type Measure = Exclude<keyof Round, 'shown' | 'warmList'>;
     const of = (subject: Subject, key: Measure) => median(rounds[subject].map((r) => r[key]));
     const shown = rounds.app.map((r) => r.shown).filter((ms) => ms !== null);
+    const warmList = rounds.app.map((r) => r.warmList).filter((ms) => ms !== null);
 
     console.log(
       `First screen in Chromium at ${VIEWPORT.width}×${VIEWPORT.height}, median of ${ROUNDS} rounds ` +
@@ -316,6 +326,11 @@ async function main(): Promise<void> {
     ];
     for (const [name, key, show] of measures) {
       console.log(`| ${name} | ${SUBJECTS.map((s) => show(of(s, key))).join(' | ')} |`);
+    }
+    if (warmList.length > 0) {
+      console.log(
+        `| the list read from the database, first Play button, warm (ms) | ${median(warmList).toFixed(0)} | | |`,
+      );
     }
     if (shown.length > 0) {
       console.log(

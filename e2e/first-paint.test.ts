@@ -6,6 +6,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { screenshot } from './support/browser';
 import { publicEpisodes } from './support/catalogue';
 import { demoAndBrowser } from './support/demo';
+import { WATCH_MEDIA, mediaState } from './support/media';
 import { holdsFor, visibleButton, waitUntil, watchConsole } from './support/screen';
 
 /** The app's bundle and the database engine's file: held, they keep the app and its database away. */
@@ -17,49 +18,8 @@ const isPageZero = (url: string) => {
   return parsed.pathname === '/api/v2/podcasts/' && parsed.searchParams.get('pageNumber') === '0';
 };
 
-/** Every media element the page plays, with the times it reported while playing. */
-const WATCH_MEDIA = `(() => {
-  const watched = [];
-  window.__media = watched;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    if (!watched.some((m) => m.element === this)) {
-      const entry = { element: this, heard: [] };
-      watched.push(entry);
-      this.addEventListener('timeupdate', () => {
-        if (!this.paused) entry.heard.push(this.currentTime);
-      });
-    }
-    return play.apply(this, args);
-  };
-})();`;
-
-interface MediaState {
-  playing: boolean;
-  time: number;
-  heard: number[];
-}
-
 /** Playwright's own note when a test context blocks service workers, as these do. */
 const BLOCKED_WORKER = /Service Worker registration blocked by Playwright/;
-
-/** The element playing now, else the last one played: whether it plays, its time, its starts. */
-function mediaState(page: Page): Promise<MediaState | null> {
-  return page.evaluate(() => {
-    const watched = (
-      window as unknown as {
-        __media?: { element: HTMLMediaElement; heard: number[] }[];
-      }
-    ).__media;
-    if (!watched || watched.length === 0) return null;
-    const entry = watched.find((m) => !m.element.paused) ?? watched[watched.length - 1]!;
-    return {
-      playing: !entry.element.paused,
-      time: entry.element.currentTime,
-      heard: entry.heard,
-    };
-  });
-}
 
 /** Holds every request to `pattern` until `release` is called. */
 async function hold(page: Page, pattern: RegExp): Promise<() => Promise<void>> {
