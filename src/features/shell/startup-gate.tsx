@@ -101,9 +101,10 @@ export function StartupGate({ children }: { children: ReactNode }) {
   }, [appShown, tapped]);
 
   useEffect(() => {
-    if (!appShown || playTapped === null) return;
+    // Without the cards' episodes yet (page 0 still on its way), the press waits for them.
+    if (!appShown || playTapped === null || preview === null) return;
     appStore.set(earlyPlayProvider, null);
-    const podcast = preview?.find((candidate) => candidate.id === playTapped);
+    const podcast = preview.find((candidate) => candidate.id === playTapped);
     // The player's ordinary start: the saved place and speed, its own failure state.
     if (podcast) {
       appStore
