@@ -170,7 +170,7 @@
     link.setAttribute('aria-label', label + ': ' + episode.title);
 
     let thumbnail = element('span', 'fp-thumb');
-    if (/^https?:\/\//i.test(episode.thumbnail) || episode.thumbnail.charAt(0) === '/') {
+    if (/^(https?:\/\/|\/(?!\/))/i.test(episode.thumbnail)) {
       let image = element('img', 'fp-image');
       image.alt = '';
       image.src = episode.thumbnail;
