@@ -45,6 +45,18 @@ function cardBoxes(page: Page, selector: string): Promise<string[]> {
   );
 }
 
+/** What the first cards read, without icon glyphs, their white space made single spaces. */
+function cardTexts(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((cards) =>
+    cards.slice(0, 3).map((card) =>
+      (card as HTMLElement).innerText
+        .replace(/[\uE000-\uF8FF]/g, '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    ),
+  );
+}
+
 async function freshContext(web: ReturnType<typeof demoAndBrowser>): Promise<BrowserContext> {
   const context = await web.browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -78,12 +90,15 @@ describe('the list drawn by the page before the app has loaded', () => {
       assert.ok((await early.getByRole('button', { name: 'Play', exact: true }).count()) >= 3);
       await screenshot(page, 'first-paint-cold');
       const drawnByPage = await cardBoxes(page, '#first-paint .fp-card');
+      const textByPage = await cardTexts(page, '#first-paint .fp-card');
 
       await releaseBundle();
       await early.waitFor({ state: 'detached', timeout: 20_000 });
       // The database is still held: these are the app's own first cards, not yet the list.
       const drawnByApp = await cardBoxes(page, '#root [aria-label^="Episode "]');
       assert.deepEqual(drawnByApp, drawnByPage, 'the app drew its cards where the page had');
+      const textByApp = await cardTexts(page, '#root [aria-label^="Episode "]');
+      assert.deepEqual(textByApp, textByPage, 'the app’s cards read as the page’s had');
       await screenshot(page, 'first-paint-taken-over');
 
       await releaseDatabase();
