@@ -30,6 +30,8 @@ const PAGE_PARAMS = process.env.BENCH_PAGE_PARAMS ?? '';
 const BROWSER_PROFILE = process.env.BENCH_PROFILE === 'private' ? 'private' : 'profile';
 /** BENCH_PROBE=1: also count each operation's worker requests and file calls. */
 const PROBE = process.env.BENCH_PROBE === '1';
+/** BENCH_BREAKDOWN=1: also time the parts of a page's store one by one. */
+const BREAKDOWN = process.env.BENCH_BREAKDOWN === '1';
 /** The sync with no pauses over its floor (the same page fetches and JSON reads alone). */
 const SYNC_GOAL_RATIO = 1.5;
 
@@ -92,6 +94,7 @@ async function inChromium(origin: string): Promise<DataOpResult[]> {
       syncRounds: String(SYNC_ROUNDS),
     }).toString();
     if (PROBE) url.searchParams.set('probe', '1');
+    if (BREAKDOWN) url.searchParams.set('breakdown', '1');
     if (PAGE_PARAMS) url.search += `&${PAGE_PARAMS}`;
     await page.goto(url.href);
     await page.waitForFunction(() => globalThis.merivoxBench !== undefined, null, {
@@ -161,6 +164,13 @@ async function main(): Promise<void> {
       );
     }
     if (browser.some((r) => r.perRun)) printCalls(browser);
+    for (const r of browser) {
+      if (r.statements) {
+        console.log(
+          `\n${r.name}, driver calls per run:\n  ${describe(r.statements).replace(/, (?=\S+ ")/g, '\n  ')}`,
+        );
+      }
+    }
     const [sync, floor] = browser;
     if (!sync || !floor) throw new Error('The browser benchmark gave no sync or no floor.');
     const ratio = sync.medianMs / floor.medianMs;

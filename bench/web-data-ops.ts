@@ -17,6 +17,9 @@ import type { HttpFetch } from '@/platform/http';
 import { MemorySecureStore } from '@/platform/memory-secure-store';
 import type { SqlConnection } from '@/platform/sql-connection';
 
+import { countedConnection, type StatementCounts } from './counted-connection';
+import { storeBreakdown } from './store-breakdown';
+
 export interface DataOpsOptions {
   connect: () => SqlConnection | Promise<SqlConnection>;
   /** The demo services, serving a catalogue of `episodes` public episodes. */
@@ -26,6 +29,8 @@ export interface DataOpsOptions {
   rounds: number;
   syncRounds: number;
   now: () => number;
+  /** Also time the parts of a page's store one by one. */
+  breakdown?: boolean;
   /** Where the driver's calls can be counted (the browser's database worker); none in Node. */
   probe?: DataOpProbe;
 }
@@ -54,6 +59,8 @@ export interface DataOpResult {
   maxMs: number;
   /** The calls of one run, on average, when a probe was given. */
   perRun?: CallCounts;
+  /** The driver calls of one run, on average, by kind (the sync only). */
+  statements?: StatementCounts;
 }
 
 function perRun(counts: CallCounts, runs: number): CallCounts {
@@ -83,7 +90,8 @@ function summary(name: string, samples: number[]): DataOpResult {
 }
 
 export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[]> {
-  const appDatabase = new AppDatabase(options.connect);
+  const counted = countedConnection(options.connect, options.now);
+  const appDatabase = new AppDatabase(counted.connect);
   const podcastDao = new PodcastDao(appDatabase);
   const settings = new SettingsStorage(new MemorySecureStore());
   const premiumApi = new PremiumApi(settings, {
@@ -145,6 +153,7 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
   const syncSamples: number[] = [];
   const floorSamples: number[] = [];
   await options.probe?.take();
+  counted.take();
   for (let i = 0; i < options.syncRounds + 2; i += 1) {
     const order: [() => Promise<void>, number[]][] = [
       [sync, syncSamples],
@@ -158,18 +167,26 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
     }
   }
   const syncCounts = await options.probe?.take();
+  const syncStatements = counted.take(options.syncRounds + 2);
   results.push(
     summary(`whole sync of ${options.episodes} episodes, no pauses`, syncSamples),
     summary(`floor: the same ${pages} page fetches and JSON reads alone`, floorSamples),
   );
   // The floor sends nothing to the database: every call counted is the sync's.
   if (syncCounts) results[0]!.perRun = perRun(syncCounts, options.syncRounds + 2);
-  const size = await db.first<{ pages: number; pageSize: number }>(
-    'SELECT page_count AS pages, page_size AS pageSize FROM pragma_page_count(), pragma_page_size()',
+  results[0]!.statements = syncStatements;
+  const size = await db.first<{
+    pages: number;
+    pageSize: number;
+    version: string;
+    journal: string;
+  }>(
+    `SELECT page_count AS pages, page_size AS pageSize, sqlite_version() AS version,
+       journal_mode AS journal FROM pragma_page_count(), pragma_page_size(), pragma_journal_mode()`,
   );
   if (size) {
     console.log(
-      `database after the sync: ${size.pages} pages of ${size.pageSize} bytes (${((size.pages * size.pageSize) / 2 ** 20).toFixed(1)} MiB)`,
+      `database after the sync: ${size.pages} pages of ${size.pageSize} bytes (${((size.pages * size.pageSize) / 2 ** 20).toFixed(1)} MiB), SQLite ${size.version}, journal ${size.journal}`,
     );
   }
   const cached = await podcastDao.count(PUBLIC_SOURCE);
@@ -198,6 +215,42 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
   await time('highestCachedNumber("public")', options.rounds, () =>
     podcastDao.highestCachedNumber(PUBLIC_SOURCE),
   );
+  // Where a page's store spends its time, part by part (BENCH_BREAKDOWN=1).
+  if (options.breakdown) {
+    const api = new PodcastApi(options.origin, options.fetch);
+    await time(
+      'part: page 7 fetched and read into episodes by the app (PodcastApi)',
+      options.rounds,
+      () => api.fetchPage(7),
+    );
+    await time(
+      'part: the same fetch and JSON read alone (as the floor)',
+      options.rounds,
+      async () => {
+        const query = new URLSearchParams({
+          includeTagNames: 'true',
+          sort: 'date desc',
+          pageSize: String(PAGE_SIZE),
+          pageNumber: '7',
+        });
+        await (
+          await options.fetch(`${options.origin}/api/v2/podcasts/?${query}`, {
+            credentials: 'omit',
+          })
+        ).json();
+      },
+    );
+    await time(
+      'part: a page stored as the sync stores it (storeCataloguePage)',
+      options.rounds,
+      () => podcastDao.storeCataloguePage(page, PUBLIC_SOURCE, 0, { fromTop: true }),
+    );
+    for (const step of await storeBreakdown(db, page, PUBLIC_SOURCE)) {
+      await step.before?.();
+      await time(step.name, options.rounds, step.work);
+      await step.after?.();
+    }
+  }
   await db.close();
   return results;
 }

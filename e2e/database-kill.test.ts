@@ -35,6 +35,23 @@ describe('the web build’s database when its page is killed', () => {
   const showsList = (page: Page) =>
     page.getByText(NEWEST, { exact: true }).waitFor({ timeout: 30_000 });
 
+  /**
+   * The app itself is shown, over an open database: the list's Play buttons (the list's top
+   * drawn while the database opens has none). Fails with what the page showed instead.
+   */
+  const showsApp = (page: Page) =>
+    page
+      .getByRole('button', { name: 'Play', exact: true })
+      .first()
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        const shown = await page.evaluate(() => document.body.innerText).catch(() => '');
+        throw new Error(
+          `No Play button; the page showed: ${shown.replace(/\s+/g, ' ').slice(0, 600)}`,
+          { cause: error },
+        );
+      });
+
   /** The list read its first page back from the database and kept its top for the next start. */
   const storedAndReadBack = (page: Page) =>
     page.waitForFunction(() => localStorage.getItem('merivox.firstPageSnapshot') !== null, null, {
@@ -60,6 +77,9 @@ describe('the web build’s database when its page is killed', () => {
     const page = await context.newPage();
     const errors = watchForErrors(page);
     await page.goto(web.demo.url);
+    // The newest episodes show before the database is open (the top kept from the last start):
+    // only once the app is there does the missing notice of a rebuilt database say anything.
+    await showsApp(page);
     await showsList(page);
     assert.equal(await page.getByText(REBUILT).count(), 0);
     assert.deepEqual(unexpected(errors), []);
@@ -98,20 +118,7 @@ describe('the web build’s database when its page is killed', () => {
         const next = await context.newPage();
         const errors = watchForErrors(next);
         await next.goto(web.demo.url);
-        await next
-          .getByRole('button', { name: 'Play', exact: true })
-          .first()
-          .waitFor()
-          .catch(async (error: unknown) => {
-            // What the start showed instead of the list, for whoever reads the failure.
-            const shown = await next.evaluate(() => document.body.innerText).catch(() => '');
-            throw new Error(
-              `No Play button; the page showed: ${shown.replace(/\s+/g, ' ').slice(0, 600)}`,
-              {
-                cause: error,
-              },
-            );
-          });
+        await showsApp(next);
         await showsList(next);
         await storedAndReadBack(next);
         assert.equal(await next.getByText(REBUILT).count(), 0);
@@ -121,6 +128,54 @@ describe('the web build’s database when its page is killed', () => {
       }
     });
   }
+
+  it('opens whole after a first start died while it was making the database’s files', async () => {
+    const context = await web.browser.newContext();
+    try {
+      const page = await context.newPage();
+      // What such a start leaves: the database's folder with one of its files made, and no
+      // app running on the site yet (a service's address, so the app does not start).
+      await page.goto(new URL('/__demo/catalogue', web.demo.url).href);
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('expo-sqlite', { create: true });
+        await folder.getFileHandle('madebeforethekill', { create: true });
+      });
+      const errors = watchForErrors(page);
+      await page.goto(web.demo.url);
+      await showsApp(page);
+      await showsList(page);
+      await storedAndReadBack(page);
+      assert.equal(await page.getByText(REBUILT).count(), 0);
+      assert.deepEqual(unexpected(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens by itself in a tab that found the database taken, once the tab that had it dies', async () => {
+    const context = await web.browser.newContext();
+    try {
+      const first = await context.newPage();
+      await first.goto(web.demo.url);
+      await showsApp(first);
+      const second = await context.newPage();
+      const errors = watchForErrors(second);
+      await second.goto(web.demo.url);
+      await second
+        .getByRole('heading', { name: 'Merivox is open in another tab' })
+        .waitFor({ timeout: 30_000 });
+
+      await kill(context, first);
+
+      await showsApp(second);
+      await showsList(second);
+      assert.equal(await second.getByText(REBUILT).count(), 0);
+      assert.deepEqual(unexpected(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
 
   for (const afterMs of [0, 300, 700, 1200]) {
     it(`opens whole after a kill ${afterMs} ms into the background sync`, async () => {

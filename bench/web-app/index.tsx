@@ -34,6 +34,7 @@ export default function BenchPage() {
       syncRounds: Number(query.get('syncRounds') ?? 5),
       now: () => performance.now(),
       probe,
+      breakdown: query.get('breakdown') === '1',
     }).then(
       (results) => {
         globalThis.merivoxBench = { results };

@@ -66,20 +66,39 @@ function note(bucket: Record<string, Counted>, name: string, ms: number): void {
   entry.ms += ms;
 }
 
-/** The text of a blob script, read at once (the runtime revokes its address right after). */
-function blobText(url: string): string | null {
-  try {
-    const request = new XMLHttpRequest();
-    request.open('GET', url, false);
-    request.send();
-    return request.responseText;
-  } catch {
-    return null;
+/**
+ * The texts of the blob scripts made on this page, by address, recorded as they are made: the
+ * page's content policy lets no request read a blob address back, and the runtime revokes its
+ * worker wrapper's address right after starting the worker.
+ */
+const blobTexts = new Map<string, string>();
+
+function recordBlobTexts(): void {
+  const NativeBlob = globalThis.Blob;
+  const texts = new WeakMap<Blob, string>();
+  class RecordedBlob extends NativeBlob {
+    constructor(parts?: BlobPart[], options?: BlobPropertyBag) {
+      super(parts, options);
+      if (parts?.every((part) => typeof part === 'string')) texts.set(this, parts.join(''));
+    }
   }
+  globalThis.Blob = RecordedBlob;
+  const create = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const url = create(object);
+    const text = object instanceof NativeBlob ? texts.get(object) : undefined;
+    if (text !== undefined) blobTexts.set(url, text);
+    return url;
+  };
+}
+
+function blobText(url: string): string | null {
+  return blobTexts.get(url) ?? null;
 }
 
 /** Wraps `Worker`; the probe reads the database worker once it has started. */
 export function installWorkerProbe(): DataOpProbe {
+  recordBlobTexts();
   const NativeWorker = globalThis.Worker;
   let databaseWorker: Worker | null = null;
   let waits: Record<string, Counted> = {};

@@ -23,7 +23,7 @@ describe('batchedInserts', () => {
     { case: 'one row', rows: rowsOf(1) },
     { case: 'exactly one statement full', rows: rowsOf(Math.floor(MAX_BOUND_VALUES / 4)) },
     { case: 'a page of 100 rows', rows: rowsOf(100) },
-    { case: 'many statements', rows: rowsOf(1000) },
+    { case: 'many statements', rows: rowsOf(2 * Math.floor(MAX_BOUND_VALUES / 4) + 1) },
     { case: 'the same key twice: the later row wins', rows: rowsOf(300, (i) => `id${i % 120}`) },
   ])('stores what row-by-row inserts store ($case)', ({ rows }) => {
     const batches = batchedInserts(INSERT, rows)!;
@@ -36,6 +36,16 @@ describe('batchedInserts', () => {
     expect(actual).toEqual(expected);
     for (const batch of batches) expect(batch.params.length).toBeLessThanOrEqual(MAX_BOUND_VALUES);
     expect(batches).toHaveLength(Math.ceil(rows.length / Math.floor(MAX_BOUND_VALUES / 4)));
+  });
+
+  it('stores a page of 100 episode rows (15 values each) in one statement', () => {
+    const sql = `INSERT OR REPLACE INTO p VALUES (${Array(15).fill('?').join(', ')})`;
+    const rows = Array.from({ length: 100 }, (_, r) => Array.from({ length: 15 }, (_, c) => r + c));
+
+    const batches = batchedInserts(sql, rows)!;
+
+    expect(batches).toHaveLength(1);
+    expect(batches[0]!.params).toEqual(rows.flat());
   });
 
   it('keeps literals in the row of values and counts only real placeholders', () => {

@@ -1,7 +1,12 @@
 import type { SqlParams, SqlValue } from './sql-connection';
 
-/** The fewest bound values per statement of any SQLite build the app runs on (before 3.32). */
-export const MAX_BOUND_VALUES = 999;
+/**
+ * The bound values SQLite allows a statement since 3.32. Every SQLite the app runs on is
+ * later: expo-sqlite's own builds on the device (3.50) and in the browser, better-sqlite3 in
+ * Node. A page of 100 episode rows (1,500 values) then goes in one statement, one call to the
+ * driver.
+ */
+export const MAX_BOUND_VALUES = 32_766;
 
 /** `INSERT … VALUES (…)` with one row of values at its very end and nothing after it. */
 const ONE_ROW_INSERT =

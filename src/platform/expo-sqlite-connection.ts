@@ -1,41 +1,53 @@
 /** The SQLite connection over expo-sqlite, the same on Android and in the browser. */
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 
 import { batchedInserts } from './batched-inserts';
-import type { SqlConnection, SqlExecutor, SqlParams } from './sql-connection';
+import { PreparedStatements } from './prepared-statements';
+import type { SqlConnection, SqlExecutor, SqlParams, SqlRunResult } from './sql-connection';
 
-function executorOver(db: SQLite.SQLiteDatabase): SqlExecutor {
+type Statement = SQLite.SQLiteStatement;
+
+/**
+ * Runs a prepared statement once and reads all it answers, so it is left done (holding no
+ * cursor open) for its next run. A write answers nothing, which costs no further call.
+ */
+async function runToEnd<T>(
+  statement: Statement,
+  params: SqlParams,
+): Promise<{ rows: T[]; result: SqlRunResult }> {
+  const execution = await statement.executeAsync<T>(params as SQLite.SQLiteBindParams);
+  const rows = await execution.getAllAsync();
+  return {
+    rows,
+    result: { changes: execution.changes, lastInsertRowId: execution.lastInsertRowId },
+  };
+}
+
+function executorOver(db: SQLite.SQLiteDatabase, statements: PreparedStatements): SqlExecutor {
+  const all = <T>(sql: string, params: SqlParams = []) =>
+    statements.use(sql, async (statement) => (await runToEnd<T>(statement, params)).rows);
   return {
     exec: (sql) => db.execAsync(sql),
-    async run(sql, params = []) {
-      const result = await db.runAsync(sql, params as SQLite.SQLiteBindParams);
-      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-    },
-    // Every call is a round trip to the browser's database worker (and the driver prepares and
-    // finalizes a statement per call), so an insert of many rows goes as a few multi-row ones.
+    run: (sql, params = []) =>
+      statements.use(sql, async (statement) => (await runToEnd(statement, params)).result),
+    // Every call is a round trip to the browser's database worker, so an insert of many rows
+    // goes as a few multi-row ones.
     async runMany(sql, rows: readonly SqlParams[]) {
-      const batches = batchedInserts(sql, rows);
-      if (batches) {
-        for (const batch of batches) await db.runAsync(batch.sql, batch.params);
-        return;
-      }
-      const statement = await db.prepareAsync(sql);
-      try {
-        for (const row of rows) await statement.executeAsync(row as SQLite.SQLiteBindParams);
-      } finally {
-        await statement.finalizeAsync();
+      const batches = batchedInserts(sql, rows) ?? rows.map((params) => ({ sql, params }));
+      for (const batch of batches) {
+        await statements.use(batch.sql, (statement) => runToEnd(statement, batch.params));
       }
     },
-    all: <T>(sql: string, params: SqlParams = []) =>
-      db.getAllAsync<T>(sql, params as SQLite.SQLiteBindParams),
-    first: <T>(sql: string, params: SqlParams = []) =>
-      db.getFirstAsync<T>(sql, params as SQLite.SQLiteBindParams),
+    all,
+    // The queries asked for their first row answer one row at most (a key, LIMIT 1, a count).
+    first: async <T>(sql: string, params: SqlParams = []) => (await all<T>(sql, params))[0] ?? null,
   };
 }
 
 /** Wraps an open expo-sqlite database. */
 export function connectionOver(db: SQLite.SQLiteDatabase): SqlConnection {
-  const executor = executorOver(db);
+  const statements = new PreparedStatements(db);
+  const executor = executorOver(db, statements);
   return {
     ...executor,
     async transaction(work) {
@@ -45,6 +57,9 @@ export function connectionOver(db: SQLite.SQLiteDatabase): SqlConnection {
       });
       return result as Awaited<ReturnType<typeof work>>;
     },
-    close: () => db.closeAsync(),
+    async close() {
+      await statements.finalizeAll();
+      await db.closeAsync();
+    },
   };
 }

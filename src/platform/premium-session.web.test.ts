@@ -170,6 +170,50 @@ describe('the web build premium login', () => {
     },
   );
 
+  it('refuses a wrong URL while a page asked for meanwhile has to log in again', async () => {
+    const browser = browserFetch();
+    let loggedOut!: () => void;
+    const logoutAnswered = new Promise<void>((resolve) => (loggedOut = resolve));
+    // The page goes out once the try of the wrong URL has ended the held session, so it is
+    // refused and logs in again from the stored URL while that try is still checking.
+    const send: HttpFetch = async (input, init) => {
+      const url = new URL(input);
+      if (
+        url.pathname === '/premium/api/v2/podcasts/' &&
+        url.searchParams.get('pageSize') !== '1'
+      ) {
+        await logoutAnswered;
+      }
+      const response = await browser.fetch(input, init);
+      if (url.pathname === '/premium/logout') loggedOut();
+      return response;
+    };
+    const settings = new SettingsStorage(new MemorySecureStore());
+    await settings.setPremiumUrl(`${premiumBase}/access/${PAGE_TOKEN}`);
+    const api = new PremiumApi(settings, {
+      baseUrl: premiumBase,
+      session: new BrowserSession(send),
+    });
+    expect(await api.authenticate(`${premiumBase}/access/${PAGE_TOKEN}`)).toBe(true);
+    browser.requests.length = 0;
+
+    const page = api.fetchPage(0);
+    const tried = api.authenticate(`${premiumBase}/access/not-a-token`);
+
+    expect(await tried).toBe(false);
+    expect((await page).podcasts).toHaveLength(100);
+    // The page's login waits for the try to end, whose check the stored URL's cookie never passes.
+    expect(paths(browser.requests).filter((p) => !p.endsWith('/podcasts/'))).toEqual([
+      '/premium/logout',
+      '/premium/access/not-a-token',
+      '/premium/api/v2/podcasts/ (one episode)',
+      `/premium/access/${PAGE_TOKEN}`,
+      `/premium/access/${PAGE_TOKEN}`,
+      '/premium/api/v2/podcasts/ (one episode)',
+    ]);
+    expect(await settings.getPremiumUrl()).toBe(`${premiumBase}/access/${PAGE_TOKEN}`);
+  });
+
   it('logs in with the stored URL without ending its session first', async () => {
     const { api, browser } = await webApi(PAGE_TOKEN);
     expect(await api.authenticate(`${premiumBase}/access/${PAGE_TOKEN}`)).toBe(true);

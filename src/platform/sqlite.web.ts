@@ -13,6 +13,12 @@ import { freeName, type SqlConnection } from './sql-connection';
  * of a database found unreadable on the previous page load.
  */
 const POOL_FOLDER = 'expo-sqlite';
+/**
+ * How many pool files expo-sqlite's worker makes in an empty folder (its file layer's
+ * `DEFAULT_CAPACITY`). It makes them only when the folder holds none, so a first start that
+ * died after making some would leave too few for the database and its journal for good.
+ */
+const POOL_CAPACITY = 6;
 /** Where unreadable databases are kept, pool header and all. */
 const SET_ASIDE_FOLDER = 'merivox-unreadable';
 /** Per tab: the database to set aside before the next open, and when that was last done. */
@@ -32,26 +38,46 @@ class DatabaseBusyError extends Error {
 }
 
 let setAsideName: string | null = null;
+/** An open failed in expo-sqlite's worker, which then stays broken for this page. */
+let driverBroken = false;
 
 /**
  * The connection's settings. Each call the worker makes on a file's access handle can be a
  * round trip to the browser process (a private window keeps these files there, a millisecond
  * or more a call), so the connection keeps its lock for as long as it is open (no reading of
- * the file's header and size before every statement, the journal emptied rather than deleted
- * after each commit), keeps the cache's pages valid across transactions in a cache large
- * enough for the catalogue, and gives a new database 16 KiB pages (a page of episodes then
- * touches a quarter of the pages; an existing file keeps the size it has). Commits stay as
- * durable as before: rollback journal, full sync.
+ * the file's header and size before every statement), keeps the cache's pages valid across
+ * transactions in a cache large enough for the catalogue, and gives a new database 16 KiB
+ * pages (a page of episodes then touches a quarter of the pages; an existing file keeps the
+ * size it has). A commit appends the changed pages to the write-ahead log and syncs it once,
+ * where a rollback journal syncs the journal twice, the database and the journal again (a
+ * sync on disk costs about a millisecond); with the lock held for good, the log's index lives
+ * in the worker's memory, as the file system has no shared memory. Commits stay as durable as
+ * before: every commit is synced (full sync).
  */
 const CONNECTION_SETTINGS = [
-  'PRAGMA page_size = 16384',
+  // Before anything reads the file (setting the page size reads the schema): a log left by a
+  // page that was killed is only read back without shared memory under the exclusive lock.
   'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA page_size = 16384',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
   'PRAGMA cache_size = -32768',
 ];
 
 export async function openPlatformConnection(fileName: string): Promise<SqlConnection> {
+  if (driverBroken) {
+    // Another try in this page would fail the same way: a new page gets a new worker.
+    location.reload();
+    return new Promise<SqlConnection>(() => undefined); // the page is going away
+  }
   await prepareFiles(fileName);
-  const db = await SQLite.openDatabaseAsync(fileName);
+  let db: SQLite.SQLiteDatabase;
+  try {
+    db = await SQLite.openDatabaseAsync(fileName);
+  } catch (error) {
+    driverBroken = true;
+    throw error;
+  }
   try {
     await db.execAsync(CONNECTION_SETTINGS.join(';\n'));
   } catch (error) {
@@ -91,6 +117,7 @@ async function prepareFiles(fileName: string): Promise<void> {
   for (;;) {
     const result = await runInWorker({
       pool: POOL_FOLDER,
+      capacity: POOL_CAPACITY,
       setAside: requested ? `/${fileName}` : null,
       asideFolder: SET_ASIDE_FOLDER,
       asideName,
@@ -110,6 +137,7 @@ async function prepareFiles(fileName: string): Promise<void> {
 
 interface PrepareRequest {
   pool: string;
+  capacity: number;
   setAside: string | null;
   asideFolder: string;
   asideName: string;
@@ -123,7 +151,8 @@ interface PrepareResult {
  * Runs in a worker of its own (sync access handles exist only in workers). Opening each pool
  * file's access handle tells whether another page still holds it; each one is closed again
  * at once. Files set aside leave the pool; an empty file takes each one's place, which the
- * pool takes in as a free slot.
+ * pool takes in as a free slot. A pool left with fewer files than it makes for itself (a first
+ * start that died while making them) is topped up the same way.
  */
 const PREPARE_SOURCE = `
 onmessage = async ({ data }) => {
@@ -134,7 +163,7 @@ onmessage = async ({ data }) => {
   }
 };
 
-async function prepare({ pool, setAside, asideFolder, asideName }) {
+async function prepare({ pool, capacity, setAside, asideFolder, asideName }) {
   const root = await navigator.storage.getDirectory();
   let folder;
   try {
@@ -159,6 +188,9 @@ async function prepare({ pool, setAside, asideFolder, asideName }) {
     const end = header.indexOf(0);
     named.push({ handle, path: new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) });
   }
+  for (let count = files.length; count > 0 && count < capacity; count += 1) {
+    await folder.getFileHandle(freeSlotName(), { create: true });
+  }
   if (!setAside) return { busy: false };
   const aside = await root.getDirectoryHandle(asideFolder, { create: true });
   for (const { handle, path } of named) {
@@ -179,9 +211,13 @@ async function prepare({ pool, setAside, asideFolder, asideName }) {
       from.close();
       continue;
     }
-    await folder.getFileHandle(Math.random().toString(36).slice(2), { create: true });
+    await folder.getFileHandle(freeSlotName(), { create: true });
   }
   return { busy: false };
+}
+
+function freeSlotName() {
+  return Math.random().toString(36).slice(2);
 }
 `;
 

@@ -8,6 +8,11 @@ export interface TabLock {
   /** Asks the tab that has the database to let go, and waits until it has. */
   takeOver(): Promise<void>;
   /**
+   * Takes the database for this tab once no other tab has it, without asking for it: a tab
+   * that was closed or whose page died lets go by itself, a moment later.
+   */
+  waitUntilFree(): Promise<void>;
+  /**
    * While this tab has the database: when another tab asks for it, `letGo` runs (it finishes
    * and closes this tab's work on the database), then the database passes to that tab.
    */

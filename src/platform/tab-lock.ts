@@ -5,6 +5,7 @@ export function createTabLock(): TabLock {
   return {
     tryAcquire: async () => true,
     takeOver: async () => undefined,
+    waitUntilFree: async () => undefined,
     onTakeOverRequested: () => undefined,
     gaveWay: () => false,
   };

@@ -23,6 +23,8 @@ export function createTabLock(): TabLock {
   let releaseHeld: (() => void) | null = null;
   let letGo: (() => Promise<void>) | null = null;
   let handingOver = false;
+  /** This tab's request for the lock whenever it is free; one at a time. */
+  let waiting: Promise<void> | null = null;
 
   /** Resolves true once the lock is held (until `releaseHeld`), false when it was not free. */
   const hold = (ifAvailable: boolean) =>
@@ -38,6 +40,15 @@ export function createTabLock(): TabLock {
         })
         .catch(reject);
     });
+
+  const holdWhenFree = () =>
+    (waiting ??= hold(false).then(
+      () => undefined,
+      (error: unknown) => {
+        waiting = null;
+        throw error;
+      },
+    ));
 
   const handOver = async () => {
     if (handingOver || !releaseHeld) return;
@@ -70,11 +81,12 @@ export function createTabLock(): TabLock {
       ask();
       const asking = setInterval(ask, ASK_AGAIN_MS);
       try {
-        await hold(false);
+        await holdWhenFree();
       } finally {
         clearInterval(asking);
       }
     },
+    waitUntilFree: holdWhenFree,
     onTakeOverRequested(handler) {
       letGo = handler;
     },

@@ -70,6 +70,12 @@ export class PremiumApi {
    * taken after it (the background sync may be fetching while the listener clears access).
    */
   private signOuts = 0;
+  /**
+   * The logins asked for so far, one after another: in the browser's single session a login
+   * that ran beside the try of another URL (a page's re-login, the sync's own) could open the
+   * session that try then checks, and a wrong URL would pass.
+   */
+  private logins: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly settings: SettingsStorage,
@@ -95,14 +101,22 @@ export class PremiumApi {
    * The URL is tried on its own, never with the session held: only a session that this URL
    * opens counts, and it replaces the held one. A refused URL leaves the held session as it
    * was (on the web, where the browser holds a single session, it is opened again from the
-   * stored URL; see `premium-session.web.ts`).
+   * stored URL; see `premium-session.web.ts`). Logins run one at a time, in the order asked.
    */
   async authenticate(accessUrl: string): Promise<boolean> {
     const trimmed = accessUrl.trim();
     if (trimmed === '') throw new PremiumAuthException(NO_PREMIUM_URL_MESSAGE);
     const uri = parseAccessUrl(trimmed, this.allowLoopbackHttp);
+    // A sign-out that begins while this login waits for its turn overtakes it too.
     const signOuts = this.signOuts;
+    const login = this.logins.then(() => this._authenticate(uri, trimmed, signOuts));
+    this.logins = login.catch(() => undefined);
+    return login;
+  }
+
+  private async _authenticate(uri: URL, trimmed: string, signOuts: number): Promise<boolean> {
     const overtaken = () => this.signOuts !== signOuts;
+    if (overtaken()) return false;
     try {
       const loggedIn = await this._login(uri, trimmed, overtaken);
       if (overtaken()) return false;

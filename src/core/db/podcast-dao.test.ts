@@ -1,7 +1,7 @@
 import { episode, episodes } from '@test/podcast-fixtures';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
-import { PodcastDao, SearchField } from './podcast-dao';
+import { HELD_OF_PAGE, PodcastDao, SearchField } from './podcast-dao';
 
 let temp: TempAppDatabase;
 let now: number;
@@ -259,6 +259,28 @@ describe('PodcastDao catalogue pages', () => {
       held: 10,
     });
     expect(await dao.placesOf('premium', [])).toEqual({ places: [], held: 0 });
+  });
+
+  it('reads the held rows of a page by key, not every row the list holds', async () => {
+    for (let page = 0; page < 20; page += 1) {
+      await dao.upsertPage(episodes(2000 - page * 100, 1901 - page * 100), 'public', page);
+    }
+
+    const db = await temp.appDatabase.database;
+    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${HELD_OF_PAGE}`, [
+      'public',
+      'ep-1',
+      'public',
+      '[]',
+    ]);
+    const steps = plan.map((step) => step.detail);
+    const byKey = /USING (COVERING )?INDEX sqlite_autoindex_podcasts_1 \(source=\? AND id=\?\)/;
+
+    // The page's rows and the one episode whose next is asked for.
+    expect(steps.filter((step) => /^(SCAN|SEARCH) podcasts\b/.test(step))).toEqual([
+      expect.stringMatching(byKey),
+      expect.stringMatching(byKey),
+    ]);
   });
 });
 

@@ -12,7 +12,7 @@ import {
   type SearchField,
   type SearchPage,
 } from './podcast-search';
-import { INSERT_ROW, fromRow, toRow, type RawJsonRow } from './podcast-row';
+import { INSERT_ROW, fromRow, toRow, withNextId, type RawJsonRow } from './podcast-row';
 import { PODCAST_REVISION_TABLE } from './schema';
 
 export {
@@ -56,6 +56,17 @@ const LISTED = 'source = ? AND page_number IS NOT NULL';
 const NEWER_THAN = '(date > ? OR (date = ? AND number > ?))';
 const OLDER_THAN = '(date < ? OR (date = ? AND number < ?))';
 const NEWEST_FIRST = 'ORDER BY date DESC, number DESC';
+
+/**
+ * How many of a page's episodes (ids as a JSON array) the list holds, the episode table's
+ * revision, and what was known to come below one episode. The rows are looked up by key, one
+ * per id: the page-number test is kept off the page index (`+`), which would have SQLite read
+ * every row the list holds, so that a sync's stores grow with the square of the list.
+ */
+export const HELD_OF_PAGE = `SELECT COUNT(*) AS c, (SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision,
+    (SELECT next_id FROM podcasts WHERE source = ? AND id = ?) AS next
+  FROM podcasts WHERE source = ? AND +page_number IS NOT NULL
+    AND id IN (SELECT value FROM json_each(?))`;
 
 function keyArgs(key: ListKey): SqlParams {
   return [key.date, key.date, key.num];
@@ -143,15 +154,18 @@ export class PodcastDao {
     const bounded =
       (reach.fromTop || upper !== null || first !== undefined) &&
       (reach.toEnd || reach.above || last !== undefined);
+    // The rows' values (search texts, JSON) are made before the transaction, which then holds
+    // the database only for its statements; the last row's next episode is known only there.
+    const rows = podcasts.map((podcast, i) =>
+      toRow(podcast, { source, pageNumber, cachedAt, nextId: podcasts[i + 1]?.id ?? null }),
+    );
     const db = await this.appDatabase.database;
     return db.transaction(async (tx) => {
       // In one read, as the removal below leaves them (it keeps every episode of the page): how
       // many of the page's episodes the list holds, the table's revision, and what was known to
       // come below the last episode.
       const held = await tx.first<{ c: number; revision: number; next: string | null }>(
-        `SELECT COUNT(*) AS c, (SELECT n FROM ${PODCAST_REVISION_TABLE}) AS revision,
-           (SELECT next_id FROM podcasts WHERE source = ? AND id = ?) AS next
-         FROM podcasts WHERE ${LISTED} AND id IN (SELECT value FROM json_each(?))`,
+        HELD_OF_PAGE,
         [source, last?.id ?? null, source, args[1]!],
       );
       const removed = bounded
@@ -159,15 +173,10 @@ export class PodcastDao {
         : 0;
       // What comes below the last episode: the end, the next page's first, or what was known.
       const lastNext = reach.toEnd ? '' : (reach.above?.id ?? held?.next ?? null);
-      const rows = podcasts.map((podcast, i) =>
-        toRow(podcast, {
-          source,
-          pageNumber,
-          cachedAt,
-          nextId: podcasts[i + 1]?.id ?? lastNext,
-        }),
-      );
-      if (rows.length > 0) await tx.runMany(INSERT_ROW, rows);
+      if (rows.length > 0) {
+        rows[rows.length - 1] = withNextId(rows[rows.length - 1]!, lastNext);
+        await tx.runMany(INSERT_ROW, rows);
+      }
       if (first !== undefined && upper !== null) {
         await tx.run('UPDATE podcasts SET next_id = ? WHERE source = ? AND id = ?', [
           first.id,
@@ -369,18 +378,22 @@ export class PodcastDao {
 
   /**
    * Deletes every row of a source, in one transaction with `alsoInTransaction` (the caller's
-   * bookkeeping of that source); yields how many rows went.
+   * bookkeeping of that source); yields how many rows went. `ahead` places it before the page
+   * stores that have not begun (`SerialDatabase.transactionAhead`): only for a caller whose
+   * stores of that source check inside their transactions that the source was not cleared.
    */
   async deleteSource(
     source: string,
     alsoInTransaction?: (tx: SqlExecutor) => Promise<void>,
+    { ahead = false }: { ahead?: boolean } = {},
   ): Promise<number> {
     const db = await this.appDatabase.database;
-    return db.transaction(async (tx) => {
+    const work = async (tx: SqlExecutor) => {
       const { changes } = await tx.run('DELETE FROM podcasts WHERE source = ?', [source]);
       await alsoInTransaction?.(tx);
       return changes;
-    });
+    };
+    return ahead ? db.transactionAhead(work) : db.transaction(work);
   }
 
   /**

@@ -51,6 +51,15 @@ export function toRow(podcast: Podcast, place: RowPlace): SqlParams {
   return COLUMNS.map(([, value]) => value(podcast, searchable, place));
 }
 
+const NEXT_ID_AT = COLUMNS.findIndex(([column]) => column === 'next_id');
+
+/** The same values of `INSERT_ROW` with another episode after it in its list. */
+export function withNextId(row: SqlParams, nextId: string | null): SqlParams {
+  const changed = [...row];
+  changed[NEXT_ID_AT] = nextId;
+  return changed;
+}
+
 /** The stored episode of a row read with its `raw_json`. */
 export interface RawJsonRow {
   raw_json: string;

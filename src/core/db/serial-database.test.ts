@@ -136,6 +136,28 @@ describe('SerialDatabase', () => {
     expect(await keys(db)).toEqual(['a', 'b', 'c', 'running', 'u1', 'u2']);
   });
 
+  it('runs an urgent transaction ahead of waiting page stores, whole or not at all', async () => {
+    const db = await temp.appDatabase.database;
+    const order: string[] = [];
+    const running = holdQueue(db);
+    const insert = (key: string) => `INSERT INTO meta (key, value) VALUES ('${key}', '1')`;
+    const store = db.transaction((tx) => tx.run(insert('page'))).then(() => order.push('store'));
+    const failed = db
+      .transactionAhead(async (tx) => {
+        await tx.run(insert('half'));
+        throw new Error('removal failed');
+      })
+      .catch(() => order.push('failed removal'));
+    const removal = db
+      .transactionAhead((tx) => tx.run("DELETE FROM meta WHERE key = 'running'"))
+      .then(() => order.push('removal'));
+    running.release();
+    await Promise.all([running.done, store, failed, removal]);
+
+    expect(order).toEqual(['failed removal', 'removal', 'store']);
+    expect(await keys(db)).toEqual(['page']);
+  });
+
   it('refuses work after a close, and a second close waits for the same one', async () => {
     const db = await temp.appDatabase.database;
     const running = holdQueue(db);

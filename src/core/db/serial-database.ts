@@ -32,7 +32,9 @@ interface Waiting {
  * An urgent write (`runAhead`), such as where the listener stopped, is placed the same way:
  * ahead of the transactions waiting at the end of the queue (background page stores), behind
  * everything else, so it waits for one running transaction at most and keeps its order with
- * other writes, reads and urgent writes.
+ * other writes, reads and urgent writes. An urgent transaction (`transactionAhead`) is placed the
+ * same way; it is for work that must not wait for the page stores, such as removing a list whose
+ * waiting stores check inside their own transactions that the list still stands.
  *
  * Inside `transaction(work)` use only the executor handed to `work`: calling this object from
  * there would wait for the transaction that is waiting for it.
@@ -104,6 +106,15 @@ export class SerialDatabase implements SqlExecutor {
   /** Runs `work` as one transaction: all of it is stored, or none of it. */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.enqueue('transaction', () => this.connection.transaction(work));
+  }
+
+  /**
+   * `transaction`, placed ahead of the transactions that have not begun, like `runAhead`. The
+   * transactions it passes run after it: whatever they must not write back once it has run,
+   * they have to check for inside their own transaction.
+   */
+  transactionAhead<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue('urgent', () => this.connection.transaction(work));
   }
 
   /**

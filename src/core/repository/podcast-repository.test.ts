@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -7,6 +8,7 @@ import { PodcastApi } from '@/core/api/podcast-api';
 import { PremiumApi } from '@/core/api/premium-api';
 import { MetaDao } from '@/core/db/meta-dao';
 import { PodcastDao, SearchField } from '@/core/db/podcast-dao';
+import type { SerialDatabase } from '@/core/db/serial-database';
 import type { Podcast } from '@/core/models/podcast';
 import { SettingsStorage } from '@/core/storage/settings-storage';
 import { MemorySecureStore } from '@/platform/memory-secure-store';
@@ -15,7 +17,7 @@ import { episode, episodes } from '@test/podcast-fixtures';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 import { answer, startTestHttpServer, type TestHttpServer } from '@test/test-http-server';
 
-import { PodcastRepository } from './podcast-repository';
+import { ListClearedError, PodcastRepository } from './podcast-repository';
 
 /** How the test catalogue answers: normally, not at all, or with a body that is not a page. */
 let mode: 'online' | 'offline' | 'malformed';
@@ -23,6 +25,8 @@ let publicEpisodes: Podcast[];
 /** The catalogue total the pages announce; the number of episodes unless set. */
 let announcedTotal: number | null;
 let premiumEpisodes: Podcast[];
+/** While set, premium requests are answered only once `answer` settles. */
+let premiumHeld: { answer: Promise<void>; received: () => void } | null;
 let server: TestHttpServer;
 let temp: TempAppDatabase;
 let repository: PodcastRepository;
@@ -41,6 +45,20 @@ beforeAll(async () => {
       return;
     }
     const url = new URL(request.url ?? '/', server.origin);
+    const held = url.pathname.startsWith('/premium/') ? premiumHeld : null;
+    if (held) {
+      held.received();
+      void held.answer.then(() => answerCatalogue(url, response));
+      return;
+    }
+    answerCatalogue(url, response);
+  });
+});
+afterAll(() => server.close());
+
+/** A catalogue answer: a lookup by number, or a page of 100. */
+function answerCatalogue(url: URL, response: ServerResponse): void {
+  {
     const list = url.pathname.startsWith('/premium/') ? premiumEpisodes : publicEpisodes;
     const num = url.searchParams.get('num');
     if (num !== null) {
@@ -55,14 +73,14 @@ beforeAll(async () => {
       pageNumber,
       totalPodcasts: announcedTotal ?? list.length,
     });
-  });
-});
-afterAll(() => server.close());
+  }
+}
 
 beforeEach(() => {
   mode = 'online';
   publicEpisodes = episodes(250, 1);
   premiumEpisodes = premiumRange(140, 1);
+  premiumHeld = null;
   announcedTotal = null;
   server.requests.length = 0;
   temp = tempAppDatabase();
@@ -378,5 +396,78 @@ describe('PodcastRepository.fetchNewest', () => {
     mode = 'offline';
     await expect(repository.fetchNewest('public')).rejects.toThrow();
     expect(await repository.cachedCount('public')).toBe(100);
+  });
+});
+
+describe('PodcastRepository.clearSource', () => {
+  /** A transaction that has begun and holds the database's queue until `release` is called. */
+  function holdQueue(db: SerialDatabase) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const done = db.transaction(() => held);
+    return { release, done };
+  }
+
+  /** Resolves once `count` more transactions were asked of `db`. */
+  function transactionsAsked(db: SerialDatabase, count: number): Promise<void> {
+    const transaction = db.transaction.bind(db);
+    let asked = 0;
+    return new Promise((resolve) => {
+      db.transaction = (work) => {
+        asked += 1;
+        if (asked === count) resolve();
+        return transaction(work);
+      };
+    });
+  }
+
+  const failure = (work: Promise<unknown>) =>
+    work.then(
+      () => null,
+      (error: unknown) => error,
+    );
+
+  it('removes the list ahead of waiting page stores, and no waiting page of it comes back', async () => {
+    await repository.loadPage(0, 'premium');
+    const db = await temp.appDatabase.database;
+    const running = holdQueue(db);
+    const stores = transactionsAsked(db, 2);
+    const order: string[] = [];
+    const publicStore = repository.preloadPage(0, 'public').then(() => order.push('public page'));
+    const premiumStore = failure(repository.preloadPage(1, 'premium')).then((error) => {
+      order.push('premium page');
+      return error;
+    });
+    await stores;
+
+    const cleared = repository.clearSource('premium').then(() => order.push('clear'));
+    running.release();
+    await Promise.all([running.done, publicStore, cleared]);
+
+    expect(await premiumStore).toBeInstanceOf(ListClearedError);
+    expect(order).toEqual(['clear', 'public page', 'premium page']);
+    expect(await repository.cachedCount('premium')).toBe(0);
+    expect(await repository.cachedTotal('premium')).toBeNull();
+    expect(await repository.cachedCount('public')).toBe(100);
+    expect(await repository.cachedTotal('public')).toBe(250);
+  });
+
+  it('stores no page fetched before the clear, and stores the pages asked for after it', async () => {
+    let answer!: () => void;
+    let received!: () => void;
+    const asked = new Promise<void>((resolve) => (received = resolve));
+    premiumHeld = { answer: new Promise((resolve) => (answer = resolve)), received };
+    const early = failure(repository.preloadPage(0, 'premium'));
+    await asked;
+
+    await repository.clearSource('premium');
+    answer();
+
+    expect(await early).toBeInstanceOf(ListClearedError);
+    expect(await repository.cachedCount('premium')).toBe(0);
+    premiumHeld = null;
+    await repository.preloadPage(0, 'premium');
+    expect(await repository.cachedCount('premium')).toBe(100);
+    expect(await repository.cachedTotal('premium')).toBe(140);
   });
 });

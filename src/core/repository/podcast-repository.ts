@@ -13,11 +13,14 @@ import type { Podcast, PodcastPage } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
 
 import { CatalogueRun } from './catalogue-run';
+import { ListClearedError } from './list-cleared-error';
 import { log } from '@/core/logging/logger';
 
 /** The source of the premium catalogue; every other source is paged from the public one. */
 export const PREMIUM_SOURCE = 'premium';
 export const PUBLIC_SOURCE = 'public';
+
+export { ListClearedError } from './list-cleared-error';
 
 /**
  * A page load: every cached episode of the source from the newest down to the end of the
@@ -80,6 +83,8 @@ export class PodcastRepository {
     string,
     { readonly stored: StoredPage; readonly at: number }
   >();
+  /** How many times each source was cleared (`clearSource`) in this process. */
+  private readonly clears = new Map<string, number>();
 
   constructor(
     private readonly podcastApi: PodcastApi,
@@ -180,6 +185,30 @@ export class PodcastRepository {
     await run.finish();
   }
 
+  /**
+   * Removes every cached episode of a source with its catalogue total, ahead of the page stores
+   * waiting in the database's queue, so it never waits for the background sync's stores. No
+   * page whose fetch began before the clear is stored after it: each store checks, inside its
+   * own transaction, that the source was not cleared since its fetch began, and one that finds
+   * it was fails with `ListClearedError` and leaves nothing behind. Stores of other sources wait
+   * as they did and lose nothing.
+   */
+  async clearSource(source: string): Promise<void> {
+    this.clears.set(source, this.clearsOf(source) + 1);
+    // Later callers start afresh rather than share a fetch that can no longer be stored.
+    const ofSource = `${source}\u0000`;
+    for (const key of [...this.inFlight.keys(), ...this.prefetched.keys()]) {
+      if (key.startsWith(ofSource)) {
+        this.inFlight.delete(key);
+        this.prefetched.delete(key);
+      }
+    }
+    this.listedTops.delete(source);
+    await this.podcastDao.deleteSource(source, (tx) => this.metaDao.delete(totalKey(source), tx), {
+      ahead: true,
+    });
+  }
+
   cachedCount(source: string): Promise<number> {
     return this.podcastDao.count(source);
   }
@@ -267,6 +296,7 @@ export class PodcastRepository {
     if (running) return running;
     const early = this.prefetched.get(key);
     this.prefetched.delete(key);
+    const clears = this.clearsOf(source);
     const started = (async () => {
       const fetched = await (early ?? this._fetchApiPage(source, page));
       const { added, revisionBefore, revision } = await this.podcastDao.storeCataloguePage(
@@ -274,7 +304,11 @@ export class PodcastRepository {
         source,
         page,
         reach(fetched),
-        (tx) => this.metaDao.setInt(totalKey(source), fetched.totalPodcasts, tx),
+        async (tx) => {
+          // Thrown inside the transaction, this takes the page's rows back out with it.
+          if (this.clearsOf(source) !== clears) throw new ListClearedError();
+          await this.metaDao.setInt(totalKey(source), fetched.totalPodcasts, tx);
+        },
       );
       return { fetched, added, revisionBefore, revision };
     })();
@@ -284,6 +318,10 @@ export class PodcastRepository {
     };
     started.then(forget, forget);
     return started;
+  }
+
+  private clearsOf(source: string): number {
+    return this.clears.get(source) ?? 0;
   }
 
   private _fetchApiPage(source: string, page: number): Promise<PodcastPage> {

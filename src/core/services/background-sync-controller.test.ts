@@ -61,10 +61,19 @@ const virtualSleep: Sleep = async (ms) => {
   events.push(`wait ${ms}`);
 };
 
-function build(options: { origin?: string; sleep?: Sleep; now?: () => number } = {}) {
+function build(
+  options: {
+    origin?: string;
+    sleep?: Sleep;
+    now?: () => number;
+    /** Hears each request (by its label in `events`) as it goes out. */
+    sending?: (request: string) => void;
+  } = {},
+) {
   const base = options.origin ?? origin;
   const send: HttpFetch = (input, init) => {
     events.push(label(input));
+    options.sending?.(label(input));
     if (requestsBeforeCut !== null && requestsBeforeCut-- <= 0) {
       return Promise.reject(new TypeError('fetch failed'));
     }
@@ -246,6 +255,28 @@ describe('BackgroundSyncController.run', () => {
     expect(events.filter((e) => e.startsWith('premium page'))).toEqual([]);
     expect(events.includes('premium login')).toBe(token !== null);
     expect(await repository.cachedCount('premium')).toBe(0);
+  });
+
+  it('stops the premium catalogue without retrying when premium access is cleared during a page', async () => {
+    await storePremiumUrl();
+    let cleared: Promise<void> | null = null;
+    const { controller, repository } = build({
+      sending: (request) => {
+        if (request === 'premium page 1') cleared ??= repository.clearSource('premium');
+      },
+    });
+
+    await controller.run();
+    await cleared;
+
+    expect(events.slice(events.indexOf('premium login'))).toEqual([
+      'premium login',
+      'premium page 0',
+      'wait 500',
+      'premium page 1',
+    ]);
+    expect(await repository.cachedCount('premium')).toBe(0);
+    expect(await repository.cachedTotal('premium')).toBeNull();
   });
 
   it('passes a login that raises on to the caller and can run again afterwards', async () => {

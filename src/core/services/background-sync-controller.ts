@@ -2,6 +2,7 @@ import { premiumApiProvider, type PremiumApi } from '@/core/api/premium-api';
 import type { PodcastPage } from '@/core/models/podcast';
 import type { CatalogueRun } from '@/core/repository/catalogue-run';
 import {
+  ListClearedError,
   podcastRepositoryProvider,
   PREMIUM_SOURCE,
   PUBLIC_SOURCE,
@@ -110,6 +111,11 @@ export class BackgroundSyncController extends Notifier<null> {
       try {
         return await run.fetch(page);
       } catch (error) {
+        if (error instanceof ListClearedError) {
+          // The list was cleared meanwhile (premium access ended): nothing more of it to store.
+          log.debug(`Background sync stopped at page ${page} of ${run.source}`, error);
+          return null;
+        }
         if (attempt >= SYNC_ATTEMPTS) {
           log.swallowed(`Background sync gave up on page ${page} of ${run.source}`, error);
           return null;

@@ -3,9 +3,11 @@ import {
   type PremiumApi,
   type PremiumLoginProblem,
 } from '@/core/api/premium-api';
-import { metaDaoProvider, type MetaDao } from '@/core/db/meta-dao';
-import { podcastDaoProvider, type PodcastDao } from '@/core/db/podcast-dao';
-import { PREMIUM_SOURCE, totalKey } from '@/core/repository/podcast-repository';
+import {
+  PREMIUM_SOURCE,
+  podcastRepositoryProvider,
+  type PodcastRepository,
+} from '@/core/repository/podcast-repository';
 import { serviceProvider } from '@/core/state/service-provider';
 import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/settings-storage';
 
@@ -13,8 +15,7 @@ import { settingsStorageProvider, type SettingsStorage } from '@/core/storage/se
 export interface PremiumAccessDependencies {
   readonly api: Pick<PremiumApi, 'signOut' | 'loginProblem'>;
   readonly settings: Pick<SettingsStorage, 'clearPremiumUrl'>;
-  readonly podcasts: Pick<PodcastDao, 'deleteSource'>;
-  readonly meta: Pick<MetaDao, 'delete'>;
+  readonly podcasts: Pick<PodcastRepository, 'clearSource'>;
 }
 
 /** How ending premium access went: whether the service confirmed that the session ended. */
@@ -26,7 +27,9 @@ export interface PremiumAccessCleared {
  * The listener's premium access as a whole: why the last login failed, and ending it. Ending
  * it forgets the access URL, asks the service to end the session (forgotten on the device
  * whatever the service answers), and removes the premium episodes stored on the device with
- * what the cache knows of their catalogue.
+ * what the cache knows of their catalogue. That removal goes ahead of the background sync's
+ * waiting page stores, and no premium page fetched before it is stored after it
+ * (`PodcastRepository.clearSource`).
  */
 export class PremiumAccessService {
   constructor(private readonly deps: PremiumAccessDependencies) {}
@@ -40,9 +43,7 @@ export class PremiumAccessService {
     // The URL goes first, so no load that starts meanwhile logs in again.
     await this.deps.settings.clearPremiumUrl();
     const sessionEnded = await this.deps.api.signOut();
-    await this.deps.podcasts.deleteSource(PREMIUM_SOURCE, async (tx) => {
-      await this.deps.meta.delete(totalKey(PREMIUM_SOURCE), tx);
-    });
+    await this.deps.podcasts.clearSource(PREMIUM_SOURCE);
     return { sessionEnded };
   }
 }
@@ -52,8 +53,7 @@ export const premiumAccessServiceProvider = serviceProvider(
     new PremiumAccessService({
       api: get(premiumApiProvider),
       settings: get(settingsStorageProvider),
-      podcasts: get(podcastDaoProvider),
-      meta: get(metaDaoProvider),
+      podcasts: get(podcastRepositoryProvider),
     }),
   'premiumAccessServiceProvider',
 );

@@ -8,8 +8,7 @@ import {
   PremiumAuthException,
 } from '@/core/api/premium-auth-exception';
 import { appDatabaseProvider } from '@/core/db/app-database';
-import { MetaDao } from '@/core/db/meta-dao';
-import { PodcastDao } from '@/core/db/podcast-dao';
+import { cachedOnlyRepository } from '@/core/repository/testing/cached-only-repository';
 import { PREMIUM_URL_KEY, settingsStorageProvider } from '@/core/storage/settings-storage';
 import { appRouter } from '@/core/router/app-router';
 import { playbackProgressRevisionProvider } from '@/features/player/player-provider';
@@ -64,8 +63,7 @@ async function renderScreen(fakes: PremiumFakes) {
     new PremiumAccessService({
       api: fakes.accessApi,
       settings: fakes.settings,
-      podcasts: new PodcastDao(db.appDatabase),
-      meta: new MetaDao(db.appDatabase),
+      podcasts: cachedOnlyRepository(db.appDatabase),
     }),
   );
   const notifier = new PremiumListNotifier({ ...fakes.deps, auth }).init();

@@ -11,6 +11,7 @@ import type { PremiumLoginProblem } from '@/core/api/premium-api';
 import { DownloadDao, DownloadRecord, DownloadStatus } from '@/core/db/download-dao';
 import { MetaDao } from '@/core/db/meta-dao';
 import { PodcastDao } from '@/core/db/podcast-dao';
+import { cachedOnlyRepository } from '@/core/repository/testing/cached-only-repository';
 import { DownloadService } from '@/core/services/download-service';
 import {
   PLAYBACK_SPEED_KEY,
@@ -73,8 +74,7 @@ beforeEach(() => {
     new PremiumAccessService({
       api: premiumApi,
       settings: fakes.settings,
-      podcasts: new PodcastDao(temp.appDatabase),
-      meta: new MetaDao(temp.appDatabase),
+      podcasts: cachedOnlyRepository(temp.appDatabase),
     }),
   );
   const service = new DownloadService(downloads, createNodeFileStore(root));

@@ -7,11 +7,19 @@ import { AppDatabase } from '@/core/db/app-database';
 import { openNodeConnection, setAsideNodeDatabase } from '@/platform/sqlite-node';
 import type { TabLock } from '@/platform/tab-lock-types';
 
-import { DatabaseAccessNotifier } from './database-access-notifier';
+import {
+  DatabaseAccessNotifier,
+  DatabaseOpenSlowError,
+  type DatabaseAccess,
+} from './database-access-notifier';
 
-/** Two tabs' locks over one shared holder, as the browser's Web Locks and channel behave. */
+/**
+ * Two tabs' locks over one shared holder, as the browser's Web Locks and channel behave;
+ * `gone(tab)` is a tab whose page died: it lets go without finishing anything.
+ */
 function sharedLock() {
   let holder: Tab | null = null;
+  const waiting: (() => void)[] = [];
   class Tab implements TabLock {
     letGo: (() => Promise<void>) | null = null;
     async tryAcquire() {
@@ -27,6 +35,18 @@ function sharedLock() {
       }
       holder = this;
     }
+    waitUntilFree() {
+      if (!holder) {
+        holder = this;
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve) =>
+        waiting.push(() => {
+          holder = this;
+          resolve();
+        }),
+      );
+    }
     onTakeOverRequested(letGo: () => Promise<void>) {
       this.letGo = letGo;
     }
@@ -34,7 +54,29 @@ function sharedLock() {
       return false;
     }
   }
-  return { tab: () => new Tab() };
+  return {
+    tab: () => new Tab(),
+    gone(tab: Tab) {
+      if (holder !== tab) return;
+      holder = null;
+      waiting.shift()?.();
+    },
+  };
+}
+
+/** Resolves once the notifier's state passes `holds`. */
+function until(notifier: DatabaseAccessNotifier, holds: (access: DatabaseAccess) => boolean) {
+  return new Promise<void>((resolve) => {
+    if (holds(notifier.state)) {
+      resolve();
+      return;
+    }
+    const stop = notifier.subscribe(() => {
+      if (!holds(notifier.state)) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 let dir: string;
@@ -96,6 +138,45 @@ describe('DatabaseAccessNotifier', () => {
     expect(await here.first('SELECT COUNT(*) AS c FROM playback_progress')).toEqual({ c: 30 });
   });
 
+  it('opens by itself once the tab that had the database is gone', async () => {
+    const lock = sharedLock();
+    const firstTab = lock.tab();
+    await new DatabaseAccessNotifier(firstTab, appDatabase()).init().start();
+    const second = new DatabaseAccessNotifier(lock.tab(), appDatabase()).init();
+    await second.start();
+    expect(second.state).toEqual({ kind: 'openElsewhere' });
+
+    // The first tab's page died: its database is never closed, its lock just goes.
+    lock.gone(firstTab);
+
+    await until(second, (access) => access.kind === 'ready');
+    const here = await databases[1]!.database;
+    expect(await here.first('SELECT COUNT(*) AS c FROM playback_progress')).toEqual({ c: 0 });
+  });
+
+  it('says so with Retry when the open takes too long, and shows the app if it still opens', async () => {
+    let connect!: () => void;
+    const connecting = new Promise<void>((resolve) => (connect = resolve));
+    const db = new AppDatabase(async () => {
+      await connecting;
+      return openNodeConnection(path);
+    });
+    databases.push(db);
+    const notifier = new DatabaseAccessNotifier(sharedLock().tab(), db, 0).init();
+
+    void notifier.start();
+    await until(notifier, (access) => access.kind === 'failed');
+    expect((notifier.state as { error: unknown }).error).toBeInstanceOf(DatabaseOpenSlowError);
+    // Retry waits for the same open, and says so again while it is still not done.
+    void notifier.retry();
+    expect(notifier.state).toEqual({ kind: 'checking' });
+    await until(notifier, (access) => access.kind === 'failed');
+
+    connect();
+    await until(notifier, (access) => access.kind === 'ready');
+    expect(notifier.state).toEqual({ kind: 'ready', rebuilt: false });
+  });
+
   it('starts loading the database driver while it waits for the tab lock', async () => {
     const loadDriver = jest.fn(() => Promise.resolve());
     const db = new AppDatabase(() => openNodeConnection(path), { loadDriver });
@@ -104,6 +185,7 @@ describe('DatabaseAccessNotifier', () => {
     const lock: TabLock = {
       tryAcquire: () => new Promise<boolean>((resolve) => (acquire = resolve)),
       takeOver: async () => undefined,
+      waitUntilFree: async () => undefined,
       onTakeOverRequested: () => undefined,
       gaveWay: () => false,
     };

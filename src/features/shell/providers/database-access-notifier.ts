@@ -1,6 +1,7 @@
 import { appDatabaseProvider, type AppDatabase } from '@/core/db/app-database';
 import { notifierProvider, Notifier } from '@/core/state/notifier';
 import { serviceProvider } from '@/core/state/service-provider';
+import { log } from '@/core/logging/logger';
 import { createTabLock } from '@/platform/tab-lock';
 import type { TabLock } from '@/platform/tab-lock-types';
 
@@ -19,16 +20,37 @@ export type DatabaseAccess =
 const tabLockProvider = serviceProvider<TabLock>(() => createTabLock(), 'tabLockProvider');
 
 /**
+ * How long the open may take before the window says so and offers Retry. Opening takes a
+ * few seconds at most, even on a busy machine; the open goes on, and the app is shown if it
+ * still succeeds.
+ */
+export const DATABASE_OPEN_LIMIT_MS = 20_000;
+
+/** The database did not open within `DATABASE_OPEN_LIMIT_MS`. */
+export class DatabaseOpenSlowError extends Error {
+  override readonly name = 'DatabaseOpenSlowError';
+
+  constructor() {
+    super('Merivox is taking too long to open its data. Try again; nothing was lost.');
+  }
+}
+
+/**
  * Opens the database before the app is shown: at once on the device; in a browser only in
  * the tab that holds it, since its files admit one tab at a time. A tab asked to let go
- * stops showing the app, finishes what it queued on the database and closes it.
+ * stops showing the app, finishes what it queued on the database and closes it. A tab that
+ * found the database taken opens it by itself once it is free (the tab that had it was closed,
+ * or its page died). An open that fails, or takes too long, says so and offers Retry.
  */
 export class DatabaseAccessNotifier extends Notifier<DatabaseAccess> {
   private started = false;
+  /** Counts the opens begun: only the latest one sets the state. */
+  private opens = 0;
 
   constructor(
     private readonly tabLock: TabLock,
     private readonly appDatabase: AppDatabase,
+    private readonly openLimitMs: number = DATABASE_OPEN_LIMIT_MS,
   ) {
     super();
   }
@@ -53,9 +75,21 @@ export class DatabaseAccessNotifier extends Notifier<DatabaseAccess> {
     }
     if (!(await this.tabLock.tryAcquire())) {
       this.state = { kind: 'openElsewhere' };
+      void this.openWhenFree();
       return;
     }
     await this.openHere();
+  }
+
+  /** Opens the database once no tab has it, unless this tab asked for it meanwhile. */
+  private async openWhenFree(): Promise<void> {
+    try {
+      await this.tabLock.waitUntilFree();
+    } catch (error) {
+      log.swallowed('Waiting for the database to be free failed', error);
+      return; // "Use here" still asks for it
+    }
+    if (this.state.kind === 'openElsewhere') await this.openHere();
   }
 
   /** Asks the tab that has the database to let go of it, then opens it here. */
@@ -82,11 +116,27 @@ export class DatabaseAccessNotifier extends Notifier<DatabaseAccess> {
       this.state = { kind: 'inUseElsewhere' };
       await this.appDatabase.release();
     });
+    this.state = { kind: 'checking' };
+    const open = ++this.opens;
+    /** This open still decides what the window shows (no later open, no tab took over). */
+    const decides = () =>
+      open === this.opens && (this.state.kind === 'checking' || this.state.kind === 'failed');
+    const slow = setTimeout(() => {
+      if (!decides()) return;
+      const error = new DatabaseOpenSlowError();
+      log.warn('Opening the database is taking long', error);
+      this.state = { kind: 'failed', error };
+    }, this.openLimitMs);
     try {
       await this.appDatabase.database;
-      this.state = { kind: 'ready', rebuilt: this.appDatabase.takeRebuiltNotice() !== null };
+      if (decides()) {
+        this.state = { kind: 'ready', rebuilt: this.appDatabase.takeRebuiltNotice() !== null };
+      }
     } catch (error) {
-      this.state = { kind: 'failed', error };
+      log.warn('Opening the database failed', error);
+      if (decides()) this.state = { kind: 'failed', error };
+    } finally {
+      clearTimeout(slow);
     }
   }
 }
