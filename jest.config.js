@@ -38,5 +38,8 @@ module.exports = {
     '^@test/(.*)$': '<rootDir>/test/$1',
     // The cookie library's public-suffix list, as the app's bundles have it (metro.config.js).
     '^tldts$': '<rootDir>/src/platform/cookie-domains.ts',
+    // The UI library's default icon module, as the app's bundles have it (metro.config.js).
+    '^(\\.{1,2}/)+(components/)?MaterialCommunityIcon$':
+      '<rootDir>/src/shared/widgets/paper-default-icon.tsx',
   },
 };

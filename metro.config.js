@@ -13,9 +13,15 @@ config.resolver.assetExts.push('wasm');
 const OPTIONAL_IMPORTS = [
   { moduleName: 'react-native-reanimated', from: 'react-native-gesture-handler' },
   { moduleName: 'react-native-worklets', from: `@expo${path.sep}ui` },
+  // The router's native tabs, which this app does not use, draw their Android icons with it.
+  { moduleName: 'expo-symbols', from: `expo-router${path.sep}build${path.sep}native-tabs` },
 ];
 
 const HTML_PARSER = path.join(path.dirname(require.resolve('htmlparser2')), 'Parser.js');
+
+// The UI library's default icon module (a second icon font and its glyph table) gives way to
+// one over the app's own icon font; its components import it by these relative names.
+const PAPER_DEFAULT_ICON = /^(\.{1,2}\/)+(components\/)?MaterialCommunityIcon$/;
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -25,6 +31,23 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       context.originModulePath.includes(`${path.sep}${entry.from}${path.sep}`),
   );
   if (optional) return { type: 'empty' };
+  // The database library's developer-tools client, which it loads only in development builds.
+  if (
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    context.originModulePath.includes(`${path.sep}expo-sqlite${path.sep}`)
+  ) {
+    return { type: 'empty' };
+  }
+  if (
+    PAPER_DEFAULT_ICON.test(moduleName) &&
+    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+  ) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'src/shared/widgets/paper-default-icon.tsx'),
+    };
+  }
   // The cookie library's full public-suffix list gives way to the jar's short one.
   if (
     moduleName === 'tldts' &&

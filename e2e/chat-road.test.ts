@@ -173,11 +173,14 @@ describe('chatting with a bot', () => {
   });
 
   it('shows an answer interrupted by a reload, and Retry asks again', async () => {
-    const { context, page, errors } = await openChat(web.browser, ['paceMs=400']);
+    // The words "here. You asked" come after up to about 40 of the answer's 130 or more
+    // network chunks: at 150 ms a chunk they show within about 6 s, and the answer is still
+    // arriving for 13 s or more after them, so the reload always cuts it.
+    const { context, page, errors } = await openChat(web.browser, ['paceMs=150']);
     try {
       const question = 'What happened in the first season?';
       await send(page, question);
-      await visible(page.getByText(/ here\. You asked/)).waitFor({ timeout: 15_000 });
+      await visible(page.getByText(/ here\. You asked/)).waitFor({ timeout: 20_000 });
       await page.reload();
       await visible(page.getByText(question, { exact: true })).waitFor({ timeout: 20_000 });
       const failure = visible(page.getByTestId('chat-answer-failure'));

@@ -8,14 +8,14 @@ import { DEFAULT_DIST_DIR } from '../demo/server';
 import { assertWebBuild } from './support/demo';
 
 /**
- * Libraries only the later screens use, each by a name its code carries. The first screen's
+ * Code only the later screens use, each by a name it carries. The first screen's
  * file holding one means an import (often a feature's index.ts re-exporting a view) pulled
  * the later screens' code into the file the page loads before the first card.
  */
 const LATER_ONLY: readonly [library: string, mark: string][] = [
-  ['the gesture library', 'GestureHandler'],
-  ['SVG', 'RNSVG'],
-  ['the XML reader', 'DOMParser'],
+  ['the mini player', 'mini-player-time-left'],
+  ['the download progress ring', 'progress-ring-'],
+  ['the feed reader', 'A CDATA section is never closed'],
   ['the sleep timer', 'Sleep timer'],
   ['Settings', 'Test Connection'],
 ];

@@ -98,6 +98,12 @@ describe('the web app as a listener sees it', () => {
       const behind = page.getByTestId(/^dismiss-.+-behind$/).first();
       const opacity = await behind.evaluate((el) => getComputedStyle(el).opacity);
       assert.equal(opacity, '0', 'the delete layer is hidden while the card rests');
+      const touchAction = await page
+        .getByTestId(/^dismiss-/)
+        .filter({ visible: true })
+        .first()
+        .evaluate((el) => getComputedStyle(el).touchAction);
+      assert.equal(touchAction, 'pan-y', 'a touch drag up or down over a card scrolls the list');
 
       // The swipe starts on the card's play button: its release is no press of it.
       const play = page

@@ -1,11 +1,10 @@
-import type { Element } from '@xmldom/xmldom';
-
 import { Podcast, PodcastAuthor, PodcastUrls } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
 import { httpFetch, type HttpFetch } from '@/platform/http';
 
 import type { Book } from './book';
 import { bookFeedKey, feedItemIds } from './feed-item-id';
+import type { XmlElement } from './feed-xml';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http-exchange';
 import { childText, channelAuthor, fetchFeedText, readRssChannel } from './rss-feed';
 
@@ -91,7 +90,7 @@ export class BookFeedParser {
     ];
   }
 
-  childText(element: Element, name: string): string | null {
+  childText(element: XmlElement, name: string): string | null {
     return childText(element, name);
   }
 }

@@ -1,10 +1,9 @@
-import type { Element } from '@xmldom/xmldom';
-
 import { Podcast, PodcastAuthor, PodcastUrls } from '@/core/models/podcast';
 import { serviceProvider } from '@/core/state/service-provider';
 import { httpFetch, type HttpFetch } from '@/platform/http';
 
 import { feedItemIds, premiumPlaylistFeedKey } from './feed-item-id';
+import type { XmlElement } from './feed-xml';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http-exchange';
 import type { PremiumPlaylist } from './premium-playlist';
 import { firstElement, childText, channelAuthor, fetchFeedText, readRssChannel } from './rss-feed';
@@ -66,12 +65,12 @@ export class PremiumPlaylistFeedParser {
     );
   }
 
-  childText(element: Element, name: string): string | null {
+  childText(element: XmlElement, name: string): string | null {
     return childText(element, name);
   }
 
   /** The "href" of the channel's "itunes:image", or null. */
-  _attr(channel: Element): string | null {
+  _attr(channel: XmlElement): string | null {
     const image = firstElement(channel, 'itunes:image');
     return image?.hasAttribute('href') ? image.getAttribute('href') : null;
   }

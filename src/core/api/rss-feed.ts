@@ -1,21 +1,11 @@
-import { DOMParser, onErrorStopParsing, type Element } from '@xmldom/xmldom';
-
 import type { HttpFetch } from '@/platform/http';
 
 import { resolveHttpUrl } from './feed-url';
+import { readXml, type XmlElement } from './feed-xml';
 import { httpExchange, type RequestLimits } from './http-exchange';
 import { ERROR_BODY_PREFIX_BYTES, HttpStatusError } from './http-status-error';
 import { expandInternalEntities } from './internal-entities';
 import { NetworkError } from './network-error';
-
-/** The namespaces podcast feeds use, known even where a feed forgets to declare them. */
-const FEED_NAMESPACES: Readonly<Record<string, string>> = Object.freeze({
-  itunes: 'http://www.itunes.com/dtds/podcast-1.0.dtd',
-  content: 'http://purl.org/rss/1.0/modules/content/',
-  podcast: 'https://podcastindex.org/namespace/1.0',
-  atom: 'http://www.w3.org/2005/Atom',
-  media: 'http://search.yahoo.com/mrss/',
-});
 
 /**
  * Raised whenever what feeds are read into changes (fields, ids, checks): records kept from an
@@ -23,29 +13,17 @@ const FEED_NAMESPACES: Readonly<Record<string, string>> = Object.freeze({
  */
 export const FEED_READING_VERSION = 2;
 
-/** Namespace given to a prefix that a feed uses without declaring it anywhere. */
-const UNDECLARED_NAMESPACE = 'urn:x-merivox:undeclared:';
-
-/** Prefixes of element and attribute names: "<itunes:image", " gp:type=". */
-const PREFIXED_NAME = /(?:<\/?|\s)([A-Za-z_][\w.-]*):[A-Za-z_][\w.-]*/g;
-
 /**
- * The feed text as an XML document. Text that is not well-formed XML throws a `SyntaxError`
- * naming the reader's complaint (the reader's own error class loses its name when the app is
- * minified); a prefix that no declaration binds is read as a namespace of its own rather than
- * failing, as feeds in the wild do that (mostly for "itunes:" and "googleplay:"). Plain
- * internal entities that the DOCTYPE declares are written out first; the reader itself expands
- * no entity.
+ * The feed text as an XML document (`readXml`). Text that is not well-formed XML throws a
+ * `SyntaxError` naming what is wrong; a namespace prefix that no declaration binds is read as
+ * written rather than failing, as feeds in the wild do that (mostly for "itunes:" and
+ * "googleplay:"). Plain internal entities that the DOCTYPE declares are written out first; the
+ * reader itself expands no entity.
  */
-export function parseFeedXml(feedText: string) {
+export function parseFeedXml(feedText: string): XmlElement {
   const xml = expandInternalEntities(feedText);
-  const xmlns: Record<string, string> = { ...FEED_NAMESPACES };
-  for (const [, prefix] of xml.matchAll(PREFIXED_NAME)) {
-    if (prefix === undefined || prefix === 'xml' || prefix === 'xmlns') continue;
-    xmlns[prefix] ??= UNDECLARED_NAMESPACE + prefix;
-  }
   try {
-    return new DOMParser({ onError: onErrorStopParsing, xmlns }).parseFromString(xml, 'text/xml');
+    return readXml(xml);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new SyntaxError(`${NOT_WELL_FORMED}: ${reason}`, { cause: error });
@@ -56,11 +34,9 @@ export function parseFeedXml(feedText: string) {
 const NOT_WELL_FORMED = 'The feed is not well-formed XML';
 
 /** The first direct child element whose qualified name is exactly `name` ("itunes:author"). */
-export function firstElement(element: Element, name: string): Element | null {
-  for (let node = element.firstChild; node !== null; node = node.nextSibling) {
-    if (node.nodeType === node.ELEMENT_NODE && (node as Element).tagName === name) {
-      return node as Element;
-    }
+export function firstElement(element: XmlElement, name: string): XmlElement | null {
+  for (const node of element.children) {
+    if (typeof node !== 'string' && node.tagName === name) return node;
   }
   return null;
 }
@@ -69,9 +45,9 @@ export function firstElement(element: Element, name: string): Element | null {
  * The trimmed text (character data included) of the first direct child named `name`; null when
  * there is no such child, "" when it is empty.
  */
-export function childText(element: Element, name: string): string | null {
+export function childText(element: XmlElement, name: string): string | null {
   const child = firstElement(element, name);
-  return child === null ? null : (child.textContent ?? '').trim();
+  return child === null ? null : child.textContent.trim();
 }
 
 /**
@@ -153,7 +129,7 @@ export interface RssItem {
 
 /** A feed's first channel and its items that have an enclosure URL, in document order. */
 export interface RssChannel {
-  readonly channel: Element;
+  readonly channel: XmlElement;
   readonly items: readonly RssItem[];
 }
 
@@ -192,7 +168,7 @@ export function readRssChannel(xml: string, feedUrl: string | null): RssChannel 
  * The channel's author: "itunes:author", else a plain "author" child, else `fallback`.
  * (An item's own author elements are not read.)
  */
-export function channelAuthor(channel: Element, fallback: string): string {
+export function channelAuthor(channel: XmlElement, fallback: string): string {
   return childText(channel, 'itunes:author') ?? childText(channel, 'author') ?? fallback;
 }
 

@@ -1,5 +1,3 @@
-import './testing/navigation-test-mocks';
-
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Provider, createStore } from 'jotai';

@@ -1,5 +1,3 @@
-import './testing/navigation-test-mocks';
-
 import { Stack } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';

@@ -28,7 +28,7 @@ const SAME_GLYPH: Readonly<Record<string, MaterialName>> = {
 };
 
 /** The glyph of the app's icon font for a name of either set; a question mark for none. */
-function materialIconName(name: string): MaterialName {
+export function materialIconName(name: string): MaterialName {
   const mapped = SAME_GLYPH[name];
   if (mapped) return mapped;
   return name in MaterialIcons.glyphMap ? (name as MaterialName) : 'help-outline';
@@ -47,7 +47,7 @@ export interface PaperIconProps {
  * named icons), from the Material icon font, so the library's much larger default icon font is
  * never downloaded. Icons are decoration: the control around them carries the words.
  */
-function PaperIcon({ name, color, size, direction, testID }: PaperIconProps) {
+export function PaperIcon({ name, color, size, direction, testID }: PaperIconProps) {
   return (
     <MaterialIcons
       name={materialIconName(name)}

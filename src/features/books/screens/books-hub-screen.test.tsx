@@ -1,5 +1,3 @@
-import '@/features/shell/testing/navigation-test-mocks';
-
 import { fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 

@@ -1,13 +1,9 @@
-import '@/features/shell/testing/navigation-test-mocks';
-
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { startDemoServer, type DemoServer } from '../../../../demo/server';
 import { appDatabaseProvider } from '@/core/db/app-database';
@@ -22,6 +18,7 @@ import { COMPLETED_COLOR } from '@/features/podcasts/widgets/podcast-card';
 import { bindFakePlayer, type FakePlayer } from '@/features/podcasts/testing/fake-player';
 import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
 import { createNodeFileStore } from '@/platform/file-store-node';
+import { dragAcross } from '@/shared/widgets/testing/drag-across';
 import { episode } from '@test/podcast-fixtures';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
@@ -89,12 +86,7 @@ async function cache(...list: Podcast[]) {
 }
 
 async function renderScreen() {
-  const view = await renderWithStore(
-    store,
-    <GestureHandlerRootView>
-      <DownloadsScreen />
-    </GestureHandlerRootView>,
-  );
+  const view = await renderWithStore(store, <DownloadsScreen />);
   await settle();
   return view;
 }
@@ -257,13 +249,7 @@ describe('DownloadsScreen', () => {
       await fireEvent(screen.getByTestId(`dismiss-${id}`), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 96 } },
       });
-      await act(async () => {
-        fireGestureHandler(getByGestureTestId(`dismiss-${id}`), [
-          { state: State.BEGAN, translationX: 0 },
-          { state: State.ACTIVE, translationX: translationX / 2 },
-          { state: State.END, translationX, velocityX: 0 },
-        ]);
-      });
+      await dragAcross(screen.getByTestId(`dismiss-${id}`), translationX);
       await settle();
     }
 

@@ -1,7 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
-import Svg, { Circle } from 'react-native-svg';
 
 import { DownloadRecord, DownloadStatus } from '@/core/db/download-dao';
 import type { Podcast } from '@/core/models/podcast';
@@ -11,7 +9,9 @@ import { downloadControllerProvider } from '@/features/downloads/providers/downl
 import { formatSize } from '@/features/downloads/widgets/download-card';
 import { Icon } from '@/shared/widgets/icon';
 
-const INDICATOR_SIZE = 18;
+import { ProgressRing, RING_SIZE } from './progress-ring';
+
+const INDICATOR_SIZE = RING_SIZE;
 
 /**
  * The record the button shows: the empty record while none is known. A download that failed in
@@ -131,47 +131,3 @@ export function DownloadAction({
     </>
   );
 }
-
-/** A small circle filled clockwise from the top to `progress` (0 to 1). */
-export function ProgressRing(props: { progress: number; color: string; track: string }) {
-  const stroke = 2.5;
-  const radius = (INDICATOR_SIZE - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
-  const filled = Math.min(1, Math.max(0, props.progress));
-  return (
-    <View
-      accessible
-      accessibilityLabel="Download progress"
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
-      style={styles.ring}
-    >
-      <Svg width={INDICATOR_SIZE} height={INDICATOR_SIZE}>
-        <Circle
-          cx={INDICATOR_SIZE / 2}
-          cy={INDICATOR_SIZE / 2}
-          r={radius}
-          stroke={props.track}
-          strokeWidth={stroke}
-          fill="none"
-        />
-        <Circle
-          cx={INDICATOR_SIZE / 2}
-          cy={INDICATOR_SIZE / 2}
-          r={radius}
-          stroke={props.color}
-          strokeWidth={stroke}
-          fill="none"
-          strokeDasharray={`${circumference} ${circumference}`}
-          strokeDashoffset={circumference * (1 - filled)}
-          strokeLinecap="round"
-          transform={`rotate(-90 ${INDICATOR_SIZE / 2} ${INDICATOR_SIZE / 2})`}
-        />
-      </Svg>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  ring: { width: INDICATOR_SIZE, height: INDICATOR_SIZE },
-});

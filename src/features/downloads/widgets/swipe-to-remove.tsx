@@ -1,17 +1,17 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { Animated, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { Icon } from '@/shared/widgets/icon';
 import { SwipeTapGuard, type TapGuard } from '@/shared/widgets/swipe-tap-guard';
+import { useHorizontalSwipe, type SwipeRule } from '@/shared/widgets/use-horizontal-swipe';
 
-/** A swipe this far across the row (of its width) removes it on release. */
-const REMOVE_DISTANCE = 0.4;
-/** A release faster than this (points per second) toward the start removes it too. */
-const REMOVE_VELOCITY = 800;
+/**
+ * A swipe toward the start this far across the row (of its width), or released faster than
+ * this (points per second) that way, removes it.
+ */
+const REMOVE_SWIPE: SwipeRule = { towardStartOnly: true, distance: 0.4, velocity: 800 };
 const SLIDE_OUT_MS = 180;
-const NATIVE_DRIVER = Platform.OS !== 'web';
 const TapGuardContext = createContext<TapGuard>({ allowsTap: () => true });
 
 /** The tap guard of the row around the caller. */
@@ -36,38 +36,23 @@ export interface SwipeToRemoveProps {
  */
 export function SwipeToRemove({ swipeKey, onRemoved, removeLabel, children }: SwipeToRemoveProps) {
   const { colors } = useTheme();
-  const [offset] = useState(() => new Animated.Value(0));
   const [row] = useState(() => new SwipedRow());
 
   const remove = () => {
     if (row.markRemoved()) onRemoved();
   };
 
-  const swipe = Gesture.Pan()
-    .runOnJS(true)
-    .withTestId(swipeKey)
-    // A drag either way takes the gesture (so its release is no tap); only one toward the
-    // start moves the row.
-    .activeOffsetX([-12, 12])
-    .failOffsetY([-12, 12])
-    .onStart(() => row.swipeStarted())
-    .onFinalize(() => row.swipeEnded())
-    .onUpdate((event) => {
-      offset.setValue(Math.min(0, event.translationX));
-    })
-    .onEnd((event) => {
-      const far = -event.translationX > row.width * REMOVE_DISTANCE;
-      const fast = event.velocityX < -REMOVE_VELOCITY && event.translationX < 0;
-      if (far || fast) {
-        Animated.timing(offset, {
-          toValue: -Math.max(row.width, 1),
-          duration: SLIDE_OUT_MS,
-          useNativeDriver: NATIVE_DRIVER,
-        }).start(() => remove());
-      } else {
-        Animated.spring(offset, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start();
-      }
-    });
+  const {
+    offset,
+    panHandlers,
+    style: swipeStyle,
+  } = useHorizontalSwipe({
+    rule: REMOVE_SWIPE,
+    enabled: true,
+    guard: row,
+    slideOutMs: SLIDE_OUT_MS,
+    onGone: remove,
+  });
 
   const onLayout = (event: LayoutChangeEvent) => {
     row.measured(event.nativeEvent.layout.width);
@@ -76,12 +61,13 @@ export function SwipeToRemove({ swipeKey, onRemoved, removeLabel, children }: Sw
   return (
     <View
       onLayout={onLayout}
-      style={styles.frame}
+      style={[styles.frame, swipeStyle]}
       accessibilityActions={[{ name: 'delete', label: removeLabel }]}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'delete') remove();
       }}
       testID={swipeKey}
+      {...panHandlers}
     >
       {/* Shown only once the row moves: at rest its edge would show at the rounded corners. */}
       <Animated.View
@@ -90,11 +76,9 @@ export function SwipeToRemove({ swipeKey, onRemoved, removeLabel, children }: Sw
       >
         <Icon name="delete" size={26} color={colors.onError} />
       </Animated.View>
-      <GestureDetector gesture={swipe} touchAction="pan-y">
-        <Animated.View style={{ transform: [{ translateX: offset }] }}>
-          <TapGuardContext.Provider value={row}>{children}</TapGuardContext.Provider>
-        </Animated.View>
-      </GestureDetector>
+      <Animated.View style={{ transform: [{ translateX: offset }] }}>
+        <TapGuardContext.Provider value={row}>{children}</TapGuardContext.Provider>
+      </Animated.View>
     </View>
   );
 }

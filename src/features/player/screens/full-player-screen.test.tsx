@@ -1,5 +1,3 @@
-import '@/features/shell/testing/navigation-test-mocks';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';

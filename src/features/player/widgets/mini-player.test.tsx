@@ -1,10 +1,7 @@
-import '@/features/shell/testing/navigation-test-mocks';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { appRouter } from '@/core/router/app-router';
+import { dragAcross } from '@/shared/widgets/testing/drag-across';
 import { episode } from '@test/podcast-fixtures';
 
 import { MiniPlayer, miniPlayerProgress, miniPlayerTimeLeft } from './mini-player';
@@ -54,13 +51,7 @@ describe('MiniPlayer', () => {
     await fireEvent(screen.getByTestId('mini-player'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 72 } },
     });
-    await act(async () => {
-      fireGestureHandler(getByGestureTestId('mini-player-swipe'), [
-        { state: State.BEGAN, translationX: 0 },
-        { state: State.ACTIVE, translationX: translationX / 2 },
-        { state: State.END, translationX, velocityX: 0 },
-      ]);
-    });
+    await dragAcross(screen.getByTestId('mini-player'), translationX);
     await settle();
   }
 

@@ -1,14 +1,6 @@
 import { usePathname } from 'expo-router';
 import { Fragment, useState } from 'react';
-import {
-  Animated,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
@@ -24,15 +16,13 @@ import { PlaybackFailureNotice } from './playback-failure-notice';
 import { useShownPlayback } from './shown-playback';
 import { Icon } from '@/shared/widgets/icon';
 import { SwipeTapGuard } from '@/shared/widgets/swipe-tap-guard';
+import { useHorizontalSwipe, type SwipeRule } from '@/shared/widgets/use-horizontal-swipe';
 
 /** The route of the full player. */
 const PLAYER_ROUTE = '/player';
-/** A swipe this far (a share of the bar's width) or flung this fast dismisses the bar. */
-const DISMISS_DISTANCE = 0.35;
-const DISMISS_VELOCITY = 1000;
+/** A swipe either way this far (a share of the bar's width) or flung this fast dismisses the bar. */
+const DISMISS_SWIPE: SwipeRule = { towardStartOnly: false, distance: 0.35, velocity: 1000 };
 const SLIDE_OUT_MS = 160;
-/** Browsers have no native animation driver; there the animation runs in JavaScript. */
-const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** How much of the bar's progress line to fill: position ÷ duration, 0 without a duration. */
 export function miniPlayerProgress(position: number | null, duration: number | null): number {
@@ -61,7 +51,6 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
   const { colors } = useTheme();
   const player = useNotifier(playerControllerProvider);
   const { position, duration, playing } = useShownPlayback();
-  const [offset] = useState(() => new Animated.Value(0));
   // The buttons start afresh on every change of page, so no tooltip of theirs stays shown
   // over the page that opened (say the full player) while the pointer rests where it was.
   const location = usePathname();
@@ -75,35 +64,19 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
     player.dismiss().catch(() => undefined);
   };
 
-  // The callbacks run on the JavaScript thread: the bar follows the finger through Animated.
-  const swipe = Gesture.Pan()
-    .runOnJS(true)
-    .withTestId('mini-player-swipe')
-    .enabled(!playing)
-    .activeOffsetX([-12, 12])
-    .failOffsetY([-12, 12])
-    .onStart(() => guard.swipeStarted())
-    .onUpdate((event) => {
-      offset.setValue(event.translationX);
-    })
-    .onEnd((event) => {
-      const far = Math.abs(event.translationX) > guard.width * DISMISS_DISTANCE;
-      const fast = Math.abs(event.velocityX) > DISMISS_VELOCITY;
-      if (event.translationX !== 0 && (far || fast)) {
-        const side = Math.sign(event.velocityX || event.translationX);
-        const away = side * Math.max(guard.width, 1);
-        Animated.timing(offset, {
-          toValue: away,
-          duration: SLIDE_OUT_MS,
-          useNativeDriver: NATIVE_DRIVER,
-        }).start(({ finished }) => {
-          if (finished) dismiss();
-        });
-      } else {
-        Animated.spring(offset, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start();
-      }
-    })
-    .onFinalize(() => guard.swipeEnded());
+  const {
+    offset,
+    panHandlers,
+    style: swipeStyle,
+  } = useHorizontalSwipe({
+    rule: DISMISS_SWIPE,
+    enabled: !playing,
+    guard,
+    slideOutMs: SLIDE_OUT_MS,
+    onGone: (finished) => {
+      if (finished) dismiss();
+    },
+  });
 
   const barStyle = { transform: [{ translateX: offset }] };
   const leftMark = {
@@ -126,8 +99,9 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
   return (
     <View
       testID="mini-player"
-      style={[styles.frame, { backgroundColor: colors.errorContainer }]}
+      style={[styles.frame, swipeStyle, { backgroundColor: colors.errorContainer }]}
       onLayout={onLayout}
+      {...panHandlers}
     >
       <Animated.View style={[styles.mark, styles.markLeft, leftMark]}>
         <Icon name="close" size={24} color={colors.onErrorContainer} />
@@ -135,76 +109,74 @@ function MiniPlayerBar({ podcast }: { podcast: Podcast }) {
       <Animated.View style={[styles.mark, styles.markRight, rightMark]}>
         <Icon name="close" size={24} color={colors.onErrorContainer} />
       </Animated.View>
-      <GestureDetector gesture={swipe} touchAction="pan-y">
-        <Animated.View style={[{ backgroundColor: colors.elevation.level2 }, barStyle]}>
-          <Pressable onPress={open} accessible={false}>
-            {/* On the web the bar fills its parent's height: the parent sets it. */}
+      <Animated.View style={[{ backgroundColor: colors.elevation.level2 }, barStyle]}>
+        <Pressable onPress={open} accessible={false}>
+          {/* On the web the bar fills its parent's height: the parent sets it. */}
+          <View
+            style={[styles.progress, { backgroundColor: colors.surfaceVariant }]}
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel="Progress"
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+          >
             <View
-              style={[styles.progress, { backgroundColor: colors.surfaceVariant }]}
-              accessible
-              accessibilityRole="progressbar"
-              accessibilityLabel="Progress"
-              accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+              testID="mini-player-progress-fill"
+              style={[
+                styles.progress,
+                { width: `${progress * 100}%`, backgroundColor: colors.primary },
+              ]}
+            />
+          </View>
+          <View style={styles.row}>
+            <Pressable
+              onPress={open}
+              accessibilityRole="button"
+              accessibilityLabel={`Now playing: ${podcast.title}`}
+              style={styles.info}
             >
-              <View
-                testID="mini-player-progress-fill"
-                style={[
-                  styles.progress,
-                  { width: `${progress * 100}%`, backgroundColor: colors.primary },
-                ]}
-              />
-            </View>
-            <View style={styles.row}>
-              <Pressable
-                onPress={open}
-                accessibilityRole="button"
-                accessibilityLabel={`Now playing: ${podcast.title}`}
-                style={styles.info}
-              >
-                <Artwork url={podcast.urls.thumbnail} iconSize={28} style={styles.thumbnail} />
-                <View style={styles.title}>
-                  <Text variant="bodyMedium" numberOfLines={2}>
-                    {podcast.title}
+              <Artwork url={podcast.urls.thumbnail} iconSize={28} style={styles.thumbnail} />
+              <View style={styles.title}>
+                <Text variant="bodyMedium" numberOfLines={2}>
+                  {podcast.title}
+                </Text>
+                {left !== '' && (
+                  <Text
+                    variant="bodySmall"
+                    style={{ color: colors.onSurfaceVariant }}
+                    testID="mini-player-time-left"
+                  >
+                    {left}
                   </Text>
-                  {left !== '' && (
-                    <Text
-                      variant="bodySmall"
-                      style={{ color: colors.onSurfaceVariant }}
-                      testID="mini-player-time-left"
-                    >
-                      {left}
-                    </Text>
-                  )}
-                </View>
-              </Pressable>
-              <Fragment key={location}>
-                <Tip title={withShortcut('Back 30s', 'skipBackward')}>
-                  <IconButton
-                    accessibilityLabel="Back 30s"
-                    icon={(props) => <Icon name="replay-30" {...props} />}
-                    onPress={fire(() => player.skipBackward())}
-                  />
-                </Tip>
-                <Tip title={withShortcut(playing ? 'Pause' : 'Play', 'togglePlayPause')}>
-                  <IconButton
-                    accessibilityLabel={playing ? 'Pause' : 'Play'}
-                    icon={(props) => <Icon name={playing ? 'pause' : 'play-arrow'} {...props} />}
-                    onPress={fire(() => player.togglePlayPause())}
-                  />
-                </Tip>
-                <Tip title={withShortcut('Forward 30s', 'skipForward')}>
-                  <IconButton
-                    accessibilityLabel="Forward 30s"
-                    icon={(props) => <Icon name="forward-30" {...props} />}
-                    onPress={fire(() => player.skipForward())}
-                  />
-                </Tip>
-              </Fragment>
-            </View>
-          </Pressable>
-          <PlaybackFailureNotice compact />
-        </Animated.View>
-      </GestureDetector>
+                )}
+              </View>
+            </Pressable>
+            <Fragment key={location}>
+              <Tip title={withShortcut('Back 30s', 'skipBackward')}>
+                <IconButton
+                  accessibilityLabel="Back 30s"
+                  icon={(props) => <Icon name="replay-30" {...props} />}
+                  onPress={fire(() => player.skipBackward())}
+                />
+              </Tip>
+              <Tip title={withShortcut(playing ? 'Pause' : 'Play', 'togglePlayPause')}>
+                <IconButton
+                  accessibilityLabel={playing ? 'Pause' : 'Play'}
+                  icon={(props) => <Icon name={playing ? 'pause' : 'play-arrow'} {...props} />}
+                  onPress={fire(() => player.togglePlayPause())}
+                />
+              </Tip>
+              <Tip title={withShortcut('Forward 30s', 'skipForward')}>
+                <IconButton
+                  accessibilityLabel="Forward 30s"
+                  icon={(props) => <Icon name="forward-30" {...props} />}
+                  onPress={fire(() => player.skipForward())}
+                />
+              </Tip>
+            </Fragment>
+          </View>
+        </Pressable>
+        <PlaybackFailureNotice compact />
+      </Animated.View>
     </View>
   );
 }

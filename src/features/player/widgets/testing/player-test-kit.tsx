@@ -1,6 +1,3 @@
-// The gesture and animation libraries need their test stand-ins before anything loads them.
-import '@/features/shell/testing/navigation-test-mocks';
-
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +5,6 @@ import { join } from 'node:path';
 import { act, render } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import type { ReactElement } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 
 import { lightTheme } from '@/shared/theme/app-themes';
@@ -108,7 +104,7 @@ export async function settle(): Promise<void> {
   });
 }
 
-/** Renders `ui` as the app does: the store, the theme (light unless given) and the gesture root. */
+/** Renders `ui` as the app does: the store, and the theme (light unless given). */
 export async function renderWithPlayer(
   kit: PlayerTestKit,
   ui: ReactElement,
@@ -117,7 +113,7 @@ export async function renderWithPlayer(
   const result = await render(
     <Provider store={kit.store}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <GestureHandlerRootView>{ui}</GestureHandlerRootView>
+        {ui}
       </PaperProvider>
     </Provider>,
   );
