@@ -7,8 +7,10 @@
  * on-disk browser profile: the first card visible cold, then after a reload (warm) the first
  * card and the first Play button (the working list with its controls; the app may first draw
  * the list's top as the last start left it, while its database opens), the bytes received
- * before the first card cold, the catalogue's page-0 requests of the cold start, and a tap on
- * Play until the audio moves (and, for the app, until the shown position moves).
+ * before the first card cold, the catalogue's page-0 requests of the cold start, a tap on Play
+ * once the page is idle until the audio moves (and, for the app, until the shown position
+ * moves), and after another reload a tap on the first Play button the moment it shows (the
+ * app's may be on cards drawn before the app or its database is ready) until the audio moves.
  * Reported as medians and as the goals' ratios, each with its verdict.
  * Builds its exports into dist-<port>/ and dist-<port>-blank/ (SKIP_EXPORT=1 reuses them).
  * Not part of the tests.
@@ -102,7 +104,7 @@ ${cards}
  */
 function watchScript(firstCardLabel: string): string {
   return `(() => {
-  const marks = { firstCard: null, firstPlay: null, pressed: null, audioMoving: null, shownMoving: null };
+  const marks = { firstCard: null, firstPlay: null, listPlay: null, pressed: null, audioMoving: null, shownMoving: null };
   window.__firstScreen = marks;
   const media = [];
   const play = HTMLMediaElement.prototype.play;
@@ -125,6 +127,10 @@ function watchScript(firstCardLabel: string): string {
       const button = document.querySelector('[aria-label="Play"]');
       if (button && button.getBoundingClientRect().height > 0) marks.firstPlay = now;
     }
+    if (marks.listPlay === null) {
+      const button = document.querySelector('[data-testid="podcast-list"] [aria-label="Play"]');
+      if (button && button.getBoundingClientRect().height > 0) marks.listPlay = now;
+    }
     if (marks.pressed !== null && marks.audioMoving === null &&
         media.some((m) => !m.element.paused && m.element.currentTime > m.from)) {
       marks.audioMoving = now;
@@ -141,6 +147,8 @@ function watchScript(firstCardLabel: string): string {
 interface Marks {
   firstCard: number | null;
   firstPlay: number | null;
+  /** The app's list read from its database (not the cards drawn while it opens). */
+  listPlay: number | null;
   pressed: number | null;
   audioMoving: number | null;
   shownMoving: number | null;
@@ -165,7 +173,11 @@ interface Round {
   cold: number;
   warm: number;
   warmPlay: number;
+  /** The app only: the first Play button of the list read from the database, warm. */
+  warmList: number | null;
   play: number;
+  /** Play tapped as soon as the first Play button shows, warm, to the audio moving. */
+  earlyPlay: number;
   shown: number | null;
   /** Response bytes (headers and bodies) received before the first card, cold. */
   coldBytes: number;
@@ -224,6 +236,7 @@ async function oneRound(url: string, label: string, withShown: boolean): Promise
     await page.reload();
     const warm = await waitForMark(page, 'firstCard');
     const warmPlay = await waitForMark(page, 'firstPlay');
+    const warmList = withShown ? await waitForMark(page, 'listPlay') : null;
     await page.waitForLoadState('networkidle');
     await page.getByRole('button', { name: 'Play', exact: true }).first().click();
     const pressed = await waitForMark(page, 'pressed');
@@ -234,7 +247,14 @@ async function oneRound(url: string, label: string, withShown: boolean): Promise
           () => null,
         )
       : null;
-    return { cold, warm, warmPlay, play, shown, coldBytes, pageZeroRequests };
+    // Once more, warm, with Play tapped the moment the first Play button shows (before the app
+    // or its database may be ready): what a listener who taps at once waits for.
+    await page.reload();
+    await waitForMark(page, 'firstPlay');
+    await page.locator('[aria-label="Play"]').first().click();
+    const earlyPressed = await waitForMark(page, 'pressed');
+    const earlyPlay = (await waitForMark(page, 'audioMoving')) - earlyPressed;
+    return { cold, warm, warmPlay, warmList, play, earlyPlay, shown, coldBytes, pageZeroRequests };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -280,9 +300,10 @@ async function main(): Promise<void> {
         rounds[subject].push(await oneRound(urls[subject], label, subject === 'app'));
       }
     }
-    type Measure = Exclude<keyof Round, 'shown'>;
+    type Measure = Exclude<keyof Round, 'shown' | 'warmList'>;
     const of = (subject: Subject, key: Measure) => median(rounds[subject].map((r) => r[key]));
     const shown = rounds.app.map((r) => r.shown).filter((ms) => ms !== null);
+    const warmList = rounds.app.map((r) => r.warmList).filter((ms) => ms !== null);
 
     console.log(
       `First screen in Chromium at ${VIEWPORT.width}×${VIEWPORT.height}, median of ${ROUNDS} rounds ` +
@@ -297,9 +318,19 @@ async function main(): Promise<void> {
       ['bytes before the first card, cold (KiB)', 'coldBytes', (v) => (v / 1024).toFixed(0)],
       ['page-0 requests, cold', 'pageZeroRequests', (v) => v.toFixed(0)],
       ['tap on Play to audio moving (ms)', 'play', (v) => v.toFixed(0)],
+      [
+        'tap on Play as soon as the first Play button shows, warm, to audio moving (ms)',
+        'earlyPlay',
+        (v) => v.toFixed(0),
+      ],
     ];
     for (const [name, key, show] of measures) {
       console.log(`| ${name} | ${SUBJECTS.map((s) => show(of(s, key))).join(' | ')} |`);
+    }
+    if (warmList.length > 0) {
+      console.log(
+        `| the list read from the database, first Play button, warm (ms) | ${median(warmList).toFixed(0)} | | |`,
+      );
     }
     if (shown.length > 0) {
       console.log(

@@ -5,6 +5,8 @@ import type { Route } from 'playwright-core';
 import { publicEpisodes } from './support/catalogue';
 import { screenshot } from './support/browser';
 import { demoAndBrowser } from './support/demo';
+import { WATCH_MEDIA, mediaState } from './support/media';
+import { waitUntil } from './support/screen';
 
 describe('the top of the list drawn before the database opens', () => {
   const web = demoAndBrowser();
@@ -23,6 +25,8 @@ describe('the top of the list drawn before the database opens', () => {
     });
     try {
       await page.goto(web.demo.url);
+      // The page's own cards, drawn before the app, have given way to the app's.
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: 20_000 });
       await page.getByLabel(`Episode ${newest.num}: ${newest.title}`).click();
       await screenshot(page, 'preview-tapped');
       for (const route of held.splice(0)) await route.continue();
@@ -30,6 +34,38 @@ describe('the top of the list drawn before the database opens', () => {
 
       await page.waitForURL(new RegExp(`/episode\\?num=${newest.num}$`), { timeout: 15_000 });
       await page.getByText(newest.title).filter({ visible: true }).first().waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('plays an episode whose Play was pressed while the database is still opening', async () => {
+    const context = await web.browser.newContext({
+      viewport: { width: 420, height: 860 },
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(WATCH_MEDIA);
+    const page = await context.newPage();
+    const held: Route[] = [];
+    await page.route(/\.wasm$/, (route) => {
+      held.push(route);
+    });
+    try {
+      await page.goto(web.demo.url);
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.getByRole('button', { name: 'Play', exact: true }).first().click();
+      await page.getByRole('button', { name: 'Starting' }).waitFor();
+      await screenshot(page, 'preview-play-pressed');
+      for (const route of held.splice(0)) await route.continue();
+      await page.unroute(/\.wasm$/);
+
+      await waitUntil(
+        () => mediaState(page),
+        (state) => state !== null && state.playing && state.time > 0,
+        'the episode playing',
+        30_000,
+      );
+      await page.getByRole('button', { name: 'Pause', exact: true }).first().waitFor();
     } finally {
       await context.close();
     }

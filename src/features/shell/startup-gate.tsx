@@ -7,14 +7,17 @@ import { HOME_ROUTE, appRouter, episodeLocation } from '@/core/router/app-router
 import { appStore } from '@/core/state/app-store';
 import { useProvider } from '@/core/state/notifier';
 import type { Podcast } from '@/core/models/podcast';
+import { playerControllerProvider } from '@/features/player';
 import {
   FirstPagePreview,
   firstPageSnapshotProvider,
+  firstPaintProvider,
   prefetchFirstPage,
 } from '@/features/podcasts';
 import { startAfterFirstFrame, startApp } from '@/features/shell/startup';
 
 import { databaseAccessProvider } from './providers/database-access-notifier';
+import { earlyPlayProvider } from './providers/early-play-provider';
 import {
   BACKGROUND_WORK_LATEST_MS,
   firstScreenShownProvider,
@@ -23,6 +26,8 @@ import { DatabaseAccessScreen } from './screens/database-access-screen';
 import { RebuiltNotice } from './widgets/rebuilt-notice';
 
 let starting: Promise<void> | null = null;
+
+const playEarly = (podcast: Podcast) => appStore.set(earlyPlayProvider, podcast.id);
 
 /**
  * Shows the app once the start-up steps are done (the media session with its audio handler,
@@ -51,6 +56,8 @@ export function StartupGate({ children }: { children: ReactNode }) {
   );
   /** An episode tapped on the preview: it opens as soon as the app is there. */
   const [tapped, setTapped] = useState<Podcast | null>(null);
+  /** An episode whose Play was pressed before the app was there: it plays as soon as it is. */
+  const playTapped = useAtomValue(earlyPlayProvider);
 
   // Before the first frame is painted: the page-0 request and the database's open start as
   // early as the app can start them.
@@ -93,8 +100,43 @@ export function StartupGate({ children }: { children: ReactNode }) {
     return () => cancelAnimationFrame(frame);
   }, [appShown, tapped]);
 
-  if ((!ready || databaseAccess === 'checking') && (pathname === '/' || pathname === HOME_ROUTE)) {
-    if (preview) return <FirstPagePreview podcasts={preview} onTap={setTapped} />;
+  useEffect(() => {
+    // Without the cards' episodes yet (page 0 still on its way), the press waits for them.
+    if (!appShown || playTapped === null || preview === null) return;
+    appStore.set(earlyPlayProvider, null);
+    const podcast = preview.find((candidate) => candidate.id === playTapped);
+    // The player's ordinary start: the saved place and speed, its own failure state.
+    if (podcast) {
+      appStore
+        .get(playerControllerProvider.notifier)
+        .playPodcast(podcast)
+        .catch(() => undefined);
+    }
+  }, [appShown, playTapped, preview]);
+
+  const onHome = pathname === '/' || pathname === HOME_ROUTE;
+  const showsPreview = (!ready || databaseAccess === 'checking') && onHome && preview !== null;
+  const showsSomething = showsPreview || ready;
+
+  // In the commit that draws the app's first view, before the browser paints it: the page's
+  // own cards go in the same frame, and a Play pressed on them is taken over.
+  useLayoutEffect(() => {
+    if (!showsSomething) return;
+    const firstPaint = appStore.get(firstPaintProvider);
+    const pressed = firstPaint.takePlayTapped();
+    firstPaint.end();
+    if (pressed !== null) appStore.set(earlyPlayProvider, pressed);
+  }, [showsSomething]);
+
+  if (showsPreview) {
+    return (
+      <FirstPagePreview
+        podcasts={preview}
+        onTap={setTapped}
+        onPlay={playEarly}
+        startingId={playTapped}
+      />
+    );
   }
   if (!ready) return null;
   if (!databaseReady) return <DatabaseAccessScreen />;

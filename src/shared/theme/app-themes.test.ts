@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
@@ -82,6 +85,28 @@ describe('app themes', () => {
       expect(bar.scrolledUnderElevation).toBeGreaterThan(0);
       expect(Object.values(theme.colors.elevation)).toContain(bar.scrolledUnderBackgroundColor);
       expect(bar.scrolledUnderBackgroundColor).not.toBe(bar.backgroundColor);
+    },
+  );
+
+  it.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ])(
+    'give the cards the page draws before the app (public/first-paint.js) the %s colours of the app’s first cards',
+    (name, theme) => {
+      const script = readFileSync(join(__dirname, '../../../public/first-paint.js'), 'utf8');
+      const block = new RegExp(`\\b${name}: \\{([^}]*)\\}`).exec(script)?.[1] ?? '';
+      const colours = Object.fromEntries(
+        [...block.matchAll(/(\w+): '(#[0-9a-f]{6})'/g)].map(([, role, hex]) => [role, hex]),
+      );
+      expect(colours).toEqual({
+        background: appBarTheme(theme).backgroundColor,
+        card: theme.colors.elevation.level1,
+        thumbnail: theme.colors.elevation.level5,
+        primary: theme.colors.primary,
+        text: theme.colors.onSurface,
+        meta: theme.colors.onSurfaceVariant,
+      });
     },
   );
 });

@@ -1,25 +1,33 @@
 import { Image } from 'expo-image';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 
 import type { Podcast } from '@/core/models/podcast';
 import { appBarTheme } from '@/shared/theme/app-themes';
 import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
+import { Icon } from '@/shared/widgets/icon';
 
 import { episodeLabel, metaText } from './podcast-card';
 
 /**
  * The home list's top as the last start left it, drawn while the database opens: the same
- * bar and cards, without the controls that need the app (they appear with the list itself,
- * which then shows the cache in its place).
+ * bar and cards with their Play buttons, without the controls that need the app (they appear
+ * with the list itself, which then shows the cache in its place). A Play pressed here shows
+ * as starting until the app can start the episode.
  */
 export function FirstPagePreview({
   podcasts,
   onTap,
+  onPlay,
+  startingId,
 }: {
   podcasts: readonly Podcast[];
   /** A card was tapped: its episode opens once the app is there. */
   onTap(podcast: Podcast): void;
+  /** A card's Play was pressed: its episode plays once the app is there. */
+  onPlay(podcast: Podcast): void;
+  /** The episode whose Play was pressed, shown as starting. */
+  startingId: string | null;
 }) {
   const theme = useTheme();
   const bar = appBarTheme(theme);
@@ -30,14 +38,30 @@ export function FirstPagePreview({
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list} scrollEnabled={false}>
         {podcasts.map((podcast) => (
-          <PreviewCard key={podcast.id} podcast={podcast} onTap={onTap} />
+          <PreviewCard
+            key={podcast.id}
+            podcast={podcast}
+            onTap={onTap}
+            onPlay={onPlay}
+            starting={podcast.id === startingId}
+          />
         ))}
       </ScrollView>
     </View>
   );
 }
 
-function PreviewCard({ podcast, onTap }: { podcast: Podcast; onTap(podcast: Podcast): void }) {
+function PreviewCard({
+  podcast,
+  onTap,
+  onPlay,
+  starting,
+}: {
+  podcast: Podcast;
+  onTap(podcast: Podcast): void;
+  onPlay(podcast: Podcast): void;
+  starting: boolean;
+}) {
   const { colors } = useTheme();
   const meta = metaText(podcast);
   const thumbnail = podcast.urls.thumbnail;
@@ -71,7 +95,19 @@ function PreviewCard({ podcast, onTap }: { podcast: Podcast; onTap(podcast: Podc
             </Text>
           )}
         </View>
-        <View style={styles.playSpace} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={starting ? 'Starting' : 'Play'}
+          accessibilityState={{ busy: starting }}
+          onPress={() => onPlay(podcast)}
+          style={styles.play}
+        >
+          {starting ? (
+            <ActivityIndicator size={24} color={colors.primary} />
+          ) : (
+            <Icon name="play-circle-filled" size={40} color={colors.primary} />
+          )}
+        </Pressable>
       </View>
     </Card>
   );
@@ -87,5 +123,5 @@ const styles = StyleSheet.create({
   label: { fontWeight: '600', letterSpacing: 0.3 },
   title: { fontWeight: '600', fontSize: 15, lineHeight: 18 },
   meta: { marginTop: 2, marginLeft: 16 },
-  playSpace: { width: 48, height: 48 },
+  play: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });
