@@ -11,35 +11,8 @@ import { waitUntil } from './support/screen';
 describe('the top of the list drawn before the database opens', () => {
   const web = demoAndBrowser();
 
-  it('opens an episode tapped while the database is still opening', async () => {
-    const newest = (await publicEpisodes(web.demo, 1))[0]!;
-    const context = await web.browser.newContext({
-      viewport: { width: 420, height: 860 },
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    // The database cannot open while its engine's file is held.
-    const held: Route[] = [];
-    await page.route(/\.wasm$/, (route) => {
-      held.push(route);
-    });
-    try {
-      await page.goto(web.demo.url);
-      // The page's own cards, drawn before the app, have given way to the app's.
-      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: 20_000 });
-      await page.getByLabel(`Episode ${newest.num}: ${newest.title}`).click();
-      await screenshot(page, 'preview-tapped');
-      for (const route of held.splice(0)) await route.continue();
-      await page.unroute(/\.wasm$/);
-
-      await page.waitForURL(new RegExp(`/episode\\?num=${newest.num}$`), { timeout: 15_000 });
-      await page.getByText(newest.title).filter({ visible: true }).first().waitFor();
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('plays an episode whose Play was pressed while the database is still opening', async () => {
+  /** A new page whose database cannot open until `releaseDatabase`: its engine's file is held. */
+  async function pageWithDatabaseHeld() {
     const context = await web.browser.newContext({
       viewport: { width: 420, height: 860 },
       serviceWorkers: 'block',
@@ -50,14 +23,40 @@ describe('the top of the list drawn before the database opens', () => {
     await page.route(/\.wasm$/, (route) => {
       held.push(route);
     });
+    const releaseDatabase = async () => {
+      for (const route of held.splice(0)) await route.continue();
+      await page.unroute(/\.wasm$/);
+    };
+    return { context, page, releaseDatabase };
+  }
+
+  it('opens an episode tapped while the database is still opening', async () => {
+    const newest = (await publicEpisodes(web.demo, 1))[0]!;
+    const { context, page, releaseDatabase } = await pageWithDatabaseHeld();
+    try {
+      await page.goto(web.demo.url);
+      // The page's own cards, drawn before the app, have given way to the app's.
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.getByLabel(`Episode ${newest.num}: ${newest.title}`).click();
+      await screenshot(page, 'preview-tapped');
+      await releaseDatabase();
+
+      await page.waitForURL(new RegExp(`/episode\\?num=${newest.num}$`), { timeout: 15_000 });
+      await page.getByText(newest.title).filter({ visible: true }).first().waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('plays an episode whose Play was pressed while the database is still opening', async () => {
+    const { context, page, releaseDatabase } = await pageWithDatabaseHeld();
     try {
       await page.goto(web.demo.url);
       await page.locator('#first-paint').waitFor({ state: 'detached', timeout: 20_000 });
       await page.getByRole('button', { name: 'Play', exact: true }).first().click();
       await page.getByRole('button', { name: 'Starting' }).waitFor();
       await screenshot(page, 'preview-play-pressed');
-      for (const route of held.splice(0)) await route.continue();
-      await page.unroute(/\.wasm$/);
+      await releaseDatabase();
 
       await waitUntil(
         () => mediaState(page),

@@ -85,15 +85,22 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => premiumControlOf(server.control).reset());
 
-async function webApi(storedToken?: string) {
+/**
+ * A premium client over one browser session; `through` may put its own steps between the
+ * client and the browser (the browser's fetch is what it is given).
+ */
+async function webApi(
+  storedToken?: string,
+  through: (fetch: HttpFetch) => HttpFetch = (fetch) => fetch,
+) {
   const browser = browserFetch();
   const settings = new SettingsStorage(new MemorySecureStore());
   if (storedToken) await settings.setPremiumUrl(`${premiumBase}/access/${storedToken}`);
   const api = new PremiumApi(settings, {
     baseUrl: premiumBase,
-    session: new BrowserSession(browser.fetch),
+    session: new BrowserSession(through(browser.fetch)),
   });
-  return { api, browser };
+  return { api, browser, settings };
 }
 
 const paths = (requests: BrowserRequest[]) =>
@@ -145,17 +152,11 @@ describe('the web build premium login', () => {
   ])(
     'tries no other URL while the sign-out of the held session %s, and keeps that session',
     async (_case, signOut) => {
-      const browser = browserFetch();
-      const send: HttpFetch = (input, init) =>
-        new URL(input).pathname === '/premium/logout'
-          ? signOut(input, init)
-          : browser.fetch(input, init);
-      const settings = new SettingsStorage(new MemorySecureStore());
-      await settings.setPremiumUrl(`${premiumBase}/access/${PAGE_TOKEN}`);
-      const api = new PremiumApi(settings, {
-        baseUrl: premiumBase,
-        session: new BrowserSession(send),
-      });
+      const { api, browser } = await webApi(
+        PAGE_TOKEN,
+        (fetch) => (input, init) =>
+          new URL(input).pathname === '/premium/logout' ? signOut(input, init) : fetch(input, init),
+      );
       expect(await api.authenticate(`${premiumBase}/access/${PAGE_TOKEN}`)).toBe(true);
       browser.requests.length = 0;
 
@@ -171,12 +172,11 @@ describe('the web build premium login', () => {
   );
 
   it('refuses a wrong URL while a page asked for meanwhile has to log in again', async () => {
-    const browser = browserFetch();
     let loggedOut!: () => void;
     const logoutAnswered = new Promise<void>((resolve) => (loggedOut = resolve));
     // The page goes out once the try of the wrong URL has ended the held session, so it is
     // refused and logs in again from the stored URL while that try is still checking.
-    const send: HttpFetch = async (input, init) => {
+    const { api, browser, settings } = await webApi(PAGE_TOKEN, (fetch) => async (input, init) => {
       const url = new URL(input);
       if (
         url.pathname === '/premium/api/v2/podcasts/' &&
@@ -184,15 +184,9 @@ describe('the web build premium login', () => {
       ) {
         await logoutAnswered;
       }
-      const response = await browser.fetch(input, init);
+      const response = await fetch(input, init);
       if (url.pathname === '/premium/logout') loggedOut();
       return response;
-    };
-    const settings = new SettingsStorage(new MemorySecureStore());
-    await settings.setPremiumUrl(`${premiumBase}/access/${PAGE_TOKEN}`);
-    const api = new PremiumApi(settings, {
-      baseUrl: premiumBase,
-      session: new BrowserSession(send),
     });
     expect(await api.authenticate(`${premiumBase}/access/${PAGE_TOKEN}`)).toBe(true);
     browser.requests.length = 0;
