@@ -257,6 +257,15 @@ export function CardProgressBar({ podcastId }: { podcastId: string }) {
 
 /** The width kept free at the row's end for the play button, which sits over the row. */
 const PLAY_COLUMN = 54;
+const THUMBNAIL_SIZE = 72;
+const ROW_PADDING = 10;
+const CARD_MARGIN = 6;
+
+/**
+ * The least height an episode card takes in a list, its margins included (the artwork with
+ * the row's padding; a long title or meta line only makes it taller).
+ */
+export const CARD_LEAST_HEIGHT = THUMBNAIL_SIZE + 2 * ROW_PADDING + 2 * CARD_MARGIN;
 
 /**
  * The look of an episode card's row, shared with the cards that show episodes elsewhere. The
@@ -270,7 +279,7 @@ export const episodeCardStyles = StyleSheet.create({
   rowContent: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 10,
+    padding: ROW_PADDING,
     paddingRight: PLAY_COLUMN,
   },
   playColumn: {
@@ -281,8 +290,8 @@ export const episodeCardStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   thumbnail: {
-    width: 72,
-    height: 72,
+    width: THUMBNAIL_SIZE,
+    height: THUMBNAIL_SIZE,
     borderRadius: 8,
     overflow: 'hidden',
     alignItems: 'center',
@@ -298,7 +307,7 @@ export const episodeCardStyles = StyleSheet.create({
 const styles = {
   ...episodeCardStyles,
   ...StyleSheet.create({
-    card: { marginHorizontal: 12, marginVertical: 6 },
+    card: { marginHorizontal: 12, marginVertical: CARD_MARGIN },
     playButton: { margin: 0, minWidth: 36, minHeight: 36, width: 48, height: 48 },
     // Along the card's bottom edge, over it: a card with a bar is as tall as one without.
     progressTrack: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 3 },

@@ -1,9 +1,18 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -15,10 +24,19 @@ import { Icon } from '@/shared/widgets/icon';
 import { PullToRefresh, type RefreshControlSlot } from '@/shared/widgets/pull-to-refresh';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
-import { PodcastCard } from './podcast-card';
+import { CARD_LEAST_HEIGHT, PodcastCard } from './podcast-card';
 
 /** The next page is asked for once the list is scrolled this close to its end (points). */
 export const LOAD_MORE_WITHIN = 600;
+
+/**
+ * How many cards the list draws in its first pass: as many as a window of this height can
+ * show. The list library otherwise draws two, measures them, draws two more and so on, each
+ * pass a render and a layout of its own before the first frame is shown.
+ */
+export function firstDrawCount(windowHeight: number): number {
+  return Math.max(1, Math.ceil(windowHeight / CARD_LEAST_HEIGHT));
+}
 
 export interface PodcastScrollListProps {
   /** The episodes shown: the loaded list, or a search's results. */
@@ -54,6 +72,11 @@ export function PodcastScrollList(props: PodcastScrollListProps) {
   const [refreshing, setRefreshing] = useState(false);
   const list = useRef<FlashListRef<Podcast>>(null);
   const reportScroll = useScrolledUnderReport();
+  const { height: windowHeight } = useWindowDimensions();
+  const overrideProps = useMemo(
+    () => ({ initialDrawBatchSize: firstDrawCount(windowHeight) }),
+    [windowHeight],
+  );
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -115,6 +138,7 @@ export function PodcastScrollList(props: PodcastScrollListProps) {
         keyExtractor={(item) => item.id}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        overrideProps={overrideProps}
         refreshControl={refreshControl}
         contentContainerStyle={styles.listContent}
         ListFooterComponent={

@@ -26,6 +26,7 @@ export function DatabaseAccessScreen() {
     case 'ready':
       return null;
     case 'checking':
+    case 'opening':
       message = { title: 'Opening Merivox', body: '', busy: 'Opening Merivox' };
       break;
     case 'openElsewhere':
