@@ -27,6 +27,8 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8112);
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
+/** TRACE_PROFILE=0: the stages alone, without the profiler's own slowing of the page. */
+const PROFILE = process.env.TRACE_PROFILE !== '0';
 const VIEWPORT = { width: 412, height: 915 };
 const root = resolve(__dirname, '..');
 const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, `dist-${PORT}`);
@@ -207,13 +209,15 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     for (let round = 1; round <= ROUNDS; round++) {
-      await cdp.send('Profiler.start');
+      if (PROFILE) await cdp.send('Profiler.start');
       await page.reload();
       await page.waitForFunction(
         () => (globalThis as unknown as { __trace: Traced }).__trace.stages.listPlay !== null,
       );
       const stoppedAt = await page.evaluate(() => performance.now());
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+      const profile = PROFILE
+        ? ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile
+        : null;
       const { stages, longTasks } = await traced(page);
       const listPlay = stages.listPlay!;
       const before = longTasks.filter(([start]) => start < listPlay);
@@ -231,7 +235,7 @@ async function main(): Promise<void> {
       console.log(
         `  long tasks   ${before.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`).join(', ')}`,
       );
-      selfTime(profile, stoppedAt, from, listPlay, maps, totals);
+      if (profile) selfTime(profile, stoppedAt, from, listPlay, maps, totals);
       stretch += listPlay - from;
       const marks = await page.evaluate(() =>
         performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),

@@ -1,4 +1,3 @@
-import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { Route } from 'playwright-core';
@@ -30,56 +29,6 @@ describe('the top of the list drawn before the database opens', () => {
     };
     return { context, page, releaseDatabase };
   }
-
-  it('draws the app out of sight while the database opens, then shows it in the cards’ place', async () => {
-    const { context, page, releaseDatabase } = await pageWithDatabaseHeld();
-    // Every frame from the first card on is counted when it shows no episode card at all.
-    await page.addInitScript(() => {
-      const watch = window as unknown as { blankFrames: number };
-      watch.blankFrames = 0;
-      let cardsSeen = false;
-      const frame = () => {
-        const cards = document.querySelectorAll('[aria-label^="Episode "]');
-        const shown = [...cards].some((card) => card.getBoundingClientRect().height > 0);
-        if (shown) cardsSeen = true;
-        else if (cardsSeen) watch.blankFrames += 1;
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
-    const blankFrames = () =>
-      page.evaluate(() => (window as unknown as { blankFrames: number }).blankFrames);
-    try {
-      await page.goto(web.demo.url);
-      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: 20_000 });
-      // The app, its list included, is in the page already, drawn but not shown.
-      const list = page.getByTestId('podcast-list');
-      await list.waitFor({ state: 'attached', timeout: 20_000 });
-      assert.equal(await list.isVisible(), false);
-      // Nothing of it is there for a screen reader or the Tab key.
-      assert.equal(await page.getByRole('button', { name: 'Open navigation menu' }).count(), 0);
-      for (let press = 0; press < 6; press++) {
-        await page.keyboard.press('Tab');
-        const focus = await page.evaluate(() => {
-          const active = document.activeElement;
-          return active === null || active === document.body ? 'none' : active.checkVisibility();
-        });
-        assert.notEqual(focus, false, `Tab ${press + 1} reached something not shown`);
-      }
-      await screenshot(page, 'preview-app-drawn-hidden');
-
-      await releaseDatabase();
-      await list.getByRole('button', { name: 'Play', exact: true }).first().waitFor();
-      await page.getByRole('button', { name: 'Open navigation menu' }).waitFor();
-      // With the list shown the early cards are gone: every episode card shown is the list's.
-      const shown = page.locator('[aria-label^="Episode "]').filter({ visible: true });
-      const inList = list.locator('[aria-label^="Episode "]').filter({ visible: true });
-      assert.equal(await shown.count(), await inList.count());
-      assert.equal(await blankFrames(), 0, 'frames without a card between the first and the list');
-    } finally {
-      await context.close();
-    }
-  });
 
   it('opens an episode tapped while the database is still opening', async () => {
     const newest = (await publicEpisodes(web.demo, 1))[0]!;

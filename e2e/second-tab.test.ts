@@ -35,9 +35,6 @@ describe('two tabs of the web build', () => {
       await second.goto(web.demo.url);
       await second.getByRole('heading', { name: OPEN_ELSEWHERE }).waitFor({ timeout: 20_000 });
       assert.equal(await second.getByText('Could not load podcasts').count(), 0);
-      // Nothing of the app is drawn, not even out of sight, in a tab without the database.
-      assert.equal(await second.getByTestId('podcast-list').count(), 0);
-      assert.equal(await second.locator('[aria-label="Open navigation menu"]').count(), 0);
       await screenshot(second, 'second-tab-open-elsewhere');
 
       // With the catalogue refusing, the list the second tab shows can only come from what the

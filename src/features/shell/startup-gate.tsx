@@ -1,15 +1,6 @@
-import { useGlobalSearchParams, usePathname, useRouter } from 'expo-router';
-import { Platform } from 'react-native';
+import { usePathname, useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import {
-  Activity,
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { PUBLIC_SOURCE } from '@/core/repository/podcast-repository';
 import { HOME_ROUTE, appRouter, episodeLocation } from '@/core/router/app-router';
@@ -32,17 +23,9 @@ import {
   firstScreenShownProvider,
 } from '@/shared/providers/first-screen-shown-provider';
 import { DatabaseAccessScreen } from './screens/database-access-screen';
-import { startRedirectTarget } from './screens/deep-link-redirect-screen';
 import { RebuiltNotice } from './widgets/rebuilt-notice';
 
 let starting: Promise<void> | null = null;
-
-/**
- * Whether the app is drawn hidden while the database opens: in the browser, where the open
- * (the driver's worker, its wasm, the files) takes longest and the main thread is idle
- * meanwhile. Not on the device, where the open is short.
- */
-const PRERENDERS_WHILE_OPENING = Platform.OS === 'web';
 
 const playEarly = (podcast: Podcast) => appStore.set(earlyPlayProvider, podcast.id);
 
@@ -56,10 +39,8 @@ const playEarly = (podcast: Podcast) => appStore.set(earlyPlayProvider, podcast.
  * tab may have it) the window says why instead of showing the app. While it is still opening,
  * the home list's top as the last start left it is shown, on the home location only; on a
  * first start (no such snapshot) page 0 is asked for at once and its top is shown as soon as
- * it answers, then stored by the list once the database is open. In the browser, once this
- * tab holds the database and opens it, the app is drawn behind those cards, hidden, and shown
- * in their place when the open is done; everything it reads from the database waits for the
- * open. Nothing of the app is drawn before this tab holds the database.
+ * it answers, then stored by the list once the database is open. The app itself, and
+ * everything that reads the database, still waits for the open.
  */
 export function StartupGate({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
@@ -68,7 +49,6 @@ export function StartupGate({ children }: { children: ReactNode }) {
   const databaseAccess = useProvider(databaseAccessProvider).kind;
   const databaseReady = databaseAccess === 'ready';
   const pathname = usePathname();
-  const searchParams = useGlobalSearchParams();
   const firstScreenShown = useAtomValue(firstScreenShownProvider);
   const [waitedLongEnough, setWaitedLongEnough] = useState(false);
   const [preview, setPreview] = useState<readonly Podcast[] | null>(() =>
@@ -135,12 +115,7 @@ export function StartupGate({ children }: { children: ReactNode }) {
   }, [appShown, playTapped, preview]);
 
   const onHome = pathname === '/' || pathname === HOME_ROUTE;
-  const opening = databaseAccess === 'checking' || databaseAccess === 'opening';
-  const showsPreview = (!ready || opening) && onHome && preview !== null;
-  // Behind the cards, once this tab holds the database and its open is under way: the app is
-  // drawn hidden, its reads waiting for the open, so the open's end only has to show it.
-  const drawsAppHidden =
-    PRERENDERS_WHILE_OPENING && ready && databaseAccess === 'opening' && showsPreview;
+  const showsPreview = (!ready || databaseAccess === 'checking') && onHome && preview !== null;
   const showsSomething = showsPreview || ready;
 
   // In the commit that draws the app's first view, before the browser paints it: the page's
@@ -153,16 +128,8 @@ export function StartupGate({ children }: { children: ReactNode }) {
     if (pressed !== null) appStore.set(earlyPlayProvider, pressed);
   }, [showsSomething]);
 
-  // The start location's redirect runs in an effect of its screen, which a hidden app does not
-  // run: it goes ahead here, so the app drawn hidden is the list and not the redirect.
-  const startTarget = pathname === '/' ? startRedirectTarget(pathname, searchParams) : null;
-  useEffect(() => {
-    if (drawsAppHidden && startTarget !== null) startTransition(() => router.replace(startTarget));
-  }, [drawsAppHidden, startTarget, router]);
-
-  let shown: ReactNode = null;
   if (showsPreview) {
-    shown = (
+    return (
       <FirstPagePreview
         podcasts={preview}
         onTap={setTapped}
@@ -170,16 +137,13 @@ export function StartupGate({ children }: { children: ReactNode }) {
         startingId={playTapped}
       />
     );
-  } else if (ready && !databaseReady) {
-    shown = <DatabaseAccessScreen />;
   }
+  if (!ready) return null;
+  if (!databaseReady) return <DatabaseAccessScreen />;
   return (
     <>
-      {shown}
-      {((ready && databaseReady) || drawsAppHidden) && (
-        <Activity mode={databaseReady ? 'visible' : 'hidden'}>{children}</Activity>
-      )}
-      {databaseReady && <RebuiltNotice />}
+      {children}
+      <RebuiltNotice />
     </>
   );
 }

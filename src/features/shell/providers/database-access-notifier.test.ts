@@ -169,7 +169,7 @@ describe('DatabaseAccessNotifier', () => {
     expect((notifier.state as { error: unknown }).error).toBeInstanceOf(DatabaseOpenSlowError);
     // Retry waits for the same open, and says so again while it is still not done.
     void notifier.retry();
-    expect(notifier.state).toEqual({ kind: 'opening' });
+    expect(notifier.state).toEqual({ kind: 'checking' });
     await until(notifier, (access) => access.kind === 'failed');
 
     connect();
@@ -194,34 +194,6 @@ describe('DatabaseAccessNotifier', () => {
     const started = notifier.start();
     expect(loadDriver).toHaveBeenCalledTimes(1);
     acquire(true);
-    await started;
-    expect(notifier.state).toEqual({ kind: 'ready', rebuilt: false });
-  });
-
-  it('says it is opening only once this tab holds the database, and until the open is done', async () => {
-    let connect!: () => void;
-    const connecting = new Promise<void>((resolve) => (connect = resolve));
-    const db = new AppDatabase(async () => {
-      await connecting;
-      return openNodeConnection(path);
-    });
-    databases.push(db);
-    let acquire!: (held: boolean) => void;
-    const lock: TabLock = {
-      tryAcquire: () => new Promise<boolean>((resolve) => (acquire = resolve)),
-      takeOver: async () => undefined,
-      waitUntilFree: async () => undefined,
-      onTakeOverRequested: () => undefined,
-      gaveWay: () => false,
-    };
-    const notifier = new DatabaseAccessNotifier(lock, db).init();
-
-    const started = notifier.start();
-    await Promise.resolve();
-    expect(notifier.state).toEqual({ kind: 'checking' });
-    acquire(true);
-    await until(notifier, (access) => access.kind === 'opening');
-    connect();
     await started;
     expect(notifier.state).toEqual({ kind: 'ready', rebuilt: false });
   });

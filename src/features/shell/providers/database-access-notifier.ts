@@ -7,10 +7,7 @@ import type { TabLock } from '@/platform/tab-lock-types';
 
 /** Whether this copy of the app may use the database, and what it shows when it may not. */
 export type DatabaseAccess =
-  /** Not yet known whether this tab may use the database. */
   | { readonly kind: 'checking' }
-  /** This tab holds the database and is opening it: reads made now wait for the open. */
-  | { readonly kind: 'opening' }
   /** `rebuilt`: the stored data could not be read and was set aside; said once. */
   | { readonly kind: 'ready'; readonly rebuilt: boolean }
   /** Another browser tab has the database; this one can take it over. */
@@ -105,6 +102,7 @@ export class DatabaseAccessNotifier extends Notifier<DatabaseAccess> {
 
   async retry(): Promise<void> {
     if (this.state.kind !== 'failed') return;
+    this.state = { kind: 'checking' };
     await this.openHere();
   }
 
@@ -118,11 +116,11 @@ export class DatabaseAccessNotifier extends Notifier<DatabaseAccess> {
       this.state = { kind: 'inUseElsewhere' };
       await this.appDatabase.release();
     });
-    this.state = { kind: 'opening' };
+    this.state = { kind: 'checking' };
     const open = ++this.opens;
     /** This open still decides what the window shows (no later open, no tab took over). */
     const decides = () =>
-      open === this.opens && (this.state.kind === 'opening' || this.state.kind === 'failed');
+      open === this.opens && (this.state.kind === 'checking' || this.state.kind === 'failed');
     const slow = setTimeout(() => {
       if (!decides()) return;
       const error = new DatabaseOpenSlowError();

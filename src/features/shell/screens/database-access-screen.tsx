@@ -26,7 +26,6 @@ export function DatabaseAccessScreen() {
     case 'ready':
       return null;
     case 'checking':
-    case 'opening':
       message = { title: 'Opening Merivox', body: '', busy: 'Opening Merivox' };
       break;
     case 'openElsewhere':

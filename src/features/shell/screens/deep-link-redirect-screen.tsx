@@ -10,13 +10,8 @@ const UNMATCHED_SEGMENTS_PARAM = 'not-found';
  * redirect sends that location, or to the episode list when the redirect has nothing better.
  */
 export function DeepLinkRedirectScreen() {
-  return <Redirect href={startRedirectTarget(usePathname(), useGlobalSearchParams())} />;
-}
-
-/** Where the redirect screen sends a location: the redirect's answer, else the episode list. */
-export function startRedirectTarget(
-  pathname: string,
-  params: Record<string, string | string[] | undefined>,
-): string {
-  return deepLinkRedirect(locationOf(pathname, params, [UNMATCHED_SEGMENTS_PARAM])) ?? HOME_ROUTE;
+  const pathname = usePathname();
+  const params = useGlobalSearchParams();
+  const location = locationOf(pathname, params, [UNMATCHED_SEGMENTS_PARAM]);
+  return <Redirect href={deepLinkRedirect(location) ?? HOME_ROUTE} />;
 }
