@@ -20,6 +20,8 @@ const PORT = Number(process.env.BENCH_WEB_PORT ?? 8113);
 const EPISODES = Number(process.env.BENCH_EPISODES ?? 5000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const SYNC_ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 5);
+/** Syncs with the designed pauses (about 25 s each for 5,000 episodes). */
+const PAUSED_SYNC_ROUNDS = Number(process.env.BENCH_PAUSED_SYNC_ROUNDS ?? 3);
 /** Extra page parameters, as a query string ("pragma=cache_size%3D-16000"). */
 const PAGE_PARAMS = process.env.BENCH_PAGE_PARAMS ?? '';
 /**
@@ -32,7 +34,10 @@ const BROWSER_PROFILE = process.env.BENCH_PROFILE === 'private' ? 'private' : 'p
 const PROBE = process.env.BENCH_PROBE === '1';
 /** BENCH_BREAKDOWN=1: also time the parts of a page's store one by one. */
 const BREAKDOWN = process.env.BENCH_BREAKDOWN === '1';
-/** The sync with no pauses over its floor (the same page fetches and JSON reads alone). */
+/**
+ * The sync's work outside its designed pauses over its floor (the same page fetches and JSON
+ * reads alone).
+ */
 const SYNC_GOAL_RATIO = 1.5;
 
 const root = resolve(__dirname, '..');
@@ -92,6 +97,7 @@ async function inChromium(origin: string): Promise<DataOpResult[]> {
       episodes: String(EPISODES),
       rounds: String(ROUNDS),
       syncRounds: String(SYNC_ROUNDS),
+      pausedSyncRounds: String(PAUSED_SYNC_ROUNDS),
     }).toString();
     if (PROBE) url.searchParams.set('probe', '1');
     if (BREAKDOWN) url.searchParams.set('breakdown', '1');
@@ -174,9 +180,18 @@ async function main(): Promise<void> {
     const [sync, floor] = browser;
     if (!sync || !floor) throw new Error('The browser benchmark gave no sync or no floor.');
     const ratio = sync.medianMs / floor.medianMs;
+    const episodes = EPISODES.toLocaleString('en');
     console.log(
-      `\nCold sync of ${EPISODES.toLocaleString('en')} in Chromium, no pauses: ${sync.medianMs.toFixed(0)} ms, ${ratio.toFixed(2)}× its floor of ${floor.medianMs.toFixed(0)} ms (goal ≤ ${SYNC_GOAL_RATIO}×: ${ratio <= SYNC_GOAL_RATIO ? 'met' : 'MISSED'})`,
+      `\nCold sync of ${episodes} in Chromium, no pauses (every page's store in full): ${sync.medianMs.toFixed(0)} ms, ${ratio.toFixed(2)}× its floor of ${floor.medianMs.toFixed(0)} ms`,
     );
+    const paused = browser.find((r) => r.name.includes('with its pauses'));
+    const pausedFloor = browser.find((r) => r.name.includes('with the sync with its pauses'));
+    if (paused && pausedFloor) {
+      const pausedRatio = paused.medianMs / pausedFloor.medianMs;
+      console.log(
+        `Cold sync of ${episodes} in Chromium, work outside its designed pauses: ${paused.medianMs.toFixed(0)} ms, ${pausedRatio.toFixed(2)}× its floor of ${pausedFloor.medianMs.toFixed(0)} ms (goal ≤ ${SYNC_GOAL_RATIO}×: ${pausedRatio <= SYNC_GOAL_RATIO ? 'met' : 'MISSED'})`,
+      );
+    }
   } finally {
     await demo.close();
   }

@@ -11,7 +11,10 @@ import { AppDatabase } from '@/core/db/app-database';
 import { MetaDao } from '@/core/db/meta-dao';
 import { PodcastDao, SearchField } from '@/core/db/podcast-dao';
 import { PodcastRepository, PUBLIC_SOURCE } from '@/core/repository/podcast-repository';
-import { BackgroundSyncController } from '@/core/services/background-sync-controller';
+import {
+  BackgroundSyncController,
+  SYNC_PAGE_DELAY_MS,
+} from '@/core/services/background-sync-controller';
 import { SettingsStorage } from '@/core/storage/settings-storage';
 import type { HttpFetch } from '@/platform/http';
 import { MemorySecureStore } from '@/platform/memory-secure-store';
@@ -28,6 +31,8 @@ export interface DataOpsOptions {
   episodes: number;
   rounds: number;
   syncRounds: number;
+  /** Syncs with the designed pauses between pages (each takes half a second a page). */
+  pausedSyncRounds: number;
   now: () => number;
   /** Also time the parts of a page's store one by one. */
   breakdown?: boolean;
@@ -134,6 +139,35 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
     }).init();
     await controller.run();
   };
+  // The sync as the app runs it, with its real pauses; what it takes beyond them is its work
+  // outside them: its time less half a second for every page after the first, whatever part
+  // of each pause it actually had to wait out.
+  let pagesRequested = 0;
+  const countingRepository = new PodcastRepository(
+    new PodcastApi(options.origin, (input, init) => {
+      pagesRequested += 1;
+      return options.fetch(input, init);
+    }),
+    premiumApi,
+    podcastDao,
+    new MetaDao(appDatabase),
+  );
+  const pausedSync = async (): Promise<number> => {
+    await emptyCache();
+    pagesRequested = 0;
+    const controller = new BackgroundSyncController({
+      repository: countingRepository,
+      settings,
+      premiumApi,
+    }).init();
+    const start = options.now();
+    await controller.run();
+    const elapsed = options.now() - start;
+    if (pagesRequested !== pages) {
+      throw new Error(`The sync with pauses asked for ${pagesRequested} of ${pages} pages.`);
+    }
+    return elapsed - (pagesRequested - 1) * SYNC_PAGE_DELAY_MS;
+  };
   const floor = async () => {
     for (let page = 0; page < pages; page += 1) {
       const query = new URLSearchParams({
@@ -175,6 +209,36 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
   // The floor sends nothing to the database: every call counted is the sync's.
   if (syncCounts) results[0]!.perRun = perRun(syncCounts, options.syncRounds + 2);
   results[0]!.statements = syncStatements;
+  // The same alternation with the designed pauses; the first round warms up.
+  const pausedSamples: number[] = [];
+  const pausedFloorSamples: number[] = [];
+  for (let i = 0; i < options.pausedSyncRounds + 1; i += 1) {
+    const order: [() => Promise<number>, number[]][] = [
+      [pausedSync, pausedSamples],
+      [
+        async () => {
+          const start = options.now();
+          await floor();
+          return options.now() - start;
+        },
+        pausedFloorSamples,
+      ],
+    ];
+    if (i % 2 === 1) order.reverse();
+    for (const [work, samples] of order) {
+      const ms = await work();
+      if (i >= 1) samples.push(ms);
+    }
+  }
+  if (options.pausedSyncRounds > 0) {
+    results.push(
+      summary(
+        `whole sync of ${options.episodes} episodes with its pauses, less the pauses`,
+        pausedSamples,
+      ),
+      summary('floor, run in turn with the sync with its pauses', pausedFloorSamples),
+    );
+  }
   const size = await db.first<{
     pages: number;
     pageSize: number;

@@ -32,6 +32,7 @@ export default function BenchPage() {
       episodes: Number(query.get('episodes') ?? 5000),
       rounds: Number(query.get('rounds') ?? 30),
       syncRounds: Number(query.get('syncRounds') ?? 5),
+      pausedSyncRounds: Number(query.get('pausedSyncRounds') ?? 3),
       now: () => performance.now(),
       probe,
       breakdown: query.get('breakdown') === '1',

@@ -92,16 +92,25 @@ export class CatalogueRun {
     private readonly storePage: StorePage,
   ) {}
 
-  /** Fetches and stores one page; failures reach the caller and change nothing. */
-  async fetch(page: number): Promise<PodcastPage> {
-    return (await this.fetchStored(page)).fetched;
+  /**
+   * Fetches and stores one page; failures reach the caller and change nothing. `answered` is
+   * called once the catalogue's answer is there, before it is stored.
+   */
+  async fetch(page: number, answered?: () => void): Promise<PodcastPage> {
+    return (await this.fetchStored(page, answered)).fetched;
   }
 
   /** As `fetch`, with how many of the page's episodes the list did not hold before. */
-  async fetchStored(page: number): Promise<{ fetched: PodcastPage; added: number }> {
+  async fetchStored(
+    page: number,
+    answered?: () => void,
+  ): Promise<{ fetched: PodcastPage; added: number }> {
     this.requests += 1;
     let reach: PageReach | null = null;
-    const stored = await this.storePage(page, (answer) => (reach = this.reachOf(page, answer)));
+    const stored = await this.storePage(page, (answer) => {
+      answered?.();
+      return (reach = this.reachOf(page, answer));
+    });
     // A store shared with another caller was made with that caller's reach, not this run's.
     const before = this.pages.get(page - 1);
     this.note(page, stored);

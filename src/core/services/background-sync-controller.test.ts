@@ -66,6 +66,8 @@ function build(
     origin?: string;
     sleep?: Sleep;
     now?: () => number;
+    /** The clock the controller counts its pauses on; still unless given. */
+    pauseClock?: () => number;
     /** Hears each request (by its label in `events`) as it goes out. */
     sending?: (request: string) => void;
   } = {},
@@ -96,6 +98,7 @@ function build(
     settings,
     premiumApi,
     sleep: options.sleep ?? virtualSleep,
+    now: options.pauseClock ?? (() => 0),
   }).init();
   return { controller, repository, podcastDao };
 }
@@ -121,6 +124,39 @@ describe('BackgroundSyncController.run', () => {
     expect(await repository.cachedCount('public')).toBe(250);
     expect(await repository.cachedTotal('public')).toBe(250);
   });
+
+  it.each([
+    { store: 120, sentAt: [0, 500, 1000], waits: [380, 380] },
+    { store: 700, sentAt: [0, 700, 1400], waits: [] },
+  ])(
+    'counts the pause from each answer, so a store of $store ms takes place inside it',
+    async ({ store, sentAt, waits }) => {
+      // One virtual clock: pauses move it on, and so does each page's store.
+      let clock = 0;
+      const sent: number[] = [];
+      const { controller, podcastDao } = build({
+        pauseClock: () => clock,
+        sleep: async (ms) => {
+          events.push(`wait ${ms}`);
+          clock += ms;
+        },
+        sending: () => sent.push(clock),
+      });
+      const storePage = podcastDao.storeCataloguePage.bind(podcastDao);
+      jest.spyOn(podcastDao, 'storeCataloguePage').mockImplementation(async (...args) => {
+        const stored = await storePage(...args);
+        clock += store;
+        return stored;
+      });
+
+      await controller.run();
+
+      expect(sent).toEqual(sentAt);
+      expect(events.filter((event) => event.startsWith('wait'))).toEqual(
+        waits.map((ms) => `wait ${ms}`),
+      );
+    },
+  );
 
   it('takes the newest page the list just stored, checks where the list joins it, fills the rest', async () => {
     const { controller, repository } = build();

@@ -15,7 +15,8 @@ import { log } from '@/core/logging/logger';
 /** Attempts per page before a source's sync gives up for this start. */
 const SYNC_ATTEMPTS = 3;
 const SYNC_RETRY_DELAY_MS = 2000;
-const SYNC_PAGE_DELAY_MS = 500;
+/** The pause between one page's answer and the next page's request. */
+export const SYNC_PAGE_DELAY_MS = 500;
 /** How recent a list's own fetch of page 0 must be for the run to take it instead of asking. */
 export const SYNC_LISTED_TOP_MS = 30_000;
 
@@ -29,6 +30,8 @@ export interface BackgroundSyncDependencies {
   premiumApi: PremiumApi;
   /** The pauses between pages and attempts; real timers unless a test gives its own clock. */
   sleep?: Sleep;
+  /** The clock the pause between pages is counted on, in milliseconds; `Date.now` by default. */
+  now?: () => number;
 }
 
 /**
@@ -49,6 +52,7 @@ export class BackgroundSyncController extends Notifier<null> {
   private readonly settings: SettingsStorage;
   private readonly premiumApi: PremiumApi;
   private readonly sleep: Sleep;
+  private readonly now: () => number;
 
   constructor(dependencies: BackgroundSyncDependencies) {
     super();
@@ -56,6 +60,7 @@ export class BackgroundSyncController extends Notifier<null> {
     this.settings = dependencies.settings;
     this.premiumApi = dependencies.premiumApi;
     this.sleep = dependencies.sleep ?? realSleep;
+    this.now = dependencies.now ?? Date.now;
   }
 
   protected build(): null {
@@ -99,17 +104,32 @@ export class BackgroundSyncController extends Notifier<null> {
     const listedTop = this.repository.takeListedTop(source, SYNC_LISTED_TOP_MS);
     if (listedTop) run.adopt(0, listedTop);
     const first = listedTop ? await run.nextPage() : 0;
+    // The pause between pages is counted from the last page's answer: storing that page and
+    // choosing the next one take place during it, and the next request still waits it out.
+    let answeredAt: number | null = null;
     for (let page: number | null = first; page !== null; page = await run.nextPage()) {
-      if (run.requests > 0) await this.sleep(SYNC_PAGE_DELAY_MS);
-      if ((await this._fetchWithRetry(run, page)) === null) break;
+      if (answeredAt !== null) {
+        const left = Math.min(SYNC_PAGE_DELAY_MS, SYNC_PAGE_DELAY_MS - (this.now() - answeredAt));
+        if (left > 0) await this.sleep(left);
+      }
+      const fetched = await this._fetchWithRetry(run, page);
+      if (fetched === null) break;
+      answeredAt = fetched.answeredAt;
     }
     await run.finish();
   }
 
-  private async _fetchWithRetry(run: CatalogueRun, page: number): Promise<PodcastPage | null> {
+  /** The page stored, and when its answer came; null when the source gives up for now. */
+  private async _fetchWithRetry(
+    run: CatalogueRun,
+    page: number,
+  ): Promise<{ fetched: PodcastPage; answeredAt: number } | null> {
     for (let attempt = 1; ; attempt++) {
+      let answeredAt: number | null = null;
       try {
-        return await run.fetch(page);
+        const fetched = await run.fetch(page, () => (answeredAt = this.now()));
+        // A page shared with a load already under way tells the run nothing of its answer.
+        return { fetched, answeredAt: answeredAt ?? this.now() };
       } catch (error) {
         if (error instanceof ListClearedError) {
           // The list was cleared meanwhile (premium access ended): nothing more of it to store.
