@@ -143,10 +143,19 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
   // outside them: its time less half a second for every page after the first, whatever part
   // of each pause it actually had to wait out.
   let pagesRequested = 0;
+  // How long each page's answer took to come (request to headers), in the sync with pauses
+  // and in the floor run beside it: a fetch after a pause may come slower than back to back.
+  let answerTimes: number[] | null = null;
+  const timedFetch: HttpFetch = async (input, init) => {
+    const start = options.now();
+    const answer = await options.fetch(input, init);
+    answerTimes?.push(options.now() - start);
+    return answer;
+  };
   const countingRepository = new PodcastRepository(
     new PodcastApi(options.origin, (input, init) => {
       pagesRequested += 1;
-      return options.fetch(input, init);
+      return timedFetch(input, init);
     }),
     premiumApi,
     podcastDao,
@@ -176,7 +185,7 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
         pageSize: String(PAGE_SIZE),
         pageNumber: String(page),
       });
-      const answer = await options.fetch(`${options.origin}/api/v2/podcasts/?${query}`, {
+      const answer = await timedFetch(`${options.origin}/api/v2/podcasts/?${query}`, {
         credentials: 'omit',
       });
       await answer.json();
@@ -212,6 +221,7 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
   // The same alternation with the designed pauses; the first round warms up.
   const pausedSamples: number[] = [];
   const pausedFloorSamples: number[] = [];
+  const answers = { paused: [] as number[], floor: [] as number[] };
   for (let i = 0; i < options.pausedSyncRounds + 1; i += 1) {
     const order: [() => Promise<number>, number[]][] = [
       [pausedSync, pausedSamples],
@@ -226,9 +236,18 @@ export async function runDataOps(options: DataOpsOptions): Promise<DataOpResult[
     ];
     if (i % 2 === 1) order.reverse();
     for (const [work, samples] of order) {
+      answerTimes = i >= 1 ? (samples === pausedSamples ? answers.paused : answers.floor) : null;
       const ms = await work();
       if (i >= 1) samples.push(ms);
     }
+  }
+  answerTimes = null;
+  if (answers.paused.length > 0) {
+    const median = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!.toFixed(1);
+    console.log(
+      `page answers (request to headers), median: in the sync with pauses ${median(answers.paused)} ms, in the floor beside it ${median(answers.floor)} ms`,
+    );
   }
   if (options.pausedSyncRounds > 0) {
     results.push(
