@@ -170,4 +170,20 @@ describe('PlayerController resuming an episode with a kept place', () => {
       expect(shown.at(-1)).toBe((kept + 2) * 1000);
     },
   );
+
+  it('plays from the card’s place when the place cannot be read again', async () => {
+    const { element, engine, progress, saves, controller } = await setup();
+    jest.spyOn(progress, 'get').mockRejectedValue(new Error('database closed'));
+
+    const playing = controller.playPodcast(episode(7), hintAt(600));
+    element.finishLoading();
+    await playing;
+    await until(() => element.isPlaying);
+    element.advance(1);
+
+    expect(element.heard).toEqual([600, 601]);
+    expect(engine).toMatchObject({ playing: true, position: 601_000 });
+    expect(saves).toEqual([]);
+    expect(controller.state.failure).toBeNull();
+  });
 });
