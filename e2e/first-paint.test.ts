@@ -6,7 +6,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { screenshot } from './support/browser';
 import { publicEpisodes } from './support/catalogue';
 import { demoAndBrowser } from './support/demo';
-import { WATCH_MEDIA, mediaState } from './support/media';
+import { WATCH_MEDIA, mediaState, mediaTimesSince, timesBefore } from './support/media';
 import { holdsFor, visibleButton, waitUntil, watchConsole } from './support/screen';
 
 /** The app's bundle and the database engine's file: held, they keep the app and its database away. */
@@ -166,9 +166,14 @@ describe('the list drawn by the page before the app has loaded', () => {
         'the episode playing on from where it was left',
         30_000,
       );
-      // Never heard going on from the start: past its first moment, every time is the place's.
-      const heardFromStart = resumed!.heard.filter((at) => at >= 1.5 && at < place - 0.5);
-      assert.deepEqual(heardFromStart, [], `left at ${place}, heard ${resumed!.heard.join(', ')}`);
+      // Never heard from anywhere before the place, not even for a moment.
+      const times = await mediaTimesSince(page, 0);
+      assert.ok(resumed!.heard.length > 0, 'the audio was watched playing');
+      assert.deepEqual(
+        timesBefore(times, place),
+        [],
+        `left at ${place}, heard ${times.join(', ')}`,
+      );
       await visibleButton(page, 'Pause').waitFor();
       assert.deepEqual(
         problems.filter((problem) => !BLOCKED_WORKER.test(problem)),

@@ -5,7 +5,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { screenshot } from './support/browser';
 import { demoAndBrowser } from './support/demo';
-import { clockSeconds, visibleButton, visibleTestId, waitUntil } from './support/screen';
+import { WATCH_MEDIA, mediaTimesMark, mediaTimesSince, timesBefore } from './support/media';
+import {
+  clockSeconds,
+  recordElapsed,
+  visibleButton,
+  visibleTestId,
+  waitUntil,
+} from './support/screen';
 
 const NEWEST = 268;
 
@@ -13,38 +20,6 @@ const visible = visibleTestId;
 const button = visibleButton;
 const elapsed = async (page: Page) => clockSeconds(await visible(page, 'elapsed-time').innerText());
 const total = async (page: Page) => clockSeconds(await visible(page, 'total-time').innerText());
-
-/**
- * Records every text the visible elapsed time shows from now on (each change, with the text it
- * replaced, so no moment between two reads is missed); returns the reader of what was seen.
- */
-async function recordElapsed(page: Page): Promise<() => Promise<string[]>> {
-  // No named functions inside: the test runner's compiler would wrap them in a helper that the
-  // page does not have.
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { elapsedSeen: string[] }).elapsedSeen = seen;
-    for (const label of document.querySelectorAll<HTMLElement>('[data-testid="elapsed-time"]')) {
-      if (label.checkVisibility()) seen.push(label.textContent ?? '');
-    }
-    new MutationObserver((records) => {
-      for (const record of records) {
-        const label = (
-          record.target instanceof Element ? record.target : record.target.parentElement
-        )?.closest('[data-testid="elapsed-time"]');
-        if (!(label instanceof HTMLElement) || !label.checkVisibility()) continue;
-        if (record.oldValue !== null) seen.push(record.oldValue);
-        seen.push(label.textContent ?? '');
-      }
-    }).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      characterDataOldValue: true,
-    });
-  });
-  return () => page.evaluate(() => (window as unknown as { elapsedSeen: string[] }).elapsedSeen);
-}
 
 async function openFullPlayer(page: Page): Promise<void> {
   await visible(page, 'mini-player')
@@ -59,6 +34,7 @@ describe('listening when things go wrong', () => {
 
   async function newPage(): Promise<Page> {
     context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
+    await context.addInitScript(WATCH_MEDIA);
     return context.newPage();
   }
 
@@ -136,6 +112,7 @@ describe('listening when things go wrong', () => {
 
       // Back again: Retry plays on from the same place.
       web.demo.control.clearFaults();
+      const heardFrom = await mediaTimesMark(page);
       await visible(page, 'mini-player').getByRole('button', { name: 'Retry' }).click();
       await openFullPlayer(page);
       const seenPlaying = await recordElapsed(page);
@@ -155,6 +132,13 @@ describe('listening when things go wrong', () => {
         played.filter((s) => s < left),
         [],
         'no time before the place',
+      );
+      const heard = await mediaTimesSince(page, heardFrom);
+      assert.ok(heard.length > 0, 'the audio was watched playing');
+      assert.deepEqual(
+        timesBefore(heard, left),
+        [],
+        `left at ${left} s, heard ${heard.join(', ')}`,
       );
       assert.equal(await page.getByTestId('playback-failure').count(), 0);
 

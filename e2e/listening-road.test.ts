@@ -6,6 +6,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot, watchForErrors } from './support/browser';
 import { publicEpisodes, smallestFirst } from './support/catalogue';
 import { demoAndBrowser } from './support/demo';
+import {
+  WATCH_MEDIA,
+  mediaState,
+  mediaTimesMark,
+  mediaTimesSince,
+  timesBefore,
+} from './support/media';
+import { clockSeconds, recordElapsed, waitUntil } from './support/screen';
 
 const NEWEST = 268;
 
@@ -40,6 +48,7 @@ describe('listening', () => {
 
   it('plays an episode, moves the mini player, skips and changes speed in the full player, and resumes after a reload', async () => {
     context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
+    await context.addInitScript(WATCH_MEDIA);
     const page = await context.newPage();
     const errors = watchForErrors(page);
     try {
@@ -97,9 +106,102 @@ describe('listening', () => {
       const restored = await waitForElapsed(page, 1);
       assert.ok(Math.abs(restored - left) <= 1, `restored at ${restored} s, left at ${left} s`);
       await screenshot(page, 'listen-restored');
+      const shown = await recordElapsed(page);
       await button(page, 'Play').click();
       await waitForElapsed(page, restored + 2);
+      // From the tap on, neither shown nor heard anywhere before the place.
+      const times = (await shown()).map(clockSeconds);
+      assert.deepEqual(
+        times.filter((s) => s < restored),
+        [],
+        `restored at ${restored} s, shown ${times.join(', ')}`,
+      );
+      const heard = await mediaTimesSince(page, 0);
+      assert.ok(heard.length > 0, 'the audio was watched playing');
+      assert.deepEqual(
+        timesBefore(heard, left),
+        [],
+        `left at ${left} s, heard ${heard.join(', ')}`,
+      );
 
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('plays an episode on from where it was left, from its card and from its screen, never from before', async () => {
+    context = await web.browser.newContext({ viewport: { width: 420, height: 860 } });
+    await context.addInitScript(WATCH_MEDIA);
+    const page = await context.newPage();
+    const errors = watchForErrors(page);
+    /** The Play (or Pause) button of the card of `episode`. */
+    const playOf = (episode: { num: number; title: string }) =>
+      page
+        .locator('div')
+        .filter({
+          has: page.getByRole('button', { name: `Episode ${episode.num}: ${episode.title}` }),
+        })
+        .filter({ has: page.getByRole('button', { name: /^(Play|Pause)$/ }) })
+        .filter({ visible: true })
+        .last()
+        .getByRole('button', { name: /^(Play|Pause)$/ });
+    const playingPast = (seconds: number, what: string) =>
+      waitUntil(
+        () => mediaState(page),
+        (state) => state !== null && state.playing && state.time >= seconds,
+        what,
+        30_000,
+      );
+    const pauseThere = async (episode: { num: number; title: string }) => {
+      await playOf(episode).click();
+      const state = await waitUntil(
+        () => mediaState(page),
+        (now) => now !== null && !now.playing,
+        'paused',
+      );
+      return state!.time;
+    };
+    try {
+      const [first, second] = await publicEpisodes(web.demo, 2);
+      await page.goto(web.demo.url);
+      await playOf(first!).waitFor({ timeout: 20_000 });
+
+      // Past the first 5 s, below which a saved place starts over.
+      await playOf(first!).click();
+      await playingPast(7, 'the first episode playing for 7 s');
+      const left = await pauseThere(first!);
+      await playOf(second!).click();
+      await playingPast(1, 'the second episode playing');
+      await pauseThere(second!);
+
+      // Its card knows the place it shows; the audio goes on from there.
+      let mark = await mediaTimesMark(page);
+      await playOf(first!).click();
+      await playingPast(left + 1, 'the first episode playing on from its card');
+      let heard = await mediaTimesSince(page, mark);
+      assert.deepEqual(
+        timesBefore(heard, left),
+        [],
+        `left at ${left} s, heard ${heard.join(', ')}`,
+      );
+      const leftAgain = await pauseThere(first!);
+      await playOf(second!).click();
+      await playingPast(1, 'the second episode playing again');
+      await pauseThere(second!);
+
+      // Its screen's Play reads the place first.
+      await page.getByRole('button', { name: `Episode ${first!.num}: ${first!.title}` }).click();
+      await page.waitForURL(new RegExp(`/episode\\?num=${first!.num}$`));
+      mark = await mediaTimesMark(page);
+      await button(page, /Play$/).click();
+      await playingPast(leftAgain + 1, 'the first episode playing on from its screen');
+      heard = await mediaTimesSince(page, mark);
+      assert.deepEqual(
+        timesBefore(heard, leftAgain),
+        [],
+        `left at ${leftAgain} s, heard ${heard.join(', ')}`,
+      );
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

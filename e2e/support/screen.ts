@@ -56,6 +56,38 @@ export async function holdsFor<T>(
   }
 }
 
+/**
+ * Records every text the visible elapsed time shows from now on (each change, with the text it
+ * replaced, so no moment between two reads is missed); returns the reader of what was seen.
+ */
+export async function recordElapsed(page: Page): Promise<() => Promise<string[]>> {
+  // No named functions inside: the test runner's compiler would wrap them in a helper that the
+  // page does not have.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { elapsedSeen: string[] }).elapsedSeen = seen;
+    for (const label of document.querySelectorAll<HTMLElement>('[data-testid="elapsed-time"]')) {
+      if (label.checkVisibility()) seen.push(label.textContent ?? '');
+    }
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const label = (
+          record.target instanceof Element ? record.target : record.target.parentElement
+        )?.closest('[data-testid="elapsed-time"]');
+        if (!(label instanceof HTMLElement) || !label.checkVisibility()) continue;
+        if (record.oldValue !== null) seen.push(record.oldValue);
+        seen.push(label.textContent ?? '');
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      characterDataOldValue: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { elapsedSeen: string[] }).elapsedSeen);
+}
+
 /** Where `locator` is drawn now and how opaque it shows (its own opacity times its ancestors'). */
 function drawnAt(locator: Locator): Promise<string> {
   return locator.evaluate((node) => {

@@ -7,6 +7,7 @@ import {
   type ExpoPlayer,
   type LockScreenPlayer,
 } from './expo-audio-engine';
+import { FakeMediaPlayer } from './testing/fake-media-player';
 
 /** Statuses as expo-audio sends them (seconds), starting from an idle player. */
 const IDLE: AudioStatus = {
@@ -271,6 +272,108 @@ describe('ExpoAudioEngine loading', () => {
 
     expect(player.calls.slice(-2)).toEqual(['play', 'pause']);
     expect(engine).toMatchObject({ processingState: 'ready', playing: false });
+  });
+});
+
+describe('ExpoAudioEngine starting at a place', () => {
+  function browser() {
+    const element = new FakeMediaPlayer();
+    const engine = new ExpoAudioEngine(element, {
+      mediaSession: quiet,
+      openFile: async (path) => `blob:${path}`,
+      staleStatusesAfterReplace: false,
+    });
+    const positions: number[] = [];
+    engine.positionStream.listen((position) => positions.push(position));
+    return { element, engine, positions };
+  }
+
+  type Start = (engine: ExpoAudioEngine) => Promise<unknown>;
+  const url = 'https://cdn.test/a.mp3';
+
+  it.each<{ name: string; place: number; start: Start }>([
+    {
+      name: 'it was asked to start playing',
+      place: 600,
+      start: (engine) => engine.setUrl(url, 600_000, { startPlaying: true }),
+    },
+    {
+      name: 'it is played while it loads',
+      place: 600,
+      start: (engine) => {
+        const load = engine.setUrl(url, 600_000);
+        return Promise.all([load, engine.play()]);
+      },
+    },
+    {
+      name: 'a downloaded file is played before it is open',
+      place: 600,
+      start: (engine) => {
+        const load = engine.setFilePath('/docs/a.mp3', 600_000);
+        return Promise.all([load, engine.play()]);
+      },
+    },
+    {
+      name: 'a seek while it loads from 0 sends it on, then it is played',
+      place: 900,
+      start: (engine) => {
+        const load = engine.setUrl(url, null, { startPlaying: false });
+        return Promise.all([load, engine.seek(900_000), engine.play()]);
+      },
+    },
+    {
+      name: 'it plays from the start and a seek before any sound sends it on',
+      place: 900,
+      start: (engine) => {
+        const load = engine.setUrl(url, null);
+        return Promise.all([load, engine.seek(900_000).then(() => engine.play())]);
+      },
+    },
+  ])('plays an item from its place, never before it, when ', async ({ place, start }) => {
+    const { element, engine, positions } = browser();
+    const started = start(engine);
+    await opened();
+    element.finishLoading();
+    await started;
+    element.advance(1);
+
+    expect(element.heard).toEqual([place, place + 1]);
+    expect(engine).toMatchObject({ playing: true, position: (place + 1) * 1000 });
+    expect(positions.filter((position) => position > 0 && position < place * 1000)).toEqual([]);
+  });
+
+  it('is told to play from 0 within the call itself, before it has loaded', async () => {
+    const { element, engine } = browser();
+    const load = engine.setUrl(url, null, { startPlaying: true });
+    expect(element.calls).toEqual(['pause', `replace ${url}`, 'play']);
+    element.finishLoading();
+    await load;
+    expect(element.heard).toEqual([0]);
+    expect(engine.playing).toBe(true);
+  });
+
+  it('stays silent when paused after a play asked while it loads', async () => {
+    const { element, engine } = browser();
+    const load = engine.setUrl(url, 600_000);
+    await engine.play();
+    await engine.pause();
+    element.finishLoading();
+    await load;
+    element.advance(1);
+
+    expect(element.heard).toEqual([]);
+    expect(engine).toMatchObject({ playing: false, position: 600_000 });
+  });
+
+  it('does not play an item a newer load replaced while it moved to its place', async () => {
+    const { element, engine } = browser();
+    const first = engine.setUrl(url, 600_000, { startPlaying: true });
+    const second = engine.setUrl('https://cdn.test/b.mp3', 300_000);
+    await expect(first).rejects.toThrow('interrupted');
+    element.finishLoading();
+    await second;
+    expect(element.heard).toEqual([]);
+    expect(engine).toMatchObject({ playing: false, position: 300_000 });
   });
 });
 

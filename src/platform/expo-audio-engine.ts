@@ -44,8 +44,12 @@ interface PendingLoad {
   replaced: boolean;
   /** A status of the new item has arrived (statuses before it may be the old item's). */
   fresh: boolean;
-  /** The player is told to play as soon as it has the item (`LoadOptions.startPlaying`). */
+  /** The item plays once loaded (`LoadOptions.startPlaying`, or `play` while it loads). */
   startPlaying: boolean;
+  /** Where the item starts (milliseconds): the player plays before it has loaded only from 0. */
+  start: number;
+  /** The player was told to play (it starts as soon as it has the item). */
+  told: boolean;
   resolve(duration: number | null): void;
   reject(error: unknown): void;
 }
@@ -66,6 +70,9 @@ interface Changes {
  *   and fails with a `PlaybackException` when the player reports an error instead; a newer
  *   load or `stop` interrupts an older one;
  * - the initial position is applied once the item is loaded, and only when it lies inside it;
+ *   an item asked to play (`startPlaying`, or `play` while it loads) is told to play before it
+ *   has loaded only when it starts from 0, otherwise once it is at its start, so nothing before
+ *   that is ever heard;
  * - `playing` is the intent (true while buffering), false once the item has ended;
  * - speed and volume stay across loads (the browser's player starts each item afresh, so both
  *   are set again);
@@ -79,6 +86,8 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
   protected readonly events: ValueStream<PlaybackEvent>;
 
   private pending: PendingLoad | null = null;
+  /** The latest load, loading or loaded; null after `stop`. */
+  private latest: PendingLoad | null = null;
   /** True while an item is loaded or loading: false before the first load and after `stop`. */
   private hasItem = false;
   /**
@@ -129,7 +138,14 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
   }
 
   async play(): Promise<void> {
-    if (this.failed !== null && this.pending === null) {
+    const pending = this.pending;
+    if (pending !== null) {
+      // Told to play now, the player would start at 0 before it has moved to the start.
+      pending.startPlaying = true;
+      if (pending.replaced) this.tellToPlayFromStart(pending);
+      return;
+    }
+    if (this.failed !== null) {
       const source = this.failed;
       await this.load(() => source, this.position);
     }
@@ -147,6 +163,7 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
 
   async stop(): Promise<void> {
     this.interrupt('Loading was interrupted by stop.');
+    this.latest = null;
     this.player.pause();
     this.hasItem = false;
     this.failed = null;
@@ -158,7 +175,10 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
     if (!this.hasItem) return;
     const target = Math.max(0, Math.round(position));
     // A seek while the item still loads is where the load ends up, not its start position.
-    if (this.pending !== null) this.seekWhileLoading = target;
+    if (this.pending !== null) {
+      this.seekWhileLoading = target;
+      this.pending.start = target;
+    }
     this.held = target;
     // Shown at once: a skip tapped again while the player still moves goes on from here.
     if (target !== this.position) this.update({ position: target });
@@ -200,13 +220,15 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
       pending = {
         replaced: false,
         fresh: !this.options.staleStatusesAfterReplace,
-        startPlaying:
-          options.startPlaying === true && !(initialPosition !== null && initialPosition > 0),
+        startPlaying: options.startPlaying === true,
+        start: initialPosition ?? 0,
+        told: false,
         resolve,
         reject,
       };
     });
     this.pending = pending;
+    this.latest = pending;
     this.seekWhileLoading = null;
     this.update({
       playing: false,
@@ -237,6 +259,11 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
     if (start !== null && (asked !== null || start > 0)) {
       if (duration === null || start < duration) await this.seek(start);
     }
+    // At its start now (the player has been told where): it may be heard from here.
+    if (pending.startPlaying && this.latest === pending) {
+      if (!pending.told) this.player.play();
+      this.update({ playing: true });
+    }
     return duration;
   }
 
@@ -265,7 +292,18 @@ export class ExpoAudioEngine extends EngineStateStreams implements AudioEngine {
     this.player.replace(source);
     this.player.setPlaybackRate(this.speed, 'high');
     this.player.volume = this.currentVolume;
-    if (pending.startPlaying) this.player.play();
+    if (pending.startPlaying) this.tellToPlayFromStart(pending);
+  }
+
+  /**
+   * Tells the player to play the item of `pending` before it has loaded, which browsers allow
+   * from a tap's own handler, when the item starts from 0: from anywhere else it would be heard
+   * from 0 until it moves, so it is told once it is at its start.
+   */
+  private tellToPlayFromStart(pending: PendingLoad): void {
+    if (pending.told || pending.start !== 0) return;
+    pending.told = true;
+    this.player.play();
   }
 
   private interrupt(reason: string): void {

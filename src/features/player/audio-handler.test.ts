@@ -91,21 +91,22 @@ describe('MerivoxAudioHandler.playPodcast', () => {
   });
 
   it.each([
-    { startAt: null, duration: HOUR, seeks: [] },
-    { startAt: 0, duration: HOUR, seeks: [] },
-    { startAt: 600_000, duration: HOUR, seeks: [600_000] },
-    { startAt: 600_000, duration: null, seeks: [600_000] },
-    { startAt: HOUR, duration: HOUR, seeks: [] },
-    { startAt: HOUR + 1, duration: HOUR, seeks: [] },
+    { startAt: null, duration: HOUR, position: 0 },
+    { startAt: 0, duration: HOUR, position: 0 },
+    { startAt: 600_000, duration: HOUR, position: 600_000 },
+    { startAt: 600_000, duration: null, position: 600_000 },
+    { startAt: HOUR, duration: HOUR, position: 0 },
+    { startAt: HOUR + 1, duration: HOUR, position: 0 },
   ])(
-    'starting at $startAt in an item of $duration seeks to $seeks',
-    async ({ startAt, duration, seeks }) => {
+    'starting at $startAt in an item of $duration plays from $position',
+    async ({ startAt, duration, position }) => {
       const { engine, handler } = setup();
       engine.durations.set(AUDIO, duration);
       await handler.playPodcast(episode(7), { autoplay: true, startAt });
-      expect(engine.loads[0]?.initialPosition).toBe(startAt);
-      expect(engine.seeks).toEqual(seeks);
-      expect(engine.playing).toBe(true);
+      // The engine moves there itself: a second seek of its own would undo one made meanwhile.
+      expect(engine.loads[0]).toMatchObject({ initialPosition: startAt, startPlaying: true });
+      expect(engine.seeks).toEqual([]);
+      expect(engine).toMatchObject({ playing: true, position });
     },
   );
 

@@ -148,14 +148,11 @@ export class MerivoxAudioHandler {
       playable: true,
     });
 
-    // Played from the start, the item starts as soon as the player has it, not after its load.
+    // The engine moves to `startAt` itself once it has the item (a seek made meanwhile wins),
+    // and plays from there: from the start, as soon as the player has it.
     const load = { startPlaying: autoplay };
-    const loaded = localPath
-      ? await this.engine.setFilePath(localPath, startAt, load)
-      : await this.engine.setUrl(podcast.urls.audio, startAt, load);
-    if (startAt !== null && startAt > 0 && (loaded === null || startAt < loaded)) {
-      await this.engine.seek(startAt);
-    }
+    if (localPath) await this.engine.setFilePath(localPath, startAt, load);
+    else await this.engine.setUrl(podcast.urls.audio, startAt, load);
     if (autoplay) await this.engine.play();
   }
 

@@ -245,22 +245,12 @@ describe('PlayerController starting from what a tap knows', () => {
     });
 
   it.each([
-    { name: 'nothing saved', progress: null, initialPosition: null, startPlaying: true },
-    {
-      name: 'a place at 10 min',
-      progress: saved(600),
-      initialPosition: 600_000,
-      startPlaying: true,
-    },
-    {
-      name: 'a finished episode',
-      progress: saved(3_590, true),
-      initialPosition: null,
-      startPlaying: true,
-    },
+    { name: 'nothing saved', progress: null, initialPosition: null },
+    { name: 'a place at 10 min', progress: saved(600), initialPosition: 600_000 },
+    { name: 'a finished episode', progress: saved(3_590, true), initialPosition: null },
   ])(
-    'gives the engine the address at once, at the stored speed, from $name',
-    async ({ progress, initialPosition, startPlaying }) => {
+    'gives the engine the address at once, at the stored speed, from $name, and plays once the place is checked',
+    async ({ progress, initialPosition }) => {
       const { engine, controller, progress: dao } = await knowing(1.5);
       if (progress) await dao.save('ep-7', progress.position, HOUR, progress.completed);
       const speedsAtLoad: number[] = [];
@@ -271,10 +261,18 @@ describe('PlayerController starting from what a tap knows', () => {
 
       // No read was waited for: the engine has the item within the call.
       expect(engine.loads).toEqual([
-        { kind: 'url', source: 'https://cdn.test/audio/7.mp3', initialPosition, startPlaying },
+        {
+          kind: 'url',
+          source: 'https://cdn.test/audio/7.mp3',
+          initialPosition,
+          startPlaying: false,
+        },
       ]);
       expect(speedsAtLoad).toEqual([1.5]);
       expect(controller.state).toEqual(new PlayerState(episode(7), true));
+      // Not heard before the read says where: the tap's place may be out of date.
+      await settle();
+      expect(engine.playing).toBe(false);
 
       held.release();
       await playing;
@@ -751,8 +749,8 @@ describe('PlayerController restore', () => {
   });
 
   it.each([
-    { action: 'seek' as const, seeks: [600_000, 900_000] },
-    { action: 'skipForward' as const, seeks: [600_000, 630_000] },
+    { action: 'seek' as const, seeks: [900_000] },
+    { action: 'skipForward' as const, seeks: [630_000] },
   ])('loads a stored episode paused at its saved place on $action', async ({ action, seeks }) => {
     const { engine, controller, progress } = setup({ secure: stored(storedEpisode()) });
     await progress.save('ep-7', 600_000, HOUR, false);

@@ -505,10 +505,11 @@ export class PlayerController extends Notifier<PlayerState> {
   }
 
   /**
-   * Starts `podcast` from what was known at the tap, while its download and saved place are
-   * read again; where a read differs, it wins: the recorded download plays instead, or the
-   * episode moves to its saved place. Until then no position is saved, so a wrong start never
-   * overwrites the place.
+   * Gives the engine `podcast` from what was known at the tap (its address within the tap
+   * itself), while its download and saved place are read again; it plays once they are: where
+   * a read differs, it wins: the recorded download plays instead, or the episode moves to its
+   * saved place first. Until then no position is saved, so a wrong start never overwrites the
+   * place, and nothing before the place is heard.
    */
   private async _loadKnown(
     podcast: Podcast,
@@ -523,6 +524,11 @@ export class PlayerController extends Notifier<PlayerState> {
     checked.catch(() => undefined);
     const speed = this.speedChosen ? null : this._readDefaultSpeed();
     let localPath = known.localPath;
+    // Heard only once the place is checked: started from the tap's place, a place that differs
+    // would be heard from the wrong moment until it moved.
+    const play = async () => {
+      if (autoplay && load === this.loads) await this.handler.play();
+    };
     try {
       await this._load(podcast, autoplay, known, async (started) => {
         // Awaited below unless the check replaces it; its failure is never left unheard.
@@ -532,6 +538,7 @@ export class PlayerController extends Notifier<PlayerState> {
           check = await checked;
         } catch (error) {
           log.swallowed('Checking the download and the place of a started episode failed', error);
+          await play();
           return started;
         }
         if (load !== this.loads) return started;
@@ -555,6 +562,7 @@ export class PlayerController extends Notifier<PlayerState> {
           this.lastSavedPosition = startAt ?? 0;
           await this.handler.seek(startAt ?? 0);
         }
+        await play();
         return started;
       });
     } catch (error) {
@@ -589,7 +597,8 @@ export class PlayerController extends Notifier<PlayerState> {
       // The engine takes the item, at its start position, before the players are told it
       // has it: they never show a position of what it held before.
       const started = this.handler.playPodcast(podcast, {
-        autoplay,
+        // With a check, the check says when it plays.
+        autoplay: autoplay && check === undefined,
         startAt,
         artPath: null,
         localPath: start.localPath,

@@ -98,7 +98,7 @@ describe('FullPlayerScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: '15:00 Closing' }));
     await settle();
     expect(kit.engine.loads).toHaveLength(1);
-    expect(kit.engine.seeks).toEqual([754_000, 900_000]);
+    expect(kit.engine.seeks).toEqual([900_000]);
     expect(kit.engine.playing).toBe(false);
     expect(currentChapter()).toEqual(['15:00 Closing']);
   });

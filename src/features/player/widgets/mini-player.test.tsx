@@ -71,7 +71,7 @@ describe('MiniPlayer', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Forward 30s' }));
     await settle();
-    expect(kit.engine.seeks).toEqual([754_000, 784_000]);
+    expect(kit.engine.seeks).toEqual([784_000]);
     expect(screen.getByTestId('mini-player-time-left')).toHaveTextContent('47 min left');
     expect(kit.engine.playing).toBe(false);
   });

@@ -136,7 +136,7 @@ describe('SeekBar', () => {
     await settle();
 
     expect(kit.engine.loads.map((load) => load.source)).toEqual([restored.urls.audio]);
-    expect(kit.engine.seeks).toEqual([754_000, 1_800_000]);
+    expect(kit.engine.seeks).toEqual([1_800_000]);
     expect(kit.engine.playing).toBe(false);
     expect(kit.controller().state.engineLoaded).toBe(true);
   });
