@@ -3,6 +3,7 @@ import { ROW_HEIGHT, VIEWPORT } from '@/features/podcasts/testing/list-layout-mo
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
+import { Profiler } from 'react';
 
 import { appDatabaseProvider } from '@/core/db/app-database';
 import { PodcastDao, SearchField } from '@/core/db/podcast-dao';
@@ -119,6 +120,32 @@ describe('search helpers', () => {
 });
 
 describe('PodcastListView', () => {
+  it('draws the cards a window shows in a few passes after its first measure, not two a pass', async () => {
+    // Each commit after the mount is one of the list's drawing passes before it is shown.
+    const passes: string[] = [];
+    const store = createStore();
+    store.set(appDatabaseProvider, db.appDatabase);
+    bindFakePlayer(store);
+    await renderWithStore(
+      store,
+      <Profiler id="list" onRender={(_id, phase) => passes.push(phase)}>
+        <PodcastListView
+          podcasts={episodes(200, 1)}
+          source="public"
+          hasMore={false}
+          isLoadingMore={false}
+          onLoadMore={jest.fn()}
+          onRefresh={jest.fn(async () => undefined)}
+          onTap={jest.fn()}
+        />
+      </Profiler>,
+    );
+    expect(shownNums().length).toBeGreaterThanOrEqual(VIEWPORT.height / ROW_HEIGHT);
+    // The library alone draws two cards, measures them, draws two more: six passes here.
+    expect(passes.filter((phase) => phase === 'nested-update').length).toBeLessThanOrEqual(3);
+    await passTime(0);
+  });
+
   it('builds only the rows near the viewport of a list of 5,000 episodes', async () => {
     const many = episodes(5000, 1);
     await renderView({ podcasts: many });
