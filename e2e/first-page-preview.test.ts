@@ -1,12 +1,25 @@
+import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { publicEpisodes } from './support/catalogue';
 import { screenshot } from './support/browser';
 import { demoAndBrowser } from './support/demo';
 import { WATCH_MEDIA, mediaState } from './support/media';
 import { waitUntil } from './support/screen';
+
+/** Where the first three episode cards shown under `scope` are, top down: x, y, width, height. */
+function cardBoxes(page: Page, scope: string): Promise<string[]> {
+  return page.locator(`${scope} [aria-label^="Episode "]`).evaluateAll((cards) =>
+    cards
+      .map((card) => card.getBoundingClientRect())
+      .filter((box) => box.height > 0)
+      .sort((a, b) => a.y - b.y)
+      .slice(0, 3)
+      .map((box) => [box.x, box.y, box.width, box.height].map((n) => Math.round(n)).join(' ')),
+  );
+}
 
 describe('the top of the list drawn before the database opens', () => {
   const web = demoAndBrowser();
@@ -29,6 +42,24 @@ describe('the top of the list drawn before the database opens', () => {
     };
     return { context, page, releaseDatabase };
   }
+
+  it('gives way to the list, whose cards come where the early ones were', async () => {
+    const { context, page, releaseDatabase } = await pageWithDatabaseHeld();
+    try {
+      await page.goto(web.demo.url);
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: 20_000 });
+      const early = await cardBoxes(page, '#root');
+      assert.equal(early.length, 3);
+
+      await releaseDatabase();
+      const list = page.getByTestId('podcast-list');
+      await list.getByRole('button', { name: 'Play', exact: true }).first().waitFor();
+      await screenshot(page, 'preview-list-took-over');
+      assert.deepEqual(await cardBoxes(page, '[data-testid="podcast-list"]'), early);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('opens an episode tapped while the database is still opening', async () => {
     const newest = (await publicEpisodes(web.demo, 1))[0]!;

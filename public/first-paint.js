@@ -127,9 +127,19 @@
         length: wholeNumber(item.length),
         thumbnail: typeof urls.thumbnail === 'string' ? urls.thumbnail : '',
         premium: item.isPremiumPlaylistEpisode === true,
+        tagged: hasTag(item.tags),
       });
     }
     return episodes;
+  }
+
+  function hasTag(tags) {
+    if (!Array.isArray(tags)) return false;
+    for (let i = 0; i < tags.length; i++) {
+      let tag = tags[i];
+      if (tag && typeof tag.tagName === 'string' && tag.tagName !== '') return true;
+    }
+    return false;
   }
 
   function wholeNumber(value) {
@@ -151,6 +161,11 @@
     heading.textContent = 'Podcasts';
     bar.appendChild(heading);
     root.appendChild(bar);
+    // The search bar's place (the app's FirstPagePreview keeps it the same way).
+    let tagged = episodes.some(function (episode) {
+      return episode.tagged;
+    });
+    root.appendChild(element('div', tagged ? 'fp-search fp-search-tagged' : 'fp-search'));
     let list = element('div', 'fp-list');
     for (let i = 0; i < episodes.length; i++) list.appendChild(card(episodes[i]));
     root.appendChild(list);
@@ -318,8 +333,10 @@
         'box-sizing:border-box;background:var(--fp-background)}',
       '.fp-heading{margin:0;font-size:22px;line-height:28px;font-weight:400;' +
         'color:var(--fp-text);font-family:inherit}',
+      '.fp-search{height:60px;flex:none}',
+      '.fp-search-tagged{height:104px}',
       '.fp-list{display:flex;flex-direction:column;width:100%;max-width:720px;align-self:center;' +
-        'padding:6px 0;box-sizing:border-box}',
+        'padding:4px 0 6px;box-sizing:border-box}',
       '.fp-card{display:flex;align-items:center;margin:6px 12px;padding:10px 6px 10px 10px;' +
         'border-radius:12px;background:var(--fp-card);box-shadow:rgba(0,0,0,0.3) 0 1px 3px 0}',
       '.fp-link{flex:1;min-width:0;display:flex;align-items:center;color:inherit;' +

@@ -74,15 +74,22 @@ export function HubSearchField({
   );
 }
 
+const FIELD_MARGIN_TOP = 8;
+const FIELD_MARGIN_BOTTOM = 4;
+const FIELD_HEIGHT = 48;
+
+/** The height the field takes with its margins (drawn earlier as a blank band of this height). */
+export const HUB_SEARCH_FIELD_HEIGHT = FIELD_MARGIN_TOP + FIELD_HEIGHT + FIELD_MARGIN_BOTTOM;
+
 const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 12,
-    marginTop: 8,
-    marginBottom: 4,
+    marginTop: FIELD_MARGIN_TOP,
+    marginBottom: FIELD_MARGIN_BOTTOM,
     paddingLeft: 12,
-    minHeight: 48,
+    minHeight: FIELD_HEIGHT,
     borderWidth: 1,
     borderRadius: 12,
   },

@@ -8,11 +8,14 @@ import { CONTENT_MAX_WIDTH } from '@/shared/widgets/content-width';
 import { Icon } from '@/shared/widgets/icon';
 
 import { episodeLabel, metaText } from './podcast-card';
+import { LIST_TOP_PADDING } from './podcast-scroll-list';
+import { searchBarHeight } from './podcast-search-bar';
 
 /**
  * The home list's top as the last start left it, drawn while the database opens: the same
  * bar and cards with their Play buttons, without the controls that need the app (they appear
- * with the list itself, which then shows the cache in its place). A Play pressed here shows
+ * with the list itself, which then shows the cache in its place); the search bar's place is
+ * kept free, so the list's cards come where these were. A Play pressed here shows
  * as starting until the app can start the episode.
  */
 export function FirstPagePreview({
@@ -36,6 +39,8 @@ export function FirstPagePreview({
       <Appbar.Header style={{ backgroundColor: bar.backgroundColor }}>
         <Appbar.Content title="Podcasts" color={bar.foregroundColor} />
       </Appbar.Header>
+      {/* The search bar's place: the list's cards come where these are. */}
+      <View style={{ height: searchBarHeight(podcasts) }} />
       <ScrollView contentContainerStyle={styles.list} scrollEnabled={false}>
         {podcasts.map((podcast) => (
           <PreviewCard
@@ -115,7 +120,13 @@ function PreviewCard({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  list: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center', paddingVertical: 6 },
+  list: {
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+    paddingTop: LIST_TOP_PADDING,
+    paddingBottom: 6,
+  },
   card: { marginHorizontal: 12, marginVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 10, paddingRight: 6 },
   thumbnail: { width: 72, height: 72, borderRadius: 8, overflow: 'hidden' },

@@ -29,6 +29,9 @@ import { CARD_LEAST_HEIGHT, PodcastCard } from './podcast-card';
 /** The next page is asked for once the list is scrolled this close to its end (points). */
 export const LOAD_MORE_WITHIN = 600;
 
+/** The space above the list's first card, inside the list. */
+export const LIST_TOP_PADDING = 4;
+
 /**
  * How many cards the list draws in its first pass: as many as a window of this height can
  * show. The list library otherwise draws two, measures them, draws two more and so on, each
@@ -177,7 +180,7 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noResults: { alignItems: 'center', paddingTop: 80, gap: 8 },
   centeredText: { textAlign: 'center' },
-  listContent: { paddingTop: 4, paddingBottom: 16 },
+  listContent: { paddingTop: LIST_TOP_PADDING, paddingBottom: 16 },
   loadingRow: { alignItems: 'center', paddingVertical: 16 },
   loadingMore: { height: 2 },
 });

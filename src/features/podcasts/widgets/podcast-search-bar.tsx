@@ -4,7 +4,7 @@ import { Chip, Divider, IconButton, Portal, Text, useTheme } from 'react-native-
 
 import type { Podcast } from '@/core/models/podcast';
 import { ChipRow } from '@/shared/widgets/chip-row';
-import { HubSearchField } from '@/shared/widgets/hub-search-field';
+import { HUB_SEARCH_FIELD_HEIGHT, HubSearchField } from '@/shared/widgets/hub-search-field';
 import { Icon } from '@/shared/widgets/icon';
 import { Tip } from '@/shared/widgets/tip';
 import { useEscapeKey } from '@/shared/widgets/use-escape-key';
@@ -25,6 +25,19 @@ export function availableTags(podcasts: readonly Podcast[]): string[] {
     for (const tag of podcast.tags) if (tag.tagName !== '') names.add(tag.tagName);
   }
   return [...names].sort();
+}
+
+/** The height of the row of tag chips. */
+const TAG_CHIPS_HEIGHT = 44;
+
+/**
+ * The height the search bar first takes above a list of these episodes: the field, and the tag
+ * chips when any episode has a tag. The cards drawn before the list keep this place free, so
+ * the list's cards come where they were.
+ */
+export function searchBarHeight(podcasts: readonly Podcast[]): number {
+  const tagged = podcasts.some((podcast) => podcast.tags.some((tag) => tag.tagName !== ''));
+  return HUB_SEARCH_FIELD_HEIGHT + (tagged ? TAG_CHIPS_HEIGHT : 0);
 }
 
 interface MenuAnchor {
@@ -86,7 +99,7 @@ export function PodcastSearchBar({ search, podcasts }: PodcastSearchBarProps) {
 
       {tags.length > 0 && (
         <ChipRow
-          height={44}
+          height={TAG_CHIPS_HEIGHT}
           label="tags"
           testID="tag-chips"
           selectedIndex={tag === null ? 0 : tags.indexOf(tag) + 1}
