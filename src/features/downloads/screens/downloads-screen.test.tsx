@@ -18,7 +18,7 @@ import { COMPLETED_COLOR } from '@/features/podcasts/widgets/podcast-card';
 import { bindFakePlayer, type FakePlayer } from '@/features/podcasts/testing/fake-player';
 import { renderWithStore } from '@/features/podcasts/testing/render-with-store';
 import { createNodeFileStore } from '@/platform/file-store-node';
-import { dragAcross } from '@/shared/widgets/testing/drag-across';
+import { dragAcross, layOut } from '@/shared/widgets/testing/drag-across';
 import { episode } from '@test/podcast-fixtures';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
@@ -246,9 +246,7 @@ describe('DownloadsScreen', () => {
 
   describe('swiping a card', () => {
     async function swipe(id: string, translationX: number) {
-      await fireEvent(screen.getByTestId(`dismiss-${id}`), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 96 } },
-      });
+      await layOut(screen.getByTestId(`dismiss-${id}`), 400, 96);
       await dragAcross(screen.getByTestId(`dismiss-${id}`), translationX);
       await settle();
     }

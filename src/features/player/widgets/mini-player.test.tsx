@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { appRouter } from '@/core/router/app-router';
-import { dragAcross } from '@/shared/widgets/testing/drag-across';
+import { dragAcross, layOut } from '@/shared/widgets/testing/drag-across';
 import { episode } from '@test/podcast-fixtures';
 
 import { MiniPlayer, miniPlayerProgress, miniPlayerTimeLeft } from './mini-player';
@@ -48,9 +48,7 @@ describe('MiniPlayer', () => {
   const podcast = episode(21, { title: 'The Long Talk' });
 
   async function swipe(translationX: number) {
-    await fireEvent(screen.getByTestId('mini-player'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 72 } },
-    });
+    await layOut(screen.getByTestId('mini-player'), 400, 72);
     await dragAcross(screen.getByTestId('mini-player'), translationX);
     await settle();
   }
@@ -151,6 +149,8 @@ describe('MiniPlayer', () => {
     await act(() => kit.controller().togglePlayPause());
 
     await swipe(-80);
+    // Still there well after a slide out (160 ms) would have ended.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
     expect(screen.getByLabelText('Now playing: The Long Talk')).toBeOnTheScreen();
     expect(kit.engine.stopCalls).toBe(0);
   });

@@ -81,3 +81,21 @@ export async function dragAcross(
   });
   return taken;
 }
+
+/**
+ * Lays `view` out at `width` × `height`, as React Native tells a view its size. Handed to the
+ * view's own `onLayout`: the testing library's `fireEvent` drops a layout on a view that holds
+ * touch handlers (it asks them, with no touch, whether the view is enabled), so a swipe's view
+ * would never learn its width.
+ */
+export async function layOut(
+  view: ReactTestInstance,
+  width: number,
+  height: number,
+): Promise<void> {
+  const onLayout = view.props.onLayout as ((event: unknown) => void) | undefined;
+  if (!onLayout) throw new Error('The view has no onLayout to lay it out with.');
+  await act(async () => {
+    onLayout({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+  });
+}
