@@ -7,7 +7,7 @@ import {
   type ExpoPlayer,
   type LockScreenPlayer,
 } from './expo-audio-engine';
-import { FakeMediaPlayer } from './testing/fake-media-player';
+import { engineOverFakeElement } from './testing/fake-media-player';
 
 /** Statuses as expo-audio sends them (seconds), starting from an idle player. */
 const IDLE: AudioStatus = {
@@ -276,17 +276,7 @@ describe('ExpoAudioEngine loading', () => {
 });
 
 describe('ExpoAudioEngine starting at a place', () => {
-  function browser() {
-    const element = new FakeMediaPlayer();
-    const engine = new ExpoAudioEngine(element, {
-      mediaSession: quiet,
-      openFile: async (path) => `blob:${path}`,
-      staleStatusesAfterReplace: false,
-    });
-    const positions: number[] = [];
-    engine.positionStream.listen((position) => positions.push(position));
-    return { element, engine, positions };
-  }
+  const browser = engineOverFakeElement;
 
   type Start = (engine: ExpoAudioEngine) => Promise<unknown>;
   const url = 'https://cdn.test/a.mp3';

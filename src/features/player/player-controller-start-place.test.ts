@@ -5,10 +5,9 @@ import { join } from 'node:path';
 import { PlaybackProgress, PlaybackProgressDao } from '@/core/db/playback-progress-dao';
 import { ThumbnailDao } from '@/core/db/thumbnail-dao';
 import { SettingsStorage } from '@/core/storage/settings-storage';
-import { ExpoAudioEngine } from '@/platform/expo-audio-engine';
 import { createNodeFileStore } from '@/platform/file-store-node';
 import { MemorySecureStore } from '@/platform/memory-secure-store';
-import { FakeMediaPlayer } from '@/platform/testing/fake-media-player';
+import { engineOverFakeElement } from '@/platform/testing/fake-media-player';
 import { episode } from '@test/podcast-fixtures';
 import { tempAppDatabase, type TempAppDatabase } from '@test/temp-app-database';
 
@@ -16,7 +15,6 @@ import { MerivoxAudioHandler } from './audio-handler';
 import { PlayerController } from './player-controller';
 
 const HOUR = 3_600_000;
-const quiet = { setActions() {}, showItem() {}, showPlayback() {} };
 
 let temp: TempAppDatabase;
 let root: string;
@@ -40,14 +38,7 @@ async function until(condition: () => boolean): Promise<void> {
  * engine over an element that plays from wherever it is when told to.
  */
 async function setup(options: { restored?: boolean } = {}) {
-  const element = new FakeMediaPlayer();
-  const engine = new ExpoAudioEngine(element, {
-    mediaSession: quiet,
-    openFile: async (path) => `blob:${path}`,
-    staleStatusesAfterReplace: false,
-  });
-  const shown: number[] = [];
-  engine.positionStream.listen((position) => shown.push(position));
+  const { element, engine, positions: shown } = engineOverFakeElement();
   const progress = new PlaybackProgressDao(temp.appDatabase, () => 1_000);
   const saves: number[] = [];
   const save = progress.save.bind(progress);

@@ -1,6 +1,6 @@
 import type { AudioStatus } from 'expo-audio';
 
-import type { ExpoPlayer } from '../expo-audio-engine';
+import { ExpoAudioEngine, type ExpoPlayer } from '../expo-audio-engine';
 
 /**
  * expo-audio's player over a browser's audio element, as far as where it plays goes: each
@@ -116,4 +116,24 @@ export class FakeMediaPlayer implements ExpoPlayer {
       error: null,
     });
   }
+}
+
+/**
+ * The web build's engine over a `FakeMediaPlayer`, with no media session to tell, and every
+ * position it reports (milliseconds) in `positions`.
+ */
+export function engineOverFakeElement(): {
+  element: FakeMediaPlayer;
+  engine: ExpoAudioEngine;
+  positions: number[];
+} {
+  const element = new FakeMediaPlayer();
+  const engine = new ExpoAudioEngine(element, {
+    mediaSession: { setActions() {}, showItem() {}, showPlayback() {} },
+    openFile: async (path) => `blob:${path}`,
+    staleStatusesAfterReplace: false,
+  });
+  const positions: number[] = [];
+  engine.positionStream.listen((position) => positions.push(position));
+  return { element, engine, positions };
 }
